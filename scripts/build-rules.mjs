@@ -1,0 +1,58 @@
+// Assembles firestore.rules, storage.rules and firestore.indexes.json from the fragments
+// under rules/ (one per area of the app). `--check` fails when a generated file is stale.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const check = process.argv.includes('--check');
+
+function fragments(dir, ext) {
+  const full = path.join(root, 'rules', dir);
+  return fs
+    .readdirSync(full)
+    .filter((f) => f.endsWith(ext))
+    .sort()
+    .map((f) => fs.readFileSync(path.join(full, f), 'utf8').trimEnd());
+}
+
+function rulesFile(service, dir) {
+  const [header, ...body] = fragments(dir, '.rules');
+  const indented = body.map((b) => b.split('\n').map((l) => (l ? `    ${l}` : l)).join('\n'));
+  return `${header}\n\n${indented.join('\n\n')}\n  }\n}\n`.replace('{{service}}', service);
+}
+
+function indexesFile() {
+  const indexes = [];
+  const fieldOverrides = [];
+  for (const text of fragments('indexes', '.json')) {
+    const part = JSON.parse(text);
+    indexes.push(...(part.indexes ?? []));
+    fieldOverrides.push(...(part.fieldOverrides ?? []));
+  }
+  const seen = new Set();
+  const unique = indexes.filter((i) => {
+    const key = JSON.stringify(i);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  return `${JSON.stringify({ indexes: unique, fieldOverrides }, null, 2)}\n`;
+}
+
+const outputs = {
+  'firestore.rules': rulesFile('cloud.firestore', 'firestore'),
+  'storage.rules': rulesFile('firebase.storage', 'storage'),
+  'firestore.indexes.json': indexesFile(),
+};
+
+let stale = false;
+for (const [file, text] of Object.entries(outputs)) {
+  const target = path.join(root, file);
+  const current = fs.existsSync(target) ? fs.readFileSync(target, 'utf8') : '';
+  if (current === text) continue;
+  if (check) {
+    console.error(`${file} is out of date: run node scripts/build-rules.mjs`);
+    stale = true;
+  } else fs.writeFileSync(target, text);
+}
+if (stale) process.exit(1);

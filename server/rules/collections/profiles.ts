@@ -1,0 +1,3 @@
+import type { MatchRule } from '../types';
+
+export const profilesRules: MatchRule[] = [];

@@ -1,0 +1,3 @@
+import type { FileMatchRule } from '../types';
+
+export const deliveryFileRules: FileMatchRule[] = [];

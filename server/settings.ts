@@ -1,0 +1,54 @@
+/** Settings of the local cloud, read from the environment (see .env.example). */
+import path from 'node:path';
+
+export interface DemoMember {
+  key: 'sender' | 'carrier' | 'admin';
+  uid: string;
+  email: string;
+  name: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Administrator e-mails: a signed-in member with one of these (verified) counts as an administrator. */
+  adminEmails: string[];
+  seed: boolean;
+  bucket: string;
+  demoMembers: DemoMember[];
+  /** Largest file accepted by the file store, in bytes. */
+  maxUploadBytes: number;
+  /** Where the built app is served from; absent to serve no app. */
+  staticDir: string | null;
+  /** Composite index definitions the query engine accepts (firestore.indexes.json). */
+  indexesFile: string;
+}
+
+function list(value: string | undefined, fallback: string): string[] {
+  return (value ?? fallback)
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: Number(env.PORT ?? 5173),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: path.resolve(env.LUMERO_DATA_DIR ?? path.join(root, '.lumero')),
+    adminEmails: list(env.VITE_ADMIN_EMAILS, 'admin@lumero.demo'),
+    seed: (env.LUMERO_SEED ?? 'true') !== 'false',
+    bucket: env.VITE_FIREBASE_STORAGE_BUCKET || 'lumero-local.appspot.com',
+    demoMembers: [
+      { key: 'sender', uid: 'demo-sender', email: env.LUMERO_DEMO_SENDER_EMAIL ?? 'sender@lumero.demo', name: env.LUMERO_DEMO_SENDER_NAME ?? 'Aiko Tanaka' },
+      { key: 'carrier', uid: 'demo-carrier', email: env.LUMERO_DEMO_CARRIER_EMAIL ?? 'carrier@lumero.demo', name: env.LUMERO_DEMO_CARRIER_NAME ?? 'Rahim Uddin' },
+      { key: 'admin', uid: 'demo-admin', email: env.LUMERO_DEMO_ADMIN_EMAIL ?? 'admin@lumero.demo', name: env.LUMERO_DEMO_ADMIN_NAME ?? 'Lumero Admin' },
+    ],
+    maxUploadBytes: Number(env.LUMERO_MAX_UPLOAD_BYTES ?? 10 * 1024 * 1024),
+    staticDir: env.LUMERO_STATIC_DIR === '' ? null : path.resolve(env.LUMERO_STATIC_DIR ?? path.join(root, 'dist')),
+    indexesFile: path.join(root, 'firestore.indexes.json'),
+  };
+}
