@@ -1,0 +1,53 @@
+// Two members sign in at once through the Google stand-in, each in a browser of their own.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { DEMO, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E } from './harness.mjs';
+
+describe('sign-in with the Google stand-in', () => {
+  let cloud;
+  let browser;
+  before(async () => {
+    cloud = await startCloudForE2E();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await cloud?.close();
+  });
+
+  it('two members in two browsers each see their own account, and sign out', async () => {
+    const a = await newPage(browser);
+    const b = await newPage(browser);
+    await a.page.goto(cloud.url);
+    await b.page.goto(cloud.url);
+
+    await signInWithGoogleStandIn(a.page, DEMO.sender.name);
+    await signInWithGoogleStandIn(b.page, DEMO.carrier.name);
+
+    await a.page.getByRole('link', { name: DEMO.sender.name }).first().waitFor();
+    await b.page.getByRole('link', { name: DEMO.carrier.name }).first().waitFor();
+    assert.equal(await a.page.getByRole('link', { name: DEMO.carrier.name }).count(), 0);
+    await screenshot(a.page, 'signin-sender-desktop');
+
+    // The session survives a reload.
+    await a.page.reload();
+    await a.page.getByRole('link', { name: DEMO.sender.name }).first().waitFor();
+
+    await a.page.getByRole('button', { name: 'Sign Out' }).first().click();
+    await a.page.getByRole('button', { name: 'Sign In' }).first().waitFor();
+    // The other browser's member stays signed in.
+    await b.page.getByRole('link', { name: DEMO.carrier.name }).first().waitFor();
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('closing the stand-in with Cancel leaves the visitor signed out', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(cloud.url);
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Sign In' }).first().click()]);
+    await popup.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Sign In' }).first().waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Sign Out' }).count(), 0);
+    await context.close();
+  });
+});
