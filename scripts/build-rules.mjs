@@ -15,10 +15,19 @@ function fragments(dir, ext) {
     .map((f) => fs.readFileSync(path.join(full, f), 'utf8').trimEnd());
 }
 
+// Administrator e-mails of the deployment, as the rules compare them (lower case).
+// The committed files carry the default list; --check compares against those.
+const adminEmails = ((check ? undefined : process.env.VITE_ADMIN_EMAILS) ?? 'admin@lumero.demo')
+  .split(',')
+  .map((e) => e.trim().toLowerCase())
+  .filter(Boolean);
+
 function rulesFile(service, dir) {
   const [header, ...body] = fragments(dir, '.rules');
   const indented = body.map((b) => b.split('\n').map((l) => (l ? `    ${l}` : l)).join('\n'));
-  return `${header}\n\n${indented.join('\n\n')}\n  }\n}\n`.replace('{{service}}', service);
+  return `${header}\n\n${indented.join('\n\n')}\n  }\n}\n`
+    .replace('{{service}}', service)
+    .replaceAll('{{adminEmails}}', JSON.stringify(adminEmails).replaceAll('"', "'"));
 }
 
 function indexesFile() {
