@@ -419,12 +419,12 @@ export interface SetOptions {
   merge?: boolean;
 }
 
-function setOp(ref: DocumentReference, data: unknown, options?: SetOptions): WriteOp {
+function setOp(ref: { readonly path: string }, data: unknown, options?: SetOptions): WriteOp {
   encodeMap(data, true);
   return { op: 'set', path: ref.path, data: data as DocumentData, merge: options?.merge === true };
 }
 
-function updateOp(ref: DocumentReference, dataOrField: unknown, rest: unknown[]): WriteOp {
+function updateOp(ref: { readonly path: string }, dataOrField: unknown, rest: unknown[]): WriteOp {
   const fields: Array<[string, unknown]> = [];
   if (typeof dataOrField === 'string') {
     const pairs = [dataOrField, ...rest];

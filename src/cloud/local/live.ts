@@ -1,0 +1,206 @@
+/**
+ * The one WebSocket a backend keeps to the local cloud for live queries. Listeners are
+ * multiplexed by id; after the connection drops (a server restart) it reconnects with
+ * backoff and listens again, and after a change of identity it re-authenticates and
+ * listens again, since the server drops a socket's listeners on a new 'auth'.
+ */
+import { CloudError } from '../errors';
+import type { ClientMessage, ServerMessage, WireDoc, WireQuery } from '../wire';
+
+type Target = { doc: string } | { query: WireQuery };
+
+interface Listener {
+  target: Target;
+  /** Id of the current listen on the wire; changes on every re-listen so late answers to an old one are ignored. */
+  wireId: number;
+  /** The last result delivered, to never deliver the same one twice. */
+  lastKey: string | null;
+  onDocs(docs: WireDoc[]): void;
+  onError(e: CloudError): void;
+}
+
+const MIN_BACKOFF_MS = 100;
+const MAX_BACKOFF_MS = 2000;
+/** How long an unused socket stays open, so that a quick unlisten/listen does not reconnect. */
+const IDLE_CLOSE_MS = 1000;
+
+export interface LiveConnection {
+  listen(target: Target, onDocs: (docs: WireDoc[]) => void, onError: (e: CloudError) => void): () => void;
+  /** The session token changed: authenticate again and re-listen. */
+  setToken(token: string | null): void;
+  /** Closes the socket and ends reconnecting (listeners stay registered but get nothing more). */
+  close(): void;
+}
+
+function resultKey(docs: WireDoc[]): string {
+  return JSON.stringify(docs.map((d) => [d.path, d.data]));
+}
+
+export function liveUrl(baseUrl: string, path: string): string {
+  const origin = baseUrl || (typeof location !== 'undefined' ? location.origin : '');
+  return `${origin.replace(/^http/i, 'ws')}${path}`;
+}
+
+export interface LiveOptions {
+  url: string;
+  WebSocket: typeof WebSocket;
+  /** Awaited before connecting, so that the first 'auth' carries the settled session token. */
+  ready?: () => Promise<void>;
+}
+
+export function createLiveConnection(options: LiveOptions): LiveConnection {
+  const listeners = new Map<number, Listener>();
+  const byWireId = new Map<number, Listener>();
+  let nextListenerId = 1;
+  let nextWireId = 1;
+  let token: string | null = null;
+  let socket: WebSocket | null = null;
+  /** True between the server's 'ready' and the next 'auth' or disconnect. */
+  let ready = false;
+  let backoff = MIN_BACKOFF_MS;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  let idleTimer: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
+  let connecting = false;
+
+  function send(message: ClientMessage): void {
+    if (socket && socket.readyState === options.WebSocket.OPEN) socket.send(JSON.stringify(message));
+  }
+
+  function sendListen(l: Listener): void {
+    byWireId.delete(l.wireId);
+    l.wireId = nextWireId++;
+    byWireId.set(l.wireId, l);
+    send({ t: 'listen', id: l.wireId, ...l.target });
+  }
+
+  function authenticate(): void {
+    ready = false;
+    byWireId.clear();
+    send({ t: 'auth', token });
+  }
+
+  function connect(): void {
+    if (closed || socket || connecting) return;
+    connecting = true;
+    void (options.ready?.() ?? Promise.resolve()).then(() => {
+      connecting = false;
+      if (!closed && !socket && listeners.size > 0) open();
+    });
+  }
+
+  function open(): void {
+    const ws = new options.WebSocket(options.url);
+    socket = ws;
+    ws.onopen = () => {
+      if (socket === ws) authenticate();
+    };
+    ws.onmessage = (event: MessageEvent) => {
+      if (socket !== ws) return;
+      const raw = event.data;
+      if (typeof raw !== 'string') return;
+      let msg: ServerMessage;
+      try {
+        msg = JSON.parse(raw) as ServerMessage;
+      } catch {
+        return;
+      }
+      handle(msg);
+    };
+    ws.onclose = () => {
+      if (socket !== ws) return;
+      socket = null;
+      ready = false;
+      byWireId.clear();
+      if (!closed && listeners.size > 0) scheduleReconnect();
+    };
+    ws.onerror = () => {
+      // A close event follows; reconnecting happens there.
+    };
+  }
+
+  function scheduleReconnect(): void {
+    if (reconnectTimer) return;
+    const delay = backoff;
+    backoff = Math.min(backoff * 2, MAX_BACKOFF_MS);
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null;
+      if (listeners.size > 0) connect();
+    }, delay);
+  }
+
+  function handle(msg: ServerMessage): void {
+    if (msg.t === 'ready') {
+      ready = true;
+      backoff = MIN_BACKOFF_MS;
+      for (const l of listeners.values()) sendListen(l);
+      return;
+    }
+    if (!ready) return;
+    const l = byWireId.get(msg.id);
+    if (!l) return;
+    if (msg.t === 'error') {
+      removeListener(l);
+      l.onError(new CloudError(msg.code, msg.message));
+      return;
+    }
+    const docs = msg.t === 'doc' ? (msg.doc ? [msg.doc] : []) : msg.docs;
+    const key = resultKey(docs);
+    if (key === l.lastKey) return;
+    l.lastKey = key;
+    l.onDocs(docs);
+  }
+
+  function removeListener(l: Listener): void {
+    for (const [id, entry] of listeners) if (entry === l) listeners.delete(id);
+    byWireId.delete(l.wireId);
+    if (listeners.size === 0 && !idleTimer) {
+      idleTimer = setTimeout(() => {
+        idleTimer = null;
+        if (listeners.size > 0) return;
+        if (reconnectTimer) {
+          clearTimeout(reconnectTimer);
+          reconnectTimer = null;
+        }
+        const ws = socket;
+        socket = null;
+        ready = false;
+        ws?.close();
+      }, IDLE_CLOSE_MS);
+    }
+  }
+
+  return {
+    listen(target, onDocs, onError) {
+      const id = nextListenerId++;
+      const l: Listener = { target, wireId: 0, lastKey: null, onDocs, onError };
+      listeners.set(id, l);
+      if (idleTimer) {
+        clearTimeout(idleTimer);
+        idleTimer = null;
+      }
+      if (!socket) connect();
+      else if (ready) sendListen(l);
+      return () => {
+        if (!listeners.has(id)) return;
+        if (ready) send({ t: 'unlisten', id: l.wireId });
+        removeListener(l);
+      };
+    },
+    setToken(next) {
+      if (next === token) return;
+      token = next;
+      if (socket && socket.readyState === options.WebSocket.OPEN) authenticate();
+    },
+    close() {
+      closed = true;
+      if (reconnectTimer) clearTimeout(reconnectTimer);
+      if (idleTimer) clearTimeout(idleTimer);
+      reconnectTimer = idleTimer = null;
+      const ws = socket;
+      socket = null;
+      ready = false;
+      ws?.close();
+    },
+  };
+}
