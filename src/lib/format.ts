@@ -1,0 +1,16 @@
+/** Whole yen with "¥" and thousands separators; a missing or non-finite amount shows as ¥0. */
+export function formatYen(amount: number | null | undefined): string {
+  const n = typeof amount === 'number' && Number.isFinite(amount) ? Math.round(amount) : 0;
+  const sign = n < 0 ? '-' : '';
+  return `${sign}¥${Math.abs(n).toLocaleString('en-US')}`;
+}
+
+/** A record id as shown to people: "#" and its first eight characters. */
+export function shortId(id: string | null | undefined): string {
+  return `#${(id ?? '').slice(0, 8)}`;
+}
+
+/** A stored snake_case value as a label: every underscore becomes a space. */
+export function valueLabel(value: string | null | undefined): string {
+  return (value ?? '').replace(/_/g, ' ');
+}

@@ -1,0 +1,71 @@
+/**
+ * Deployment settings of the app. Each has a built-in default so a local checkout runs as is;
+ * a deployment overrides them through VITE_* variables at build time.
+ */
+
+function read(name: string): string | undefined {
+  const value: unknown = import.meta.env?.[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function text(name: string, fallback: string): string {
+  return read(name) ?? fallback;
+}
+
+/** A comma-separated list of e-mail addresses, compared in lower case. */
+function emailList(name: string, fallback: string): string[] {
+  return text(name, fallback)
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+}
+
+export const CLOUD_BACKEND: 'local' | 'firebase' = read('VITE_CLOUD_BACKEND') === 'firebase' ? 'firebase' : 'local';
+
+/** Kept in step with the local cloud's VITE_ADMIN_EMAILS and the rules' adminEmails(). */
+export const ADMIN_EMAILS_SETTING: string[] = emailList('VITE_ADMIN_EMAILS', 'admin@lumero.demo');
+export const ADMIN_CONSOLE_EMAILS: string[] = emailList('VITE_ADMIN_CONSOLE_EMAILS', ADMIN_EMAILS_SETTING.join(','));
+export const DASHBOARD_ADMIN_EMAILS: string[] = emailList('VITE_DASHBOARD_ADMIN_EMAILS', ADMIN_EMAILS_SETTING.join(','));
+
+/** The site's domain without scheme. */
+export const SITE_DOMAIN = text('VITE_SITE_DOMAIN', 'lumero.app');
+/** The site's base address (scheme and host). */
+export const SITE_URL = text('VITE_SITE_URL', `https://${SITE_DOMAIN}`);
+export const SUPPORT_EMAIL = text('VITE_SUPPORT_EMAIL', 'support@lumero.app');
+export const ASSISTANT_ALTERNATE_ADDRESS = text('VITE_ASSISTANT_ALTERNATE_ADDRESS', SITE_URL);
+
+/** The model proxy endpoint (same origin by default: the local cloud answers it). */
+export const MODEL_PROXY_URL = text('VITE_MODEL_PROXY_URL', '/api/model');
+export const DOCUMENT_CHECK_ENDPOINT = text('VITE_DOCUMENT_CHECK_ENDPOINT', MODEL_PROXY_URL);
+export const ASSISTANT_ENDPOINT = text('VITE_ASSISTANT_ENDPOINT', MODEL_PROXY_URL);
+
+export const MESSAGING_CHAT_LINK_BASE = text('VITE_MESSAGING_CHAT_LINK_BASE', 'https://wa.me/');
+
+export interface OfficeContact {
+  name: string;
+  phone: string;
+  address: string;
+}
+
+export const DHAKA_OFFICE_CONTACT: OfficeContact = {
+  name: text('VITE_DHAKA_OFFICE_NAME', 'Lumero Dhaka Office'),
+  phone: text('VITE_DHAKA_OFFICE_PHONE', '+880 1700-000000'),
+  address: text('VITE_DHAKA_OFFICE_ADDRESS', 'House 12, Road 5, Dhanmondi, Dhaka 1205, Bangladesh'),
+};
+
+/** The operator named in the footer and the legal pages. */
+export const OPERATOR_CONTACT: OfficeContact = {
+  name: text('VITE_OPERATOR_NAME', 'Lumero'),
+  phone: text('VITE_OPERATOR_PHONE', '+81 3-0000-0000'),
+  address: text('VITE_OPERATOR_ADDRESS', '1-1-1 Shibuya, Shibuya-ku, Tokyo 150-0002, Japan'),
+};
+
+/** The footer's ownership line, in Latin and in Bengali script. */
+export const COPYRIGHT_LINE = text('VITE_COPYRIGHT_LINE', '© 2025 Lumero. All rights reserved.');
+export const COPYRIGHT_LINE_BN = text('VITE_COPYRIGHT_LINE_BN', '© ২০২৫ লুমেরো। সর্বস্বত্ব সংরক্ষিত।');
+
+export const APP_PAGE_URL = text('VITE_APP_PAGE_URL', `${SITE_URL}/app`);
+export const ANDROID_APK_URL = text('VITE_ANDROID_APK_URL', '/lumero.apk');
+export const IOS_BETA_URL = text('VITE_IOS_BETA_URL', 'https://testflight.apple.com/');
+export const QR_IMAGE_SERVICE_URL = text('VITE_QR_IMAGE_SERVICE_URL', 'https://api.qrserver.com');
+export const AVATAR_SERVICE_URL = text('VITE_AVATAR_SERVICE_URL', 'https://ui-avatars.com/api/');
