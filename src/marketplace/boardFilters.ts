@@ -1,0 +1,128 @@
+/** What the trip board lists and how its search and filters narrow the lists. */
+import type { SendRequestWithId, TripWithId } from './documents';
+import { addLocalDays, dateTextToMillis, isCalendarDateText, localStartOfDay, tomorrowLocalText } from './dates';
+
+/** Trips asked from the database per direction, and trips shown after filtering. */
+export const BOARD_TRIP_QUERY_LIMIT = 50;
+export const BOARD_TRIPS_SHOWN = 20;
+export const BOARD_REQUEST_QUERY_LIMIT = 50;
+
+export const DATE_FILTERS = ['all', 'this_week', 'next_week', 'this_month'] as const;
+export type DateFilter = (typeof DATE_FILTERS)[number];
+
+export const WEIGHT_BANDS = ['all', 'under1', '1to5', 'over5'] as const;
+export type WeightBand = (typeof WEIGHT_BANDS)[number];
+
+/** Both ends inclusive, in epoch milliseconds. */
+export interface DateWindow {
+  start: number;
+  end: number;
+}
+
+export function dateWindowFor(filter: string, now: Date = new Date()): DateWindow | undefined {
+  const at = (days: number) => addLocalDays(now, days).getTime();
+  switch (filter) {
+    case 'this_week':
+      return { start: now.getTime(), end: at(7) };
+    case 'next_week':
+      return { start: at(7), end: at(14) };
+    case 'this_month':
+      return { start: now.getTime(), end: at(30) };
+    default:
+      return undefined;
+  }
+}
+
+function inWindow(dateText: unknown, window: DateWindow | undefined): boolean {
+  if (!window) return true;
+  const at = dateTextToMillis(dateText);
+  return at !== null && at >= window.start && at <= window.end;
+}
+
+function contains(value: unknown, needle: string): boolean {
+  return typeof value === 'string' && value.toLowerCase().includes(needle);
+}
+
+/**
+ * The board's trips: departing from tomorrow (local) on, with a real YYYY-MM-DD date, in
+ * departure order. The database already returns them so ordered;
+ * the client holds to the same rule so a listener snapshot taken over midnight stays right.
+ */
+export function upcomingTrips(trips: TripWithId[], now: Date = new Date()): TripWithId[] {
+  const tomorrow = tomorrowLocalText(now);
+  return trips
+    .filter((t) => isCalendarDateText(t.departureDate) && t.departureDate >= tomorrow)
+    .sort((a, b) => (a.departureDate ?? '').localeCompare(b.departureDate ?? ''));
+}
+
+export interface TripFilters {
+  search: string;
+  dateFilter: string;
+}
+
+export function filterTrips(trips: TripWithId[], filters: TripFilters, now: Date = new Date()): TripWithId[] {
+  const needle = filters.search.trim().toLowerCase();
+  const window = dateWindowFor(filters.dateFilter, now);
+  return trips
+    .filter((t) => (needle === '' || contains(t.from, needle) || contains(t.to, needle)) && inWindow(t.departureDate, window))
+    .slice(0, BOARD_TRIPS_SHOWN);
+}
+
+/** Open requests whose deadline is today (local) or later. */
+export function listedRequests(requests: SendRequestWithId[], now: Date = new Date()): SendRequestWithId[] {
+  const startOfToday = localStartOfDay(now).getTime();
+  return requests.filter((r) => {
+    const at = dateTextToMillis(r.deadlineDate);
+    return at !== null && at >= startOfToday;
+  });
+}
+
+export function inWeightBand(weightKg: unknown, band: string): boolean {
+  if (band === 'all') return true;
+  if (typeof weightKg !== 'number' || !Number.isFinite(weightKg)) return false;
+  switch (band) {
+    case 'under1':
+      return weightKg < 1;
+    case '1to5':
+      return weightKg >= 1 && weightKg <= 5;
+    case 'over5':
+      return weightKg > 5;
+    default:
+      return true;
+  }
+}
+
+/** A price bound typed in a filter field: empty (or not a number) is no bound. */
+export function priceBound(text: string): number | null {
+  if (text.trim() === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+export interface RequestFilters {
+  search: string;
+  dateFilter: string;
+  weightBand: string;
+  minPrice: string;
+  maxPrice: string;
+}
+
+export function filterRequests(requests: SendRequestWithId[], filters: RequestFilters, now: Date = new Date()): SendRequestWithId[] {
+  const needle = filters.search.trim().toLowerCase();
+  const window = dateWindowFor(filters.dateFilter, now);
+  const min = priceBound(filters.minPrice);
+  const max = priceBound(filters.maxPrice);
+  return requests.filter((r) => {
+    if (needle !== '' && !contains(r.itemName, needle) && !contains(r.destinationCity, needle)) return false;
+    if (!inWeightBand(r.weightKg, filters.weightBand)) return false;
+    const price = r.offeredPriceYen;
+    if (min !== null && !(price >= min)) return false;
+    if (max !== null && !(price <= max)) return false;
+    return inWindow(r.deadlineDate, window);
+  });
+}
+
+/** Only open trips departing from tomorrow (local) on can be booked. */
+export function isTripBookable(trip: Pick<TripWithId, 'status' | 'departureDate'>, now: Date = new Date()): boolean {
+  return trip.status === 'open' && isCalendarDateText(trip.departureDate) && trip.departureDate >= tomorrowLocalText(now);
+}

@@ -1,0 +1,86 @@
+/** The booking flow's rules: quantities per item position, the amounts, the stored booking. */
+import type { BookedItem, Booking, TripItem, TripWithId } from './documents';
+import { isTripBookable } from './boardFilters';
+import { PLATFORM_FEE_RATE, splitFee } from './fees';
+
+/**
+ * Quantities by the item's position in the trip's `items`: two items with the same name are
+ * still two items.
+ */
+export type Quantities = Readonly<Record<number, number>>;
+
+export function quantityOf(quantities: Quantities, index: number): number {
+  return quantities[index] ?? 0;
+}
+
+/** Adds `delta` to one item's quantity, never below 0. */
+export function changeQuantity(quantities: Quantities, index: number, delta: number): Quantities {
+  const next = Math.max(0, quantityOf(quantities, index) + delta);
+  return { ...quantities, [index]: next };
+}
+
+export function tripItems(trip: Pick<TripWithId, 'items'>): TripItem[] {
+  return Array.isArray(trip.items) ? trip.items : [];
+}
+
+/** Items with a quantity of at least 1, in the trip's order, with their subtotals. */
+export function selectedItems(items: TripItem[], quantities: Quantities): BookedItem[] {
+  const selected: BookedItem[] = [];
+  items.forEach((item, index) => {
+    const quantity = quantityOf(quantities, index);
+    const price = typeof item.price === 'number' && Number.isFinite(item.price) ? item.price : 0;
+    if (quantity > 0) selected.push({ name: item.name, emoji: item.emoji, price, quantity, subtotal: price * quantity });
+  });
+  return selected;
+}
+
+export function bookingAmounts(selected: BookedItem[]) {
+  return splitFee(selected.reduce((sum, i) => sum + i.subtotal, 0));
+}
+
+export const OWN_TRIP_MESSAGE = 'You cannot book your own trip.';
+export const NOT_BOOKABLE_MESSAGE = 'This trip can no longer be booked.';
+
+/** Why this member cannot book this trip, or null when they can. */
+export function bookingRefusal(trip: TripWithId, uid: string | null | undefined, now: Date = new Date()): string | null {
+  if (uid && trip.userId === uid) return OWN_TRIP_MESSAGE;
+  if (!isTripBookable(trip, now)) return NOT_BOOKABLE_MESSAGE;
+  return null;
+}
+
+export interface Booker {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+}
+
+/** The booking as stored (without `createdAt`, which the writer sets to server time). */
+export function bookingDocument(trip: TripWithId, booker: Booker, selected: BookedItem[], now: Date = new Date()): Omit<Booking, 'createdAt'> {
+  const { total, fee, carrierAmount } = bookingAmounts(selected);
+  return {
+    tripId: trip.id,
+    senderId: booker.uid,
+    senderName: booker.displayName || 'Sender',
+    senderEmail: booker.email || '',
+    carrierId: trip.userId ?? '',
+    carrierName: trip.carrier || trip.fullName || 'Carrier',
+    from: trip.from || 'Japan',
+    to: trip.to || 'Bangladesh',
+    departureDate: trip.departureDate || '',
+    itemsBooked: selected,
+    totalDeliveryCost: total,
+    platformFee: fee,
+    platformFeeRate: PLATFORM_FEE_RATE,
+    carrierDirectAmount: carrierAmount,
+    paymentStatus: 'fee_pending',
+    paymentMethod: 'pending',
+    status: 'confirmed',
+    source: 'web',
+    statusHistory: [{ status: 'confirmed', at: now.toISOString(), by: 'system' }],
+  };
+}
+
+/** "Reference: #" and the first eight characters of the id in capitals. */
+export function bookingReference(id: string): string {
+  return `#${id.slice(0, 8).toUpperCase()}`;
+}
