@@ -1,0 +1,137 @@
+/**
+ * The local cloud: one fastify instance serving documents and live queries, accounts, the
+ * Google sign-in stand-in, files, the model proxy stand-in and the built app.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import websocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import { CloudError } from '../src/cloud/errors';
+import { API } from '../src/cloud/wire';
+import { openDatabase } from './db';
+import { readSettings, type Settings } from './settings';
+import type { FileMatchRule, MatchRule } from './rules/types';
+import { documentRules as registryDocumentRules, fileRules as registryFileRules } from './rules/registry';
+import { createAccounts, type Accounts } from './auth/accounts';
+import { registerAuthRoutes } from './auth/routes';
+import { statusForCode } from './auth/http';
+import { createFileStore } from './files/files';
+import { registerFileRoutes, tooLarge } from './files/routes';
+import { registerModelRoute } from './model/responders';
+
+export interface CloudOverrides extends Partial<Settings> {
+  /** Replace the registry's rules (tests). */
+  documentRules?: MatchRule[];
+  fileRules?: FileMatchRule[];
+}
+
+export interface RunningCloud {
+  url: string;
+  port: number;
+  settings: Settings;
+  accounts: Accounts;
+  close(): Promise<void>;
+}
+
+/** Paths that belong to the cloud, never to the app's client-side routes. */
+const CLOUD_PREFIXES = ['/api/', '/v0/', '/__/'];
+const isCloudPath = (url: string) => CLOUD_PREFIXES.some((p) => url.startsWith(p) || url === p.slice(0, -1));
+
+function errorReply(error: FastifyError | Error, request: FastifyRequest): { code: string; message: string } | null {
+  if (error instanceof CloudError) return { code: error.code, message: error.message };
+  const fastifyError = error as FastifyError;
+  if (fastifyError.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    if (request.url.startsWith(API.upload)) {
+      const limit = request.routeOptions.bodyLimit ?? 0;
+      const e = tooLarge(limit);
+      return { code: e.code, message: e.message };
+    }
+    return { code: 'invalid-argument', message: 'The request body is too large.' };
+  }
+  const status = fastifyError.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { code: 'invalid-argument', message: fastifyError.message };
+  return null;
+}
+
+export async function startCloud(overrides: CloudOverrides = {}): Promise<RunningCloud> {
+  const { documentRules = registryDocumentRules, fileRules = registryFileRules, ...settingOverrides } = overrides;
+  const settings: Settings = { ...readSettings(), ...settingOverrides };
+
+  const db = openDatabase(settings.dataDir);
+  const accounts = createAccounts(db);
+  const files = createFileStore(db, settings.dataDir);
+  const freshDataFolder = accounts.count() === 0;
+  void documentRules;
+
+  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+
+  app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
+    const known = errorReply(error, request);
+    if (known) return reply.status(statusForCode(known.code)).send({ error: known });
+    request.log.error(error);
+    console.error('Local cloud internal error:', error);
+    return reply.status(500).send({ error: { code: 'internal', message: 'Internal error.' } });
+  });
+
+  await app.register(websocket);
+  registerAuthRoutes(app, accounts, settings);
+  registerFileRoutes(app, {
+    files,
+    rules: fileRules,
+    settings,
+    authenticate: accounts.authenticate,
+    readDocument: () => null,
+  });
+  registerModelRoute(app, { bodyLimit: Math.ceil(settings.maxUploadBytes * 1.4) + 256 * 1024 });
+
+  const indexHtml = settings.staticDir ? path.join(settings.staticDir, 'index.html') : null;
+  const serveApp = indexHtml !== null && fs.existsSync(indexHtml);
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir!,
+      wildcard: true,
+      setHeaders(res, filePath) {
+        // Built assets carry a content hash in their names; the page itself must always be fresh.
+        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else res.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if (serveApp && (request.method === 'GET' || request.method === 'HEAD') && !isCloudPath(pathname)) {
+      const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+      const wantsPage = !lastSegment.includes('.') || (request.headers.accept ?? '').includes('text/html');
+      if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send({ error: { code: 'not-found', message: `Nothing is served at ${request.method} ${pathname}.` } });
+  });
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  void freshDataFolder;
+
+  let closed: Promise<void> | null = null;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    settings: { ...settings, port },
+    accounts,
+    close() {
+      closed ??= (async () => {
+        await app.close();
+        db.close();
+      })();
+      return closed;
+    },
+  };
+}

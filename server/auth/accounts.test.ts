@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { API, type AuthResponse, type WireUser } from '../../src/cloud/wire';
+import { startTestCloud } from '../testing';
+import type { RunningCloud } from '../app';
+import { createAccounts } from './accounts';
+
+let cloud: RunningCloud;
+
+async function call<T = Record<string, unknown>>(route: string, body?: unknown, token?: string, method = 'POST'): Promise<{ status: number; json: T & { error?: { code: string; message: string } } }> {
+  const res = await fetch(cloud.url + route, {
+    method,
+    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  return { status: res.status, json: (await res.json()) as T & { error?: { code: string; message: string } } };
+}
+const session = (token?: string) => call<{ user: WireUser }>(API.session, undefined, token, 'GET');
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud.close();
+});
+
+describe('e-mail and password accounts', () => {
+  it('creates an account with an unverified e-mail and a working session', async () => {
+    const { status, json } = await call<AuthResponse>(API.signUp, { email: '  Mina@Example.COM ', password: 'secret1' });
+    expect(status).toBe(200);
+    expect(json.user).toMatchObject({ email: 'mina@example.com', emailVerified: false, isAnonymous: false, providerId: 'password', displayName: null });
+    expect(json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const restored = await session(json.token);
+    expect(restored.status).toBe(200);
+    expect(restored.json.user.uid).toBe(json.user.uid);
+  });
+
+  it.each([
+    ['a taken e-mail, in any case', { email: 'MINA@example.com', password: 'another1' }, 'auth/email-already-in-use'],
+    ['a short password', { email: 'short@example.com', password: '12345' }, 'auth/weak-password'],
+    ['no password', { email: 'nopw@example.com' }, 'auth/missing-password'],
+    ['a malformed e-mail', { email: 'not-an-email', password: 'secret1' }, 'auth/invalid-email'],
+    ['an e-mail that is not text', { email: 42, password: 'secret1' }, 'auth/invalid-email'],
+  ])('refuses sign-up with %s', async (_label, body, code) => {
+    const { status, json } = await call(API.signUp, body);
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(json.error?.code).toBe(code);
+  });
+
+  it('says exactly how long a password must be', async () => {
+    const { json } = await call(API.signUp, { email: 'short@example.com', password: 'abc' });
+    expect(json.error?.message).toBe('Password should be at least 6 characters');
+  });
+
+  it('refuses a malformed body with a clear message', async () => {
+    const res = await fetch(cloud.url + API.signUp, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email":' });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
+  });
+
+  it.each([
+    ['a wrong password', 'mina@example.com', 'wrong-one'],
+    ['an unknown e-mail', 'nobody@example.com', 'secret1'],
+  ])('answers %s with the same invalid-credential error', async (_label, email, password) => {
+    const { status, json } = await call(API.signIn, { email, password });
+    expect(status).toBe(400);
+    expect(json.error?.code).toBe('auth/invalid-credential');
+    expect(json.error?.message).toBe('The e-mail address or password is incorrect.');
+  });
+
+  it('signs in with the right password, and sign-out ends only that session', async () => {
+    const a = await call<AuthResponse>(API.signIn, { email: 'mina@example.com', password: 'secret1' });
+    const b = await call<AuthResponse>(API.signIn, { email: 'Mina@example.com', password: 'secret1' });
+    expect(a.status).toBe(200);
+    expect(a.json.token).not.toBe(b.json.token);
+    expect((await call(API.signOut, {}, a.json.token)).status).toBe(200);
+    expect((await session(a.json.token)).json.error?.code).toBe('auth/invalid-user-token');
+    expect((await session(b.json.token)).status).toBe(200);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a forged token', 'A'.repeat(43)],
+    ['a garbage header value', 'not a token'],
+  ])('refuses a session with %s', async (_label, token) => {
+    const { status, json } = await session(token);
+    expect(status).toBe(401);
+    expect(json.error?.code).toBe('auth/invalid-user-token');
+  });
+
+  it('updates the profile, and an empty value clears it', async () => {
+    const { json } = await call<AuthResponse>(API.signIn, { email: 'mina@example.com', password: 'secret1' });
+    const updated = await call<{ user: WireUser }>(API.updateProfile, { displayName: 'Mina K', photoURL: 'https://example.com/a.png' }, json.token);
+    expect(updated.json.user).toMatchObject({ displayName: 'Mina K', photoURL: 'https://example.com/a.png' });
+    const cleared = await call<{ user: WireUser }>(API.updateProfile, { photoURL: '' }, json.token);
+    expect(cleared.json.user).toMatchObject({ displayName: 'Mina K', photoURL: null });
+    expect((await session(json.token)).json.user.displayName).toBe('Mina K');
+    expect((await call(API.updateProfile, { displayName: 5 }, json.token)).json.error?.code).toBe('invalid-argument');
+    expect((await call(API.updateProfile, { displayName: 'x' })).status).toBe(401);
+  });
+
+  it('stores only hashes: neither the password nor the token appears in the database', async () => {
+    const password = 'very-distinct-password-123';
+    const { json } = await call<AuthResponse>(API.signUp, { email: 'hash@example.com', password });
+    const db = new Database(path.join(cloud.settings.dataDir, 'cloud.sqlite'), { readonly: true });
+    try {
+      const account = db.prepare('SELECT password_hash FROM accounts WHERE email = ?').get('hash@example.com') as { password_hash: string };
+      expect(account.password_hash).toMatch(/^scrypt\$/);
+      expect(account.password_hash).not.toContain(password);
+      const tokens = db.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>;
+      expect(tokens.length).toBeGreaterThan(0);
+      expect(tokens.map((t) => t.token_hash)).not.toContain(json.token);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('session expiry', () => {
+  it('refuses a token after thirty days', async () => {
+    let clock = Date.UTC(2030, 0, 1);
+    const accounts = createAccounts(new Database(':memory:'), () => clock);
+    const { token } = await accounts.signUp('late@example.com', 'secret1');
+    clock += 29 * 24 * 3600 * 1000;
+    expect(accounts.authenticate(token)?.email).toBe('late@example.com');
+    clock += 2 * 24 * 3600 * 1000;
+    expect(accounts.authenticate(token)).toBeNull();
+    expect(() => accounts.session(token)).toThrowError(expect.objectContaining({ code: 'auth/invalid-user-token' }));
+  });
+});

@@ -1,0 +1,119 @@
+/** HTTP routes of the file store: upload, download address, and download by token. */
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { CloudError } from '../../src/cloud/errors';
+import type { UploadResult } from '../../src/cloud/backend';
+import { API } from '../../src/cloud/wire';
+import type { DocData, FileMatchRule, FileOp, RuleAuth } from '../rules/types';
+import { STAFF_ROLES } from '../rules/types';
+import type { Settings } from '../settings';
+import { bearerToken, jsonBody } from '../auth/http';
+import type { FileStore } from './files';
+import { checkObjectPath } from './paths';
+import { fileAllowed } from './rules';
+
+export interface FileRouteOptions {
+  files: FileStore;
+  rules: FileMatchRule[];
+  settings: Settings;
+  authenticate(token: string | null): RuleAuth | null;
+  /** Reads a document as it stands now, without access checks (for rules). */
+  readDocument(path: string): DocData | null;
+}
+
+const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}(\s*;\s*[a-z0-9!#$&^_.+-]+=("[^"\\\r\n]*"|[a-z0-9!#$&^_.+-]+))*$/i;
+const DEFAULT_TYPE = 'application/octet-stream';
+
+export function registerFileRoutes(app: FastifyInstance, options: FileRouteOptions): void {
+  const { files, rules, settings, authenticate, readDocument } = options;
+
+  function caller(token: string | null): RuleAuth | null {
+    const auth = authenticate(token);
+    if (token && !auth) throw new CloudError('storage/unauthenticated', 'The session has ended. Please sign in again.');
+    return auth;
+  }
+
+  function check(op: FileOp, segments: string[], auth: RuleAuth | null, size: number, contentType: string): void {
+    const isAdmin = () => {
+      if (!auth) return false;
+      if (auth.emailVerified && auth.email && settings.adminEmails.includes(auth.email.toLowerCase())) return true;
+      const role = readDocument(`users/${auth.uid}`)?.role;
+      return typeof role === 'string' && (STAFF_ROLES as readonly string[]).includes(role);
+    };
+    const allowed = fileAllowed(rules, op, segments, { auth, size, contentType, get: readDocument, isAdmin });
+    if (!allowed) {
+      throw new CloudError('storage/unauthorized', `User does not have permission to access '${segments.join('/')}'.`);
+    }
+  }
+
+  // Uploads take the raw body whatever its type; JSON files must not be parsed as requests.
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: settings.maxUploadBytes }, (_req, body, done) => done(null, body));
+
+    scope.post(API.upload, { bodyLimit: settings.maxUploadBytes }, async (request): Promise<UploadResult> => {
+      const auth = caller(bearerToken(request));
+      const query = request.query as Record<string, unknown>;
+      const segments = checkObjectPath(query.path);
+      const header = request.headers['content-type'];
+      const contentType = typeof header === 'string' && header.trim() ? header.trim() : DEFAULT_TYPE;
+      if (contentType.length > 255 || !MEDIA_TYPE.test(contentType)) {
+        throw new CloudError('storage/invalid-argument', `Invalid content type "${contentType.slice(0, 80)}".`);
+      }
+      const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      if (bytes.length > settings.maxUploadBytes) throw tooLarge(settings.maxUploadBytes);
+      check('write', segments, auth, bytes.length, contentType);
+      const fullPath = segments.join('/');
+      const meta = files.put(fullPath, bytes, contentType);
+      return { bucket: settings.bucket, fullPath, name: segments[segments.length - 1], contentType: meta.contentType, size: meta.size };
+    });
+  });
+
+  app.post(API.downloadUrl, async (request) => {
+    const auth = caller(bearerToken(request));
+    const segments = checkObjectPath(jsonBody(request).path);
+    const fullPath = segments.join('/');
+    const meta = files.meta(fullPath);
+    check('read', segments, auth, meta?.size ?? 0, meta?.contentType ?? '');
+    if (!meta) throw new CloudError('storage/object-not-found', `Object '${fullPath}' does not exist.`);
+    return { url: downloadPath(settings.bucket, fullPath, meta.token) };
+  });
+
+  // As in the cloud file store, a valid token is the permission: no session needed.
+  app.get('/v0/b/:bucket/o/:object', async (request, reply) => {
+    const { bucket, object } = request.params as { bucket: string; object: string };
+    const query = request.query as Record<string, unknown>;
+    const segments = checkObjectPath(object);
+    const fullPath = segments.join('/');
+    const meta = bucket === settings.bucket ? files.meta(fullPath) : null;
+    if (!meta) throw new CloudError('storage/object-not-found', `Object '${fullPath}' does not exist.`);
+    if (query.alt !== 'media') throw new CloudError('storage/invalid-argument', 'Only alt=media downloads are served.');
+    if (typeof query.token !== 'string' || !sameToken(query.token, meta.token)) {
+      throw new CloudError('storage/unauthorized', 'The download token is missing or does not match.');
+    }
+    const bytes = files.read(fullPath);
+    if (!bytes) throw new CloudError('storage/object-not-found', `Object '${fullPath}' does not exist.`);
+    return reply
+      .header('content-type', meta.contentType)
+      .header('cache-control', 'private, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      // Files share the app's origin here (unlike the cloud file store), so an uploaded page
+      // must not run scripts with the app's storage: sandbox it.
+      .header('content-security-policy', "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'")
+      .send(bytes);
+  });
+}
+
+export function tooLarge(limit: number): CloudError {
+  return new CloudError('storage/quota-exceeded', `The file is larger than the limit of ${limit} bytes.`);
+}
+
+export function downloadPath(bucket: string, fullPath: string, token: string): string {
+  return `/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(fullPath)}?alt=media&token=${token}`;
+}
+
+function sameToken(given: string, stored: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(stored);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
