@@ -1,0 +1,109 @@
+/**
+ * The chat of a booking: the stored message, the cleaning the booking page applies before it
+ * stores a text, and the send that also opens the chat on the booking's timeline.
+ */
+import {
+  arrayUnion,
+  collection,
+  doc,
+  runTransaction,
+  serverTimestamp,
+  type Firestore,
+  type Timestamp,
+} from '../cloud';
+import type { BookingStatus, StatusHistoryEntry } from '../marketplace/documents';
+
+export const CHAT_MESSAGE_MAX_LENGTH = 2000;
+export const ADMIN_SENDER_NAME = 'Lumero Admin';
+
+export interface ChatMessage {
+  bookingId: string;
+  text: string;
+  senderId: string;
+  /** The booking's sender and carrier, in this order. */
+  participantIds: [string, string];
+  senderName: string;
+  isAdmin: boolean;
+  createdAt?: Timestamp | null;
+}
+
+export type ChatMessageWithId = ChatMessage & { id: string };
+
+const SCRIPT_BLOCK = /<script\b[^>]*>[\s\S]*?<\/script\s*>/gi;
+
+/** Cuts to `max` UTF-16 units without leaving half of a surrogate pair at the end. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  const end = code >= 0xd800 && code <= 0xdbff ? max - 1 : max;
+  return text.slice(0, end);
+}
+
+/** Removes script blocks, trims, and keeps the first 2000 characters. Empty means: send nothing. */
+export function cleanChatText(input: string): string {
+  return cutText(input.replace(SCRIPT_BLOCK, '').trim(), CHAT_MESSAGE_MAX_LENGTH);
+}
+
+/** The name stored with a message: the admin mark, else the display name, else "User". */
+export function chatSenderName(displayName: string | null | undefined, isAdminView: boolean): string {
+  if (isAdminView) return ADMIN_SENDER_NAME;
+  return displayName && displayName.trim() ? displayName.trim() : 'User';
+}
+
+/** How a message is placed in the thread. */
+export function messagePlacement(message: Pick<ChatMessage, 'senderId' | 'isAdmin'>, viewerId: string | null | undefined): 'own' | 'admin' | 'other' {
+  if (viewerId && message.senderId === viewerId) return 'own';
+  if (message.isAdmin) return 'admin';
+  return 'other';
+}
+
+/** The name shown for a message in the thread. */
+export function shownSenderName(message: Pick<ChatMessage, 'isAdmin' | 'senderName'>): string {
+  return message.isAdmin ? ADMIN_SENDER_NAME : message.senderName || 'User';
+}
+
+export interface SendChatInput {
+  bookingId: string;
+  senderId: string;
+  carrierId: string;
+  text: string;
+  member: { uid: string; displayName: string | null };
+  isAdminView?: boolean;
+}
+
+/**
+ * Stores one message. The first message of either party on a "confirmed" booking also moves the
+ * booking to "chat_opened" with a history entry by that party, in the same transaction.
+ */
+export async function sendChatMessage(db: Firestore, input: SendChatInput): Promise<void> {
+  const { bookingId, senderId, carrierId, member } = input;
+  const isAdminView = input.isAdminView === true;
+  const message: Omit<ChatMessage, 'createdAt'> & { createdAt: unknown } = {
+    bookingId,
+    text: input.text,
+    senderId: member.uid,
+    participantIds: [senderId, carrierId],
+    senderName: chatSenderName(member.displayName, isAdminView),
+    isAdmin: isAdminView,
+    createdAt: serverTimestamp(),
+  };
+  const messageRef = doc(collection(db, 'messages'));
+  const bookingRef = doc(db, 'bookings', bookingId);
+  const isParty = member.uid === senderId || member.uid === carrierId;
+  await runTransaction(db, async (tx) => {
+    let opensChat = false;
+    if (isParty && !isAdminView) {
+      const booking = await tx.get(bookingRef);
+      opensChat = booking.exists() && (booking.data() as { status?: BookingStatus }).status === 'confirmed';
+    }
+    tx.set(messageRef, message);
+    if (opensChat) {
+      const entry: StatusHistoryEntry = {
+        status: 'chat_opened',
+        at: new Date().toISOString(),
+        by: member.uid === carrierId ? 'carrier' : 'sender',
+      };
+      tx.update(bookingRef, { status: 'chat_opened', statusHistory: arrayUnion(entry) });
+    }
+  });
+}

@@ -1,0 +1,165 @@
+/**
+ * A sender's two requests on a booking: the guarantee refund of the platform fee and the basic
+ * insurance claim. Each is stored under the booking's id (so a booking has at most one of each)
+ * in one batch with the booking's flag, so either both are written or neither.
+ */
+import { doc, serverTimestamp, writeBatch, type Firestore, type Timestamp } from '../cloud';
+import type { BookingStatus } from '../marketplace/documents';
+import { bookingAmounts, type BookingMoneyFields } from './bookingAmounts';
+
+export const CLAIM_REASONS = ['not_delivered', 'wrong_item', 'damaged'] as const;
+export type ClaimReason = (typeof CLAIM_REASONS)[number];
+
+export interface ReasonOption {
+  value: ClaimReason;
+  label: string;
+}
+
+export const GUARANTEE_REFUND_REASONS: readonly ReasonOption[] = [
+  { value: 'not_delivered', label: 'Item Not Delivered' },
+  { value: 'wrong_item', label: 'Wrong Item Received' },
+  { value: 'damaged', label: 'Item Arrived Damaged' },
+];
+export const INSURANCE_CLAIM_REASONS: readonly ReasonOption[] = [
+  { value: 'not_delivered', label: 'Item Not Delivered' },
+  { value: 'wrong_item', label: 'Wrong Item Received' },
+  { value: 'damaged', label: 'Item Arrived Damaged' },
+];
+
+export const INSURANCE_COVERAGE_YEN = 10000;
+export const REFUND_WAIT_DAYS = 7;
+export const CLAIM_CLOSE_DELAY_MS = 2000;
+export const CLAIM_DESCRIPTION_MAX_LENGTH = 2000;
+const DAY_MS = 86_400_000;
+
+export const REFUND_STATUSES = ['pending', 'approved', 'rejected'] as const;
+export type RefundStatus = (typeof REFUND_STATUSES)[number];
+export type ClaimStatus = RefundStatus;
+
+export const REFUND_ELIGIBLE_STATUSES: readonly BookingStatus[] = ['confirmed', 'in_transit'];
+export const CLAIM_ELIGIBLE_STATUSES: readonly BookingStatus[] = ['delivered', 'completed', 'in_transit', 'confirmed'];
+
+export interface GuaranteeRefund {
+  bookingId: string;
+  senderId: string;
+  senderName: string;
+  reason: ClaimReason;
+  description: string;
+  requestedAmount: number;
+  status: RefundStatus;
+  createdAt?: Timestamp | null;
+  processedAt?: Timestamp | null;
+}
+
+export interface InsuranceClaim {
+  bookingId: string;
+  senderId: string;
+  senderName: string;
+  reason: ClaimReason;
+  description: string;
+  /** A file-store address of the evidence photo under the booking, or empty. */
+  evidenceURL: string;
+  coverageAmount: number;
+  status: ClaimStatus;
+  createdAt?: Timestamp | null;
+  payoutAmount?: number;
+  rejectionReason?: string;
+  resolvedAt?: Timestamp | null;
+}
+
+interface TimestampLike {
+  toMillis(): number;
+}
+
+function isTimestampLike(value: unknown): value is TimestampLike {
+  return typeof value === 'object' && value !== null && typeof (value as TimestampLike).toMillis === 'function';
+}
+
+/** Whole days since the booking was made; 0 while `createdAt` is not a stored time. */
+export function daysSinceBooking(createdAt: unknown, now: number = Date.now()): number {
+  if (!isTimestampLike(createdAt)) return 0;
+  const ms = now - createdAt.toMillis();
+  return ms > 0 ? Math.floor(ms / DAY_MS) : 0;
+}
+
+export interface ClaimFields extends BookingMoneyFields {
+  senderId?: unknown;
+  status?: unknown;
+  createdAt?: unknown;
+  isInsured?: unknown;
+  guaranteeRefundRequested?: unknown;
+  insuranceClaimSubmitted?: unknown;
+}
+
+/** The refund card: the sender, a booking still "confirmed" or "in_transit" 8 or more whole days on, not yet requested. */
+export function refundEligible(booking: ClaimFields, viewerId: string | null | undefined, now: number = Date.now()): boolean {
+  return (
+    !!viewerId &&
+    booking.senderId === viewerId &&
+    REFUND_ELIGIBLE_STATUSES.includes(booking.status as BookingStatus) &&
+    daysSinceBooking(booking.createdAt, now) > REFUND_WAIT_DAYS &&
+    booking.guaranteeRefundRequested !== true
+  );
+}
+
+/** The insurance card: the sender of an insured booking in a covered status, not yet claimed. */
+export function claimEligible(booking: ClaimFields, viewerId: string | null | undefined): boolean {
+  return (
+    !!viewerId &&
+    booking.senderId === viewerId &&
+    booking.isInsured === true &&
+    CLAIM_ELIGIBLE_STATUSES.includes(booking.status as BookingStatus) &&
+    booking.insuranceClaimSubmitted !== true
+  );
+}
+
+export interface RequestInput {
+  bookingId: string;
+  booking: BookingMoneyFields;
+  member: { uid: string; displayName: string | null };
+  reason: ClaimReason;
+  description: string;
+}
+
+function senderName(displayName: string | null): string {
+  return displayName && displayName.trim() ? displayName.trim() : 'Sender';
+}
+
+export async function submitGuaranteeRefund(db: Firestore, input: RequestInput): Promise<void> {
+  const description = input.description.trim();
+  if (!description) throw new Error('Please describe what happened.');
+  const refund: Omit<GuaranteeRefund, 'createdAt'> & { createdAt: unknown } = {
+    bookingId: input.bookingId,
+    senderId: input.member.uid,
+    senderName: senderName(input.member.displayName),
+    reason: input.reason,
+    description,
+    requestedAmount: bookingAmounts(input.booking).platformFeeYen,
+    status: 'pending',
+    createdAt: serverTimestamp(),
+  };
+  const batch = writeBatch(db);
+  batch.set(doc(db, 'guaranteeRefunds', input.bookingId), refund);
+  batch.update(doc(db, 'bookings', input.bookingId), { guaranteeRefundRequested: true, guaranteeRefundAt: serverTimestamp() });
+  await batch.commit();
+}
+
+export async function submitInsuranceClaim(db: Firestore, input: RequestInput & { evidenceURL: string }): Promise<void> {
+  const description = input.description.trim();
+  if (!description) throw new Error('Please describe what happened.');
+  const claim: Omit<InsuranceClaim, 'createdAt'> & { createdAt: unknown } = {
+    bookingId: input.bookingId,
+    senderId: input.member.uid,
+    senderName: senderName(input.member.displayName),
+    reason: input.reason,
+    description,
+    evidenceURL: input.evidenceURL,
+    coverageAmount: INSURANCE_COVERAGE_YEN,
+    status: 'pending',
+    createdAt: serverTimestamp(),
+  };
+  const batch = writeBatch(db);
+  batch.set(doc(db, 'insuranceClaims', input.bookingId), claim);
+  batch.update(doc(db, 'bookings', input.bookingId), { insuranceClaimSubmitted: true, insuranceClaimAt: serverTimestamp() });
+  await batch.commit();
+}
