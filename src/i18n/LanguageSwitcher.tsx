@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Check, Globe } from 'lucide-react';
-import { AnimatePresence, motion } from 'motion/react';
 import { mergeClassNames } from '../lib/classNames';
 import { useLanguage } from './LanguageProvider';
 import { LANGUAGE_OPTIONS } from './translations';
@@ -24,46 +23,40 @@ export function LanguageSwitcher() {
         <span aria-hidden="true">{currentOption.flag}</span>
         <span className="hidden md:inline">{currentOption.label}</span>
       </button>
-      <AnimatePresence>
-        {open && (
-          <>
-            <div className="fixed inset-0 z-40" aria-hidden="true" data-testid="language-overlay" onClick={() => setOpen(false)} />
-            <motion.div
-              role="menu"
-              initial={{ opacity: 0, y: -6 }}
-              animate={{ opacity: 1, y: 0 }}
-              exit={{ opacity: 0, y: -6 }}
-              transition={{ duration: 0.15 }}
-              className="absolute right-0 z-50 mt-2 w-48 overflow-hidden rounded-2xl border border-slate-100 bg-white p-1.5 shadow-xl"
-            >
-              <p className="px-3 pb-1 pt-2 text-xs font-semibold uppercase tracking-wide text-slate-400">Language</p>
-              {LANGUAGE_OPTIONS.map((option) => {
-                const selected = option.code === lang;
-                return (
-                  <button
-                    key={option.code}
-                    type="button"
-                    role="menuitemradio"
-                    aria-checked={selected}
-                    onClick={() => {
-                      setLang(option.code);
-                      setOpen(false);
-                    }}
-                    className={mergeClassNames(
-                      'flex w-full items-center gap-2 rounded-xl px-3 py-2 text-left text-sm text-slate-700 transition hover:bg-slate-50',
-                      selected && 'bg-teal-50 font-semibold text-teal-700 hover:bg-teal-50',
-                    )}
-                  >
-                    <span aria-hidden="true">{option.flag}</span>
-                    <span className="flex-1">{option.label}</span>
-                    {selected && <Check className="h-4 w-4 text-teal-600" aria-label="Selected" />}
-                  </button>
-                );
-              })}
-            </motion.div>
-          </>
-        )}
-      </AnimatePresence>
+      {open && (
+        <>
+          <div className="fixed inset-0 z-40" aria-hidden="true" data-testid="language-overlay" onClick={() => setOpen(false)} />
+          <div
+            role="menu"
+            className="absolute right-0 z-50 mt-2 w-48 overflow-hidden rounded-2xl border border-slate-100 bg-white p-1.5 shadow-xl transition duration-150 starting:-translate-y-1.5 starting:opacity-0"
+          >
+            <p className="px-3 pb-1 pt-2 text-xs font-semibold uppercase tracking-wide text-slate-400">Language</p>
+            {LANGUAGE_OPTIONS.map((option) => {
+              const selected = option.code === lang;
+              return (
+                <button
+                  key={option.code}
+                  type="button"
+                  role="menuitemradio"
+                  aria-checked={selected}
+                  onClick={() => {
+                    setLang(option.code);
+                    setOpen(false);
+                  }}
+                  className={mergeClassNames(
+                    'flex w-full items-center gap-2 rounded-xl px-3 py-2 text-left text-sm text-slate-700 transition hover:bg-slate-50',
+                    selected && 'bg-teal-50 font-semibold text-teal-700 hover:bg-teal-50',
+                  )}
+                >
+                  <span aria-hidden="true">{option.flag}</span>
+                  <span className="flex-1">{option.label}</span>
+                  {selected && <Check className="h-4 w-4 text-teal-600" aria-label="Selected" />}
+                </button>
+              );
+            })}
+          </div>
+        </>
+      )}
     </div>
   );
 }

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { FieldValue, Timestamp, deleteField, increment, serverTimestamp, type DocumentData, type DocumentReference } from '../cloud';
+import { defaultProfileFields, effectiveStatus, isAccountLocked, publicProfileOf, queueProfileUpdate, type ProfileWriter } from './profile';
+
+describe('defaultProfileFields', () => {
+  it('is exactly the eight fields of first sign-in', () => {
+    const fields = defaultProfileFields({ displayName: 'Aiko', email: 'aiko@x.jp', photoURL: 'https://p/1.png' });
+    expect(Object.keys(fields).sort()).toEqual(['createdAt', 'email', 'fullName', 'phone', 'photoURL', 'role', 'status', 'updatedAt']);
+    expect(fields).toMatchObject({ fullName: 'Aiko', email: 'aiko@x.jp', phone: '', photoURL: 'https://p/1.png', status: 'active', role: 'user' });
+    expect((fields.createdAt as FieldValue).kind).toBe('serverTimestamp');
+    expect((fields.updatedAt as FieldValue).kind).toBe('serverTimestamp');
+  });
+
+  it('fills missing sign-in values with empty text', () => {
+    expect(defaultProfileFields({ displayName: null, email: null, photoURL: null })).toMatchObject({ fullName: '', email: '', photoURL: '' });
+  });
+});
+
+describe('account status', () => {
+  it.each([
+    [undefined, 'active', false],
+    ['', 'active', false],
+    ['active', 'active', false],
+    ['pending', 'pending', false],
+    ['suspended', 'suspended', true],
+    ['banned', 'banned', true],
+  ])('status %j reads as %s, locked %s', (status, effective, locked) => {
+    const profile = status === undefined ? {} : { status: status as never };
+    expect(effectiveStatus(profile)).toBe(effective);
+    expect(isAccountLocked(effectiveStatus(profile))).toBe(locked);
+  });
+});
+
+describe('publicProfileOf', () => {
+  const created = new Timestamp(1_700_000_000, 0);
+
+  it('keeps only the public fields and the two on-file flags', () => {
+    const projection = publicProfileOf({
+      fullName: 'Rahim',
+      email: 'rahim@x.bd',
+      phone: '+8801700000000',
+      photoURL: '',
+      address: { city: 'Dhaka' },
+      passportURL: 'https://secret/passport',
+      flightTicketURL: 'https://secret/ticket',
+      role: 'carrier',
+      status: 'active',
+      createdAt: created,
+      verificationStatus: 'verified',
+      isVerifiedCarrier: true,
+      completedDeliveries: 12,
+      carrierRating: 4.8,
+      carrierRatingCount: 9,
+    });
+    expect(projection).toEqual({
+      fullName: 'Rahim',
+      photoURL: '',
+      role: 'carrier',
+      createdAt: created,
+      verificationStatus: 'verified',
+      isVerifiedCarrier: true,
+      completedDeliveries: 12,
+      carrierRating: 4.8,
+      carrierRatingCount: 9,
+      hasPhone: true,
+      hasFlightTicket: true,
+    });
+  });
+
+  it.each([
+    [{}, false, false],
+    [{ phone: '', flightTicketURL: '' }, false, false],
+    [{ phone: '090', flightTicketURL: 'x' }, true, true],
+  ])('%j → hasPhone %s, hasFlightTicket %s, nothing else', (profile, hasPhone, hasFlightTicket) => {
+    expect(publicProfileOf(profile)).toEqual({ hasPhone, hasFlightTicket });
+  });
+});
+
+describe('queueProfileUpdate', () => {
+  function recorder() {
+    const ops: Array<{ op: string; path: string; data: DocumentData; merge?: boolean }> = [];
+    const writer: ProfileWriter = {
+      set: (ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }) => ops.push({ op: 'set', path: ref.path, data, merge: options?.merge }),
+      update: (ref: DocumentReference, data: DocumentData) => ops.push({ op: 'update', path: ref.path, data }),
+    };
+    return { ops, writer };
+  }
+
+  it('updates an existing profile and replaces the whole public profile', () => {
+    const { ops, writer } = recorder();
+    queueProfileUpdate(writer, 'u1', { fullName: 'Old', phone: '', role: 'user', bio: 'x', carrierRatingCount: 2 }, {
+      fullName: 'New',
+      phone: '080',
+      bio: deleteField(),
+      carrierRatingCount: increment(1),
+    });
+    expect(ops[0]).toMatchObject({ op: 'update', path: 'users/u1' });
+    expect(ops[1]).toEqual({ op: 'set', path: 'publicProfiles/u1', data: { fullName: 'New', role: 'user', carrierRatingCount: 3, hasPhone: true, hasFlightTicket: false }, merge: undefined });
+  });
+
+  it('merges into a missing profile and stamps both documents with the commit time', () => {
+    const { ops, writer } = recorder();
+    queueProfileUpdate(writer, 'u2', null, { fullName: 'A', createdAt: serverTimestamp() });
+    expect(ops[0]).toMatchObject({ op: 'set', path: 'users/u2', merge: true });
+    expect((ops[1].data.createdAt as FieldValue).kind).toBe('serverTimestamp');
+    expect(ops[1].data.fullName).toBe('A');
+  });
+
+  it('a removed public field disappears from the projection', () => {
+    const { ops, writer } = recorder();
+    queueProfileUpdate(writer, 'u3', { verificationStatus: 'rejected', phone: '1' }, { verificationStatus: deleteField(), phone: deleteField() });
+    expect(ops[1].data).toEqual({ hasPhone: false, hasFlightTicket: false });
+  });
+});
