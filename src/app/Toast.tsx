@@ -1,0 +1,56 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AnimatePresence, motion } from 'motion/react';
+import { CheckCircle2 } from 'lucide-react';
+
+export interface ToastMessage {
+  /** New for every shown text, so a replacing toast gets a fresh timer. */
+  id: number;
+  text: string;
+}
+
+export const TOAST_DURATION_MS = 4000;
+
+/** A success toast that clears itself; showing a new text restarts the countdown. */
+export function useToast(durationMs: number = TOAST_DURATION_MS) {
+  const [toast, setToast] = useState<ToastMessage | null>(null);
+  const nextId = useRef(1);
+
+  const showToast = useCallback((text: string) => {
+    setToast({ id: nextId.current++, text });
+  }, []);
+
+  useEffect(() => {
+    if (!toast) return;
+    const timer = setTimeout(() => setToast(null), durationMs);
+    return () => clearTimeout(timer);
+  }, [toast, durationMs]);
+
+  return { toast, showToast };
+}
+
+export function SuccessToast({ toast }: { toast: ToastMessage | null }) {
+  return (
+    <div className="pointer-events-none fixed inset-x-0 bottom-6 z-[70] flex justify-center px-4">
+      <AnimatePresence>
+        {toast && (
+          <motion.div
+            key={toast.id}
+            role="status"
+            aria-live="polite"
+            initial={{ opacity: 0, y: 24 }}
+            animate={{ opacity: 1, y: 0 }}
+            exit={{ opacity: 0, y: 24 }}
+            transition={{ duration: 0.25 }}
+            className="pointer-events-auto flex max-w-md items-start gap-3 rounded-2xl border border-teal-100 bg-white px-5 py-4 shadow-soft"
+          >
+            <CheckCircle2 className="mt-0.5 h-5 w-5 shrink-0 text-teal-600" aria-hidden="true" />
+            <div>
+              <p className="text-sm font-semibold text-slate-900">Success!</p>
+              <p className="text-sm text-slate-600">{toast.text}</p>
+            </div>
+          </motion.div>
+        )}
+      </AnimatePresence>
+    </div>
+  );
+}
