@@ -1,0 +1,60 @@
+/** Test helpers: apps of the port against a real local cloud started by the test. */
+import type { FileMatchRule, MatchRule } from '../../../server/rules/types';
+import type { KeyValueStorage } from '../backend';
+import { initializeApp, type CloudApp } from '../index';
+import { memoryStorage } from './auth';
+
+let counter = 0;
+
+/** A new app (with its own backend and socket) on the cloud at `baseUrl`. */
+export function newApp(baseUrl: string, storage: KeyValueStorage = memoryStorage(), extra: { openPopup?: (url: string) => Window | null } = {}): CloudApp {
+  counter += 1;
+  return initializeApp({ local: { baseUrl, storage, ...extra } }, `test-app-${counter}-${Date.now()}`);
+}
+
+/** Collects the values a callback receives and lets a test wait for the next ones. */
+export class Recorder<T> {
+  readonly values: T[] = [];
+  private waiters: Array<{ count: number; resolve: () => void }> = [];
+  readonly push = (value: T): void => {
+    this.values.push(value);
+    this.waiters = this.waiters.filter((w) => {
+      if (this.values.length >= w.count) {
+        w.resolve();
+        return false;
+      }
+      return true;
+    });
+  };
+  /** Resolves once `count` values in all have arrived. */
+  async waitFor(count: number, timeoutMs = 5000): Promise<T> {
+    if (this.values.length < count) {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`Timed out waiting for value #${count} (have ${this.values.length})`)), timeoutMs);
+        this.waiters.push({
+          count,
+          resolve: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+        });
+      });
+    }
+    return this.values[count - 1];
+  }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Access rules the port's tests run under: an open collection, an owner-only one, nothing else. */
+export const testDocumentRules: MatchRule[] = [
+  { match: 'open/{id}', read: () => true, write: () => true },
+  { match: 'open/{id}/items/{itemId}', read: () => true, write: () => true },
+  { match: 'owned/{uid}', read: (ctx) => ctx.auth?.uid === ctx.params.uid, write: (ctx) => ctx.auth?.uid === ctx.params.uid },
+];
+
+export const testFileRules: FileMatchRule[] = [
+  { match: 'public/{rest=**}', read: () => true, write: (ctx) => ctx.auth !== null },
+];
