@@ -51,6 +51,9 @@ function errorReply(error: FastifyError | Error, request: FastifyRequest): { cod
     return { code: 'invalid-argument', message: 'The request body is too large.' };
   }
   const status = fastifyError.statusCode ?? 500;
+  if (request.url.startsWith(API.upload) && status < 500 && fastifyError.code?.startsWith('FST_ERR_CTP')) {
+    return { code: 'storage/invalid-argument', message: fastifyError.message };
+  }
   if (status >= 400 && status < 500) return { code: 'invalid-argument', message: fastifyError.message };
   return null;
 }
