@@ -560,6 +560,9 @@ export function getAuth(app: CloudApp = getApp()): Auth {
       _impl: impl,
     };
     auths.set(app, a);
+    // Restore the session as soon as the handle exists, as the SDK does, so that currentUser
+    // is filled in without waiting for a first auth call; load failures surface on those calls.
+    impl().catch(() => {});
   }
   return a;
 }

@@ -24,7 +24,13 @@ export function createLocalBackend(options: CloudOptions): Backend {
     // Documents and files wait for the restored session, so that they are read as the right member.
     beforeRequest: (service) => (service === 'auth' || !auth ? Promise.resolve() : auth.settled),
   });
-  const live = createLiveConnection({ url: liveUrl(baseUrl, API.live), WebSocket: WebSocketImpl, ready: () => auth?.settled ?? Promise.resolve() });
+  const live = createLiveConnection({
+    url: liveUrl(baseUrl, API.live),
+    WebSocket: WebSocketImpl,
+    // The first 'auth' on the socket carries the restored session, not a guess.
+    ready: () => auth?.settled ?? Promise.resolve(),
+    onTokenRefused: (token) => auth?.tokenRefused(token),
+  });
   auth = createLocalAuth({
     http,
     storage: local.storage ?? browserStorage() ?? memoryStorage(),

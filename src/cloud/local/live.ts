@@ -46,6 +46,8 @@ export interface LiveOptions {
   WebSocket: typeof WebSocket;
   /** Awaited before connecting, so that the first 'auth' carries the settled session token. */
   ready?: () => Promise<void>;
+  /** Told when the server refuses the token sent with 'auth'. */
+  onTokenRefused?: (token: string) => void;
 }
 
 export function createLiveConnection(options: LiveOptions): LiveConnection {
@@ -74,9 +76,13 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
     send({ t: 'listen', id: l.wireId, ...l.target });
   }
 
+  /** The token of the last 'auth' sent; the server's refusal of it comes before its 'ready'. */
+  let sentToken: string | null = null;
+
   function authenticate(): void {
     ready = false;
     byWireId.clear();
+    sentToken = token;
     send({ t: 'auth', token });
   }
 
@@ -134,6 +140,10 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
       ready = true;
       backoff = MIN_BACKOFF_MS;
       for (const l of listeners.values()) sendListen(l);
+      return;
+    }
+    if (msg.t === 'error' && msg.code === 'unauthenticated' && !byWireId.has(msg.id)) {
+      if (sentToken) options.onTokenRefused?.(sentToken);
       return;
     }
     if (!ready) return;
