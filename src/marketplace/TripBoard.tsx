@@ -1,10 +1,284 @@
-import type { TripSlotWithId, TripWithId } from './documents';
+import { useEffect, useMemo, useState } from 'react';
+import { Plus, Search } from 'lucide-react';
+import { collection, limit, onSnapshot, orderBy, query, where } from '../cloud';
+import { firestore } from '../lib/cloud';
+import { mergeClassNames } from '../lib/classNames';
+import { translate } from '../i18n/translations';
+import { useLanguage } from '../i18n/LanguageProvider';
+import { withId, type SendRequest, type SendRequestWithId, type Trip, type TripDirection, type TripSlotWithId, type TripWithId } from './documents';
+import {
+  BOARD_REQUEST_QUERY_LIMIT,
+  BOARD_TRIP_QUERY_LIMIT,
+  filterRequests,
+  filterTrips,
+  listedRequests,
+  upcomingTrips,
+  type DateFilter,
+  type WeightBand,
+} from './boardFilters';
+import { tomorrowLocalText } from './dates';
+import { TripCard } from './TripCard';
+import { SendRequestCard } from './SendRequestCard';
+import { PostSendRequestModal } from './PostSendRequestModal';
 
 export interface TripBoardProps {
   onBuySlot(trip: TripWithId, slot: TripSlotWithId | null): void;
   onAddTrip(): void;
 }
 
-export function TripBoard(_props: TripBoardProps) {
-  return <section id="trips" />;
+type BoardTab = 'trips' | 'requests';
+
+const DATE_OPTIONS: Array<[DateFilter, string]> = [
+  ['all', '📅 Any Date'],
+  ['this_week', 'This Week'],
+  ['next_week', 'Next Week'],
+  ['this_month', 'This Month'],
+];
+
+const WEIGHT_OPTIONS: Array<[WeightBand, string]> = [
+  ['all', '⚖️ Any Weight'],
+  ['under1', 'Under 1kg'],
+  ['1to5', '1kg – 5kg'],
+  ['over5', 'Over 5kg'],
+];
+
+const fieldClass =
+  'h-11 rounded-xl border border-slate-200 bg-white px-3 text-sm text-slate-800 outline-none transition focus:border-teal-500 focus:ring-2 focus:ring-teal-500/20';
+
+function Placeholders() {
+  return (
+    <div className="grid gap-4 md:grid-cols-2" data-testid="board-loading">
+      {[0, 1, 2, 3].map((i) => (
+        <div key={i} className="h-64 animate-pulse rounded-2xl bg-slate-100" />
+      ))}
+    </div>
+  );
+}
+
+function EmptyState({ title, hint }: { title: string; hint: string }) {
+  return (
+    <div className="rounded-2xl border border-dashed border-slate-300 bg-white px-6 py-14 text-center">
+      <div className="text-4xl" aria-hidden="true">
+        ✈️
+      </div>
+      <p className="mt-3 font-semibold text-slate-800">{title}</p>
+      <p className="mt-1 text-sm text-slate-500">{hint}</p>
+    </div>
+  );
+}
+
+export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
+  const { lang } = useLanguage();
+  const [direction, setDirection] = useState<TripDirection>('jp-bd');
+  const [trips, setTrips] = useState<TripWithId[]>([]);
+  const [tripsLoading, setTripsLoading] = useState(true);
+  const [tab, setTab] = useState<BoardTab>('trips');
+  const [search, setSearch] = useState('');
+  const [weightBand, setWeightBand] = useState<WeightBand>('all');
+  const [minPrice, setMinPrice] = useState('');
+  const [maxPrice, setMaxPrice] = useState('');
+  const [dateFilter, setDateFilter] = useState<DateFilter>('all');
+  const [requests, setRequests] = useState<SendRequestWithId[]>([]);
+  const [requestsLoading, setRequestsLoading] = useState(true);
+  const [postRequestOpen, setPostRequestOpen] = useState(false);
+
+  // Upcoming trips in departure order straight from the database; client filters come after.
+  useEffect(() => {
+    const q = query(
+      collection(firestore, 'trips'),
+      where('direction', '==', direction),
+      where('departureDate', '>=', tomorrowLocalText()),
+      orderBy('departureDate'),
+      limit(BOARD_TRIP_QUERY_LIMIT),
+    );
+    return onSnapshot(
+      q,
+      (snap) => {
+        setTrips(upcomingTrips(snap.docs.map((d) => withId<Trip>(d.id, d.data()))));
+        setTripsLoading(false);
+      },
+      (error) => {
+        console.error('TripBoard query error:', error);
+        setTripsLoading(false);
+      },
+    );
+  }, [direction]);
+
+  useEffect(() => {
+    const q = query(collection(firestore, 'sendRequests'), where('status', '==', 'open'), orderBy('createdAt', 'desc'), limit(BOARD_REQUEST_QUERY_LIMIT));
+    return onSnapshot(
+      q,
+      (snap) => {
+        setRequests(listedRequests(snap.docs.map((d) => withId<SendRequest>(d.id, d.data()))));
+        setRequestsLoading(false);
+      },
+      (error) => {
+        console.error('SendRequests query error:', error);
+        setRequestsLoading(false);
+      },
+    );
+  }, []);
+
+  const shownTrips = useMemo(() => filterTrips(trips, { search, dateFilter }), [trips, search, dateFilter]);
+  const shownRequests = useMemo(
+    () => filterRequests(requests, { search, dateFilter, weightBand, minPrice, maxPrice }),
+    [requests, search, dateFilter, weightBand, minPrice, maxPrice],
+  );
+
+  const tabButton = (value: BoardTab, label: string) => (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={tab === value}
+      onClick={() => setTab(value)}
+      className={mergeClassNames(
+        'flex-1 rounded-xl px-4 py-2.5 text-sm font-semibold transition sm:flex-none',
+        tab === value ? 'bg-white text-teal-700 shadow-sm' : 'text-slate-500 hover:text-slate-800',
+      )}
+    >
+      {label}
+    </button>
+  );
+
+  return (
+    <section id="trips" className="mx-auto w-full max-w-6xl px-4 py-12 sm:px-6">
+      <div className="flex flex-col gap-4 md:flex-row md:items-end md:justify-between">
+        <div>
+          <h2 className="text-2xl font-bold text-slate-900 sm:text-3xl">{tab === 'trips' ? translate('tripboard', 'title', lang) : 'Send Requests'}</h2>
+          <p className="mt-1 flex items-center gap-2 text-sm text-slate-500">
+            {tab === 'trips' && <span className="h-2 w-2 animate-pulse rounded-full bg-emerald-500" aria-hidden="true" />}
+            {tab === 'trips' ? translate('tripboard', 'subtitle', lang) : 'Browse items senders need delivered to Bangladesh'}
+          </p>
+        </div>
+        <div className="flex flex-wrap gap-2">
+          <button
+            type="button"
+            onClick={onAddTrip}
+            className="inline-flex items-center gap-1.5 rounded-xl bg-teal-600 px-4 py-2.5 text-sm font-semibold text-white shadow-sm transition hover:bg-teal-700"
+          >
+            <Plus className="h-4 w-4" aria-hidden="true" /> Post a Trip
+          </button>
+          <button
+            type="button"
+            onClick={() => setPostRequestOpen(true)}
+            className="inline-flex items-center gap-1.5 rounded-xl border border-slate-300 bg-white px-4 py-2.5 text-sm font-semibold text-slate-700 transition hover:border-teal-600 hover:text-teal-700"
+          >
+            <Plus className="h-4 w-4" aria-hidden="true" /> Post Send Request
+          </button>
+        </div>
+      </div>
+
+      <div role="tablist" className="mt-6 flex gap-1 rounded-2xl bg-slate-100 p-1 sm:inline-flex">
+        {tabButton('trips', '✈️ Trips')}
+        {tabButton('requests', '📦 Send Requests')}
+      </div>
+
+      <div className="mt-4 flex flex-col gap-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-soft lg:flex-row lg:flex-wrap lg:items-center">
+        <label className="relative min-w-0 flex-1">
+          <span className="sr-only">Search</span>
+          <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" aria-hidden="true" />
+          <input
+            type="search"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            placeholder={tab === 'trips' ? 'Search by city e.g. Tokyo, Dhaka...' : 'Search by item e.g. PS5, laptop, medicine...'}
+            className={mergeClassNames(fieldClass, 'w-full pl-9')}
+          />
+        </label>
+        <div className="flex flex-wrap gap-2">
+          <select aria-label="Date" value={dateFilter} onChange={(e) => setDateFilter(e.target.value as DateFilter)} className={fieldClass}>
+            {DATE_OPTIONS.map(([value, label]) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
+            ))}
+          </select>
+          {tab === 'requests' ? (
+            <>
+              <select aria-label="Weight" value={weightBand} onChange={(e) => setWeightBand(e.target.value as WeightBand)} className={fieldClass}>
+                {WEIGHT_OPTIONS.map(([value, label]) => (
+                  <option key={value} value={value}>
+                    {label}
+                  </option>
+                ))}
+              </select>
+              <div className="flex items-center gap-2">
+                <input
+                  type="number"
+                  inputMode="numeric"
+                  min={0}
+                  aria-label="Minimum price"
+                  placeholder="¥ Min"
+                  value={minPrice}
+                  onChange={(e) => setMinPrice(e.target.value)}
+                  className={mergeClassNames(fieldClass, 'w-24')}
+                />
+                <span className="text-slate-400">—</span>
+                <input
+                  type="number"
+                  inputMode="numeric"
+                  min={0}
+                  aria-label="Maximum price"
+                  placeholder="¥ Max"
+                  value={maxPrice}
+                  onChange={(e) => setMaxPrice(e.target.value)}
+                  className={mergeClassNames(fieldClass, 'w-24')}
+                />
+              </div>
+            </>
+          ) : (
+            <div className="flex gap-1 rounded-xl bg-slate-100 p-1">
+              {(
+                [
+                  ['jp-bd', '🇯🇵 Japan → BD'],
+                  ['bd-jp', '🇧🇩 BD → Japan'],
+                ] as const
+              ).map(([value, label]) => (
+                <button
+                  key={value}
+                  type="button"
+                  aria-pressed={direction === value}
+                  onClick={() => setDirection(value)}
+                  className={mergeClassNames(
+                    'rounded-lg px-3 py-2 text-sm font-semibold transition',
+                    direction === value ? 'bg-teal-600 text-white shadow-sm' : 'text-slate-600 hover:text-slate-900',
+                  )}
+                >
+                  {label}
+                </button>
+              ))}
+            </div>
+          )}
+        </div>
+      </div>
+
+      <div className="mt-6">
+        {tab === 'trips' ? (
+          tripsLoading ? (
+            <Placeholders />
+          ) : shownTrips.length > 0 ? (
+            <div className="grid gap-4 md:grid-cols-2">
+              {shownTrips.map((trip) => (
+                <TripCard key={trip.id} trip={trip} onBuySlot={onBuySlot} />
+              ))}
+            </div>
+          ) : (
+            <EmptyState title={translate('tripboard', 'noTrips', lang)} hint={translate('tripboard', 'noTripsHint', lang)} />
+          )
+        ) : requestsLoading ? (
+          <Placeholders />
+        ) : shownRequests.length > 0 ? (
+          <div className="grid gap-4 md:grid-cols-2">
+            {shownRequests.map((request) => (
+              <SendRequestCard key={request.id} request={request} onAccept={(r) => console.log('Carrier accepted:', r.id)} />
+            ))}
+          </div>
+        ) : (
+          <EmptyState title="No Send Requests" hint="Be the first to post a send request!" />
+        )}
+      </div>
+
+      {postRequestOpen && <PostSendRequestModal onClose={() => setPostRequestOpen(false)} onSuccess={() => setPostRequestOpen(false)} />}
+    </section>
+  );
 }

@@ -4,7 +4,7 @@
  * every field may be absent on a record written by another writer (the chat assistant, older
  * records), so readers apply their own defaults.
  */
-import type { Timestamp } from '../cloud';
+import type { DocumentData, Timestamp } from '../cloud';
 
 export const TRIP_DIRECTIONS = ['jp-bd', 'bd-jp'] as const;
 export type TripDirection = (typeof TRIP_DIRECTIONS)[number];
@@ -198,3 +198,8 @@ export interface Booking {
 }
 
 export type BookingWithId = Booking & { id: string };
+
+/** A stored document read as one of the shapes above, with its id (the id wins over a stored `id`). */
+export function withId<T>(id: string, data: DocumentData | undefined): T & { id: string } {
+  return { ...(data as T), id };
+}

@@ -1,0 +1,176 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Plane, Star } from 'lucide-react';
+import { collection, doc, getDoc, onSnapshot, orderBy, query } from '../cloud';
+import { firestore } from '../lib/cloud';
+import { mergeClassNames } from '../lib/classNames';
+import { formatYen } from '../lib/format';
+import type { PublicProfile } from '../lib/profile';
+import { StatusBadge } from '../app/StatusBadge';
+import { withId, type TripSlot, type TripSlotWithId, type TripWithId } from './documents';
+import { carrierTrust, trustInputsFromProfile } from './trust';
+import { displayDate } from './dates';
+import { isTripBookable } from './boardFilters';
+
+export interface TripCardProps {
+  trip: TripWithId;
+  onBuySlot(trip: TripWithId, slot: TripSlotWithId | null): void;
+}
+
+const COUNTRIES: Record<string, [string, string]> = {
+  'jp-bd': ['Japan', 'Bangladesh'],
+  'bd-jp': ['Bangladesh', 'Japan'],
+};
+
+/** The carrier's public profile: read once per card; a failed read leaves the card without a badge. */
+function useCarrierProfile(userId: string | undefined): PublicProfile | null {
+  const [profile, setProfile] = useState<{ uid: string; value: PublicProfile } | null>(null);
+  useEffect(() => {
+    if (!userId) return;
+    let live = true;
+    getDoc(doc(firestore, 'publicProfiles', userId))
+      .then((snap) => {
+        if (live && snap.exists()) setProfile({ uid: userId, value: snap.data() as PublicProfile });
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [userId]);
+  return profile && profile.uid === userId ? profile.value : null;
+}
+
+function useTripSlots(tripId: string): TripSlotWithId[] | null {
+  const [slots, setSlots] = useState<{ tripId: string; list: TripSlotWithId[] } | null>(null);
+  useEffect(
+    () =>
+      onSnapshot(
+        query(collection(firestore, 'trips', tripId, 'slots'), orderBy('createdAt', 'asc')),
+        (snap) => setSlots({ tripId, list: snap.docs.map((d) => withId<TripSlot>(d.id, d.data())) }),
+        (error) => {
+          console.error('Trip slots query error:', error);
+          setSlots({ tripId, list: [] });
+        },
+      ),
+    [tripId],
+  );
+  return slots && slots.tripId === tripId ? slots.list : null;
+}
+
+export function TripCard({ trip, onBuySlot }: TripCardProps) {
+  const slots = useTripSlots(trip.id);
+  const profile = useCarrierProfile(trip.userId);
+  const trust = useMemo(() => (profile ? carrierTrust(trustInputsFromProfile(profile)) : null), [profile]);
+  const soldOut = !slots || slots.every((s) => s.remainingQuantity === 0);
+  const bookable = isTripBookable(trip);
+  const dimmed = soldOut || trip.status === 'completed' || trip.status === 'cancelled';
+  const [fromCountry, toCountry] = COUNTRIES[trip.direction ?? ''] ?? ['', ''];
+  const items = Array.isArray(trip.items) ? trip.items : [];
+  const carrierName = trip.carrier || trip.fullName || '';
+  const rating = trip.rating || 5;
+
+  return (
+    <article
+      data-testid="trip-card"
+      data-trip-id={trip.id}
+      className={mergeClassNames(
+        'flex flex-col gap-4 rounded-2xl border border-slate-200 bg-white p-5 shadow-soft transition',
+        dimmed && 'opacity-60 grayscale-[50%]',
+      )}
+    >
+      <div className="flex items-center justify-between gap-3 rounded-xl bg-slate-50 px-4 py-3">
+        <div className="min-w-0">
+          <div className="truncate text-lg font-bold text-slate-900">{trip.from}</div>
+          <div className="text-xs text-slate-500">{fromCountry}</div>
+        </div>
+        <Plane className="h-5 w-5 shrink-0 text-teal-600" aria-hidden="true" />
+        <div className="min-w-0 text-right">
+          <div className="truncate text-lg font-bold text-slate-900">{trip.to}</div>
+          <div className="text-xs text-slate-500">{toCountry}</div>
+        </div>
+      </div>
+
+      {trip.status && trip.status !== 'open' && (
+        <div>
+          <StatusBadge status={trip.status} />
+        </div>
+      )}
+
+      {trust?.tier === 'new' && (
+        <p className="rounded-lg bg-amber-50 px-3 py-2 text-xs font-medium text-amber-700">New carrier — first delivery. Proceed with caution.</p>
+      )}
+
+      {items.length > 0 && (
+        <div className="flex flex-wrap gap-1.5">
+          {items.slice(0, 4).map((item, i) => (
+            <span key={i} className="rounded-full bg-teal-50 px-2.5 py-1 text-xs font-medium text-teal-800">
+              {`${item.emoji} ${item.name} ${formatYen(item.price)}`}
+            </span>
+          ))}
+          {items.length > 4 && <span className="rounded-full bg-slate-100 px-2.5 py-1 text-xs text-slate-600">{`+${items.length - 4} more`}</span>}
+        </div>
+      )}
+
+      <div className="flex items-center justify-between gap-3">
+        <div className="flex min-w-0 items-center gap-3">
+          <div className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-teal-600 font-bold text-white">{carrierName.charAt(0)}</div>
+          <div className="min-w-0">
+            <div className="truncate font-semibold text-slate-900">{carrierName}</div>
+            <div className="flex flex-wrap items-center gap-1.5 text-xs text-slate-500">
+              {trust && (
+                <span data-testid="trust-badge" className={mergeClassNames('rounded-full px-2 py-0.5 text-[10px] font-bold', trust.style.pillClassName)}>
+                  {trust.style.badge}
+                </span>
+              )}
+              <span className="inline-flex items-center gap-0.5">
+                <Star className="h-3 w-3 fill-amber-400 text-amber-400" aria-hidden="true" />
+                {rating}
+              </span>
+              {trust && <span data-testid="trust-score">{`· ${trust.score}pts`}</span>}
+            </div>
+          </div>
+        </div>
+        <div className="shrink-0 text-right">
+          <div className="text-xs text-slate-500">Departure</div>
+          <div className="text-sm font-semibold text-slate-900">{displayDate(trip.departureDate)}</div>
+        </div>
+      </div>
+
+      <div className="flex flex-col gap-2">
+        {slots === null ? (
+          <div className="h-12 animate-pulse rounded-xl bg-slate-100" />
+        ) : slots.length === 0 ? (
+          <p className="text-center text-sm text-slate-400">No items listed</p>
+        ) : (
+          slots.map((slot) => {
+            const slotSoldOut = slot.remainingQuantity === 0;
+            return (
+              <div
+                key={slot.id}
+                data-testid="trip-slot"
+                className={mergeClassNames('flex items-center gap-3 rounded-xl border border-slate-100 px-3 py-2', slotSoldOut && 'opacity-50')}
+              >
+                <span className="text-xl" aria-hidden="true">
+                  {slot.categoryIcon}
+                </span>
+                <div className="min-w-0 flex-1">
+                  <div className="truncate text-sm font-medium text-slate-800">{slot.categoryLabel}</div>
+                  <div className="text-xs text-slate-500">{`${slot.weightKg}kg · ${slotSoldOut ? 'SOLD OUT' : `${slot.remainingQuantity} left`}`}</div>
+                </div>
+                <div className="text-sm font-bold text-slate-900">{formatYen(slot.pricePerSlot)}</div>
+                {!slotSoldOut && bookable && (
+                  <button
+                    type="button"
+                    onClick={() => onBuySlot(trip, slot)}
+                    className="rounded-lg bg-teal-600 px-3 py-1.5 text-xs font-semibold text-white transition hover:bg-teal-700"
+                  >
+                    Book
+                  </button>
+                )}
+              </div>
+            );
+          })
+        )}
+      </div>
+    </article>
+  );
+}
