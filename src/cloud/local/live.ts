@@ -43,7 +43,8 @@ export function liveUrl(baseUrl: string, path: string): string {
 
 export interface LiveOptions {
   url: string;
-  WebSocket: typeof WebSocket;
+  /** Absent where the platform has none: listens then fail with 'unavailable'. */
+  WebSocket: typeof WebSocket | undefined;
   /** Awaited before connecting, so that the first 'auth' carries the settled session token. */
   ready?: () => Promise<void>;
   /** Told when the server refuses the token sent with 'auth'. */
@@ -65,8 +66,14 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
   let closed = false;
   let connecting = false;
 
+  const SocketImpl = options.WebSocket;
+
+  function isOpen(ws: WebSocket | null): ws is WebSocket {
+    return ws !== null && SocketImpl !== undefined && ws.readyState === SocketImpl.OPEN;
+  }
+
   function send(message: ClientMessage): void {
-    if (socket && socket.readyState === options.WebSocket.OPEN) socket.send(JSON.stringify(message));
+    if (isOpen(socket)) socket.send(JSON.stringify(message));
   }
 
   function sendListen(l: Listener): void {
@@ -96,7 +103,8 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
   }
 
   function open(): void {
-    const ws = new options.WebSocket(options.url);
+    if (!SocketImpl) return;
+    const ws = new SocketImpl(options.url);
     socket = ws;
     ws.onopen = () => {
       if (socket === ws) authenticate();
@@ -182,6 +190,10 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
 
   return {
     listen(target, onDocs, onError) {
+      if (!SocketImpl) {
+        setTimeout(() => onError(new CloudError('unavailable', 'Live queries need WebSocket support.')), 0);
+        return () => {};
+      }
       const id = nextListenerId++;
       const l: Listener = { target, wireId: 0, lastKey: null, onDocs, onError };
       listeners.set(id, l);
@@ -200,7 +212,7 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
     setToken(next) {
       if (next === token) return;
       token = next;
-      if (socket && socket.readyState === options.WebSocket.OPEN) authenticate();
+      if (isOpen(socket)) authenticate();
     },
     close() {
       closed = true;
