@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { CloudError } from '../src/cloud/errors';
@@ -20,6 +20,10 @@ import { statusForCode } from './auth/http';
 import { createFileStore } from './files/files';
 import { registerFileRoutes, tooLarge } from './files/routes';
 import { registerModelRoute } from './model/responders';
+import { createDocumentStore, type DocumentStore } from './store/store';
+import { createLiveHub, type LiveHub } from './live/hub';
+import { registerDocumentRoutes } from './documents';
+import { seedDemoData } from './seed/index';
 
 export interface CloudOverrides extends Partial<Settings> {
   /** Replace the registry's rules (tests). */
@@ -32,6 +36,8 @@ export interface RunningCloud {
   port: number;
   settings: Settings;
   accounts: Accounts;
+  /** The documents, for server-side setup in tests (unchecked reads and writes). */
+  store: DocumentStore;
   close(): Promise<void>;
 }
 
@@ -63,65 +69,75 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
   const settings: Settings = { ...readSettings(), ...settingOverrides };
 
   const db = openDatabase(settings.dataDir);
-  const accounts = createAccounts(db);
-  const files = createFileStore(db, settings.dataDir);
-  const freshDataFolder = accounts.count() === 0;
-  void documentRules;
-
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
-
-  app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
-    const known = errorReply(error, request);
-    if (known) return reply.status(statusForCode(known.code)).send({ error: known });
-    request.log.error(error);
-    console.error('Local cloud internal error:', error);
-    return reply.status(500).send({ error: { code: 'internal', message: 'Internal error.' } });
-  });
-
-  await app.register(websocket);
-  registerAuthRoutes(app, accounts, settings);
-  registerFileRoutes(app, {
-    files,
-    rules: fileRules,
-    settings,
-    authenticate: accounts.authenticate,
-    readDocument: () => null,
-  });
-  registerModelRoute(app, { bodyLimit: Math.ceil(settings.maxUploadBytes * 1.4) + 256 * 1024 });
-
-  const indexHtml = settings.staticDir ? path.join(settings.staticDir, 'index.html') : null;
-  const serveApp = indexHtml !== null && fs.existsSync(indexHtml);
-  if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: settings.staticDir!,
-      wildcard: true,
-      setHeaders(res, filePath) {
-        // Built assets carry a content hash in their names; the page itself must always be fresh.
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
-        else res.header('cache-control', 'no-cache');
-      },
-    });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0];
-    if (serveApp && (request.method === 'GET' || request.method === 'HEAD') && !isCloudPath(pathname)) {
-      const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
-      const wantsPage = !lastSegment.includes('.') || (request.headers.accept ?? '').includes('text/html');
-      if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply.status(404).send({ error: { code: 'not-found', message: `Nothing is served at ${request.method} ${pathname}.` } });
-  });
-
+  let app: FastifyInstance | null = null;
+  let live: LiveHub | null = null;
+  let accounts: Accounts;
+  let store: DocumentStore;
   try {
+    accounts = createAccounts(db);
+    const files = createFileStore(db, settings.dataDir);
+    const freshDataFolder = accounts.count() === 0;
+    store = createDocumentStore(db, { indexesFile: settings.indexesFile, rules: documentRules, adminEmails: settings.adminEmails });
+    live = createLiveHub(store);
+    if (settings.seed && freshDataFolder) await seedDemoData({ store, settings, accounts });
+
+    app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+
+    app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
+      const known = errorReply(error, request);
+      if (known) return reply.status(statusForCode(known.code)).send({ error: known });
+      request.log.error(error);
+      console.error('Local cloud internal error:', error);
+      return reply.status(500).send({ error: { code: 'internal', message: 'Internal error.' } });
+    });
+
+    await app.register(websocket);
+    await registerDocumentRoutes(app, { store, live, authenticate: accounts.authenticate });
+    registerAuthRoutes(app, accounts, settings);
+    registerFileRoutes(app, {
+      files,
+      rules: fileRules,
+      settings,
+      authenticate: accounts.authenticate,
+      readDocument: (docPath) => store.readData(docPath),
+    });
+    registerModelRoute(app, { bodyLimit: Math.ceil(settings.maxUploadBytes * 1.4) + 256 * 1024 });
+
+    const indexHtml = settings.staticDir ? path.join(settings.staticDir, 'index.html') : null;
+    const serveApp = indexHtml !== null && fs.existsSync(indexHtml);
+    if (serveApp) {
+      await app.register(fastifyStatic, {
+        root: settings.staticDir!,
+        wildcard: true,
+        setHeaders(res, filePath) {
+          // Built assets carry a content hash in their names; the page itself must always be fresh.
+          if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+          else res.header('cache-control', 'no-cache');
+        },
+      });
+    }
+
+    app.setNotFoundHandler((request, reply) => {
+      const pathname = request.url.split('?')[0];
+      if (serveApp && (request.method === 'GET' || request.method === 'HEAD') && !isCloudPath(pathname)) {
+        const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+        const wantsPage = !lastSegment.includes('.') || (request.headers.accept ?? '').includes('text/html');
+        if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      }
+      return reply.status(404).send({ error: { code: 'not-found', message: `Nothing is served at ${request.method} ${pathname}.` } });
+    });
+
     await app.listen({ port: settings.port, host: settings.host });
   } catch (e) {
+    live?.close();
+    await app?.close();
     db.close();
     throw e;
   }
-  const port = (app.server.address() as AddressInfo).port;
+  const server = app;
+  const hub = live;
+  const port = (server.server.address() as AddressInfo).port;
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  void freshDataFolder;
 
   let closed: Promise<void> | null = null;
   return {
@@ -129,9 +145,11 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
     port,
     settings: { ...settings, port },
     accounts,
+    store,
     close() {
       closed ??= (async () => {
-        await app.close();
+        hub.close();
+        await server.close();
         db.close();
       })();
       return closed;
