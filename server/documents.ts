@@ -1,0 +1,152 @@
+/**
+ * HTTP and WebSocket routes of the document database: get, query and commit as JSON POSTs,
+ * live queries over one WebSocket per client. The session token comes as
+ * `Authorization: Bearer <token>` (HTTP) or in the socket's 'auth' message.
+ */
+import websocketPlugin from '@fastify/websocket';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import { CloudError } from '../src/cloud/errors';
+import { API, type ClientMessage, type ServerMessage } from '../src/cloud/wire';
+import type { LiveHub } from './live/hub';
+import type { RuleAuth } from './rules/types';
+import type { DocumentStore } from './store/store';
+
+export interface DocumentRoutesOptions {
+  store: DocumentStore;
+  live: LiveHub;
+  /** Resolves a session token; null for no token or one that is not (or no longer) valid. */
+  authenticate: (token: string | null) => RuleAuth | null | Promise<RuleAuth | null>;
+}
+
+/** Commit bodies may carry several documents of up to 1 MiB each. */
+const COMMIT_BODY_LIMIT = 16 * 1024 * 1024;
+
+const STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  'failed-precondition': 412,
+  'out-of-range': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  aborted: 409,
+  'resource-exhausted': 429,
+  unimplemented: 501,
+  unavailable: 503,
+};
+
+export function statusOf(code: string): number {
+  return STATUS[code] ?? 500;
+}
+
+function bearer(header: string | undefined): string | null {
+  if (!header) return null;
+  const m = /^Bearer\s+(.+)$/i.exec(header.trim());
+  return m ? m[1].trim() : header.trim() || null;
+}
+
+function sendError(reply: FastifyReply, code: string, message: string): FastifyReply {
+  return reply.code(statusOf(code)).send({ error: { code, message } });
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export async function registerDocumentRoutes(app: FastifyInstance, options: DocumentRoutesOptions): Promise<void> {
+  const { store, live, authenticate } = options;
+  if (!app.hasDecorator('websocketServer')) await app.register(websocketPlugin);
+
+  /** The caller's identity; a token that is present but not valid is refused rather than treated as signed out. */
+  async function identify(request: FastifyRequest): Promise<RuleAuth | null> {
+    const token = bearer(request.headers.authorization);
+    if (token === null) return null;
+    const auth = await authenticate(token);
+    if (!auth) throw new CloudError('unauthenticated', 'The session is not valid or has expired. Sign in again.');
+    return auth;
+  }
+
+  await app.register(async (scope) => {
+    scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      if (error instanceof CloudError) return sendError(reply, error.code, error.message);
+      if (error.statusCode === 413) return sendError(reply, 'invalid-argument', 'The request is too large.');
+      if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return sendError(reply, 'invalid-argument', error.message);
+      scope.log.error(error);
+      return sendError(reply, 'internal', 'Internal error.');
+    });
+
+    scope.post(API.get, async (request) => {
+      const auth = await identify(request);
+      const body = request.body;
+      if (!isRecord(body) || typeof body.path !== 'string') throw new CloudError('invalid-argument', 'The request needs a document path.');
+      return { doc: store.get(body.path, auth) };
+    });
+
+    scope.post(API.query, async (request) => {
+      const auth = await identify(request);
+      const body = request.body;
+      if (!isRecord(body)) throw new CloudError('invalid-argument', 'The request needs a query.');
+      return { docs: store.query(body.query, auth) };
+    });
+
+    scope.post(API.commit, { bodyLimit: COMMIT_BODY_LIMIT }, async (request) => {
+      const auth = await identify(request);
+      return store.commit(request.body, auth);
+    });
+
+    scope.get(API.live, { websocket: true }, (socket: WebSocket) => {
+      const send = (message: ServerMessage) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      };
+      const session = live.openSession(send);
+      // Messages are handled in order, also while an 'auth' is being resolved.
+      let queue: Promise<void> = Promise.resolve();
+      socket.on('message', (raw) => {
+        queue = queue.then(() => handle(raw.toString())).catch((e: unknown) => {
+          scope.log.error(e);
+        });
+      });
+      socket.on('close', () => session.close());
+      socket.on('error', () => session.close());
+
+      async function handle(text: string): Promise<void> {
+        let message: ClientMessage;
+        try {
+          message = JSON.parse(text) as ClientMessage;
+        } catch {
+          send({ t: 'error', id: 0, code: 'invalid-argument', message: 'Messages must be JSON.' });
+          return;
+        }
+        if (!isRecord(message)) {
+          send({ t: 'error', id: 0, code: 'invalid-argument', message: 'Unknown message.' });
+          return;
+        }
+        if (message.t === 'auth') {
+          const token = typeof message.token === 'string' && message.token ? message.token : null;
+          const auth = token === null ? null : await authenticate(token);
+          session.setAuth(auth);
+          if (token !== null && !auth) {
+            send({ t: 'error', id: 0, code: 'unauthenticated', message: 'The session is not valid or has expired. Sign in again.' });
+          }
+          send({ t: 'ready' });
+          return;
+        }
+        const id = (message as { id?: unknown }).id;
+        if (typeof id !== 'number' || !Number.isInteger(id)) {
+          send({ t: 'error', id: 0, code: 'invalid-argument', message: 'A listener id must be an integer.' });
+          return;
+        }
+        if (message.t === 'unlisten') {
+          session.unlisten(id);
+        } else if (message.t === 'listen' && 'doc' in message && typeof message.doc === 'string') {
+          session.listenDoc(id, message.doc);
+        } else if (message.t === 'listen' && 'query' in message) {
+          session.listenQuery(id, message.query);
+        } else {
+          send({ t: 'error', id, code: 'invalid-argument', message: 'Unknown message.' });
+        }
+      }
+    });
+  });
+}
