@@ -1,3 +1,57 @@
-import type { MatchRule } from '../types';
+/** Notifications: each member reads and marks their own; any active member may notify another. */
+import type { MatchRule, RuleContext } from '../types';
+import { isActiveMember } from './profiles';
 
-export const notificationsRules: MatchRule[] = [];
+const NOTIFICATION_TYPES = [
+  'system',
+  'item_received',
+  'in_transit',
+  'delivered',
+  'status_update',
+  'completed',
+  'photo_upload',
+  'booking_received',
+  'booking_paid',
+  'rating_received',
+];
+const FIELDS = ['userId', 'type', 'title', 'body', 'linkUrl', 'read', 'emailSent', 'createdAt'];
+
+/** One leading "/", never "//" or a backslash (read as "//" by browsers), no blanks; empty for none. */
+export function isInAppLink(v: unknown): boolean {
+  return typeof v === 'string' && (v === '' || (v.length <= 500 && /^\/(?![/\\])[^\s\\]*$/.test(v)));
+}
+
+function validNew(ctx: RuleContext): boolean {
+  const d = ctx.data ?? {};
+  const keys = Object.keys(d);
+  return (
+    keys.length === FIELDS.length &&
+    FIELDS.every((k) => k in d) &&
+    typeof d.userId === 'string' &&
+    /^[A-Za-z0-9_-]{1,128}$/.test(d.userId) &&
+    NOTIFICATION_TYPES.includes(d.type as string) &&
+    (d.type !== 'system' || ctx.isAdmin()) &&
+    typeof d.title === 'string' &&
+    d.title.length <= 200 &&
+    typeof d.body === 'string' &&
+    d.body.length <= 2000 &&
+    isInAppLink(d.linkUrl) &&
+    d.read === false &&
+    d.emailSent === false &&
+    ctx.isServerTime(d.createdAt)
+  );
+}
+
+export const notificationsRules: MatchRule[] = [
+  {
+    match: 'notifications/{id}',
+    get: (ctx) => ctx.auth !== null && ctx.resource?.userId === ctx.auth.uid,
+    list: (ctx) => ctx.auth !== null && ctx.query?.eq('userId') === ctx.auth.uid,
+    create: (ctx) => isActiveMember(ctx) && validNew(ctx),
+    update: (ctx) =>
+      isActiveMember(ctx) &&
+      ctx.resource?.userId === ctx.auth?.uid &&
+      ctx.changedKeys().every((k) => k === 'read') &&
+      typeof ctx.data?.read === 'boolean',
+  },
+];

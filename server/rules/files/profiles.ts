@@ -1,3 +1,23 @@
-import type { FileMatchRule } from '../types';
+/** Profile photos: shown publicly; written only by their member, images of at most 5 MB. */
+import type { FileMatchRule, FileRuleContext } from '../types';
 
-export const profilesFileRules: FileMatchRule[] = [];
+export const PROFILE_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+
+function activeMember(ctx: FileRuleContext): boolean {
+  if (!ctx.auth) return false;
+  const status = ctx.get(`users/${ctx.auth.uid}`)?.status;
+  return status !== 'banned' && status !== 'suspended';
+}
+
+export const profilesFileRules: FileMatchRule[] = [
+  {
+    match: 'profiles/{uid}/{file}',
+    read: () => true,
+    write: (ctx) =>
+      ctx.auth !== null &&
+      ctx.auth.uid === ctx.params.uid &&
+      activeMember(ctx) &&
+      /^image\/[\w.+-]+$/.test(ctx.contentType) &&
+      ctx.size <= PROFILE_PHOTO_MAX_BYTES,
+  },
+];
