@@ -1,0 +1,38 @@
+/**
+ * Development: the local cloud on CLOUD_DEV_PORT and Vite (hot reload) on PORT, which proxies
+ * the cloud's routes, so the browser sees one origin as with `npm start`.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startCloud } from './app';
+
+const root = path.resolve(import.meta.dirname, '..');
+const envFile = path.join(root, '.env');
+if (fs.existsSync(envFile)) process.loadEnvFile(envFile);
+
+const cloudPort = Number(process.env.CLOUD_DEV_PORT ?? 5174);
+const cloud = await startCloud({ port: cloudPort, staticDir: null });
+console.log(`Local cloud at ${cloud.url} (data folder: ${cloud.settings.dataDir})`);
+
+const vite = spawn(path.join(root, 'node_modules', '.bin', 'vite'), [], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, CLOUD_DEV_PORT: String(cloud.port), PORT: process.env.PORT ?? '5173' },
+});
+
+let stopping = false;
+async function stop(code: number): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  if (vite.exitCode === null) vite.kill('SIGTERM');
+  await cloud.close();
+  process.exit(code);
+}
+vite.on('exit', (code) => void stop(code ?? 0));
+vite.on('error', (e) => {
+  console.error('Could not start Vite:', e.message);
+  void stop(1);
+});
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
