@@ -283,9 +283,19 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
             <Field label="Email address">
               <input type="email" value={form.email} onChange={edit('email')} className={inputClass} autoComplete="email" />
             </Field>
-            <Field label="Password (min 6 chars)">
-              <span className="relative block">
-                <input type={passwordShown ? 'text' : 'password'} value={form.password} onChange={edit('password')} className={`${inputClass} pr-11`} autoComplete="new-password" />
+            <div>
+              <label htmlFor="signup-password" className="mb-1 block text-xs font-semibold text-slate-600">
+                Password (min 6 chars)
+              </label>
+              <div className="relative">
+                <input
+                  id="signup-password"
+                  type={passwordShown ? 'text' : 'password'}
+                  value={form.password}
+                  onChange={edit('password')}
+                  className={`${inputClass} pr-11`}
+                  autoComplete="new-password"
+                />
                 <button
                   type="button"
                   onClick={() => setPasswordShown((s) => !s)}
@@ -294,8 +304,8 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
                 >
                   {passwordShown ? <EyeOff className="h-4 w-4" aria-hidden="true" /> : <Eye className="h-4 w-4" aria-hidden="true" />}
                 </button>
-              </span>
-            </Field>
+              </div>
+            </div>
             <Field label="Phone (Japan or Bangladesh)">
               <input type="tel" value={form.phone} onChange={edit('phone')} className={inputClass} autoComplete="tel" />
             </Field>

@@ -1,0 +1,182 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type AuthCallback = (user: { uid: string; email: string | null; displayName: string | null; photoURL: string | null } | null) => void;
+interface FakeSnap {
+  exists(): boolean;
+  data(): Record<string, unknown> | undefined;
+  metadata: { fromCache: boolean; hasPendingWrites: boolean };
+}
+
+const h = vi.hoisted(() => ({
+  authCallback: null as AuthCallback | null,
+  listeners: [] as Array<{ path: string; next: (s: FakeSnap) => void; stop: ReturnType<typeof vi.fn> }>,
+  ensure: vi.fn(async () => true),
+  signOut: vi.fn(async () => {}),
+}));
+
+vi.mock('../lib/cloud', () => ({
+  auth: { currentUser: null },
+  firestore: { type: 'firestore' },
+  getGoogleRedirectResult: vi.fn(async () => null),
+}));
+
+vi.mock('../cloud', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../cloud')>();
+  return {
+    ...actual,
+    doc: (_f: unknown, ...segments: string[]) => ({ path: segments.join('/') }),
+    onAuthStateChanged: (_auth: unknown, cb: AuthCallback) => {
+      h.authCallback = cb;
+      return () => {
+        h.authCallback = null;
+      };
+    },
+    onSnapshot: (ref: { path: string }, next: (s: FakeSnap) => void) => {
+      const stop = vi.fn();
+      h.listeners.push({ path: ref.path, next, stop });
+      return stop;
+    },
+    signOut: h.signOut,
+  };
+});
+
+vi.mock('../lib/profile', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../lib/profile')>()),
+  ensureProfileDocument: h.ensure,
+}));
+
+vi.mock('motion/react', () => import('./testing/motionStub'));
+
+vi.mock('./routes', () => ({
+  AppRoutes: () => <button type="button">route content</button>,
+}));
+
+const { App } = await import('./App');
+
+const member = (uid: string) => ({ uid, email: `${uid}@example.com`, displayName: uid, photoURL: null });
+const existing = (data: Record<string, unknown>, fromCache = false): FakeSnap => ({
+  exists: () => true,
+  data: () => data,
+  metadata: { fromCache, hasPendingWrites: false },
+});
+const missing = (fromCache = false): FakeSnap => ({ exists: () => false, data: () => undefined, metadata: { fromCache, hasPendingWrites: false } });
+
+function signIn(uid: string) {
+  act(() => h.authCallback?.(member(uid)));
+}
+function lastListener() {
+  return h.listeners[h.listeners.length - 1];
+}
+function emit(snap: FakeSnap) {
+  act(() => lastListener().next(snap));
+}
+
+const PAUSED_TEXT = 'Your account is currently being reviewed by our team. Please contact support via WhatsApp if you have questions.';
+const CLOSED_TEXT = 'Your account has been removed from the Lumero community due to guideline violations.';
+
+beforeEach(() => {
+  h.listeners.length = 0;
+  h.ensure.mockReset().mockResolvedValue(true);
+  h.signOut.mockClear();
+});
+afterEach(cleanup);
+
+describe('account gate', () => {
+  it.each([
+    ['absent', {}],
+    ['empty', { status: '' }],
+    ['pending', { status: 'pending' }],
+    ['active', { status: 'active' }],
+  ])('status %s shows no gate', (_label, data) => {
+    render(<App />);
+    signIn('u1');
+    emit(existing(data));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.getByText('route content').closest('[inert]')).toBeNull();
+  });
+
+  it.each([
+    ['suspended', 'Account Paused', PAUSED_TEXT],
+    ['banned', 'Account Closed', CLOSED_TEXT],
+  ])('status %s covers the routes with "%s"', (status, heading, text) => {
+    render(<App />);
+    signIn('u1');
+    emit(existing({ status }));
+    const gate = screen.getByRole('alertdialog');
+    expect(gate).toHaveProperty('textContent', expect.stringContaining(heading));
+    expect(gate.textContent).toContain(text);
+    // The routes stay mounted but inert and hidden from assistive technology.
+    const content = screen.getByText('route content', { selector: 'button' }).parentElement!;
+    expect(content.hasAttribute('inert')).toBe(true);
+    expect(content.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('follows the live document: suspended, then active again without a reload', async () => {
+    render(<App />);
+    signIn('u1');
+    emit(existing({ status: 'suspended' }));
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    emit(existing({ status: 'active' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(screen.getByText('route content').parentElement!.hasAttribute('inert')).toBe(false);
+  });
+
+  it('" Sign Out" signs out through the auth handle, and the sign-out report lifts the gate', async () => {
+    render(<App />);
+    signIn('u1');
+    emit(existing({ status: 'banned' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+    expect(h.signOut).toHaveBeenCalledTimes(1);
+    act(() => h.authCallback?.(null));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(lastListener().stop).toHaveBeenCalled();
+  });
+
+  it('a second sign-in follows only the second account', () => {
+    render(<App />);
+    signIn('u1');
+    const first = lastListener();
+    emit(existing({ status: 'active' }));
+    signIn('u2');
+    expect(first.stop).toHaveBeenCalled();
+    expect(lastListener().path).toBe('users/u2');
+    emit(existing({ status: 'suspended' }));
+    expect(screen.getByRole('alertdialog').textContent).toContain('Account Paused');
+  });
+});
+
+describe('profile creation at first sign-in', () => {
+  it('never creates from a cache snapshot, and creates once per signed-in report', () => {
+    render(<App />);
+    signIn('u1');
+    emit(missing(true));
+    expect(h.ensure).not.toHaveBeenCalled();
+    emit(missing(false));
+    emit(missing(false));
+    expect(h.ensure).toHaveBeenCalledTimes(1);
+    expect(h.ensure).toHaveBeenCalledWith(expect.objectContaining({ uid: 'u1' }));
+    signIn('u1');
+    emit(missing(false));
+    expect(h.ensure).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not touch an existing document', () => {
+    render(<App />);
+    signIn('u1');
+    emit(existing({ status: 'banned' }));
+    expect(h.ensure).not.toHaveBeenCalled();
+  });
+
+  it('logs a failed creation', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    h.ensure.mockRejectedValueOnce(new Error('permission-denied'));
+    render(<App />);
+    signIn('u1');
+    emit(missing(false));
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Error creating profile:', expect.any(Error)));
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, useLocation, useNavigate, useParams } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AuthState } from './useAuthUser';
+
+const auth = vi.hoisted(() => ({ state: { user: null, ready: false } as AuthState, listeners: new Set<() => void>() }));
+
+vi.mock('./useAuthUser', async () => {
+  const { useSyncExternalStore } = await import('react');
+  return {
+    useAuthUser: () =>
+      useSyncExternalStore(
+        (cb: () => void) => {
+          auth.listeners.add(cb);
+          return () => auth.listeners.delete(cb);
+        },
+        () => auth.state,
+      ),
+  };
+});
+vi.mock('./HomePage', () => ({ HomePage: () => <h1>home screen</h1> }));
+vi.mock('./NotificationsPage', () => ({ NotificationsPage: () => <h1>notifications screen</h1> }));
+vi.mock('../delivery/BookingDetailPage', () => ({
+  BookingDetailPage: () => <h1>booking {useParams().bookingId}</h1>,
+}));
+
+const { AppRoutes } = await import('./routes');
+
+function setAuth(state: AuthState) {
+  act(() => {
+    auth.state = state;
+    auth.listeners.forEach((l) => l());
+  });
+}
+const signedIn: AuthState = { user: { uid: 'u1' } as AuthState['user'], ready: true };
+const visitor: AuthState = { user: null, ready: true };
+
+function Probe() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  return (
+    <>
+      <output data-testid="path">{location.pathname}</output>
+      <button type="button" onClick={() => navigate(-1)}>
+        back
+      </button>
+    </>
+  );
+}
+
+function renderAt(entries: string[]) {
+  return render(
+    <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+      <AppRoutes />
+      <Probe />
+    </MemoryRouter>,
+  );
+}
+const path = () => screen.getByTestId('path').textContent;
+
+afterEach(() => {
+  cleanup();
+  auth.state = { user: null, ready: false };
+});
+
+describe('route table', () => {
+  it.each([
+    ['/', visitor, '/', 'home screen'],
+    ['/access-denied', visitor, '/access-denied', 'Access Denied'],
+    ['/notifications', signedIn, '/notifications', 'notifications screen'],
+    ['/bookings/abc123', signedIn, '/bookings/abc123', 'booking abc123'],
+    ['/notifications', visitor, '/', 'home screen'],
+    ['/bookings/abc123', visitor, '/', 'home screen'],
+    ['/bookings', signedIn, '/', 'home screen'],
+    ['/profile', visitor, '/', 'home screen'],
+    ['/trips', visitor, '/', 'home screen'],
+    ['/admin/no-such-page', signedIn, '/', 'home screen'],
+    ['/definitely/unknown', visitor, '/', 'home screen'],
+  ])('%s (%#) lands on %s', (start, state, end, heading) => {
+    auth.state = state;
+    renderAt([start]);
+    expect(path()).toBe(end);
+    expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+  });
+
+  it('a guarded screen shows nothing until the first sign-in report, then redirects a visitor', () => {
+    renderAt(['/notifications']);
+    expect(path()).toBe('/notifications');
+    expect(screen.queryByRole('heading')).toBeNull();
+    setAuth(visitor);
+    expect(path()).toBe('/');
+  });
+
+  it('the redirect replaces the guarded entry: back does not return to it', async () => {
+    auth.state = visitor;
+    renderAt(['/access-denied', '/notifications']);
+    expect(path()).toBe('/');
+    await userEvent.click(screen.getByRole('button', { name: 'back' }));
+    expect(path()).toBe('/access-denied');
+  });
+
+  it('signing out on an open guarded screen sends the visitor to /', () => {
+    auth.state = signedIn;
+    renderAt(['/notifications']);
+    expect(screen.getByRole('heading', { name: 'notifications screen' })).toBeTruthy();
+    setAuth(visitor);
+    expect(path()).toBe('/');
+  });
+
+  it('"Return to Home" restarts the application with a full page load of /', async () => {
+    const assign = vi.fn();
+    const original = window.location;
+    Object.defineProperty(window, 'location', { configurable: true, value: { ...original, assign } });
+    renderAt(['/access-denied']);
+    await userEvent.click(screen.getByRole('button', { name: 'Return to Home' }));
+    expect(assign).toHaveBeenCalledWith('/');
+    Object.defineProperty(window, 'location', { configurable: true, value: original });
+  });
+});
