@@ -10,6 +10,9 @@ import {
   signOut,
   updateProfile,
   GoogleAuthProvider,
+  doc,
+  getDoc,
+  getFirestore,
   type User,
 } from './index';
 import { API, PENDING_REDIRECT_KEY, POPUP_MESSAGE_TYPE, type AuthResponse } from './wire';
@@ -97,6 +100,23 @@ describe('e-mail accounts', () => {
     // The session is ended on the cloud too: its token no longer opens anything.
     const afterSignOut = authOn(storage);
     expect(await watch(afterSignOut).seen.waitFor(1)).toBeNull();
+  });
+
+  it('signs the member out when the cloud no longer accepts the session', async () => {
+    const storage = memoryStorage();
+    const app = newApp(cloud.url, storage);
+    const auth = getAuth(app);
+    const { seen } = watch(auth);
+    await createUserWithEmailAndPassword(auth, 'revoked@example.com', 'secret123');
+    expect(await seen.waitFor(2)).not.toBeNull();
+    // The session ends elsewhere (another device signing out with the same token).
+    const { token } = JSON.parse(storage.getItem(SESSION_KEY)!) as { token: string };
+    await fetch(`${cloud.url}${API.signOut}`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{}' });
+
+    expect(await code(getDoc(doc(getFirestore(app), 'anything', 'x')))).toBe('unauthenticated');
+    expect(await seen.waitFor(3)).toBeNull();
+    expect(auth.currentUser).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
   });
 
   it('settles signed out when the stored token is forged, and clears it', async () => {

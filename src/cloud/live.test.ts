@@ -10,6 +10,7 @@ import {
   doc,
   getAuth,
   getFirestore,
+  initializeApp,
   onSnapshot,
   query,
   setDoc,
@@ -22,6 +23,8 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from './index';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { memoryStorage } from './local/auth';
 import { Recorder, newApp, sleep, testDocumentRules } from './local/testing';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
@@ -116,6 +119,31 @@ describe('onSnapshot', () => {
     await signOut(auth);
     expect(await errors.waitFor(1)).toMatchObject({ code: 'permission-denied' });
     expect(seen.values).toHaveLength(1);
+  });
+});
+
+describe('the socket', () => {
+  it('carries every listener of an app over one connection', async () => {
+    let opened = 0;
+    class CountingWebSocket extends NodeWebSocket {
+      constructor(url: string) {
+        super(url);
+        opened += 1;
+      }
+    }
+    const app = initializeApp({ local: { baseUrl: cloud.url, storage: memoryStorage(), WebSocket: CountingWebSocket as unknown as typeof WebSocket } }, `one-socket-${Date.now()}`);
+    const f = getFirestore(app);
+    const recorders = ['s1', 's2', 's3'].map((id) => {
+      const r = new Recorder<DocumentSnapshot>();
+      subscriptions.push(onSnapshot(doc(f, 'open', id), (s) => r.push(s)));
+      return r;
+    });
+    const q = new Recorder<QuerySnapshot>();
+    subscriptions.push(onSnapshot(collection(f, 'open', 'sock', 'items'), (s) => q.push(s)));
+    await Promise.all([...recorders.map((r) => r.waitFor(1)), q.waitFor(1)]);
+    await setDoc(doc(writer, 'open', 's2'), { hit: true });
+    expect((await recorders[1].waitFor(2)).data()).toEqual({ hit: true });
+    expect(opened).toBe(1);
   });
 });
 
