@@ -219,7 +219,7 @@ describe('live queries', () => {
     const c = await connect(cloud.url, 'tok-bob');
     c.send({ t: 'listen', id: 3, doc: 'priv/p' });
     expect(await c.next()).toMatchObject({ t: 'error', id: 3, code: 'permission-denied' });
-    c.send({ t: 'listen', id: 4, query: { collection: 'items', filters: [{ field: 'a', op: 'like', value: 1 }], orderBy: [] } });
+    c.ws.send(JSON.stringify({ t: 'listen', id: 4, query: { collection: 'items', filters: [{ field: 'a', op: 'like', value: 1 }], orderBy: [] } }));
     expect(await c.next()).toMatchObject({ t: 'error', id: 4, code: 'invalid-argument' });
     c.send({ t: 'listen', id: 5, doc: 'priv' });
     expect(await c.next()).toMatchObject({ t: 'error', id: 5, code: 'invalid-argument' });
