@@ -28,7 +28,7 @@ export interface BookingAmounts {
   carrierAmountYen: number;
   /** The price in the summary line. */
   priceYen: number;
-  /** What the sender has paid online so far (the fee when nothing else is recorded). */
+  /** What the sender has paid online so far; 0 until a payment is recorded. */
   paidYen: number;
 }
 
@@ -52,7 +52,7 @@ export function bookingAmounts(booking: BookingMoneyFields | null | undefined): 
     firstOf(b.totalDeliveryCost, b.totalPriceYen) ?? (platformFee !== null && carrierAmount !== null ? platformFee + carrierAmount : null);
   const slotPrice = yen(b.slotPriceYen);
   const priceYen = slotPrice ? slotPrice : total ?? 0;
-  const paid = firstOf(b.totalPaidYen, b.totalStripeFee) ?? platformFee ?? 0;
+  const paid = firstOf(b.totalPaidYen, b.totalStripeFee) ?? 0;
   return {
     totalYen: total ?? 0,
     platformFeeYen: platformFee ?? 0,

@@ -73,7 +73,7 @@ describe('status timeline', () => {
 
 describe('status moves', () => {
   it('walk each table from "confirmed" to "rated" one step at a time', () => {
-    for (const [method, table] of [['cod', COD], ['pending', PREPAID]] as const) {
+    for (const method of ['cod', 'pending'] as const) {
       let status = 'confirmed';
       const seen = [status];
       while (status !== 'rated') {
