@@ -123,7 +123,7 @@ describe('onSnapshot', () => {
 });
 
 describe('the socket', () => {
-  it('carries every listener of an app over one connection', async () => {
+  it('carries every listener of an app over one connection, whatever one of them throws', async () => {
     let opened = 0;
     class CountingWebSocket extends NodeWebSocket {
       constructor(url: string) {
@@ -138,6 +138,15 @@ describe('the socket', () => {
       subscriptions.push(onSnapshot(doc(f, 'open', id), (s) => r.push(s)));
       return r;
     });
+    // A listener that throws must not break the connection for the others.
+    const errorLog = console.error;
+    console.error = () => {};
+    subscriptions.push(() => (console.error = errorLog));
+    subscriptions.push(
+      onSnapshot(doc(f, 'open', 's2'), () => {
+        throw new Error('listener bug');
+      }),
+    );
     const q = new Recorder<QuerySnapshot>();
     subscriptions.push(onSnapshot(collection(f, 'open', 'sock', 'items'), (s) => q.push(s)));
     await Promise.all([...recorders.map((r) => r.waitFor(1)), q.waitFor(1)]);

@@ -104,7 +104,18 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
 
   function open(): void {
     if (!SocketImpl) return;
-    const ws = new SocketImpl(options.url);
+    let ws: WebSocket;
+    try {
+      ws = new SocketImpl(options.url);
+    } catch (e) {
+      // An address the platform refuses will not get better by retrying.
+      const error = new CloudError('unavailable', `Live queries cannot connect to ${options.url}: ${e instanceof Error ? e.message : String(e)}`);
+      for (const l of [...listeners.values()]) {
+        removeListener(l);
+        deliver(() => l.onError(error));
+      }
+      return;
+    }
     socket = ws;
     ws.onopen = () => {
       if (socket === ws) authenticate();
@@ -159,14 +170,23 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
     if (!l) return;
     if (msg.t === 'error') {
       removeListener(l);
-      l.onError(new CloudError(msg.code, msg.message));
+      deliver(() => l.onError(new CloudError(msg.code, msg.message)));
       return;
     }
     const docs = msg.t === 'doc' ? (msg.doc ? [msg.doc] : []) : msg.docs;
     const key = resultKey(docs);
     if (key === l.lastKey) return;
     l.lastKey = key;
-    l.onDocs(docs);
+    deliver(() => l.onDocs(docs));
+  }
+
+  /** A throwing callback must not break the socket for the other listeners. */
+  function deliver(fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      console.error('Uncaught error in a snapshot listener:', e);
+    }
   }
 
   function removeListener(l: Listener): void {
