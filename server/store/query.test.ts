@@ -207,3 +207,28 @@ describe('composite indexes', () => {
     }
   });
 });
+
+describe('limits agree with a full sort', () => {
+  it('on random data with ties, both directions, limit and limitToLast', () => {
+    const s = tempStore();
+    try {
+      let seed = 7;
+      const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+      s.store.commitUnchecked(
+        Array.from({ length: 300 }, (_, i) => ({ op: 'set' as const, path: `r/d${i}`, data: rand(10) === 0 ? {} : { v: rand(20), w: rand(3) } })),
+      );
+      for (const dir of ['asc', 'desc'] as const) {
+        const all = s.store.queryUnchecked({ collection: 'r', filters: [{ field: 'w', op: '==', value: 1 }], orderBy: [{ field: 'v', dir }] });
+        expect(all.length).toBeGreaterThan(30);
+        for (const n of [1, 7, 25, 500]) {
+          const first = s.store.queryUnchecked({ collection: 'r', filters: [{ field: 'w', op: '==', value: 1 }], orderBy: [{ field: 'v', dir }], limit: n });
+          const last = s.store.queryUnchecked({ collection: 'r', filters: [{ field: 'w', op: '==', value: 1 }], orderBy: [{ field: 'v', dir }], limitToLast: n });
+          expect(first).toEqual(all.slice(0, n));
+          expect(last).toEqual(all.slice(Math.max(0, all.length - n)));
+        }
+      }
+    } finally {
+      s.close();
+    }
+  });
+});

@@ -195,12 +195,30 @@ export function compareDocs(q: PreparedQuery, a: WireDoc, b: WireDoc): number {
 
 /** Filters, orders and limits documents of the query's collection. */
 export function runQuery(q: PreparedQuery, docs: Iterable<WireDoc>): WireDoc[] {
-  const hits: WireDoc[] = [];
-  for (const d of docs) if (matchesQuery(q, d.data)) hits.push(d);
-  hits.sort((a, b) => compareDocs(q, a, b));
-  if (q.limit !== undefined && hits.length > q.limit) hits.length = q.limit;
-  if (q.limitToLast !== undefined && hits.length > q.limitToLast) return hits.slice(hits.length - q.limitToLast);
-  return hits;
+  const cap = q.limit ?? q.limitToLast;
+  if (cap === undefined) {
+    const hits: WireDoc[] = [];
+    for (const d of docs) if (matchesQuery(q, d.data)) hits.push(d);
+    return hits.sort((a, b) => compareDocs(q, a, b));
+  }
+  // Keep only the best `cap` documents while scanning, instead of sorting every match.
+  const fromEnd = q.limitToLast !== undefined;
+  const cmp = fromEnd ? (a: WireDoc, b: WireDoc) => compareDocs(q, b, a) : (a: WireDoc, b: WireDoc) => compareDocs(q, a, b);
+  const top: WireDoc[] = [];
+  for (const d of docs) {
+    if (!matchesQuery(q, d.data)) continue;
+    if (top.length === cap && cmp(d, top[cap - 1]) >= 0) continue;
+    let lo = 0;
+    let hi = top.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cmp(top[mid], d) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    top.splice(lo, 0, d);
+    if (top.length > cap) top.pop();
+  }
+  return fromEnd ? top.reverse() : top;
 }
 
 // ---------------------------------------------------------------- composite indexes
