@@ -215,7 +215,7 @@ describe('limits agree with a full sort', () => {
       let seed = 7;
       const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
       s.store.commitUnchecked(
-        Array.from({ length: 300 }, (_, i) => ({ op: 'set' as const, path: `r/d${i}`, data: rand(10) === 0 ? {} : { v: rand(20), w: rand(3) } })),
+        Array.from({ length: 300 }, (_, i) => ({ op: 'set' as const, path: `r/d${i}`, data: (rand(10) === 0 ? {} : { v: rand(20), w: rand(3) }) as WireMap })),
       );
       for (const dir of ['asc', 'desc'] as const) {
         const all = s.store.queryUnchecked({ collection: 'r', filters: [{ field: 'w', op: '==', value: 1 }], orderBy: [{ field: 'v', dir }] });
