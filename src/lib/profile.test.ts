@@ -112,3 +112,15 @@ describe('queueProfileUpdate', () => {
     expect(ops[1].data).toEqual({ hasPhone: false, hasFlightTicket: false });
   });
 });
+
+describe('the access rules agree with the projection', () => {
+  it('the rules project the same fields, in the local cloud and in the deployed rules', async () => {
+    const { PUBLIC_FIELDS } = await import('../../server/rules/collections/profiles');
+    const { PUBLIC_PROFILE_FIELDS } = await import('./profile');
+    expect([...PUBLIC_FIELDS].sort()).toEqual([...PUBLIC_PROFILE_FIELDS].sort());
+    const fs = await import('node:fs');
+    const fragment = fs.readFileSync(new URL('../../rules/firestore/10-profiles.rules', import.meta.url), 'utf8');
+    const listed = /function publicProfileFields\(\) \{\s*return \[([^\]]*)\]/.exec(fragment)?.[1] ?? '';
+    expect([...listed.matchAll(/'(\w+)'/g)].map((m) => m[1]).sort()).toEqual([...PUBLIC_PROFILE_FIELDS].sort());
+  });
+});
