@@ -13,8 +13,8 @@ export function HowItWorks() {
   const { lang } = useLanguage();
   const t = (key: TranslationKey<'how'>) => translate('how', key, lang);
   return (
-    <section id="how-it-works" className="scroll-mt-20 px-4 py-20 sm:px-6">
-      <div className="mx-auto max-w-6xl">
+    <section id="how-it-works" className="scroll-mt-20 py-20">
+      <div className="mx-auto max-w-6xl px-4 sm:px-6">
         <div className="max-w-2xl">
           <p className="text-xs font-semibold tracking-widest text-teal-700 uppercase">{t('eyebrow')}</p>
           <h2 className="mt-3 text-3xl leading-tight font-bold text-slate-900 sm:text-4xl">

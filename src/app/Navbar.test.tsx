@@ -54,6 +54,7 @@ vi.mock('./signUp', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./signUp')>()),
   saveRegistrationProfile: h.save,
 }));
+vi.mock('./useUserProfile', () => ({ useUserProfile: () => undefined }));
 vi.mock('./NotificationBell', () => ({ NotificationBell: () => <span>bell</span> }));
 
 const { Navbar } = await import('./Navbar');

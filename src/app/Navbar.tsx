@@ -10,6 +10,7 @@ import { LanguageSwitcher } from '../i18n/LanguageSwitcher';
 import { NotificationBell } from './NotificationBell';
 import { SignUpModal } from './SignUpModal';
 import { SiteLogo } from './SiteLogo';
+import { useUserProfile } from './useUserProfile';
 
 const COMPACT_AFTER_PX = 20;
 
@@ -61,6 +62,9 @@ export function Navbar() {
 
   useEffect(() => onAuthChange(setUser), []);
 
+  // The profile's photo is the one uploaded at sign-up; the sign-in account may have none.
+  const profile = useUserProfile(user?.uid);
+  const photoURL = profile?.photoURL || user?.photoURL || '';
   const isAdmin = !!user && isAdminEmail(user.email);
   const closeMenu = () => setMenuOpen(false);
   const closeSignUp = () => setSignUpOpen(false);
@@ -99,8 +103,8 @@ export function Navbar() {
                 </IconTip>
               )}
               <Link to="/dashboard" className="ml-1 flex h-9 w-9 items-center justify-center overflow-hidden rounded-full bg-slate-100 ring-2 ring-white" aria-label={user.displayName ?? t('dashboard')}>
-                {user.photoURL ? (
-                  <img src={user.photoURL} alt="" className="h-full w-full object-cover" referrerPolicy="no-referrer" />
+                {photoURL ? (
+                  <img src={photoURL} alt="" className="h-full w-full object-cover" referrerPolicy="no-referrer" data-testid="navbar-photo" />
                 ) : (
                   <UserIcon className="h-5 w-5 text-slate-500" aria-hidden="true" data-testid="navbar-person-icon" />
                 )}
@@ -178,7 +182,7 @@ export function Navbar() {
               <>
                 <Link to="/dashboard" onClick={closeMenu} className="flex items-center gap-3 rounded-xl px-3 py-3 hover:bg-slate-50">
                   <span className="flex h-10 w-10 items-center justify-center overflow-hidden rounded-full bg-slate-100">
-                    {user.photoURL ? <img src={user.photoURL} alt="" className="h-full w-full object-cover" referrerPolicy="no-referrer" /> : <UserIcon className="h-5 w-5 text-slate-500" aria-hidden="true" />}
+                    {photoURL ? <img src={photoURL} alt="" className="h-full w-full object-cover" referrerPolicy="no-referrer" /> : <UserIcon className="h-5 w-5 text-slate-500" aria-hidden="true" />}
                   </span>
                   <span className="font-semibold text-slate-900">{user.displayName}</span>
                 </Link>
