@@ -104,7 +104,7 @@ function sameValue(a: unknown, b: unknown): boolean {
   }
   const ka = Object.keys(a);
   const kb = Object.keys(b);
-  return ka.length === kb.length && ka.every((k) => k in b && sameValue((a as DocData)[k], (b as DocData)[k]));
+  return ka.length === kb.length && ka.every((k) => Object.hasOwn(b, k) && sameValue((a as DocData)[k], (b as DocData)[k]));
 }
 
 export interface AccessRequest {
@@ -140,7 +140,7 @@ export function isAllowed(rules: readonly MatchRule[], req: AccessRequest): bool
       const before = req.resource ?? {};
       const after = req.data ?? {};
       const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-      return [...keys].filter((k) => !(k in before) || !(k in after) || !sameValue(before[k], after[k]));
+      return [...keys].filter((k) => !Object.hasOwn(before, k) || !Object.hasOwn(after, k) || !sameValue(before[k], after[k]));
     },
     isServerTime: (v: unknown) => typeof v === 'object' && v !== null && req.time.isEqual(v as Timestamp),
   };
