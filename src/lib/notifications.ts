@@ -49,6 +49,13 @@ export function isInAppPath(url: unknown): url is string {
   return typeof url === 'string' && url.length <= NOTIFICATION_LINK_MAX && /^\/(?![/\\])[^\s\\]*$/.test(url);
 }
 
+/** Cuts text to `max` UTF-16 units without splitting an emoji's surrogate pair. */
+function clip(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 /** Writes one notification; a failure is logged and swallowed so the caller's action goes on. */
 export async function createNotification(userId: string, type: NotificationType, title: string, body: string, linkUrl?: string): Promise<void> {
   try {
@@ -60,8 +67,8 @@ export async function createNotification(userId: string, type: NotificationType,
     const data: Omit<UserNotification, 'createdAt'> & { createdAt: ReturnType<typeof serverTimestamp> } = {
       userId,
       type,
-      title: String(title ?? '').slice(0, NOTIFICATION_TITLE_MAX),
-      body: String(body ?? '').slice(0, NOTIFICATION_BODY_MAX),
+      title: clip(String(title ?? ''), NOTIFICATION_TITLE_MAX),
+      body: clip(String(body ?? ''), NOTIFICATION_BODY_MAX),
       linkUrl: link,
       read: false,
       emailSent: false,

@@ -110,6 +110,14 @@ describe('createNotification', () => {
     log.mockRestore();
   });
 
+  it('cuts over-long texts to the stored bounds instead of losing the notification', async () => {
+    await notifications.createNotification(uid, 'in_transit', `${'x'.repeat(199)}📦 flying`, 'b'.repeat(2500), '/bookings/b1');
+    const stored = (await mine()).docs.map((d) => d.data()).find((n) => n.type === 'in_transit');
+    expect(stored?.title).toBe('x'.repeat(199));
+    expect(stored?.body).toHaveLength(2000);
+    expect(stored?.linkUrl).toBe('/bookings/b1');
+  });
+
   it('never fails: a refused write is logged and swallowed', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(notifications.createNotification(uid, 'system', 'Not an admin', 'x', '/dashboard')).resolves.toBeUndefined();
