@@ -34,9 +34,18 @@ function list(value: string | undefined, fallback: string): string[] {
 
 const root = path.resolve(import.meta.dirname, '..');
 
+function wholeNumber(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}; got "${value}".`);
+  }
+  return n;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
-    port: Number(env.PORT ?? 5173),
+    port: wholeNumber('PORT', env.PORT, 5173, 0, 65535),
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.LUMERO_DATA_DIR ?? path.join(root, '.lumero')),
     adminEmails: list(env.VITE_ADMIN_EMAILS, 'admin@lumero.demo'),
@@ -47,7 +56,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       { key: 'carrier', uid: 'demo-carrier', email: env.LUMERO_DEMO_CARRIER_EMAIL ?? 'carrier@lumero.demo', name: env.LUMERO_DEMO_CARRIER_NAME ?? 'Rahim Uddin' },
       { key: 'admin', uid: 'demo-admin', email: env.LUMERO_DEMO_ADMIN_EMAIL ?? 'admin@lumero.demo', name: env.LUMERO_DEMO_ADMIN_NAME ?? 'Lumero Admin' },
     ],
-    maxUploadBytes: Number(env.LUMERO_MAX_UPLOAD_BYTES ?? 10 * 1024 * 1024),
+    maxUploadBytes: wholeNumber('LUMERO_MAX_UPLOAD_BYTES', env.LUMERO_MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     staticDir: env.LUMERO_STATIC_DIR === '' ? null : path.resolve(env.LUMERO_STATIC_DIR ?? path.join(root, 'dist')),
     indexesFile: path.join(root, 'firestore.indexes.json'),
   };
