@@ -142,7 +142,7 @@ describe('rule context', () => {
   it('isServerTime is true only for the commit time', () => {
     const store = withRules([{ match: 'posts/{id}', create: (c) => c.isServerTime(c.data?.createdAt) }]);
     expect(() => store.commit({ writes: [{ op: 'set', path: 'posts/a', data: encodeMap({ createdAt: serverTimestamp() }, true) }] }, alice)).not.toThrow();
-    expect(() => store.commit({ writes: [{ op: 'set', path: 'posts/b', data: encodeMap({ createdAt: Timestamp.now() }, true) }] }, alice)).toThrow(denied);
+    expect(() => store.commit({ writes: [{ op: 'set', path: 'posts/b', data: encodeMap({ createdAt: Timestamp.fromMillis(Date.now() - 1000) }, true) }] }, alice)).toThrow(denied);
     expect(store.readData('posts/a')?.createdAt).toBeInstanceOf(Timestamp);
   });
 

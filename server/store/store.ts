@@ -174,8 +174,9 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
 
   /** Commit times strictly increase, so two commits never share one. */
   function nextTime(): [number, number] {
-    const ms = Date.now();
-    let t: [number, number] = [Math.floor(ms / 1000), (ms % 1000) * 1e6];
+    // Microseconds, as the cloud database keeps them.
+    const us = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    let t: [number, number] = [Math.floor(us / 1e6), (us % 1e6) * 1000];
     if (t[0] < lastTime[0] || (t[0] === lastTime[0] && t[1] <= lastTime[1])) {
       const n = lastTime[1] + 1000;
       t = n >= 1e9 ? [lastTime[0] + 1, n - 1e9] : [lastTime[0], n];
