@@ -35,7 +35,7 @@ export const SUPPORT_EMAIL = text('VITE_SUPPORT_EMAIL', 'support@lumero.app');
 export const ASSISTANT_ALTERNATE_ADDRESS = text('VITE_ASSISTANT_ALTERNATE_ADDRESS', SITE_URL);
 
 /** The model proxy endpoint (same origin by default: the local cloud answers it). */
-export const MODEL_PROXY_URL = text('VITE_MODEL_PROXY_URL', '/api/model');
+export const MODEL_PROXY_URL = text('VITE_MODEL_PROXY_URL', '/api/model/generate');
 export const DOCUMENT_CHECK_ENDPOINT = text('VITE_DOCUMENT_CHECK_ENDPOINT', MODEL_PROXY_URL);
 export const ASSISTANT_ENDPOINT = text('VITE_ASSISTANT_ENDPOINT', MODEL_PROXY_URL);
 
