@@ -7,14 +7,14 @@ import type { DocData, MatchRule, RuleContext } from '../types';
 import { isActiveMember } from './profiles';
 
 const TRIP_DIRECTIONS = ['jp-bd', 'bd-jp'];
-const TRIP_STATUSES = ['open', 'full', 'in_transit', 'completed', 'cancelled'];
+export const TRIP_STATUSES = ['open', 'full', 'in_transit', 'completed', 'cancelled'];
 const DELIVERY_METHODS = ['lumero_office', 'domestic_courier', 'direct_delivery'];
 const SEND_REQUEST_STATUSES = ['open', 'matched'];
 export const PLATFORM_FEE_RATE = 0.15;
 const MAX_TRIP_ITEMS = 50;
 const MAX_SLOT_QUANTITY = 5;
 
-const TRIP_FIELDS = [
+export const TRIP_FIELDS = [
   'carrier',
   'fullName',
   'userId',
@@ -40,7 +40,7 @@ const TRIP_FIELDS = [
 /** Never changed after creation, not even by the owner. */
 const TRIP_FIXED_FIELDS = ['userId', 'carrier', 'createdAt'];
 
-const SLOT_FIELDS = [
+export const SLOT_FIELDS = [
   'id',
   'category',
   'categoryLabel',
@@ -57,7 +57,7 @@ const SLOT_FIELDS = [
 ];
 
 // Contact numbers are left out on purpose: send requests are readable by everyone.
-const SEND_REQUEST_FIELDS = [
+export const SEND_REQUEST_FIELDS = [
   'senderId',
   'senderName',
   'senderPhoto',
@@ -74,7 +74,7 @@ const SEND_REQUEST_FIELDS = [
   'createdAt',
 ];
 
-const BOOKING_CREATE_FIELDS = [
+export const BOOKING_CREATE_FIELDS = [
   'tripId',
   'senderId',
   'senderName',

@@ -1,0 +1,405 @@
+/**
+ * Who may write and read trips, slots, send requests and bookings, through the real client
+ * against a real local cloud running the shipped rules. Valid documents are built by the
+ * app's own writers, so the rules are tested against what the app really stores.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud } from '../testing';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getAuth,
+  getDoc,
+  getDocs,
+  getFirestore,
+  query,
+  serverTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentData,
+  type Firestore,
+} from '../../src/cloud';
+import { API, type AuthResponse } from '../../src/cloud/wire';
+import { SESSION_KEY, memoryStorage } from '../../src/cloud/local/auth';
+import { newApp } from '../../src/cloud/local/testing';
+import { addLocalDays, localDateText } from '../../src/marketplace/dates';
+import { bookingDocument, selectedItems } from '../../src/marketplace/booking';
+import { newSlotRow, slotDocument, tripDocument, type ItemRow, type TripForm } from '../../src/marketplace/tripPosting';
+import { slotCatalogueRow } from '../../src/marketplace/catalogue';
+import { sendRequestDocument, INITIAL_SEND_REQUEST_FORM } from '../../src/marketplace/sendRequestForm';
+import type { Trip, TripWithId } from '../../src/marketplace/documents';
+import fs from 'node:fs';
+import path from 'node:path';
+import { BOOKING_CREATE_FIELDS, SEND_REQUEST_FIELDS, SLOT_FIELDS, TRIP_FIELDS, TRIP_STATUSES, isUpcomingDeparture, platformFeeFor } from './collections/marketplace';
+
+let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+
+interface Member {
+  uid: string;
+  db: Firestore;
+  name: string;
+}
+
+let counter = 0;
+
+async function member(profile: Record<string, unknown> | null = {}, email = `mk${++counter}-${Date.now()}@example.com`): Promise<Member> {
+  const name = `Member ${counter}`;
+  const res = await fetch(cloud.url + API.googleSignIn, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, displayName: name }),
+  });
+  const { token, user } = (await res.json()) as AuthResponse;
+  const store = memoryStorage();
+  store.setItem(SESSION_KEY, JSON.stringify({ token, user }));
+  const app = newApp(cloud.url, store);
+  getAuth(app);
+  if (profile) {
+    cloud.store.setDocument(`users/${user.uid}`, { fullName: name, email, phone: '', photoURL: '', status: 'active', role: 'user', ...profile });
+  }
+  return { uid: user.uid, db: getFirestore(app), name };
+}
+
+function visitor(): Member {
+  return { uid: '', db: getFirestore(newApp(cloud.url)), name: '' };
+}
+
+async function outcome(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'allowed';
+  } catch (e) {
+    return (e as { code?: string }).code === 'permission-denied' ? 'refused' : `failed: ${String(e)}`;
+  }
+}
+
+const inDays = (n: number) => localDateText(addLocalDays(new Date(), n));
+
+const form: TripForm = {
+  from: 'Osaka',
+  to: 'Dhaka',
+  departureDate: inDays(10),
+  departureTime: '10:30',
+  totalCapacityKg: 10,
+  pickupAddress: '',
+  deliveryMethod: 'lumero_office',
+};
+const items: ItemRow[] = [
+  { key: 'a', name: 'Small Box', emoji: '📦', priceText: '2500' },
+  { key: 'b', name: 'Small Box', emoji: '📦', priceText: '1000' },
+];
+
+/** Posts a trip with slots the way the post-trip form does; `change` alters the documents. */
+function postTrip(m: Member, change: { trip?: DocumentData; slot?: DocumentData; slotCount?: number; owner?: string } = {}) {
+  const batch = writeBatch(m.db);
+  const tripRef = doc(collection(m.db, 'trips'));
+  const owner = change.owner ?? m.uid;
+  batch.set(tripRef, { ...tripDocument(form, [], items, { uid: owner, displayName: m.name }), createdAt: serverTimestamp(), ...change.trip });
+  for (let i = 0; i < (change.slotCount ?? 2); i++) {
+    const row = { ...newSlotRow(slotCatalogueRow(i === 0 ? 'mobile' : 'box_small')!), id: `slot${i}` };
+    batch.set(doc(m.db, 'trips', tripRef.id, 'slots', row.id), { ...slotDocument(row, tripRef.id, m.uid), createdAt: serverTimestamp(), ...change.slot });
+  }
+  return { id: tripRef.id, done: batch.commit() };
+}
+
+/** A trip stored server-side (no rules), as seeded data would be. */
+function storedTrip(owner: string, extra: Partial<Trip> = {}): TripWithId {
+  const ref = doc(collection(visitor().db, 'trips'));
+  const trip: Trip = { ...tripDocument(form, [], items, { uid: owner, displayName: 'Owner' }), ...extra };
+  cloud.store.setDocument(`trips/${ref.id}`, { ...trip, createdAt: serverTimestamp() });
+  return { ...trip, id: ref.id };
+}
+
+function book(m: Member, trip: TripWithId, change: DocumentData = {}) {
+  const selected = selectedItems(trip.items ?? [], { 0: 1, 1: 2 });
+  return addDoc(collection(m.db, 'bookings'), {
+    ...bookingDocument(trip, { uid: m.uid, displayName: m.name, email: null }, selected),
+    createdAt: serverTimestamp(),
+    ...change,
+  });
+}
+
+let carrier: Member;
+let admin: Member;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  carrier = await member({ verificationStatus: 'verified', isVerifiedCarrier: true, role: 'carrier' });
+  admin = await member(null, 'admin@lumero.demo');
+});
+afterAll(async () => {
+  await cloud?.close();
+});
+
+describe('trips: posting', () => {
+  it.each<[string, string, Parameters<typeof postTrip>[1]]>([
+    ['a trip with two slots in one batch', 'allowed', {}],
+    ['for someone else', 'refused', { owner: 'someone-else' }],
+    ['already cancelled', 'refused', { trip: { status: 'cancelled' } }],
+    ['with 0 kg capacity', 'refused', { trip: { totalCapacityKg: 0 } }],
+    ['with 31 kg capacity', 'refused', { trip: { totalCapacityKg: 31 } }],
+    ['with a fractional capacity', 'refused', { trip: { totalCapacityKg: 2.5 } }],
+    ['without priced items', 'refused', { trip: { items: [] } }],
+    ['with a forged office fee', 'refused', { trip: { lumeroOfficeFeePerItem: 0 } }],
+    ['with an unknown field', 'refused', { trip: { verified: true } }],
+    ['with a client creation time', 'refused', { trip: { createdAt: new Date() } }],
+    ['a slot of six units', 'refused', { slot: { totalQuantity: 6, remainingQuantity: 6 } }],
+    ['a slot with a fractional price', 'refused', { slot: { pricePerSlot: 10.5 } }],
+    ['a slot for another carrier', 'refused', { slot: { carrierId: 'someone-else' } }],
+    ['a slot with more left than offered', 'refused', { slot: { remainingQuantity: 3 } }],
+  ])('a verified carrier posts %s: %s', async (_label, expected, change) => {
+    expect(await outcome(postTrip(carrier, change).done)).toBe(expected);
+  });
+
+  it.each([
+    ['with no verification', {}],
+    ['with verification pending', { verificationStatus: 'pending' }],
+    ['with verification rejected', { verificationStatus: 'rejected' }],
+    ['verified but banned', { verificationStatus: 'verified', status: 'banned' }],
+  ])('a member %s cannot post a trip', async (_label, profile) => {
+    const m = await member(profile);
+    expect(await outcome(postTrip(m).done)).toBe('refused');
+  });
+
+  it('a visitor cannot post a trip', async () => {
+    expect(await outcome(postTrip(visitor()).done)).toBe('refused');
+  });
+
+  it('nobody adds slots to another carrier\'s trip', async () => {
+    const other = await member({ verificationStatus: 'verified' });
+    const trip = storedTrip(carrier.uid);
+    const row = { ...newSlotRow(slotCatalogueRow('laptop')!), id: 'intruder' };
+    const write = writeBatch(other.db).set(doc(other.db, 'trips', trip.id, 'slots', row.id), { ...slotDocument(row, trip.id, other.uid), createdAt: serverTimestamp() });
+    expect(await outcome(write.commit())).toBe('refused');
+  });
+
+  it('a refused slot leaves no trip behind', async () => {
+    const { id, done } = postTrip(carrier, { slot: { totalQuantity: 9 } });
+    await done.catch(() => {});
+    expect((await getDoc(doc(visitor().db, 'trips', id))).exists()).toBe(false);
+  });
+});
+
+describe('trips: reading, changing, deleting', () => {
+  let tripId: string;
+  beforeAll(async () => {
+    const posted = postTrip(carrier);
+    await posted.done;
+    tripId = posted.id;
+  });
+
+  it('a visitor reads the trip and its slots', async () => {
+    const v = visitor();
+    expect((await getDoc(doc(v.db, 'trips', tripId))).exists()).toBe(true);
+    expect((await getDocs(collection(v.db, 'trips', tripId, 'slots'))).size).toBe(2);
+    expect(await outcome(getDocs(query(collection(v.db, 'trips'), where('direction', '==', 'jp-bd'))))).toBe('allowed');
+  });
+
+  it.each<[string, string, () => Member, DocumentData]>([
+    ['the owner edits the notes', 'allowed', () => carrier, { notes: 'Meet at Osaka station', updatedAt: serverTimestamp() }],
+    ['the owner cancels', 'allowed', () => carrier, { status: 'cancelled' }],
+    ['the owner reopens', 'allowed', () => carrier, { status: 'open' }],
+    ['the owner hands the trip to someone else', 'refused', () => carrier, { userId: 'someone-else' }],
+    ['the owner renames the carrier', 'refused', () => carrier, { carrier: 'Someone Famous' }],
+    ['the owner rewrites the creation time', 'refused', () => carrier, { createdAt: serverTimestamp() }],
+    ['the owner sets an unknown status', 'refused', () => carrier, { status: 'sold' }],
+    ['an administrator completes it', 'allowed', () => admin, { status: 'completed' }],
+    ['an administrator reopens it', 'allowed', () => admin, { status: 'open' }],
+  ])('%s: %s', async (_label, expected, who, changes) => {
+    expect(await outcome(updateDoc(doc(who().db, 'trips', tripId), changes))).toBe(expected);
+  });
+
+  it('another member cannot edit the trip', async () => {
+    const other = await member({ verificationStatus: 'verified' });
+    expect(await outcome(updateDoc(doc(other.db, 'trips', tripId), { notes: 'mine now' }))).toBe('refused');
+    expect(await outcome(deleteDoc(doc(other.db, 'trips', tripId, 'slots', 'slot0')))).toBe('refused');
+  });
+
+  it('the owner deletes a slot but not the trip; an administrator deletes the trip', async () => {
+    expect(await outcome(deleteDoc(doc(carrier.db, 'trips', tripId, 'slots', 'slot1')))).toBe('allowed');
+    expect(await outcome(deleteDoc(doc(carrier.db, 'trips', tripId)))).toBe('refused');
+    expect(await outcome(deleteDoc(doc(admin.db, 'trips', tripId)))).toBe('allowed');
+  });
+});
+
+describe('send requests', () => {
+  const create = (m: Member, change: DocumentData = {}) =>
+    addDoc(collection(m.db, 'sendRequests'), {
+      ...sendRequestDocument({ ...INITIAL_SEND_REQUEST_FORM, itemName: 'PS5', deadlineDate: inDays(5) }, { uid: m.uid, displayName: m.name, photoURL: null }),
+      createdAt: serverTimestamp(),
+      ...change,
+    });
+
+  it.each<[string, string, DocumentData]>([
+    ['as the form writes it', 'allowed', {}],
+    ['for someone else', 'refused', { senderId: 'someone-else' }],
+    ['already matched', 'refused', { status: 'matched' }],
+    ['weighing 0.05 kg', 'refused', { weightKg: 0.05 }],
+    ['weighing 20.1 kg', 'refused', { weightKg: 20.1 }],
+    ['weighing 20 kg', 'allowed', { weightKg: 20 }],
+    ['offering ¥400', 'refused', { offeredPriceYen: 400 }],
+    ['offering ¥50,500', 'refused', { offeredPriceYen: 50500 }],
+    ['offering ¥500', 'allowed', { offeredPriceYen: 500 }],
+    ['with a contact number', 'refused', { senderWhatsapp: '+81 90 1234 5678' }],
+    ['with a blank item name', 'refused', { itemName: '   ' }],
+  ])('a member posts a request %s: %s', async (_label, expected, change) => {
+    const m = await member();
+    expect(await outcome(create(m, change))).toBe(expected);
+  });
+
+  it('a visitor reads open requests but cannot post one', async () => {
+    const v = visitor();
+    expect(await outcome(getDocs(query(collection(v.db, 'sendRequests'), where('status', '==', 'open'))))).toBe('allowed');
+    expect(await outcome(create({ ...v, uid: 'nobody' }))).toBe('refused');
+  });
+
+  it('only the sender or an administrator changes or deletes a request', async () => {
+    const sender = await member();
+    const other = await member();
+    const ref = await create(sender);
+    expect(await outcome(updateDoc(doc(other.db, 'sendRequests', ref.id), { offeredPriceYen: 5000 }))).toBe('refused');
+    expect(await outcome(deleteDoc(doc(other.db, 'sendRequests', ref.id)))).toBe('refused');
+    expect(await outcome(updateDoc(doc(sender.db, 'sendRequests', ref.id), { offeredPriceYen: 5000 }))).toBe('allowed');
+    expect(await outcome(updateDoc(doc(sender.db, 'sendRequests', ref.id), { senderId: other.uid }))).toBe('refused');
+    expect(await outcome(deleteDoc(doc(sender.db, 'sendRequests', ref.id)))).toBe('allowed');
+    const second = await create(sender);
+    expect(await outcome(deleteDoc(doc(admin.db, 'sendRequests', second.id)))).toBe('allowed');
+  });
+});
+
+describe('bookings: creating', () => {
+  let sender: Member;
+  let trip: TripWithId;
+  beforeAll(async () => {
+    sender = await member();
+    trip = storedTrip(carrier.uid);
+  });
+
+  it.each<[string, string, DocumentData]>([
+    ['as the booking flow writes it', 'allowed', {}],
+    ['with a forged fee', 'refused', { platformFee: 0 }],
+    ['with a forged carrier amount', 'refused', { carrierDirectAmount: 1 }],
+    ['with a forged fee rate', 'refused', { platformFeeRate: 0.05 }],
+    ['for another carrier', 'refused', { carrierId: 'someone-else' }],
+    ['for another sender', 'refused', { senderId: 'someone-else' }],
+    ['already delivered', 'refused', { status: 'delivered' }],
+    ['with the payout released', 'refused', { paymentStatus: 'released' }],
+    ['as cash on delivery', 'refused', { paymentMethod: 'cod' }],
+    ['from another source', 'refused', { source: 'assistant' }],
+    ['with two history entries', 'refused', { statusHistory: [{ status: 'confirmed', at: new Date().toISOString(), by: 'system' }, { status: 'delivered', at: new Date().toISOString(), by: 'sender' }] }],
+    ['with a history entry by the sender', 'refused', { statusHistory: [{ status: 'confirmed', at: new Date().toISOString(), by: 'sender' }] }],
+    ['with no items', 'refused', { itemsBooked: [], totalDeliveryCost: 0, platformFee: 0, carrierDirectAmount: 0 }],
+    ['with a fractional total', 'refused', { totalDeliveryCost: 4500.5 }],
+    ['with an extra field', 'refused', { isInsured: true }],
+    ['with another departure date', 'refused', { departureDate: inDays(20) }],
+  ])('a sender books %s: %s', async (_label, expected, change) => {
+    expect(await outcome(book(sender, trip, change))).toBe(expected);
+  });
+
+  it.each<[string, Partial<Trip>]>([
+    ['a cancelled trip', { status: 'cancelled' }],
+    ['a completed trip', { status: 'completed' }],
+    ['a trip that departed yesterday', { departureDate: inDays(-1) }],
+    ['a trip that departed two days ago', { departureDate: inDays(-2) }],
+    ['a trip with a free-text departure', { departureDate: 'next month' }],
+  ])('nobody books %s', async (_label, extra) => {
+    const t = storedTrip(carrier.uid, extra);
+    expect(await outcome(book(sender, t))).toBe('refused');
+  });
+
+  it('a carrier cannot book their own trip', async () => {
+    expect(await outcome(book(carrier, trip))).toBe('refused');
+  });
+
+  it('a trip that does not exist cannot be booked', async () => {
+    expect(await outcome(book(sender, { ...trip, id: 'no-such-trip' }))).toBe('refused');
+  });
+
+  it('a visitor or a banned member cannot book', async () => {
+    const banned = await member({ status: 'banned' });
+    expect(await outcome(book({ ...visitor(), uid: 'nobody' }, trip))).toBe('refused');
+    expect(await outcome(book(banned, trip))).toBe('refused');
+  });
+});
+
+describe('bookings: reading', () => {
+  let sender: Member;
+  let bookingId: string;
+  beforeAll(async () => {
+    sender = await member();
+    bookingId = (await book(sender, storedTrip(carrier.uid))).id;
+  });
+
+  it.each<[string, () => Member, string]>([
+    ['its sender', () => sender, 'allowed'],
+    ['its carrier', () => carrier, 'allowed'],
+    ['an administrator', () => admin, 'allowed'],
+    ['a visitor', visitor, 'refused'],
+  ])('%s reads the booking: %s', async (_label, who, expected) => {
+    expect(await outcome(getDoc(doc(who().db, 'bookings', bookingId)))).toBe(expected);
+  });
+
+  it('another member cannot read it', async () => {
+    const other = await member();
+    expect(await outcome(getDoc(doc(other.db, 'bookings', bookingId)))).toBe('refused');
+  });
+
+  it('members list only their own bookings; administrators list all', async () => {
+    const mine = await getDocs(query(collection(sender.db, 'bookings'), where('senderId', '==', sender.uid)));
+    expect(mine.docs.map((d) => d.id)).toEqual([bookingId]);
+    expect(await outcome(getDocs(query(collection(carrier.db, 'bookings'), where('carrierId', '==', carrier.uid))))).toBe('allowed');
+    expect(await outcome(getDocs(query(collection(carrier.db, 'bookings'), where('carrierId', '==', carrier.uid), where('status', '==', 'completed'))))).toBe('allowed');
+    expect(await outcome(getDocs(collection(sender.db, 'bookings')))).toBe('refused');
+    expect(await outcome(getDocs(query(collection(sender.db, 'bookings'), where('senderId', '==', carrier.uid))))).toBe('refused');
+    expect(await outcome(getDocs(collection(admin.db, 'bookings')))).toBe('allowed');
+  });
+});
+
+describe('rule helpers', () => {
+  it.each([
+    [1000, 150],
+    [1500, 225],
+    [3333, 500],
+    [10, 2],
+    [3, 0],
+  ])('the fee of ¥%i is ¥%i', (total, fee) => {
+    expect(platformFeeFor(total)).toBe(fee);
+  });
+
+  it.each([
+    ['2026-05-11', Date.UTC(2026, 4, 10, 11, 59), true],
+    ['2026-05-11', Date.UTC(2026, 4, 11, 11, 59), true],
+    ['2026-05-11', Date.UTC(2026, 4, 11, 12, 0), false],
+    ['2026-05-10', Date.UTC(2026, 4, 11, 0, 0), false],
+    ['tomorrow', Date.UTC(2026, 4, 1), false],
+  ])('departure %s at %i is upcoming: %s', (date, now, ok) => {
+    expect(isUpcomingDeparture(date, now)).toBe(ok);
+  });
+});
+
+describe('the deployed rules', () => {
+  const rulesText = fs.readFileSync(path.resolve(import.meta.dirname, '../../rules/firestore/30-marketplace.rules'), 'utf8');
+  const listOf = (fn: string): string[] => {
+    const m = new RegExp(`function ${fn}\\(\\) \\{\\s*return \\[([^\\]]*)\\]`).exec(rulesText);
+    return m ? [...m[1].matchAll(/'([^']+)'/g)].map((x) => x[1]) : [];
+  };
+
+  it.each([
+    ['tripFields', TRIP_FIELDS],
+    ['slotFields', SLOT_FIELDS],
+    ['sendRequestFields', SEND_REQUEST_FIELDS],
+    ['bookingCreateFields', BOOKING_CREATE_FIELDS],
+    ['tripStatuses', TRIP_STATUSES],
+  ])('%s lists the same values as the local rules', (fn, values) => {
+    expect(listOf(fn)).toEqual(values);
+  });
+
+  it('the generated firestore.rules holds the fragment', () => {
+    const generated = fs.readFileSync(path.resolve(import.meta.dirname, '../../firestore.rules'), 'utf8');
+    expect(generated).toContain('match /bookings/{bookingId}');
+    expect(generated).toContain('function bookingCreateOk(d)');
+  });
+});
