@@ -146,6 +146,7 @@ describe('app shell in the browser', () => {
       await setStatus('suspended');
       await member.page.getByRole('heading', { name: 'Account Paused' }).waitFor({ timeout: 10000 });
       assert.equal(await member.page.locator('[inert]').count() > 0, true, 'the page under the gate is inert');
+      await member.page.waitForTimeout(400);
       await screenshot(member.page, 'gate-paused-1280');
 
       await setStatus('active');
@@ -201,6 +202,7 @@ describe('app shell in the browser', () => {
       assert.match(await badge.textContent(), /^\d+$/);
       await page.getByRole('button', { name: /^Notifications/ }).click();
       await page.getByText('Your item was delivered in Dhaka.').waitFor();
+      await page.waitForTimeout(300);
       await screenshot(page, 'bell-open-1280');
       await page.getByRole('button', { name: 'Mark all read' }).click();
       await badge.waitFor({ state: 'detached', timeout: 10000 });

@@ -28,7 +28,7 @@ export function AccountStatusGate({ status }: { status: string }) {
       aria-modal="true"
       aria-labelledby="account-gate-heading"
       aria-describedby="account-gate-text"
-      className="fixed inset-0 z-[100] flex items-center justify-center bg-black p-6"
+      className="fixed inset-0 z-[100] flex items-center justify-center overflow-y-auto bg-black p-6"
     >
       <div className="w-full max-w-md rounded-2xl border border-white/10 bg-slate-900 p-8 text-center shadow-soft">
         <div className="mx-auto mb-5 flex h-16 w-16 items-center justify-center rounded-full bg-red-500/15 text-red-400">

@@ -60,7 +60,15 @@ export function App() {
     <>
       <AnimatePresence>
         {locked && (
-          <motion.div key="account-gate" initial={{ opacity: 0 }} animate={{ opacity: 1 }} exit={{ opacity: 0 }} transition={{ duration: 0.2 }}>
+          <motion.div
+            key="account-gate"
+            // The fading layer itself sits above everything, so nothing shows through mid-fade.
+            className="fixed inset-0 z-[100]"
+            initial={{ opacity: 0 }}
+            animate={{ opacity: 1 }}
+            exit={{ opacity: 0 }}
+            transition={{ duration: 0.2 }}
+          >
             <AccountStatusGate status={status} />
           </motion.div>
         )}

@@ -1,11 +1,11 @@
 import { Link, useNavigate } from 'react-router';
 import { motion } from 'motion/react';
 import { ArrowLeft, Inbox, Loader2 } from 'lucide-react';
-import { BrandLogo } from './BrandLogo';
 import { mergeClassNames } from '../lib/classNames';
 import { markNotificationsRead, type UserNotificationWithId } from '../lib/notifications';
 import { inAppLink, pageTimeLabel, unreadIds } from './notificationActions';
 import { NotificationIcon } from './NotificationIcon';
+import { SiteLogo } from './SiteLogo';
 import { useAuthUser } from './useAuthUser';
 import { useNotifications } from './useNotifications';
 
@@ -36,7 +36,7 @@ export function NotificationsPage() {
       <header className="border-b border-slate-200 bg-white">
         <div className="mx-auto flex h-16 max-w-3xl items-center justify-between px-4">
           <Link to="/" aria-label="Lumero home">
-            <BrandLogo textSize="text-xl" />
+            <SiteLogo />
           </Link>
           <Link to="/" className="inline-flex items-center gap-1 text-sm text-slate-500 hover:text-slate-800">
             <ArrowLeft className="h-4 w-4" aria-hidden="true" />
