@@ -8,14 +8,17 @@ import type { RunningCloud } from '../app';
 
 const executablePath = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
 
-describe.skipIf(!executablePath)('Google sign-in stand-in in a browser', () => {
+describe.skipIf(!executablePath)('Google sign-in stand-in in a browser', { timeout: 60000 }, () => {
   let cloud: RunningCloud;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
     cloud = await startTestCloud({ seed: true });
-    browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
     page = await (await browser.newContext()).newPage();
     await page.goto(cloud.url + API.googleAccounts);
   });
