@@ -1,0 +1,478 @@
+/**
+ * The delivery rules through a real local cloud and the real client: who may move a booking,
+ * post in its chat, rate, and request a refund or claim, and that the paired writes land together.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, signInAs } from '../../testing';
+import { documentRules } from '../registry';
+import type { MatchRule } from '../types';
+import {
+  Timestamp,
+  arrayUnion,
+  collection,
+  deleteDoc,
+  doc,
+  getAuth,
+  getDoc,
+  getDocs,
+  getDownloadURL,
+  getFirestore,
+  getStorage,
+  onAuthStateChanged,
+  orderBy,
+  query,
+  ref,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  uploadBytes,
+  where,
+  writeBatch,
+  type Firestore,
+  type FirebaseStorage,
+} from '../../../src/cloud';
+import { newApp } from '../../../src/cloud/local/testing';
+import { memoryStorage } from '../../../src/cloud/local/auth';
+import { SESSION_KEY } from '../../../src/cloud/local/auth';
+import { STATUS_MOVES, ACTION_STATUS, type BookingAction } from '../../../src/delivery/tracking';
+import { StepRefusedError, writeBookingStep } from '../../../src/delivery/bookingActions';
+import { sendChatMessage } from '../../../src/delivery/chat';
+import { postRating, ratingId } from '../../../src/delivery/ratings';
+import { submitGuaranteeRefund, submitInsuranceClaim } from '../../../src/delivery/claims';
+
+interface Member {
+  uid: string;
+  name: string;
+  db: Firestore;
+  files: FirebaseStorage;
+}
+
+let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let seederUid = '';
+let seeder: Member;
+let sender: Member;
+let carrier: Member;
+let stranger: Member;
+let admin: Member;
+
+// Lets the test seed documents as they would stand after earlier steps; nothing else changes.
+const seedRule: MatchRule = { match: '{collection}/{id}', read: (ctx) => ctx.auth?.uid === seederUid, write: (ctx) => ctx.auth?.uid === seederUid };
+
+async function member(email: string, name: string): Promise<Member> {
+  const { token, uid } = await signInAs(cloud, { email, displayName: name });
+  const storage = memoryStorage();
+  storage.setItem(SESSION_KEY, JSON.stringify({ token, user: { uid, email, displayName: name, emailVerified: true, providerId: 'google.com' } }));
+  const app = newApp(cloud.url, storage);
+  const auth = getAuth(app);
+  await new Promise<void>((resolve) => {
+    const stop = onAuthStateChanged(auth, (u) => {
+      if (u) {
+        stop();
+        resolve();
+      }
+    });
+  });
+  return { uid, name, db: getFirestore(app), files: getStorage(app) };
+}
+
+async function code(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (e) {
+    return (e as { code?: string }).code ?? (e instanceof Error ? e.constructor.name : String(e));
+  }
+}
+
+let counter = 0;
+const DAY = 86_400_000;
+
+/** Seeds a booking as the booking flow stores it, with overrides; returns its id. */
+async function seedBooking(fields: Record<string, unknown> = {}): Promise<string> {
+  counter += 1;
+  const id = `bk${counter}${Date.now().toString(36)}`;
+  await setDoc(doc(seeder.db, 'bookings', id), {
+    tripId: 'trip1',
+    senderId: sender.uid,
+    senderName: sender.name,
+    senderEmail: '',
+    carrierId: carrier.uid,
+    carrierName: carrier.name,
+    from: 'Tokyo',
+    to: 'Dhaka',
+    departureDate: '2026-06-01',
+    itemsBooked: [{ name: 'Laptop', emoji: '💻', price: 10000, quantity: 1, subtotal: 10000 }],
+    totalDeliveryCost: 10000,
+    platformFee: 1500,
+    platformFeeRate: 0.15,
+    carrierDirectAmount: 8500,
+    paymentStatus: 'fee_pending',
+    paymentMethod: 'pending',
+    status: 'confirmed',
+    source: 'web',
+    createdAt: serverTimestamp(),
+    statusHistory: [{ status: 'confirmed', at: new Date().toISOString(), by: 'system' }],
+    ...fields,
+  });
+  return id;
+}
+
+function entry(status: string, by: string) {
+  return { status, at: new Date().toISOString(), by };
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ documentRules: [...documentRules, seedRule] });
+  seeder = await member('seeder@example.com', 'Seeder');
+  seederUid = seeder.uid;
+  sender = await member('aiko@example.com', 'Aiko Tanaka');
+  carrier = await member('rahim@example.com', 'Rahim Uddin');
+  stranger = await member('mallory@example.com', 'Mallory');
+  admin = await member('admin@lumero.demo', 'Admin');
+  for (const m of [sender, carrier, stranger]) {
+    await setDoc(doc(seeder.db, 'publicProfiles', m.uid), { fullName: m.name, role: 'user', hasPhone: false, hasFlightTicket: false });
+  }
+}, 30_000);
+
+afterAll(async () => {
+  await cloud?.close();
+});
+
+describe('booking status moves', () => {
+  const buttonMoves = STATUS_MOVES.filter((m) => m.via === 'button').flatMap((m) =>
+    (m.table === 'both' ? ['cod', 'pending'] : [m.table === 'cod' ? 'cod' : 'pending']).map((method) => [m.from, m.to, method, m.who] as const),
+  );
+
+  it.each(buttonMoves)('%s → %s on %s by the %s is allowed', async (from, to, method, who) => {
+    const id = await seedBooking({ status: from, paymentMethod: method });
+    const actor = who === 'sender' ? sender : carrier;
+    expect(await code(updateDoc(doc(actor.db, 'bookings', id), { status: to, statusHistory: arrayUnion(entry(to, who)) }))).toBe('ok');
+  });
+
+  it.each([
+    ['the sender pressing a carrier step', 'chat_opened', 'received', 'pending', 'sender', 'carrier'],
+    ['the carrier confirming receipt', 'delivered', 'completed', 'pending', 'carrier', 'carrier'],
+    ['a stranger', 'chat_opened', 'received', 'pending', 'stranger', 'carrier'],
+    ['a skipped step', 'confirmed', 'received', 'pending', 'carrier', 'carrier'],
+    ['a skipped step on the road', 'received', 'arrived_bd', 'pending', 'carrier', 'carrier'],
+    ['cash on a prepaid booking', 'received', 'cash_paid', 'pending', 'carrier', 'carrier'],
+    ['departing before cash on delivery', 'received', 'in_transit', 'cod', 'carrier', 'carrier'],
+    ['going back', 'in_transit', 'received', 'pending', 'carrier', 'carrier'],
+    ['a history entry by the wrong party', 'chat_opened', 'received', 'pending', 'carrier', 'sender'],
+    ['rating without ratings', 'completed', 'rated', 'pending', 'sender', 'sender'],
+    ['an administrator status', 'delivered', 'refunded', 'pending', 'sender', 'sender'],
+  ])('refuses %s', async (_label, from, to, method, who, by) => {
+    const id = await seedBooking({ status: from, paymentMethod: method });
+    const actor = who === 'sender' ? sender : who === 'carrier' ? carrier : stranger;
+    expect(await code(updateDoc(doc(actor.db, 'bookings', id), { status: to, statusHistory: arrayUnion(entry(to, by)) }))).toBe('permission-denied');
+  });
+
+  it.each([
+    ['a repeated step (no status change)', { statusHistory: arrayUnion(entry('received', 'carrier')) }],
+    ['no history entry', { status: 'received' }],
+    ['a money field with the step', { status: 'received', statusHistory: arrayUnion(entry('received', 'carrier')), carrierDirectAmount: 9999 }],
+    ['paymentStatus with the step', { status: 'received', statusHistory: arrayUnion(entry('received', 'carrier')), paymentStatus: 'released' }],
+    ['the admin note with the step', { status: 'received', statusHistory: arrayUnion(entry('received', 'carrier')), lastStatusChangeNote: 'x' }],
+    ['rewritten history', { status: 'received', statusHistory: [entry('received', 'carrier')] }],
+    ['a party id', { carrierId: 'someone-else' }],
+    ['a money field alone', { platformFee: 0 }],
+    ['refund fields', { refundAmount: 1500 }],
+  ])('refuses %s', async (_label, change) => {
+    const id = await seedBooking({ status: 'chat_opened' });
+    expect(await code(updateDoc(doc(carrier.db, 'bookings', id), change))).toBe('permission-denied');
+  });
+
+  it('writes a double press once: the second finds the booking moved on', async () => {
+    const id = await seedBooking({ status: 'chat_opened' });
+    const viewer = { uid: carrier.uid, displayName: carrier.name };
+    const results = await Promise.allSettled([
+      writeBookingStep(carrier.db, id, 'chat_opened', 'mark_received', viewer),
+      writeBookingStep(carrier.db, id, 'chat_opened', 'mark_received', viewer),
+    ]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    const failure = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+    expect(failure.reason).toBeInstanceOf(StepRefusedError);
+    const stored = (await getDoc(doc(seeder.db, 'bookings', id))).data()!;
+    expect(stored.status).toBe('received');
+    expect((stored.statusHistory as unknown[]).length).toBe(2);
+  });
+
+  it('walks a prepaid booking from chat to completion and counts the delivery', async () => {
+    const id = await seedBooking({ status: 'chat_opened' });
+    const steps: Array<[BookingAction, Member]> = [
+      ['mark_received', carrier],
+      ['mark_transit', carrier],
+      ['mark_arrived_bd', carrier],
+      ['mark_at_office', carrier],
+      ['mark_out_delivery', carrier],
+      ['mark_delivered', carrier],
+      ['complete_booking', sender],
+    ];
+    const before = (await getDoc(doc(seeder.db, 'publicProfiles', carrier.uid))).data()?.completedDeliveries ?? 0;
+    let status = 'chat_opened';
+    for (const [action, who] of steps) {
+      await writeBookingStep(who.db, id, status, action, { uid: who.uid, displayName: who.name });
+      status = ACTION_STATUS[action];
+    }
+    const stored = (await getDoc(doc(seeder.db, 'bookings', id))).data()!;
+    expect(stored.status).toBe('completed');
+    expect((stored.statusHistory as Array<{ by: string }>).map((e) => e.by)).toEqual(['system', ...Array(6).fill('carrier'), 'sender']);
+    const profile = (await getDoc(doc(seeder.db, 'publicProfiles', carrier.uid))).data()!;
+    expect(profile.completedDeliveries).toBe(before + 1);
+  });
+
+  it('refuses a delivery count without a completed booking', async () => {
+    const id = await seedBooking({ status: 'delivered' });
+    expect(await code(updateDoc(doc(sender.db, 'publicProfiles', carrier.uid), { completedDeliveries: 99, lastCompletedBookingId: id }))).toBe('permission-denied');
+  });
+});
+
+describe('proof photos', () => {
+  async function upload(m: Member, bookingId: string, name: string, type = 'image/jpeg', size = 100): Promise<string> {
+    const r = ref(m.files, `bookings/${bookingId}/${name}`);
+    await uploadBytes(r, new Uint8Array(size), { contentType: type });
+    return getDownloadURL(r);
+  }
+
+  it('lets the carrier add each photo once, with a file-store address of the booking', async () => {
+    const id = await seedBooking({ status: 'received' });
+    const url = await upload(carrier, id, 'handover-1.jpg');
+    expect(await code(updateDoc(doc(sender.db, 'bookings', id), { handoverPhotoUrl: url, updatedAt: serverTimestamp() }))).toBe('permission-denied');
+    expect(await code(updateDoc(doc(carrier.db, 'bookings', id), { handoverPhotoUrl: 'https://evil.example/x.jpg', updatedAt: serverTimestamp() }))).toBe('permission-denied');
+    expect(await code(updateDoc(doc(carrier.db, 'bookings', id), { deliveryPhotoUrl: url, updatedAt: serverTimestamp() }))).toBe('permission-denied');
+    expect(await code(updateDoc(doc(carrier.db, 'bookings', id), { handoverPhotoUrl: url, updatedAt: serverTimestamp() }))).toBe('ok');
+    const again = await upload(carrier, id, 'handover-2.jpg');
+    expect(await code(updateDoc(doc(carrier.db, 'bookings', id), { handoverPhotoUrl: again, updatedAt: serverTimestamp() }))).toBe('permission-denied');
+  });
+
+  it.each([
+    ['the carrier, a photo', 'carrier', 'handover-a.jpg', 'image/jpeg', 100, 'ok'],
+    ['the sender, evidence', 'sender', 'evidence-a.jpg', 'image/png', 100, 'ok'],
+    ['the sender, a proof photo', 'sender', 'delivery-a.jpg', 'image/jpeg', 100, 'storage/unauthorized'],
+    ['the carrier, evidence', 'carrier', 'evidence-b.jpg', 'image/jpeg', 100, 'storage/unauthorized'],
+    ['a stranger', 'stranger', 'handover-b.jpg', 'image/jpeg', 100, 'storage/unauthorized'],
+    ['a page', 'carrier', 'handover-c.html', 'text/html', 100, 'storage/unauthorized'],
+    ['over 5 MB', 'carrier', 'handover-d.jpg', 'image/jpeg', 5 * 1024 * 1024 + 1, 'not ok'],
+  ])('file upload by %s', async (_label, who, name, type, size, expected) => {
+    const id = await seedBooking();
+    const m = who === 'carrier' ? carrier : who === 'sender' ? sender : stranger;
+    const result = await code(upload(m, id, name, type, size));
+    if (expected === 'not ok') expect(result).not.toBe('ok');
+    else expect(result).toBe(expected);
+  });
+
+  it('lets only the parties and administrators ask for a photo address', async () => {
+    const id = await seedBooking();
+    await upload(carrier, id, 'delivery-z.jpg');
+    for (const m of [sender, carrier, admin]) expect(await code(getDownloadURL(ref(m.files, `bookings/${id}/delivery-z.jpg`)))).toBe('ok');
+    expect(await code(getDownloadURL(ref(stranger.files, `bookings/${id}/delivery-z.jpg`)))).toBe('storage/unauthorized');
+  });
+});
+
+describe('booking chat', () => {
+  const thread = (m: Member, id: string) =>
+    getDocs(query(collection(m.db, 'messages'), where('bookingId', '==', id), where('participantIds', 'array-contains', m.uid), orderBy('createdAt', 'asc')));
+
+  it('opens the chat on the first message of a party, once', async () => {
+    const id = await seedBooking();
+    await sendChatMessage(sender.db, { bookingId: id, senderId: sender.uid, carrierId: carrier.uid, text: 'Hello!', member: { uid: sender.uid, displayName: sender.name } });
+    await sendChatMessage(carrier.db, { bookingId: id, senderId: sender.uid, carrierId: carrier.uid, text: 'Hi', member: { uid: carrier.uid, displayName: carrier.name } });
+    const stored = (await getDoc(doc(seeder.db, 'bookings', id))).data()!;
+    expect(stored.status).toBe('chat_opened');
+    expect((stored.statusHistory as Array<{ status: string; by: string }>).slice(1)).toMatchObject([{ status: 'chat_opened', by: 'sender' }]);
+    const seen = await thread(carrier, id);
+    expect(seen.docs.map((d) => d.data().text)).toEqual(['Hello!', 'Hi']);
+  });
+
+  it('keeps a stranger out of the thread', async () => {
+    const id = await seedBooking();
+    await sendChatMessage(sender.db, { bookingId: id, senderId: sender.uid, carrierId: carrier.uid, text: 'private', member: { uid: sender.uid, displayName: sender.name } });
+    expect(await code(thread(stranger, id))).toBe('ok');
+    expect((await thread(stranger, id)).size).toBe(0);
+    expect(await code(getDocs(query(collection(stranger.db, 'messages'), where('bookingId', '==', id), orderBy('createdAt', 'asc'))))).toBe('permission-denied');
+    expect(
+      await code(sendChatMessage(stranger.db, { bookingId: id, senderId: sender.uid, carrierId: carrier.uid, text: 'let me in', member: { uid: stranger.uid, displayName: stranger.name } })),
+    ).toBe('permission-denied');
+    const own = await getDocs(query(collection(admin.db, 'messages'), where('bookingId', '==', id), orderBy('createdAt', 'asc')));
+    expect(own.docs.map((d) => d.data().text)).toEqual(['private']);
+  });
+
+  function message(m: Member, id: string, over: Record<string, unknown> = {}) {
+    return {
+      bookingId: id,
+      text: 'hi',
+      senderId: m.uid,
+      participantIds: [sender.uid, carrier.uid],
+      senderName: m.name,
+      isAdmin: false,
+      createdAt: serverTimestamp(),
+      ...over,
+    };
+  }
+
+  it.each([
+    ['a 2000-character text', { text: 'x'.repeat(2000) }, 'ok'],
+    ['a 2001-character text', { text: 'x'.repeat(2001) }, 'permission-denied'],
+    ['an empty text', { text: '' }, 'permission-denied'],
+    ['the admin mark from a party', { isAdmin: true }, 'permission-denied'],
+    ['the admin name from a party', { senderName: 'Lumero Admin' }, 'permission-denied'],
+    ['another sender id', { senderId: 'someone' }, 'permission-denied'],
+    ['other participants', { participantIds: 'swap' }, 'permission-denied'],
+    ['a client time', { createdAt: Timestamp.now() }, 'permission-denied'],
+  ])('a party posting %s: %s', async (_label, over, expected) => {
+    const id = await seedBooking({ status: 'chat_opened' });
+    const data = message(sender, id, over as Record<string, unknown>);
+    if ('participantIds' in over) data.participantIds = [sender.uid, 'someone'];
+    expect(await code(setDoc(doc(collection(sender.db, 'messages')), data))).toBe(expected);
+  });
+
+  it('takes the admin mark from an administrator, and never lets a message change', async () => {
+    const id = await seedBooking({ status: 'chat_opened' });
+    const ref1 = doc(collection(admin.db, 'messages'));
+    expect(await code(setDoc(ref1, message(admin, id, { isAdmin: true, senderName: 'Lumero Admin' })))).toBe('ok');
+    const ref2 = doc(collection(sender.db, 'messages'));
+    await setDoc(ref2, message(sender, id));
+    expect(await code(updateDoc(ref2, { text: 'edited' }))).toBe('permission-denied');
+    expect(await code(deleteDoc(ref2))).toBe('permission-denied');
+    expect(await code(deleteDoc(doc(admin.db, 'messages', ref1.id)))).toBe('permission-denied');
+  });
+});
+
+describe('ratings', () => {
+  const rate = (m: Member, id: string, target: Member, role: 'sender' | 'carrier', over: Partial<{ stars: number; comment: string; tags: string[] }> = {}) =>
+    postRating(m.db, { bookingId: id, raterId: m.uid, targetUserId: target.uid, role, stars: 5, comment: '', tags: [], ...over });
+
+  it('refuses a rating before completion', async () => {
+    const id = await seedBooking({ status: 'delivered' });
+    expect(await code(setDoc(doc(sender.db, 'ratings', ratingId(id, sender.uid)), {
+      bookingId: id, fromUserId: sender.uid, toUserId: carrier.uid, fromRole: 'sender', stars: 5, comment: '', tags: [], createdAt: serverTimestamp(),
+    }))).toBe('permission-denied');
+  });
+
+  it('takes one rating per party, moves the aggregates, and marks the booking rated after both', async () => {
+    const id = await seedBooking({ status: 'completed' });
+    const before = (await getDoc(doc(seeder.db, 'publicProfiles', carrier.uid))).data()!;
+    expect(await rate(sender, id, carrier, 'sender', { stars: 4, tags: ['On time', 'Helpful'], comment: 'Great' })).toBe(false);
+    expect(await code(rate(sender, id, carrier, 'sender'))).toBe('RatingError');
+    expect(
+      await code(setDoc(doc(sender.db, 'ratings', ratingId(id, sender.uid)), {
+        bookingId: id, fromUserId: sender.uid, toUserId: carrier.uid, fromRole: 'sender', stars: 1, comment: '', tags: [], createdAt: serverTimestamp(),
+      })),
+    ).toBe('permission-denied');
+    const after = (await getDoc(doc(seeder.db, 'publicProfiles', carrier.uid))).data()!;
+    expect(after.carrierRatingCount).toBe((before.carrierRatingCount ?? 0) + 1);
+    expect((await getDoc(doc(seeder.db, 'bookings', id))).data()!.status).toBe('completed');
+    expect(await rate(carrier, id, sender, 'carrier', { stars: 5, tags: ['Polite'] })).toBe(true);
+    const booking = (await getDoc(doc(seeder.db, 'bookings', id))).data()!;
+    expect(booking.status).toBe('rated');
+    expect((booking.statusHistory as Array<{ status: string; by: string }>).at(-1)).toMatchObject({ status: 'rated', by: 'carrier' });
+    const senderProfile = (await getDoc(doc(stranger.db, 'publicProfiles', sender.uid))).data()!;
+    expect(senderProfile).toMatchObject({ carrierRating: 5, carrierRatingCount: 1, fiveStarRatings: 1 });
+    expect((await getDoc(doc(stranger.db, 'ratings', ratingId(id, sender.uid)))).data()).toMatchObject({ stars: 4, tags: ['On time', 'Helpful'], comment: 'Great' });
+  });
+
+  function raw(id: string, over: Record<string, unknown>) {
+    return { bookingId: id, fromUserId: sender.uid, toUserId: carrier.uid, fromRole: 'sender', stars: 5, comment: '', tags: [], createdAt: serverTimestamp(), ...over };
+  }
+
+  it.each([
+    ['0 stars', { stars: 0 }],
+    ['6 stars', { stars: 6 }],
+    ['half stars', { stars: 3.5 }],
+    ['a 201-character comment', { comment: 'c'.repeat(201) }],
+    ['a tag of the other role', { tags: ['Polite'] }],
+    ['a repeated tag', { tags: ['On time', 'On time'] }],
+    ['the wrong role', { fromRole: 'carrier' }],
+    ['rating oneself', { toUserId: 'self' }],
+  ])('refuses %s', async (_label, over) => {
+    const id = await seedBooking({ status: 'completed' });
+    const data = raw(id, over.toUserId === 'self' ? { toUserId: sender.uid } : over);
+    expect(await code(setDoc(doc(sender.db, 'ratings', ratingId(id, sender.uid)), data))).toBe('permission-denied');
+  });
+
+  it('accepts a 200-character comment and refuses strangers and foreign ids', async () => {
+    const id = await seedBooking({ status: 'completed' });
+    expect(await code(setDoc(doc(stranger.db, 'ratings', ratingId(id, stranger.uid)), raw(id, { fromUserId: stranger.uid })))).toBe('permission-denied');
+    expect(await code(setDoc(doc(sender.db, 'ratings', 'some-other-id'), raw(id, {})))).toBe('permission-denied');
+    expect(await code(setDoc(doc(sender.db, 'ratings', ratingId(id, sender.uid)), raw(id, { comment: 'c'.repeat(200) })))).toBe('ok');
+  });
+
+  it('refuses aggregates without a new rating', async () => {
+    expect(await code(updateDoc(doc(sender.db, 'publicProfiles', carrier.uid), { carrierRating: 5, carrierRatingCount: 100, fiveStarRatings: 100, lastRatingId: 'nothing' }))).toBe('permission-denied');
+    expect(await code(updateDoc(doc(carrier.db, 'publicProfiles', sender.uid), { carrierRating: 1 }))).toBe('permission-denied');
+  });
+});
+
+describe('guarantee refunds and insurance claims', () => {
+  const ago = (days: number) => Timestamp.fromMillis(Date.now() - days * DAY - 60_000);
+  const member_ = () => ({ uid: sender.uid, displayName: sender.name });
+  const refund = (m: Member, id: string) =>
+    submitGuaranteeRefund(m.db, { bookingId: id, booking: { platformFee: 1500 }, member: { uid: m.uid, displayName: m.name }, reason: 'not_delivered', description: '  Nothing arrived  ' });
+
+  it.each([
+    [7, 'confirmed', 'permission-denied'],
+    [8, 'confirmed', 'ok'],
+    [8, 'in_transit', 'ok'],
+    [30, 'delivered', 'permission-denied'],
+    [30, 'completed', 'permission-denied'],
+  ])('a refund %i days after booking in %s: %s', async (days, status, expected) => {
+    const id = await seedBooking({ status, createdAt: ago(days) });
+    expect(await code(refund(sender, id))).toBe(expected);
+  });
+
+  it('stores the fee and the trimmed description, flags the booking, and refuses a second request', async () => {
+    const id = await seedBooking({ createdAt: ago(10) });
+    await refund(sender, id);
+    const stored = (await getDoc(doc(sender.db, 'guaranteeRefunds', id))).data()!;
+    expect(stored).toMatchObject({ requestedAmount: 1500, description: 'Nothing arrived', status: 'pending', senderId: sender.uid });
+    expect((await getDoc(doc(carrier.db, 'bookings', id))).data()!.guaranteeRefundRequested).toBe(true);
+    expect(await code(refund(sender, id))).toBe('permission-denied');
+    expect(await code(getDoc(doc(carrier.db, 'guaranteeRefunds', id)))).toBe('permission-denied');
+    expect(await code(getDoc(doc(admin.db, 'guaranteeRefunds', id)))).toBe('ok');
+    expect(await code(updateDoc(doc(sender.db, 'guaranteeRefunds', id), { status: 'approved' }))).toBe('permission-denied');
+    expect(await code(updateDoc(doc(admin.db, 'guaranteeRefunds', id), { status: 'approved', processedAt: serverTimestamp() }))).toBe('ok');
+  });
+
+  it('writes the request and the flag together or not at all', async () => {
+    const id = await seedBooking({ createdAt: ago(10) });
+    const request = { bookingId: id, senderId: sender.uid, senderName: sender.name, reason: 'damaged', description: 'x', requestedAmount: 1500, status: 'pending', createdAt: serverTimestamp() };
+    expect(await code(setDoc(doc(sender.db, 'guaranteeRefunds', id), request))).toBe('permission-denied');
+    expect(await code(updateDoc(doc(sender.db, 'bookings', id), { guaranteeRefundRequested: true, guaranteeRefundAt: serverTimestamp() }))).toBe('permission-denied');
+    const batch = writeBatch(sender.db);
+    batch.set(doc(sender.db, 'guaranteeRefunds', id), { ...request, requestedAmount: 0 });
+    batch.update(doc(sender.db, 'bookings', id), { guaranteeRefundRequested: true, guaranteeRefundAt: serverTimestamp() });
+    expect(await code(batch.commit())).toBe('permission-denied');
+    expect((await getDoc(doc(sender.db, 'bookings', id))).data()!.guaranteeRefundRequested).toBeUndefined();
+    expect((await getDoc(doc(seeder.db, 'guaranteeRefunds', id))).exists()).toBe(false);
+  });
+
+  it('refuses a refund by the carrier', async () => {
+    const id = await seedBooking({ createdAt: ago(10) });
+    expect(await code(refund(carrier, id))).toBe('permission-denied');
+  });
+
+  const claim = (id: string, evidenceURL = '') =>
+    submitInsuranceClaim(sender.db, { bookingId: id, booking: {}, member: member_(), reason: 'damaged', description: 'Broken screen', evidenceURL });
+
+  it.each([
+    ['an insured delivered booking', { status: 'delivered', isInsured: true }, 'ok'],
+    ['an insured confirmed booking', { status: 'confirmed', isInsured: true }, 'ok'],
+    ['an uninsured booking', { status: 'delivered' }, 'permission-denied'],
+    ['a rated booking', { status: 'rated', isInsured: true }, 'permission-denied'],
+  ])('a claim on %s: %s', async (_label, fields, expected) => {
+    const id = await seedBooking(fields);
+    expect(await code(claim(id))).toBe(expected);
+  });
+
+  it('takes evidence stored under the booking, the fixed coverage, and one claim per booking', async () => {
+    const id = await seedBooking({ status: 'delivered', isInsured: true });
+    expect(await code(claim(id, 'https://evil.example/a.jpg'))).toBe('permission-denied');
+    const r = ref(sender.files, `bookings/${id}/evidence-1.jpg`);
+    await uploadBytes(r, new Uint8Array(10), { contentType: 'image/jpeg' });
+    const url = await getDownloadURL(r);
+    expect(await code(claim(id, url))).toBe('ok');
+    expect((await getDoc(doc(sender.db, 'insuranceClaims', id))).data()).toMatchObject({ coverageAmount: 10000, evidenceURL: url, status: 'pending' });
+    expect((await getDoc(doc(sender.db, 'bookings', id))).data()!.insuranceClaimSubmitted).toBe(true);
+    expect(await code(claim(id))).toBe('permission-denied');
+  });
+});
