@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud } from '../testing';
+import type { RunningCloud } from '../app';
+import { addLocalDays, localDateText } from '../../src/marketplace/dates';
+import { filterRequests, filterTrips, listedRequests, upcomingTrips, type DateFilter, type WeightBand } from '../../src/marketplace/boardFilters';
+import { bookingRefusal } from '../../src/marketplace/booking';
+import type { SendRequestWithId, Trip, TripWithId } from '../../src/marketplace/documents';
+import { splitFee } from '../../src/marketplace/fees';
+
+let cloud: RunningCloud;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ seed: true });
+});
+afterAll(async () => {
+  await cloud?.close();
+});
+
+function trips(direction: string): TripWithId[] {
+  const tomorrow = localDateText(addLocalDays(new Date(), 1));
+  const docs = cloud.store.queryUnchecked({ collection: 'trips', filters: [], orderBy: [] });
+  return upcomingTrips(
+    docs
+      .map((d) => ({ ...(cloud.store.readData(d.path) as Trip), id: d.path.split('/')[1] }))
+      .filter((t) => t.direction === direction && (t.departureDate ?? '') >= tomorrow),
+  );
+}
+
+function requests(): SendRequestWithId[] {
+  const docs = cloud.store.queryUnchecked({ collection: 'sendRequests', filters: [], orderBy: [] });
+  return listedRequests(docs.map((d) => ({ ...(cloud.store.readData(d.path) as unknown as SendRequestWithId), id: d.path.split('/')[1] })));
+}
+
+describe('demo marketplace', () => {
+  it('has upcoming trips in both directions, and hides the past ones', () => {
+    expect(trips('jp-bd').length).toBeGreaterThanOrEqual(5);
+    expect(trips('bd-jp').length).toBeGreaterThanOrEqual(3);
+    expect(trips('jp-bd').map((t) => t.id)).not.toContain('demo-trip-past-open');
+  });
+
+  it('has a cancelled upcoming trip that cannot be booked, and bookable ones', () => {
+    const all = trips('jp-bd');
+    const cancelled = all.find((t) => t.status === 'cancelled');
+    expect(cancelled && bookingRefusal(cancelled, 'demo-sender')).toBe('This trip can no longer be booked.');
+    expect(all.filter((t) => bookingRefusal(t, 'demo-sender') === null).length).toBeGreaterThanOrEqual(4);
+  });
+
+  it.each<DateFilter>(['this_week', 'next_week', 'this_month'])('gives the %s filter trips and requests', (dateFilter) => {
+    expect(filterTrips(trips('jp-bd'), { search: '', dateFilter }).length).toBeGreaterThan(0);
+    expect(filterRequests(requests(), { search: '', dateFilter, weightBand: 'all', minPrice: '', maxPrice: '' }).length).toBeGreaterThan(0);
+  });
+
+  it.each<WeightBand>(['under1', '1to5', 'over5'])('gives the %s weight band requests', (weightBand) => {
+    expect(filterRequests(requests(), { search: '', dateFilter: 'all', weightBand, minPrice: '', maxPrice: '' }).length).toBeGreaterThan(0);
+  });
+
+  it('lists open requests, not the expired one', () => {
+    expect(requests().map((r) => r.id)).not.toContain('demo-request-expired');
+    expect(requests().every((r) => r.status === 'open' && r.senderId === 'demo-sender')).toBe(true);
+  });
+
+  it('gives every listed trip slots, and the demo carrier two completed bookings with consistent amounts', () => {
+    for (const t of trips('jp-bd')) {
+      expect(cloud.store.queryUnchecked({ collection: `trips/${t.id}/slots`, filters: [], orderBy: [] }).length).toBeGreaterThan(0);
+    }
+    const bookings = cloud.store.queryUnchecked({ collection: 'bookings', filters: [], orderBy: [] }).map((d) => cloud.store.readData(d.path)!);
+    const completed = bookings.filter((b) => b.carrierId === 'demo-carrier' && b.status === 'completed');
+    expect(completed).toHaveLength(2);
+    for (const b of completed) {
+      const { fee, carrierAmount } = splitFee(b.totalDeliveryCost as number);
+      expect([b.platformFee, b.carrierDirectAmount]).toEqual([fee, carrierAmount]);
+    }
+  });
+});
