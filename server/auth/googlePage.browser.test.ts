@@ -29,6 +29,8 @@ describe.skipIf(!executablePath)('Google sign-in stand-in in a browser', { timeo
 
   /** Opens the page as a popup of `page`; resolves with the first message it posts back. */
   async function openPopup(): Promise<{ popup: Page; message: Promise<Record<string, unknown>> }> {
+    // Wait for the popup before opening it, or a fast popup event is missed.
+    const popupOpened = page.waitForEvent('popup');
     const message = page.evaluate(
       (url) =>
         new Promise<Record<string, unknown>>((resolve) => {
@@ -37,7 +39,7 @@ describe.skipIf(!executablePath)('Google sign-in stand-in in a browser', { timeo
         }),
       `${API.googlePage}?mode=popup`,
     );
-    const popup = await page.waitForEvent('popup');
+    const popup = await popupOpened;
     await popup.waitForLoadState();
     return { popup, message };
   }
