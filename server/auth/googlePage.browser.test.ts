@@ -46,11 +46,12 @@ describe.skipIf(!executablePath)('Google sign-in stand-in in a browser', { timeo
 
   it('posts the session of the chosen demo member to the opener and closes', async () => {
     const { popup, message } = await openPopup();
+    const closed = popup.waitForEvent('close');
     await popup.getByRole('button', { name: /Aiko Tanaka/ }).click();
     const data = await message;
     expect(data).toMatchObject({ type: POPUP_MESSAGE_TYPE, user: { uid: 'demo-sender', displayName: 'Aiko Tanaka', emailVerified: true } });
     expect(typeof data.token).toBe('string');
-    await popup.waitForEvent('close');
+    await closed;
   });
 
   it('keeps what was typed on a bad e-mail, then adds the account', async () => {
