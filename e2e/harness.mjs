@@ -124,8 +124,9 @@ export async function signInWithGoogleStandIn(page, name, { trigger } = {}) {
   const button = trigger ?? page.getByRole('button', { name: /^(Sign In|লগইন করুন|ログイン)$/ }).first();
   const [popup] = await Promise.all([page.waitForEvent('popup'), button.click()]);
   await popup.waitForLoadState('domcontentloaded');
+  const closed = popup.isClosed() ? Promise.resolve() : popup.waitForEvent('close', { timeout: 15000 });
   await popup.getByRole('button', { name: new RegExp(name) }).first().click();
-  await popup.waitForEvent('close', { timeout: 10000 }).catch(() => {});
+  await closed;
 }
 
 /** Same sign-in as a test fixture without a browser: returns a session token. */
