@@ -103,6 +103,10 @@ describe('trip board', () => {
       assert.ok(overflow <= 1, `page is ${overflow}px wider than the screen`);
       await board(page).scrollIntoViewIfNeeded();
       await screenshot(page, 'marketplace-board-390');
+      await board(page).getByRole('tab', { name: '📦 Send Requests' }).click();
+      await requestCards(page).first().waitFor();
+      const box = await requestCards(page).first().boundingBox();
+      assert.ok(box && box.x >= 0 && box.x + box.width <= 390, `request card spans ${box?.x}..${(box?.x ?? 0) + (box?.width ?? 0)}`);
     } finally {
       await context.close();
     }

@@ -17,18 +17,18 @@ export function SendRequestCard({ request, onAccept }: SendRequestCardProps) {
   const expired = daysLeft === null || daysLeft <= 0;
   const urgent = daysLeft === null || daysLeft <= 3;
   return (
-    <article data-testid="send-request-card" className="flex flex-col gap-4 rounded-2xl border border-slate-200 bg-white p-5 shadow-soft">
+    <article data-testid="send-request-card" className="flex min-w-0 flex-col gap-4 rounded-2xl border border-slate-200 bg-white p-5 shadow-soft">
       <div className="flex items-center justify-between gap-3 rounded-xl bg-slate-50 px-4 py-3">
-        <div className="min-w-0">
+        <div className="min-w-0 flex-1">
           <div className="text-xs text-slate-500">Send Request</div>
-          <div className="truncate text-lg font-bold text-slate-900">{request.itemName}</div>
+          <div className="line-clamp-2 break-words text-lg font-bold leading-snug text-slate-900">{request.itemName}</div>
         </div>
         <span className="text-2xl" aria-hidden="true">
           {request.categoryIcon}
         </span>
-        <div className="min-w-0 text-right">
+        <div className="shrink-0 text-right">
           <div className="text-xs text-slate-500">Destination</div>
-          <div className="truncate text-lg font-bold text-slate-900">{request.destinationCity}</div>
+          <div className="text-lg font-bold text-slate-900">{request.destinationCity}</div>
         </div>
       </div>
       <div className="flex items-center justify-between gap-3">

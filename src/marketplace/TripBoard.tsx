@@ -47,7 +47,7 @@ const fieldClass =
 
 function Placeholders() {
   return (
-    <div className="grid gap-4 md:grid-cols-2" data-testid="board-loading">
+    <div className="grid grid-cols-1 gap-4 md:grid-cols-2" data-testid="board-loading">
       {[0, 1, 2, 3].map((i) => (
         <div key={i} className="h-64 animate-pulse rounded-2xl bg-slate-100" />
       ))}
@@ -257,7 +257,7 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
           tripsLoading ? (
             <Placeholders />
           ) : shownTrips.length > 0 ? (
-            <div className="grid gap-4 md:grid-cols-2">
+            <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
               {shownTrips.map((trip) => (
                 <TripCard key={trip.id} trip={trip} onBuySlot={onBuySlot} />
               ))}
@@ -268,7 +268,7 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
         ) : requestsLoading ? (
           <Placeholders />
         ) : shownRequests.length > 0 ? (
-          <div className="grid gap-4 md:grid-cols-2">
+          <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
             {shownRequests.map((request) => (
               <SendRequestCard key={request.id} request={request} onAccept={(r) => console.log('Carrier accepted:', r.id)} />
             ))}

@@ -73,7 +73,7 @@ export function TripCard({ trip, onBuySlot }: TripCardProps) {
       data-testid="trip-card"
       data-trip-id={trip.id}
       className={mergeClassNames(
-        'flex flex-col gap-4 rounded-2xl border border-slate-200 bg-white p-5 shadow-soft transition',
+        'flex min-w-0 flex-col gap-4 rounded-2xl border border-slate-200 bg-white p-5 shadow-soft transition',
         dimmed && 'opacity-60 grayscale-[50%]',
       )}
     >
