@@ -2,9 +2,9 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { EllipsisVertical, Loader2, Lock, Paperclip, Send, User as UserIcon } from 'lucide-react';
 import { collection, onSnapshot, orderBy, query, where } from '../cloud';
 import { firestore, handleFirestoreError, OperationType } from '../lib/cloud';
-import { mergeClassNames } from '../lib/classNames';
 import { useAuthUser } from '../app/useAuthUser';
-import { cleanChatText, messagePlacement, sendChatMessage, type ChatMessage, type ChatMessageWithId } from './chat';
+import { cleanChatText, sendChatMessage, type ChatMessage, type ChatMessageWithId } from './chat';
+import { ChatMessageList } from './BookingChatMessages';
 
 export interface BookingChatRoomProps {
   bookingId: string;
@@ -14,14 +14,8 @@ export interface BookingChatRoomProps {
   isAdminView?: boolean;
 }
 
-function timeOf(message: ChatMessage): string {
-  const at = message.createdAt;
-  if (!at || typeof at.toDate !== 'function') return '';
-  return at.toDate().toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-}
-
-/** Reports a database failure and keeps the room running. */
-function report(error: unknown, op: (typeof OperationType)[keyof typeof OperationType], path: string): void {
+/** Reports a database failure and keeps the view running. */
+export function report(error: unknown, op: (typeof OperationType)[keyof typeof OperationType], path: string): void {
   try {
     handleFirestoreError(error, op, path);
   } catch {
@@ -109,30 +103,12 @@ export function BookingChatRoom({ bookingId, senderId, carrierId, otherPartyName
           <EllipsisVertical className="h-4 w-4" />
         </button>
       </header>
-      <div ref={listRef} className="flex-1 space-y-3 overflow-y-auto bg-slate-50/60 px-4 py-3" data-testid="chat-messages">
+      <ChatMessageList ref={listRef} messages={messages} viewerId={uid} caption="time">
         <p className="flex items-center justify-center gap-1 text-center text-[11px] text-slate-400">
           <Lock className="h-3 w-3" aria-hidden />
           Secured Connection • Only visible to you, the other party &amp; Admin
         </p>
-        {messages.map((m) => {
-          const placement = messagePlacement(m, uid);
-          return (
-            <div key={m.id} className={mergeClassNames('flex flex-col', placement === 'own' ? 'items-end' : 'items-start')} data-placement={placement}>
-              <div
-                className={mergeClassNames(
-                  'max-w-[85%] whitespace-pre-wrap break-words rounded-2xl px-3 py-2 text-sm',
-                  placement === 'own' && 'rounded-br-sm bg-teal-600 text-white',
-                  placement === 'admin' && 'rounded-bl-sm border border-amber-200 bg-amber-50 text-amber-900',
-                  placement === 'other' && 'rounded-bl-sm border border-slate-100 bg-white text-slate-800',
-                )}
-              >
-                {m.text}
-              </div>
-              <span className="mt-0.5 text-[10px] text-slate-400">{timeOf(m)}</span>
-            </div>
-          );
-        })}
-      </div>
+      </ChatMessageList>
       {problem && (
         <p className="border-t border-red-100 bg-red-50 px-4 py-1.5 text-xs text-red-700" role="alert">
           {problem}

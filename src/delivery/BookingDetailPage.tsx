@@ -17,7 +17,7 @@ import { handleBookingAction, notifyProofPhoto, storeProofPhoto, StepRefusedErro
 import { BookingStatusTimeline } from './BookingStatusTimeline';
 import { BookingChatRoom } from './BookingChatRoom';
 import { claimEligible, INSURANCE_COVERAGE_YEN, refundEligible } from './claims';
-import { hapticImpact, takeCameraPhoto } from './device';
+import { hapticImpact, PhotoError, takeCameraPhoto } from './device';
 import { GuaranteeRefundModal } from './GuaranteeRefundModal';
 import { InsuranceClaimModal } from './InsuranceClaimModal';
 import { DHAKA_OFFICE } from './officeContact';
@@ -177,7 +177,7 @@ export function BookingDetailPage() {
         await notifyProofPhoto(booking, kind);
       } catch (error) {
         console.error('Photo capture failed:', error);
-        setProblem('The photo could not be stored. Please try again.');
+        setProblem(error instanceof PhotoError ? error.message : 'The photo could not be stored. Please try again.');
       } finally {
         setBusyPhoto((b) => ({ ...b, [kind]: false }));
       }
@@ -253,7 +253,7 @@ export function BookingDetailPage() {
             <div className="flex flex-wrap items-start gap-4">
               <span className="flex h-14 w-14 items-center justify-center rounded-2xl bg-teal-50 text-3xl">{bookingItemIcon(booking)}</span>
               <div className="min-w-0 flex-1">
-                <h1 className="truncate text-lg font-bold text-slate-900">{bookingItemLabel(booking)}</h1>
+                <h1 className="break-words text-lg font-bold text-slate-900">{bookingItemLabel(booking)}</h1>
                 <p className="text-sm text-slate-500" data-testid="order-line">
                   Order #{booking.id.slice(-8).toUpperCase()} · {formatYen(amounts.priceYen)}
                 </p>

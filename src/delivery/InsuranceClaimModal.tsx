@@ -6,7 +6,7 @@ import { formatYen } from '../lib/format';
 import { useAuthUser } from '../app/useAuthUser';
 import { CLAIM_CLOSE_DELAY_MS, INSURANCE_CLAIM_REASONS, INSURANCE_COVERAGE_YEN, submitInsuranceClaim, type ClaimReason } from './claims';
 import { ClaimModalFrame, fieldClass } from './ClaimModalFrame';
-import { downscaleImage } from './device';
+import { downscaleImage, PhotoError } from './device';
 import type { ClaimModalProps } from './GuaranteeRefundModal';
 
 /** Stores the evidence photo, downscaled, under the booking in the file store. */
@@ -52,7 +52,7 @@ export function InsuranceClaimModal({ booking, onClose, onSuccess }: ClaimModalP
       timer.current = setTimeout(onSuccess, CLAIM_CLOSE_DELAY_MS);
     } catch (error) {
       console.error('Insurance claim failed:', error);
-      setProblem('Your claim could not be filed. Please try again.');
+      setProblem(error instanceof PhotoError ? error.message : 'Your claim could not be filed. Please try again.');
     } finally {
       setSubmitting(false);
     }

@@ -88,10 +88,18 @@ export function fitWithin(width: number, height: number, max: number = PHOTO_MAX
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+/** A photo the browser cannot use; its message is meant for the member. */
+export class PhotoError extends Error {}
+
 /** Redraws an image as a JPEG whose longest side is at most 1280 px. */
 export async function downscaleImage(file: Blob): Promise<Blob> {
-  if (!file.type.startsWith('image/')) throw new Error('Please choose an image file.');
-  const bitmap = await createImageBitmap(file);
+  if (!file.type.startsWith('image/')) throw new PhotoError('Please choose an image file.');
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    throw new PhotoError('This photo could not be read. Please choose another image.');
+  }
   try {
     const size = fitWithin(bitmap.width, bitmap.height);
     const canvas = document.createElement('canvas');

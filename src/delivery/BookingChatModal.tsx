@@ -1,0 +1,145 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { Loader2, MessageCircle, Send, X } from 'lucide-react';
+import { collection, onSnapshot, orderBy, query, where } from '../cloud';
+import { firestore, OperationType } from '../lib/cloud';
+import { useAuthUser } from '../app/useAuthUser';
+import { cleanChatText, sendChatMessage, type ChatMessage, type ChatMessageWithId } from './chat';
+import { ChatMessageList } from './BookingChatMessages';
+import { report } from './BookingChatRoom';
+
+interface ChatBooking {
+  id: string;
+  senderId: string;
+  carrierId: string;
+  carrierName?: string;
+  tripSnapshot?: { carrier?: string };
+  carrierSnapshot?: { carrier?: string };
+}
+
+export interface BookingChatModalProps {
+  booking: ChatBooking;
+  onClose: () => void;
+  isAdminView?: boolean;
+}
+
+/** The name stored with a message from the overlay: the display name, else the e-mail's local part. */
+export function modalSenderName(user: { displayName: string | null; email: string | null }): string {
+  if (user.displayName?.trim()) return user.displayName.trim();
+  const local = user.email?.split('@')[0]?.trim();
+  return local || 'User';
+}
+
+/** The booking chat as a full-screen overlay: for the tracking section and, in admin view, for support. */
+export function BookingChatModal({ booking, onClose, isAdminView = false }: BookingChatModalProps) {
+  const { user } = useAuthUser();
+  const uid = user?.uid ?? null;
+  const [messages, setMessages] = useState<ChatMessageWithId[]>([]);
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!uid && !isAdminView) {
+      setMessages([]);
+      return;
+    }
+    const base = collection(firestore, 'messages');
+    const q = isAdminView
+      ? query(base, where('bookingId', '==', booking.id), orderBy('createdAt', 'asc'))
+      : query(base, where('bookingId', '==', booking.id), where('participantIds', 'array-contains', uid), orderBy('createdAt', 'asc'));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = onSnapshot(
+      q,
+      (snap) => {
+        setMessages(snap.docs.map((d) => ({ ...(d.data() as unknown as ChatMessage), id: d.id })));
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          const list = listRef.current;
+          if (list) list.scrollTop = list.scrollHeight;
+        }, 100);
+      },
+      (error) => {
+        if (!uid) return;
+        setProblem('Messages could not be loaded.');
+        report(error, OperationType.LIST, 'messages');
+      },
+    );
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }, [booking.id, isAdminView, uid]);
+
+  const send = async (event: FormEvent) => {
+    event.preventDefault();
+    if (!text.trim() || sending || !user) return;
+    const cleaned = cleanChatText(text);
+    if (!cleaned) return;
+    setSending(true);
+    setProblem(null);
+    try {
+      await sendChatMessage(firestore, {
+        bookingId: booking.id,
+        senderId: booking.senderId,
+        carrierId: booking.carrierId,
+        text: cleaned,
+        member: { uid: user.uid, displayName: modalSenderName(user) },
+        isAdminView,
+      });
+      setText('');
+    } catch (error) {
+      setProblem('Your message was not sent. Please try again.');
+      report(error, OperationType.CREATE, 'messages');
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const subtitle = isAdminView
+    ? `Booking: ${booking.id.slice(0, 8)}`
+    : booking.tripSnapshot?.carrier || booking.carrierSnapshot?.carrier || booking.carrierName || 'Carrier Chat';
+
+  return (
+    <div className="fixed inset-0 z-50 flex items-stretch justify-center bg-slate-900/50 sm:items-center sm:p-4" role="dialog" aria-modal="true" aria-label={isAdminView ? 'Customer Support' : 'Live Courier Chat'}>
+      <div className="flex h-full w-full flex-col overflow-hidden bg-white shadow-xl sm:h-[36rem] sm:max-w-lg sm:rounded-2xl">
+        <header className="flex items-center gap-3 border-b border-slate-100 px-4 py-3">
+          <span className="flex h-9 w-9 items-center justify-center rounded-full bg-teal-50 text-teal-600">
+            <MessageCircle className="h-4 w-4" />
+          </span>
+          <div className="min-w-0 flex-1">
+            <p className="text-sm font-bold text-slate-900">{isAdminView ? 'Customer Support' : 'Live Courier Chat'}</p>
+            <p className="truncate text-xs text-slate-500">{subtitle}</p>
+          </div>
+          <button type="button" onClick={onClose} aria-label="Close chat" className="rounded-lg p-1.5 text-slate-400 hover:bg-slate-50">
+            <X className="h-5 w-5" />
+          </button>
+        </header>
+        <ChatMessageList ref={listRef} messages={messages} viewerId={uid} caption="name">
+          {messages.length === 0 && (
+            <p className="py-8 text-center text-sm text-slate-400">
+              {isAdminView ? 'No messages in this thread yet. Send a greeting to the customer.' : 'No messages yet. Send a message to coordinate your delivery with the carrier.'}
+            </p>
+          )}
+        </ChatMessageList>
+        {problem && (
+          <p className="border-t border-red-100 bg-red-50 px-4 py-1.5 text-xs text-red-700" role="alert">
+            {problem}
+          </p>
+        )}
+        <form onSubmit={send} className="flex items-center gap-2 border-t border-slate-100 px-3 py-2.5">
+          <input
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            placeholder={isAdminView ? 'Type response to customer...' : 'Type instructions or questions...'}
+            aria-label="Message"
+            className="min-w-0 flex-1 rounded-xl border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-800 outline-none focus:border-teal-500 focus:bg-white"
+          />
+          <button type="submit" disabled={sending || !text.trim()} aria-label="Send" className="rounded-xl bg-teal-600 p-2.5 text-white shadow-sm hover:bg-teal-700 disabled:opacity-40">
+            {sending ? <Loader2 className="h-4 w-4 animate-spin" /> : <Send className="h-4 w-4" />}
+          </button>
+        </form>
+      </div>
+    </div>
+  );
+}
