@@ -208,7 +208,7 @@ describe('booking status moves', () => {
       ['mark_delivered', carrier],
       ['complete_booking', sender],
     ];
-    const before = (await getDoc(doc(seeder.db, 'publicProfiles', carrier.uid))).data()?.completedDeliveries ?? 0;
+    const before = Number((await getDoc(doc(seeder.db, 'publicProfiles', carrier.uid))).data()?.completedDeliveries ?? 0);
     let status = 'chat_opened';
     for (const [action, who] of steps) {
       await writeBookingStep(who.db, id, status, action, { uid: who.uid, displayName: who.name });
@@ -360,7 +360,7 @@ describe('ratings', () => {
       })),
     ).toBe('permission-denied');
     const after = (await getDoc(doc(seeder.db, 'publicProfiles', carrier.uid))).data()!;
-    expect(after.carrierRatingCount).toBe((before.carrierRatingCount ?? 0) + 1);
+    expect(after.carrierRatingCount).toBe(Number(before.carrierRatingCount ?? 0) + 1);
     expect((await getDoc(doc(seeder.db, 'bookings', id))).data()!.status).toBe('completed');
     expect(await rate(carrier, id, sender, 'carrier', { stars: 5, tags: ['Polite'] })).toBe(true);
     const booking = (await getDoc(doc(seeder.db, 'bookings', id))).data()!;
@@ -386,7 +386,7 @@ describe('ratings', () => {
     ['rating oneself', { toUserId: 'self' }],
   ])('refuses %s', async (_label, over) => {
     const id = await seedBooking({ status: 'completed' });
-    const data = raw(id, over.toUserId === 'self' ? { toUserId: sender.uid } : over);
+    const data = raw(id, 'toUserId' in over ? { toUserId: sender.uid } : over);
     expect(await code(setDoc(doc(sender.db, 'ratings', ratingId(id, sender.uid)), data))).toBe('permission-denied');
   });
 
