@@ -1,14 +1,13 @@
 /** The demo members: a sender, a verified carrier and an administrator, with their profiles. */
 import { serverTimestamp } from '../../src/cloud/fieldValue';
 import { encodeMap } from '../../src/cloud/wire';
+import { projectPublicProfile } from '../../src/lib/profileFields';
 import type { Accounts } from '../auth/accounts';
 import type { DemoMember, Settings } from '../settings';
 import type { DocumentStore } from '../store/store';
 
 const ROLE: Record<DemoMember['key'], 'user' | 'carrier' | 'admin'> = { sender: 'user', carrier: 'carrier', admin: 'admin' };
 
-/** Fields of the member document copied into its public profile, when present. */
-const PUBLIC_FIELDS = ['fullName', 'photoURL', 'role', 'createdAt', 'verificationStatus', 'isVerifiedCarrier'] as const;
 
 export function memberDocuments(member: DemoMember): { user: Record<string, unknown>; publicProfile: Record<string, unknown> } {
   const user: Record<string, unknown> = {
@@ -21,11 +20,11 @@ export function memberDocuments(member: DemoMember): { user: Record<string, unkn
     createdAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
   };
-  if (member.key === 'carrier') Object.assign(user, { verificationStatus: 'verified', isVerifiedCarrier: true, hasPostedTrip: true });
-  const publicProfile: Record<string, unknown> = {};
-  for (const key of PUBLIC_FIELDS) if (key in user) publicProfile[key] = user[key];
-  Object.assign(publicProfile, { hasPhone: false, hasFlightTicket: false });
-  return { user, publicProfile };
+  if (member.key === 'carrier') {
+    // A verified carrier with a phone on file and the two completed deliveries of the demo trips.
+    Object.assign(user, { phone: '+81 90-1234-5678', verificationStatus: 'verified', isVerifiedCarrier: true, hasPostedTrip: true, completedDeliveries: 2 });
+  }
+  return { user, publicProfile: projectPublicProfile(user) };
 }
 
 export function seedMembers(store: DocumentStore, settings: Settings, accounts: Accounts): void {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { API, type AuthResponse } from '../../src/cloud/wire';
 import { Timestamp } from '../../src/cloud/timestamp';
+import { matchesProjection } from '../rules/collections/profiles';
 import { startTestCloud } from '../testing';
 import type { RunningCloud } from '../app';
 
@@ -49,9 +50,12 @@ describe('demo members', () => {
       createdAt: carrier.user!.createdAt,
       verificationStatus: 'verified',
       isVerifiedCarrier: true,
-      hasPhone: false,
+      completedDeliveries: 2,
+      hasPhone: true,
       hasFlightTicket: false,
     });
+    // What the access rules demand of every profile write holds for the seed too.
+    for (const m of [sender, carrier, admin]) expect(matchesProjection(m.pub!, m.user!)).toBe(true);
     expect(sender.pub).toEqual({ fullName: sender.m.name, photoURL: '', role: 'user', createdAt: sender.user!.createdAt, hasPhone: false, hasFlightTicket: false });
   });
 

@@ -16,19 +16,21 @@ import {
 } from '../cloud';
 import { auth, firestore } from './cloud';
 
-export const ACCOUNT_STATUSES = ['active', 'suspended', 'banned', 'pending'] as const;
-export type AccountStatus = (typeof ACCOUNT_STATUSES)[number];
+import {
+  ACCOUNT_STATUSES,
+  MEMBER_ROLES,
+  PUBLIC_PROFILE_FIELDS,
+  STAFF_ROLES,
+  USER_ROLES,
+  VERIFICATION_STATUSES,
+  projectPublicProfile,
+  type AccountStatus,
+  type UserRole,
+  type VerificationStatus,
+} from './profileFields';
 
-export const USER_ROLES = ['user', 'sender', 'carrier', 'support-admin', 'admin', 'super-admin'] as const;
-export type UserRole = (typeof USER_ROLES)[number];
-
-/** Roles only administrators grant; a member holding one is admitted to the admin console. */
-export const STAFF_ROLES = ['support-admin', 'admin', 'super-admin'] as const satisfies readonly UserRole[];
-/** Roles a member may choose for themselves. */
-export const MEMBER_ROLES = ['user', 'sender', 'carrier'] as const satisfies readonly UserRole[];
-
-export const VERIFICATION_STATUSES = ['pending', 'verified', 'rejected'] as const;
-export type VerificationStatus = (typeof VERIFICATION_STATUSES)[number];
+export { ACCOUNT_STATUSES, MEMBER_ROLES, PUBLIC_PROFILE_FIELDS, STAFF_ROLES, USER_ROLES, VERIFICATION_STATUSES };
+export type { AccountStatus, UserRole, VerificationStatus };
 
 export type PreferredLanguage = 'English' | 'Japanese' | 'Bengali';
 
@@ -81,22 +83,6 @@ export interface UserProfile {
   displayName?: string;
 }
 
-/** Fields of `users` copied unchanged into the public projection (when present). */
-export const PUBLIC_PROFILE_FIELDS = [
-  'fullName',
-  'photoURL',
-  'role',
-  'createdAt',
-  'verificationStatus',
-  'isVerifiedCarrier',
-  'completedDeliveries',
-  'fiveStarRatings',
-  'complaints',
-  'carrierRating',
-  'carrierRatingCount',
-  'totalDeliveries',
-] as const satisfies readonly (keyof UserProfile)[];
-
 type PublicField = (typeof PUBLIC_PROFILE_FIELDS)[number];
 
 /** What other members and visitors may see of a member. */
@@ -107,20 +93,9 @@ export type PublicProfile = Pick<UserProfile, PublicField> & {
   hasFlightTicket: boolean;
 };
 
-function filled(value: unknown): boolean {
-  return typeof value === 'string' && value !== '';
-}
-
 /** The public projection of a profile; fields absent from the profile stay absent. */
 export function publicProfileOf(profile: Partial<UserProfile> | DocumentData): PublicProfile {
-  const source = profile as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const key of PUBLIC_PROFILE_FIELDS) {
-    if (source[key] !== undefined) out[key] = source[key];
-  }
-  out.hasPhone = filled(source.phone);
-  out.hasFlightTicket = filled(source.flightTicketURL);
-  return out as PublicProfile;
+  return projectPublicProfile(profile as Record<string, unknown>) as PublicProfile;
 }
 
 export function isAccountLocked(status: unknown): status is 'banned' | 'suspended' {

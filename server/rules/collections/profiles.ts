@@ -3,28 +3,18 @@
  * `publicProfiles/{uid}` is what everyone may see; every write of either document must leave
  * the public one equal to the projection of the users document after the commit.
  */
+import {
+  ACCOUNT_STATUSES,
+  MEMBER_ROLES,
+  PUBLIC_PROFILE_FIELDS,
+  PUBLIC_PROFILE_FLAGS,
+  USER_ROLES,
+  VERIFICATION_STATUSES,
+} from '../../../src/lib/profileFields';
 import type { DocData, MatchRule, RuleContext } from '../types';
 
-const ACCOUNT_STATUSES = ['active', 'suspended', 'banned', 'pending'];
-const USER_ROLES = ['user', 'sender', 'carrier', 'support-admin', 'admin', 'super-admin'];
-const MEMBER_ROLES = ['user', 'sender', 'carrier'];
-const VERIFICATION_STATUSES = ['pending', 'verified', 'rejected'];
-
-export const PUBLIC_FIELDS = [
-  'fullName',
-  'photoURL',
-  'role',
-  'createdAt',
-  'verificationStatus',
-  'isVerifiedCarrier',
-  'completedDeliveries',
-  'fiveStarRatings',
-  'complaints',
-  'carrierRating',
-  'carrierRatingCount',
-  'totalDeliveries',
-];
-const PUBLIC_FLAGS = ['hasPhone', 'hasFlightTicket'];
+export const PUBLIC_FIELDS: readonly string[] = PUBLIC_PROFILE_FIELDS;
+const PUBLIC_FLAGS: readonly string[] = PUBLIC_PROFILE_FLAGS;
 
 const DEFAULT_FIELDS = ['fullName', 'email', 'phone', 'photoURL', 'status', 'role', 'createdAt', 'updatedAt'];
 const SIGN_UP_FIELDS = ['verificationLevel', 'verificationBadge', 'source'];

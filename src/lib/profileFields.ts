@@ -1,0 +1,51 @@
+/**
+ * The value sets of the member profile and its public projection, as plain data with no
+ * cloud dependency: the app, the local cloud's access rules and its demo seed share them.
+ */
+export const ACCOUNT_STATUSES = ['active', 'suspended', 'banned', 'pending'] as const;
+export type AccountStatus = (typeof ACCOUNT_STATUSES)[number];
+
+export const USER_ROLES = ['user', 'sender', 'carrier', 'support-admin', 'admin', 'super-admin'] as const;
+export type UserRole = (typeof USER_ROLES)[number];
+
+/** Roles only administrators grant; a member holding one is admitted to the admin console. */
+export const STAFF_ROLES = ['support-admin', 'admin', 'super-admin'] as const satisfies readonly UserRole[];
+/** Roles a member may choose for themselves. */
+export const MEMBER_ROLES = ['user', 'sender', 'carrier'] as const satisfies readonly UserRole[];
+
+export const VERIFICATION_STATUSES = ['pending', 'verified', 'rejected'] as const;
+export type VerificationStatus = (typeof VERIFICATION_STATUSES)[number];
+
+/** Fields of `users` copied unchanged into the public projection (when present). */
+export const PUBLIC_PROFILE_FIELDS = [
+  'fullName',
+  'photoURL',
+  'role',
+  'createdAt',
+  'verificationStatus',
+  'isVerifiedCarrier',
+  'completedDeliveries',
+  'fiveStarRatings',
+  'complaints',
+  'carrierRating',
+  'carrierRatingCount',
+  'totalDeliveries',
+] as const;
+
+/** Flags of the public projection derived from private fields. */
+export const PUBLIC_PROFILE_FLAGS = ['hasPhone', 'hasFlightTicket'] as const;
+
+function filled(value: unknown): boolean {
+  return typeof value === 'string' && value !== '';
+}
+
+/** The public projection of a profile; fields absent from the profile stay absent. */
+export function projectPublicProfile(profile: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of PUBLIC_PROFILE_FIELDS) {
+    if (profile[key] !== undefined) out[key] = profile[key];
+  }
+  out.hasPhone = filled(profile.phone);
+  out.hasFlightTicket = filled(profile.flightTicketURL);
+  return out;
+}
