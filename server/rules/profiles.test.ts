@@ -192,6 +192,14 @@ describe('users and publicProfiles: a member changing their own profile', () => 
     expect(pub).not.toHaveProperty('flightTicketURL');
   });
 
+  it('a profile save keeps the aggregates the booking road keeps in the public profile', async () => {
+    await setDoc(doc(admin.db, 'publicProfiles', m.uid), { completedDeliveries: 4, carrierRating: 4.5, carrierRatingCount: 2 }, { merge: true });
+    await selfUpdate(m, { fullName: 'Rahim Again' });
+    expect(await read(visitor(), `publicProfiles/${m.uid}`)).toMatchObject({ fullName: 'Rahim Again', completedDeliveries: 4, carrierRating: 4.5, carrierRatingCount: 2 });
+    const pub = (await read(m, `publicProfiles/${m.uid}`))!;
+    expect(await outcome(setDoc(doc(m.db, 'publicProfiles', m.uid), { ...pub, completedDeliveries: 40 }))).toBe('refused');
+  });
+
   it('a change of a public field without the public profile is refused', async () => {
     expect(await outcome(updateDoc(doc(m.db, 'users', m.uid), { fullName: 'Only here' }))).toBe('refused');
   });

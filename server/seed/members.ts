@@ -22,9 +22,11 @@ export function memberDocuments(member: DemoMember): { user: Record<string, unkn
   };
   if (member.key === 'carrier') {
     // A verified carrier with a phone on file and the two completed deliveries of the demo trips.
-    Object.assign(user, { phone: '+81 90-1234-5678', verificationStatus: 'verified', isVerifiedCarrier: true, hasPostedTrip: true, completedDeliveries: 2 });
+    Object.assign(user, { phone: '+81 90-1234-5678', verificationStatus: 'verified', isVerifiedCarrier: true, hasPostedTrip: true });
   }
-  return { user, publicProfile: projectPublicProfile(user) };
+  const publicProfile = projectPublicProfile(user);
+  if (member.key === 'carrier') publicProfile.completedDeliveries = 2;
+  return { user, publicProfile };
 }
 
 export function seedMembers(store: DocumentStore, settings: Settings, accounts: Accounts): void {

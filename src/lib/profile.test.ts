@@ -34,7 +34,7 @@ describe('account status', () => {
 describe('publicProfileOf', () => {
   const created = new Timestamp(1_700_000_000, 0);
 
-  it('keeps only the public fields and the two on-file flags', () => {
+  it('keeps only the public fields and the two on-file flags, not the aggregates', () => {
     const projection = publicProfileOf({
       fullName: 'Rahim',
       email: 'rahim@x.bd',
@@ -59,9 +59,6 @@ describe('publicProfileOf', () => {
       createdAt: created,
       verificationStatus: 'verified',
       isVerifiedCarrier: true,
-      completedDeliveries: 12,
-      carrierRating: 4.8,
-      carrierRatingCount: 9,
       hasPhone: true,
       hasFlightTicket: true,
     });
@@ -86,16 +83,20 @@ describe('queueProfileUpdate', () => {
     return { ops, writer };
   }
 
-  it('updates an existing profile and replaces the whole public profile', () => {
+  it('updates an existing profile and merges the projection, leaving the aggregates alone', () => {
     const { ops, writer } = recorder();
     queueProfileUpdate(writer, 'u1', { fullName: 'Old', phone: '', role: 'user', bio: 'x', carrierRatingCount: 2 }, {
       fullName: 'New',
       phone: '080',
       bio: deleteField(),
-      carrierRatingCount: increment(1),
     });
     expect(ops[0]).toMatchObject({ op: 'update', path: 'users/u1' });
-    expect(ops[1]).toEqual({ op: 'set', path: 'publicProfiles/u1', data: { fullName: 'New', role: 'user', carrierRatingCount: 3, hasPhone: true, hasFlightTicket: false }, merge: undefined });
+    expect(ops[1]).toMatchObject({ op: 'set', path: 'publicProfiles/u1', merge: true, data: { fullName: 'New', role: 'user', hasPhone: true, hasFlightTicket: false } });
+    expect(ops[1].data).not.toHaveProperty('carrierRatingCount');
+    // Projected fields the profile lacks are removed from the public profile.
+    for (const key of ['photoURL', 'createdAt', 'verificationStatus', 'isVerifiedCarrier']) {
+      expect((ops[1].data[key] as FieldValue).kind).toBe('delete');
+    }
   });
 
   it('merges into a missing profile and stamps both documents with the commit time', () => {
@@ -109,7 +110,8 @@ describe('queueProfileUpdate', () => {
   it('a removed public field disappears from the projection', () => {
     const { ops, writer } = recorder();
     queueProfileUpdate(writer, 'u3', { verificationStatus: 'rejected', phone: '1' }, { verificationStatus: deleteField(), phone: deleteField() });
-    expect(ops[1].data).toEqual({ hasPhone: false, hasFlightTicket: false });
+    expect((ops[1].data.verificationStatus as FieldValue).kind).toBe('delete');
+    expect(ops[1].data).toMatchObject({ hasPhone: false, hasFlightTicket: false });
   });
 });
 

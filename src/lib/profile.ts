@@ -5,6 +5,7 @@
  */
 import {
   FieldValue,
+  deleteField,
   doc,
   runTransaction,
   serverTimestamp,
@@ -86,7 +87,10 @@ export interface UserProfile {
 type PublicField = (typeof PUBLIC_PROFILE_FIELDS)[number];
 
 /** What other members and visitors may see of a member. */
-export type PublicProfile = Pick<UserProfile, PublicField> & {
+export type PublicProfile = Pick<UserProfile, PublicField | 'completedDeliveries' | 'fiveStarRatings' | 'complaints' | 'carrierRating' | 'carrierRatingCount' | 'totalDeliveries'> & {
+  /** The rating and completed booking that last moved the aggregates. */
+  lastRatingId?: string;
+  lastCompletedBookingId?: string;
   /** A phone number is on file. */
   hasPhone: boolean;
   /** A flight ticket is on file. */
@@ -197,7 +201,11 @@ export function queueProfileUpdate(
   if (current) writer.update(userDocRef(uid), changeMap);
   else writer.set(userDocRef(uid), changeMap, { merge: true });
   const after = applyChanges((current ?? {}) as Record<string, unknown>, changeMap);
-  writer.set(publicProfileRef(uid), publicProfileOf(after) as DocumentData);
+  // Merge, so that the aggregates the booking road keeps there survive a profile save;
+  // projected fields the profile no longer has are removed.
+  const projection: DocumentData = publicProfileOf(after);
+  for (const key of PUBLIC_PROFILE_FIELDS) if (!(key in projection)) projection[key] = deleteField();
+  writer.set(publicProfileRef(uid), projection, { merge: true });
 }
 
 /**

@@ -24,12 +24,22 @@ export const PUBLIC_PROFILE_FIELDS = [
   'createdAt',
   'verificationStatus',
   'isVerifiedCarrier',
+] as const;
+
+/**
+ * Trust and rating aggregates. They live in the public profile only, where the booking road
+ * moves them together with the rating or completion that justifies them (the access rules
+ * check that); profile saves leave them as they are.
+ */
+export const PUBLIC_AGGREGATE_FIELDS = [
   'completedDeliveries',
   'fiveStarRatings',
   'complaints',
   'carrierRating',
   'carrierRatingCount',
   'totalDeliveries',
+  'lastRatingId',
+  'lastCompletedBookingId',
 ] as const;
 
 /** Flags of the public projection derived from private fields. */

@@ -6,6 +6,7 @@
 import {
   ACCOUNT_STATUSES,
   MEMBER_ROLES,
+  PUBLIC_AGGREGATE_FIELDS,
   PUBLIC_PROFILE_FIELDS,
   PUBLIC_PROFILE_FLAGS,
   USER_ROLES,
@@ -15,6 +16,7 @@ import type { DocData, MatchRule, RuleContext } from '../types';
 
 export const PUBLIC_FIELDS: readonly string[] = PUBLIC_PROFILE_FIELDS;
 const PUBLIC_FLAGS: readonly string[] = PUBLIC_PROFILE_FLAGS;
+const AGGREGATES: readonly string[] = PUBLIC_AGGREGATE_FIELDS;
 
 const DEFAULT_FIELDS = ['fullName', 'email', 'phone', 'photoURL', 'status', 'role', 'createdAt', 'updatedAt'];
 const SIGN_UP_FIELDS = ['verificationLevel', 'verificationBadge', 'source'];
@@ -113,14 +115,23 @@ function stableJson(value: unknown): string {
 
 const filled = (v: unknown) => typeof v === 'string' && v !== '';
 
-/** True when the public profile is exactly the projection of the users document. */
+/** True when the public profile is the projection of the users document (plus its aggregates). */
 export function matchesProjection(pub: DocData, user: DocData): boolean {
-  if (!Object.keys(pub).every((k) => PUBLIC_FIELDS.includes(k) || PUBLIC_FLAGS.includes(k))) return false;
+  if (!Object.keys(pub).every((k) => PUBLIC_FIELDS.includes(k) || PUBLIC_FLAGS.includes(k) || AGGREGATES.includes(k))) return false;
   for (const k of PUBLIC_FIELDS) {
     if (k in pub !== k in user) return false;
     if (k in user && stableJson(pub[k]) !== stableJson(user[k])) return false;
   }
   return pub.hasPhone === filled(user.phone) && pub.hasFlightTicket === filled(user.flightTicketURL);
+}
+
+/** Members never set their own aggregates; administrators may correct them, each a count. */
+function aggregatesKept(ctx: RuleContext): boolean {
+  const changed = ctx.changedKeys().filter((k) => AGGREGATES.includes(k));
+  if (changed.length === 0) return true;
+  if (!ctx.isAdmin()) return false;
+  const data = ctx.data ?? {};
+  return changed.every((k) => !(k in data) || k.startsWith('last') || (k === 'carrierRating' ? typeof data[k] === 'number' && (data[k] as number) >= 0 && (data[k] as number) <= 5 : count(data[k], ctx)));
 }
 
 function profileInStep(ctx: RuleContext, uid: string): boolean {
@@ -167,7 +178,7 @@ export const profilesRules: MatchRule[] = [
   {
     match: 'publicProfiles/{uid}',
     read: () => true,
-    create: (ctx) => isActiveMember(ctx) && (isSelf(ctx, ctx.params.uid) || ctx.isAdmin()) && profileInStep(ctx, ctx.params.uid),
-    update: (ctx) => isActiveMember(ctx) && (isSelf(ctx, ctx.params.uid) || ctx.isAdmin()) && profileInStep(ctx, ctx.params.uid),
+    create: (ctx) => isActiveMember(ctx) && (isSelf(ctx, ctx.params.uid) || ctx.isAdmin()) && profileInStep(ctx, ctx.params.uid) && aggregatesKept(ctx),
+    update: (ctx) => isActiveMember(ctx) && (isSelf(ctx, ctx.params.uid) || ctx.isAdmin()) && profileInStep(ctx, ctx.params.uid) && aggregatesKept(ctx),
   },
 ];
