@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FieldValue, Timestamp, deleteField, increment, serverTimestamp, type DocumentData, type DocumentReference } from '../cloud';
+import { FieldValue, Timestamp, deleteField, serverTimestamp, type DocumentData, type DocumentReference } from '../cloud';
 import { defaultProfileFields, effectiveStatus, isAccountLocked, publicProfileOf, queueProfileUpdate, type ProfileWriter } from './profile';
 
 describe('defaultProfileFields', () => {
