@@ -20,7 +20,7 @@ import { createNotification } from '../lib/notifications';
 import type { NotificationType } from '../lib/notifications';
 import { bookingAmounts } from './bookingAmounts';
 import { bookingItemLabel, nameOr } from './bookingText';
-import { emailCarrierDeliveryConfirmed } from './emailHooks';
+import { emailCarrierDeliveryConfirmed } from '../lib/emailService';
 import { hapticImpact, hapticSuccess } from './device';
 import { ACTION_STATUS, findStatusMove, type BookingAction } from './tracking';
 

@@ -1,5 +1,5 @@
 /**
- * E-mail hooks of the delivery screens. No mail is sent from the browser: the hook records that
+ * E-mail hooks. No mail is sent from the browser: the hook records that
  * the carrier's "delivery confirmed" mail is due, for the operator to send. It takes no address,
  * so the sender's browser never reads or logs the carrier's private contact details.
  */
