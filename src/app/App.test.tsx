@@ -15,7 +15,11 @@ const h = vi.hoisted(() => ({
   listeners: [] as Array<{ path: string; next: (s: FakeSnap) => void; stop: ReturnType<typeof vi.fn> }>,
   ensure: vi.fn(async () => true),
   signOut: vi.fn(async () => {}),
+  afterSignIn: vi.fn(async () => {}),
+  afterSignOut: vi.fn(async () => {}),
 }));
+
+vi.mock('./signInHooks', () => ({ afterSignInHook: h.afterSignIn, afterSignOutHook: h.afterSignOut }));
 
 vi.mock('../lib/cloud', () => ({
   auth: { currentUser: null },
@@ -81,6 +85,8 @@ beforeEach(() => {
   h.listeners.length = 0;
   h.ensure.mockReset().mockResolvedValue(true);
   h.signOut.mockClear();
+  h.afterSignIn.mockReset().mockResolvedValue(undefined);
+  h.afterSignOut.mockReset().mockResolvedValue(undefined);
 });
 afterEach(cleanup);
 
@@ -178,5 +184,25 @@ describe('profile creation at first sign-in', () => {
     emit(missing(false));
     await waitFor(() => expect(log).toHaveBeenCalledWith('Error creating profile:', expect.any(Error)));
     log.mockRestore();
+  });
+});
+
+describe('sign-in hooks', () => {
+  it('runs the matching hook at every report and ignores its failures', async () => {
+    h.afterSignIn.mockRejectedValue(new Error('hook failed'));
+    h.afterSignOut.mockImplementation(() => {
+      throw new Error('hook threw');
+    });
+    render(<App />);
+    signIn('u1');
+    signIn('u2');
+    act(() => h.authCallback?.(null));
+    expect(h.afterSignIn).toHaveBeenCalledTimes(2);
+    expect(h.afterSignOut).toHaveBeenCalledTimes(1);
+    expect(h.afterSignIn).toHaveBeenCalledWith();
+    // The root keeps working: the next member's status still drives the gate.
+    signIn('u3');
+    emit(existing({ status: 'banned' }));
+    await waitFor(() => expect(screen.getByRole('alertdialog').textContent).toContain('Account Closed'));
   });
 });

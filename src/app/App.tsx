@@ -5,6 +5,16 @@ import { auth, firestore, getGoogleRedirectResult } from '../lib/cloud';
 import { AccountStatusGate } from './AccountStatusGate';
 import { effectiveStatus, ensureProfileDocument, isAccountLocked, type UserProfile } from '../lib/profile';
 import { AppRoutes } from './routes';
+import { afterSignInHook, afterSignOutHook } from './signInHooks';
+
+/** Starts a hook without waiting for it; its failure is nobody's concern. */
+function runHook(hook: () => Promise<void>): void {
+  try {
+    hook().catch(() => {});
+  } catch {
+    // A hook that throws before its first await is ignored as well.
+  }
+}
 
 /**
  * Follows the signed-in member's `users` document and holds their account status; creates the
@@ -23,6 +33,7 @@ function useAccountStatus(): string {
       stopProfile = null;
       if (!user) {
         setStatus('active');
+        runHook(afterSignOutHook);
         return;
       }
       // One creation attempt per signed-in report, and never on a cache snapshot: a cache may
@@ -42,6 +53,7 @@ function useAccountStatus(): string {
         // The last known status stays when the listener fails.
         (error) => console.warn('Profile listener failed:', error),
       );
+      runHook(afterSignInHook);
     });
 
     return () => {
