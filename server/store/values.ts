@@ -5,6 +5,7 @@
  */
 import { CloudError } from '../../src/cloud/errors';
 import { isWireTimestamp, type WireMap, type WireValue } from '../../src/cloud/wire';
+import { MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS } from '../../src/cloud/timestamp';
 
 const RESERVED = /^__.*__$/;
 
@@ -151,6 +152,8 @@ export function checkValue(v: unknown, check: ValueCheck, where = '', inArray = 
       Array.isArray(ts) &&
       ts.length === 2 &&
       Number.isInteger(ts[0]) &&
+      (ts[0] as number) >= MIN_TIMESTAMP_SECONDS &&
+      (ts[0] as number) <= MAX_TIMESTAMP_SECONDS &&
       Number.isInteger(ts[1]) &&
       (ts[1] as number) >= 0 &&
       (ts[1] as number) < 1e9;

@@ -1,11 +1,20 @@
+import { CloudError } from './errors';
+
+/** The range the cloud database stores: 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999999999Z. */
+export const MIN_TIMESTAMP_SECONDS = -62135596800;
+export const MAX_TIMESTAMP_SECONDS = 253402300799;
+
 /** A point in time with nanosecond precision, shaped like the cloud database's Timestamp. */
 export class Timestamp {
   constructor(
     readonly seconds: number,
     readonly nanoseconds: number,
   ) {
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
-      throw new RangeError(`Invalid Timestamp(${seconds}, ${nanoseconds})`);
+    if (!Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+      throw new CloudError('invalid-argument', `Timestamp nanoseconds out of range: ${nanoseconds}`);
+    }
+    if (!Number.isInteger(seconds) || seconds < MIN_TIMESTAMP_SECONDS || seconds > MAX_TIMESTAMP_SECONDS) {
+      throw new CloudError('invalid-argument', `Timestamp seconds out of range: ${seconds}`);
     }
   }
 
@@ -19,8 +28,7 @@ export class Timestamp {
 
   static fromMillis(ms: number): Timestamp {
     const seconds = Math.floor(ms / 1000);
-    const nanoseconds = Math.round((ms - seconds * 1000) * 1e6);
-    return new Timestamp(seconds, Math.min(nanoseconds, 999_999_999));
+    return new Timestamp(seconds, Math.floor((ms - seconds * 1000) * 1e6));
   }
 
   toDate(): Date {
@@ -28,7 +36,7 @@ export class Timestamp {
   }
 
   toMillis(): number {
-    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+    return this.seconds * 1000 + this.nanoseconds / 1e6;
   }
 
   isEqual(other: Timestamp): boolean {
@@ -41,8 +49,8 @@ export class Timestamp {
     return `${s}.${String(this.nanoseconds).padStart(9, '0')}`;
   }
 
-  toJSON(): { seconds: number; nanoseconds: number } {
-    return { seconds: this.seconds, nanoseconds: this.nanoseconds };
+  toJSON(): { type: string; seconds: number; nanoseconds: number } {
+    return { type: 'firestore/timestamp/1.0', seconds: this.seconds, nanoseconds: this.nanoseconds };
   }
 
   toString(): string {
