@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { bengaliDigits } from '../lib/settings';
 import { LANGUAGES, LANGUAGE_NAMES, LANGUAGE_OPTIONS, translate, translations, type Language, type TranslationSection } from './translations';
 
 const SECTION_SIZES: Record<TranslationSection, number> = { nav: 7, hero: 14, tripboard: 14, how: 12, booking: 30, footer: 10, common: 8 };
@@ -40,6 +41,13 @@ describe('translations', () => {
 
   it('Japanese copyright line equals the English one', () => {
     expect(translate('footer', 'copyright', 'ja')).toBe(translate('footer', 'copyright', 'en'));
+  });
+
+  it('the default copyright line names the current year, in Bengali digits in Bengali', () => {
+    const year = new Date().getFullYear();
+    expect(translate('footer', 'copyright', 'en')).toBe(`© ${year} Lumero. All rights reserved.`);
+    expect(translate('footer', 'copyright', 'bn')).toBe(`© ${bengaliDigits(year)} লুমেরো। সর্বস্বত্ব সংরক্ষিত।`);
+    expect(bengaliDigits(2026)).toBe('২০২৬');
   });
 
   it('falls back to English for an unknown language and to the key for an unknown key', () => {

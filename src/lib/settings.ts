@@ -60,9 +60,27 @@ export const OPERATOR_CONTACT: OfficeContact = {
   address: text('VITE_OPERATOR_ADDRESS', '1-1-1 Shibuya, Shibuya-ku, Tokyo 150-0002, Japan'),
 };
 
+const BENGALI_DIGITS = '০১২৩৪৫৬৭৮৯';
+
+/** Writes a number with Bengali digits. */
+export function bengaliDigits(n: number): string {
+  return String(n).replace(/[0-9]/g, (d) => BENGALI_DIGITS[Number(d)]);
+}
+
+/** The default ownership line names the current year, so it never goes stale. */
+export function defaultCopyrightLine(year: number): string {
+  return `© ${year} Lumero. All rights reserved.`;
+}
+
+export function defaultCopyrightLineBn(year: number): string {
+  return `© ${bengaliDigits(year)} লুমেরো। সর্বস্বত্ব সংরক্ষিত।`;
+}
+
+const THIS_YEAR = new Date().getFullYear();
+
 /** The footer's ownership line, in Latin and in Bengali script. */
-export const COPYRIGHT_LINE = text('VITE_COPYRIGHT_LINE', '© 2025 Lumero. All rights reserved.');
-export const COPYRIGHT_LINE_BN = text('VITE_COPYRIGHT_LINE_BN', '© ২০২৫ লুমেরো। সর্বস্বত্ব সংরক্ষিত।');
+export const COPYRIGHT_LINE = text('VITE_COPYRIGHT_LINE', defaultCopyrightLine(THIS_YEAR));
+export const COPYRIGHT_LINE_BN = text('VITE_COPYRIGHT_LINE_BN', defaultCopyrightLineBn(THIS_YEAR));
 
 export const APP_PAGE_URL = text('VITE_APP_PAGE_URL', `${SITE_URL}/app`);
 export const ANDROID_APK_URL = text('VITE_ANDROID_APK_URL', '/lumero.apk');
