@@ -70,11 +70,16 @@ describe('e-mail accounts', () => {
   it('reports the settled state once, then each sign-in and sign-out, but not a profile update', async () => {
     const auth = authOn();
     const { seen } = watch(auth);
+    const reported = new Recorder<User | null>();
+    onAuthStateChanged(auth, reported.push);
     expect(await seen.waitFor(1)).toBeNull();
     const { user } = await createUserWithEmailAndPassword(auth, 'reports@example.com', 'secret123');
     expect(await seen.waitFor(2)).toBe(user.uid);
+    // One User object, as the SDK keeps it: what the listener holds sees a later profile change.
+    expect(await reported.waitFor(2)).toBe(user);
+    expect(auth.currentUser).toBe(user);
 
-    await updateProfile(user, { displayName: 'Karim Ahmed', photoURL: 'https://example.com/k.png' });
+    await updateProfile(auth.currentUser!, { displayName: 'Karim Ahmed', photoURL: 'https://example.com/k.png' });
     expect(user.displayName).toBe('Karim Ahmed');
     expect(auth.currentUser).toMatchObject({ displayName: 'Karim Ahmed', photoURL: 'https://example.com/k.png' });
 

@@ -517,9 +517,7 @@ export async function runTransaction<R>(firestore: Firestore, update: (tx: Trans
 
 // ---------------------------------------------------------------- authentication
 
-export interface User extends UserInfo {
-  getIdToken(): Promise<string>;
-}
+export type User = UserInfo;
 
 export interface UserCredential {
   user: User;
@@ -538,10 +536,15 @@ export interface Auth {
 const auths = new WeakMap<CloudApp, Auth>();
 
 const userAuth = new WeakMap<User, Auth>();
+/** The one User object of each handle's signed-in member, as the SDK keeps it: the same object from currentUser and every report. */
+const authUser = new WeakMap<Auth, User>();
 
 function toUser(info: UserInfo, auth: Auth): User {
-  const user: User = { ...info, getIdToken: async () => info.uid };
+  const known = authUser.get(auth);
+  if (known && known.uid === info.uid) return Object.assign(known, info);
+  const user: User = { ...info };
   userAuth.set(user, auth);
+  authUser.set(auth, user);
   return user;
 }
 
