@@ -94,6 +94,18 @@ describe('PostTripModal', () => {
     expect(screen.getByRole('button', { name: /Camera\s*¥8k/ })).toHaveProperty('disabled', false);
   });
 
+  it.each([
+    ['five-star ratings raise', { fiveStarRatings: 2 }, 'Trust Score: 60/100', 'Max items: 10'],
+    ['complaints lower', { complaints: 2 }, 'Trust Score: 10/100', 'Max items: 1'],
+  ])('%s the tier from the public profile', async (_label, aggregates, score, items) => {
+    const uid = await memberWith(TRUSTED);
+    h.cloud!.store.setDocument(`publicProfiles/${uid}`, { ...(h.cloud!.store.readData(`publicProfiles/${uid}`) ?? {}), ...aggregates });
+    renderModal();
+    const banner = await screen.findByTestId('trust-banner', {}, { timeout: 5000 });
+    expect(banner.textContent).toContain(score);
+    expect(banner.textContent).toContain(items);
+  });
+
   it('refuses a bad price at its field and stores nothing', async () => {
     const user = userEvent.setup();
     const uid = await memberWith(TRUSTED);

@@ -5,7 +5,7 @@ import { collection, doc, getDoc, getDocs, query, serverTimestamp, where, writeB
 import { firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { formatYen } from '../lib/format';
-import { queueProfileUpdate, type UserProfile } from '../lib/profile';
+import { queueProfileUpdate, type PublicProfile, type UserProfile } from '../lib/profile';
 import { useAuthUser } from '../app/useAuthUser';
 import type { DeliveryMethod } from './documents';
 import {
@@ -108,15 +108,23 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
         console.error('Completed bookings count error:', error);
         return 0;
       });
-    Promise.all([getDoc(doc(firestore, 'users', user.uid)), completed])
-      .then(([snap, completedBookings]) => {
+    // Ratings and complaints are kept on the public profile only; without it they count as 0.
+    const aggregates = getDoc(doc(firestore, 'publicProfiles', user.uid))
+      .then((snap) => (snap.exists() ? (snap.data() as PublicProfile) : null))
+      .catch((error: unknown) => {
+        console.error('Public profile read error:', error);
+        return null;
+      });
+    Promise.all([getDoc(doc(firestore, 'users', user.uid)), completed, aggregates])
+      .then(([snap, completedBookings, pub]) => {
         if (!live) return;
         const profile = snap.exists() ? (snap.data() as UserProfile) : null;
+        const facts = profile && { ...profile, fiveStarRatings: pub?.fiveStarRatings ?? profile.fiveStarRatings, complaints: pub?.complaints ?? profile.complaints };
         setOpening({
           state: 'ready',
           profile,
           verificationStatus: profile?.verificationStatus,
-          trust: profile ? carrierTrust(trustInputsFromProfile(profile, completedBookings)) : null,
+          trust: facts ? carrierTrust(trustInputsFromProfile(facts, completedBookings)) : null,
         });
       })
       .catch((error: unknown) => {
