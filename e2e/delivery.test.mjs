@@ -208,6 +208,13 @@ describe('the road of a booking in two browsers', () => {
       await c.getByText(`💰 配送完了後の受取予定額: ¥${booking.carrierAmount.toLocaleString('en-US')}`).waitFor();
       await screenshot(s, 'delivery-placed-390');
 
+      // A message of script code only is not sent; the sender is told and keeps the text.
+      await s.getByLabel('Message').fill('<script>alert(1)</script>');
+      await chat(s).getByRole('button', { name: 'Send' }).click();
+      await chat(s).getByText('Script code is removed from messages, so there is nothing left to send.').waitFor();
+      assert.equal(await s.getByLabel('Message').inputValue(), '<script>alert(1)</script>');
+      await expectCurrent(s, 'placed');
+
       // The first chat message opens the chat on both timelines.
       await s.getByLabel('Message').fill('Hello Rahim! <script>alert(1)</script>When can we meet?');
       await chat(s).getByRole('button', { name: 'Send' }).click();
@@ -257,6 +264,7 @@ describe('the road of a booking in two browsers', () => {
       await screenshot(s, 'delivery-rating-390');
       await s.getByRole('button', { name: 'Post Rating' }).click();
       await s.waitForURL((u) => !u.pathname.startsWith('/bookings/'), { timeout: 10000 });
+      await bellHas(cHome, '⭐ New Rating Received');
 
       // The carrier rates back; the booking reaches its last step.
       await c.getByRole('button', { name: 'Rate Now' }).click();
@@ -264,6 +272,7 @@ describe('the road of a booking in two browsers', () => {
       await c.getByRole('button', { name: 'Polite' }).click();
       await c.getByRole('button', { name: 'Post Rating' }).click();
       await c.waitForURL((u) => !u.pathname.startsWith('/bookings/'), { timeout: 10000 });
+      await bellHas(sHome, '⭐ New Rating Received');
 
       await s.goto(`${cloud.url}/bookings/${booking.id}`);
       await expectCurrent(s, 'rated');
@@ -297,6 +306,8 @@ describe('the road of a booking in two browsers', () => {
       await s.getByText('Guarantee Fund Eligible').waitFor({ timeout: 10000 });
       await s.getByText('Basic Insurance Active').waitFor();
       await screenshot(s, 'delivery-eligible-1280');
+      // The two forms on a phone-wide screen.
+      await s.setViewportSize({ width: 390, height: 844 });
 
       await s.getByRole('button', { name: 'Request Guarantee Refund →' }).click();
       const refund = s.getByRole('dialog', { name: 'Guarantee Fund Refund' });
@@ -304,6 +315,7 @@ describe('the road of a booking in two browsers', () => {
       assert.equal(await refund.getByRole('button', { name: 'Submit Request' }).isDisabled(), true);
       await refund.getByRole('combobox').selectOption('not_delivered');
       await refund.getByPlaceholder('Describe what happened in detail...').fill('  The carrier never showed up.  ');
+      await screenshot(s, 'delivery-refund-form-390');
       await refund.getByRole('button', { name: 'Submit Request' }).click();
       await refund.getByText('Request Submitted').waitFor();
       await s.getByText('Refund Request Submitted').waitFor({ timeout: 10000 });
@@ -316,12 +328,12 @@ describe('the road of a booking in two browsers', () => {
       await claim.getByPlaceholder('Describe what happened in detail...').fill('The box arrived crushed.');
       await claim.getByLabel('Photo Evidence').setInputFiles({ name: 'evidence.png', mimeType: 'image/png', buffer: PNG });
       await claim.getByText('evidence.png').waitFor();
-      await screenshot(s, 'delivery-claim-form-1280');
+      await screenshot(s, 'delivery-claim-form-390');
       await claim.getByRole('button', { name: 'Submit Claim' }).click();
       await claim.getByText('Claim Submitted').waitFor();
       await s.getByText('Insurance Claim Submitted').waitFor({ timeout: 10000 });
       await claim.waitFor({ state: 'detached', timeout: 10000 });
-      await screenshot(s, 'delivery-requested-1280');
+      await screenshot(s, 'delivery-requested-390');
 
       const token = (await apiSignIn(cloud.url, { uid: DEMO.sender.uid })).token;
       const storedRefund = await apiGet(cloud.url, token, `guaranteeRefunds/${id}`);

@@ -62,6 +62,14 @@ export function addToAggregates(current: Partial<Record<keyof RatingAggregates, 
 
 export class RatingError extends Error {}
 
+/** The rated member's bell entry: a rating is a step of the booking's road like the others. */
+export const RATING_NOTICE = {
+  type: 'rating_received',
+  title: '⭐ New Rating Received',
+  body: (stars: number, bothRated: boolean) =>
+    `You received a ${stars}-star rating for your booking.${bothRated ? ' Both parties have now rated it.' : ''}`,
+} as const;
+
 export interface PostRatingInput {
   bookingId: string;
   raterId: string;
