@@ -3,7 +3,7 @@ import { Loader2, MessageCircle, Send, X } from 'lucide-react';
 import { collection, onSnapshot, orderBy, query, where } from '../cloud';
 import { firestore, OperationType } from '../lib/cloud';
 import { useAuthUser } from '../app/useAuthUser';
-import { cleanChatText, sendChatMessage, type ChatMessage, type ChatMessageWithId } from './chat';
+import { cleanChatText, NOTHING_TO_SEND, sendChatMessage, type ChatMessage, type ChatMessageWithId } from './chat';
 import { ChatMessageList } from './BookingChatMessages';
 import { report } from './BookingChatRoom';
 
@@ -75,7 +75,11 @@ export function BookingChatModal({ booking, onClose, isAdminView = false }: Book
     event.preventDefault();
     if (!text.trim() || sending || !user) return;
     const cleaned = cleanChatText(text);
-    if (!cleaned) return;
+    if (!cleaned) {
+      // Only script code: nothing would be stored. Say so and keep the text for editing.
+      setProblem(NOTHING_TO_SEND);
+      return;
+    }
     setSending(true);
     setProblem(null);
     try {

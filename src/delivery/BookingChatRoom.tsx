@@ -3,7 +3,7 @@ import { EllipsisVertical, Loader2, Lock, Paperclip, Send, User as UserIcon } fr
 import { collection, onSnapshot, orderBy, query, where } from '../cloud';
 import { firestore, handleFirestoreError, OperationType } from '../lib/cloud';
 import { useAuthUser } from '../app/useAuthUser';
-import { cleanChatText, sendChatMessage, type ChatMessage, type ChatMessageWithId } from './chat';
+import { cleanChatText, NOTHING_TO_SEND, sendChatMessage, type ChatMessage, type ChatMessageWithId } from './chat';
 import { ChatMessageList } from './BookingChatMessages';
 
 export interface BookingChatRoomProps {
@@ -65,7 +65,11 @@ export function BookingChatRoom({ bookingId, senderId, carrierId, otherPartyName
     event.preventDefault();
     if (!text.trim() || !user || sending) return;
     const cleaned = cleanChatText(text);
-    if (!cleaned) return;
+    if (!cleaned) {
+      // Only script code: nothing would be stored. Say so and keep the text for editing.
+      setProblem(NOTHING_TO_SEND);
+      return;
+    }
     setSending(true);
     setProblem(null);
     try {

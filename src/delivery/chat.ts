@@ -15,6 +15,8 @@ import type { BookingStatus, StatusHistoryEntry } from '../marketplace/documents
 
 export const CHAT_MESSAGE_MAX_LENGTH = 2000;
 export const ADMIN_SENDER_NAME = 'Lumero Admin';
+/** Shown when cleaning leaves nothing of a typed message. */
+export const NOTHING_TO_SEND = 'Script code is removed from messages, so there is nothing left to send.';
 
 export interface ChatMessage {
   bookingId: string;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../cloud';
 import { bookingAmounts } from './bookingAmounts';
 import { bookingItemLabel, bookingQuantity } from './bookingText';
@@ -6,6 +6,7 @@ import { CHAT_MESSAGE_MAX_LENGTH, cleanChatText, messagePlacement, shownSenderNa
 import { claimEligible, daysSinceBooking, refundEligible } from './claims';
 import { addToAggregates, cutComment, praiseTagsFor, toggleTag } from './ratings';
 import { fitWithin } from './device';
+import { emailCarrierDeliveryConfirmed } from '../lib/emailService';
 
 const DAY = 86_400_000;
 
@@ -155,5 +156,19 @@ describe('photo size', () => {
     [1280, 1280, 1280, 1280],
   ])('%ix%i fits as %ix%i', (w, h, fw, fh) => {
     expect(fitWithin(w, h)).toEqual({ width: fw, height: fh });
+  });
+});
+
+describe('delivery-confirmed mail hook', () => {
+  it('logs that the mail is due, with no address of the carrier', async () => {
+    const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    try {
+      await emailCarrierDeliveryConfirmed({ bookingId: 'bk1', carrierName: 'Rahim Uddin', carrierAmount: 8500 });
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(log.mock.calls[0][0]).toBe('Delivery confirmed - send manual email to carrier:');
+      expect(JSON.stringify(log.mock.calls[0])).not.toMatch(/@/);
+    } finally {
+      log.mockRestore();
+    }
   });
 });
