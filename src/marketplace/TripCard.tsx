@@ -153,7 +153,7 @@ export function TripCard({ trip, onBuySlot }: TripCardProps) {
                   {slot.categoryIcon}
                 </span>
                 <div className="min-w-0 flex-1">
-                  <div className="truncate text-sm font-medium text-slate-800">{slot.categoryLabel}</div>
+                  <div className="line-clamp-2 break-words text-sm font-medium leading-snug text-slate-800">{slot.categoryLabel}</div>
                   <div className="text-xs text-slate-500">{`${slot.weightKg}kg · ${slotSoldOut ? 'SOLD OUT' : `${slot.remainingQuantity} left`}`}</div>
                 </div>
                 <div className="text-sm font-bold text-slate-900">{formatYen(slot.pricePerSlot)}</div>
