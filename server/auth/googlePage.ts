@@ -73,6 +73,12 @@ const STYLE = `
   .name { font-weight: 600; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
   .email { color: var(--muted); font-size: 13px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
   .tag { flex: none; font-size: 11px; font-weight: 600; color: var(--teal-dark); background: #ccfbf1; border-radius: 999px; padding: 2px 8px; }
+  /* On a phone the label goes under the name, so that names and e-mails show in full. */
+  @media (max-width: 480px) {
+    .account { flex-wrap: wrap; row-gap: 4px; }
+    .who { flex-basis: calc(100% - 48px); }
+    .tag { margin-left: 48px; }
+  }
   .empty { color: var(--muted); font-size: 14px; padding: 14px; }
   h2 { font-size: 15px; margin: 22px 0 10px; }
   label { display: block; font-size: 13px; font-weight: 600; margin: 10px 0 4px; }
