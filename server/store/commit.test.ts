@@ -124,6 +124,7 @@ describe('failures change nothing', () => {
     ['a transform inside an array', [{ op: 'set', path: 'c/e', data: { a: [{ __op__: 'serverTimestamp' }] } }], 'invalid-argument'],
     ['nested arrays', [{ op: 'set', path: 'c/e', data: { a: [[1]] } }], 'invalid-argument'],
     ['a malformed timestamp', [{ op: 'set', path: 'c/e', data: { a: { __ts__: [1, 2e9] } } }], 'invalid-argument'],
+    ['a timestamp after the year 9999', [{ op: 'set', path: 'c/e', data: { a: { __ts__: [253402300800, 0] } } }], 'invalid-argument'],
     ['an unknown write op', [{ op: 'upsert', path: 'c/e', data: {} }], 'invalid-argument'],
     ['data that is not a map', [{ op: 'set', path: 'c/e', data: [1] }], 'invalid-argument'],
   ])('%s, also when other writes came first', (_name, badWrites, code) => {
