@@ -253,6 +253,14 @@ describe('the road of a booking in two browsers', () => {
       await s.getByRole('button', { name: 'Close photo' }).click();
       await screenshot(c, 'delivery-delivered-1280');
 
+      // A completion that cannot be stored shows an error and opens no rating form.
+      await s.route('**/api/db/commit', (route) => route.abort('failed'));
+      await s.getByRole('button', { name: '✅ Confirm Receipt & Complete' }).click();
+      await s.getByText('This step could not be saved. Please try again.').waitFor({ timeout: 10000 });
+      assert.equal(await s.getByRole('dialog', { name: 'Rate your experience' }).count(), 0, 'no rating form after a failed completion');
+      await expectCurrent(s, 'delivered');
+      await s.unroute('**/api/db/commit');
+
       // The sender confirms; the rating form opens once the completion is stored.
       await s.getByRole('button', { name: '✅ Confirm Receipt & Complete' }).click();
       await s.getByRole('dialog', { name: 'Rate your experience' }).waitFor({ timeout: 10000 });

@@ -263,7 +263,7 @@ export function BookingDetailPage() {
                 </p>
               </div>
               <div className="flex flex-col items-end gap-1.5">
-                <span className={mergeClassNames('rounded-full px-3 py-1 text-xs font-bold capitalize', statusPillClass(status))} data-testid="status-pill">
+                <span className={mergeClassNames('rounded-full px-3 py-1 text-xs font-bold', statusPillClass(status))} data-testid="status-pill">
                   {valueLabel(status)}
                 </span>
                 {booking.isInsured === true ? (
