@@ -13,6 +13,10 @@ import {
   doc,
   getDoc,
   getFirestore,
+  getStorage,
+  ref,
+  uploadString,
+  type CloudApp,
   type User,
 } from './index';
 import { API, PENDING_REDIRECT_KEY, POPUP_MESSAGE_TYPE, type AuthResponse } from './wire';
@@ -107,18 +111,21 @@ describe('e-mail accounts', () => {
     expect(await watch(afterSignOut).seen.waitFor(1)).toBeNull();
   });
 
-  it('signs the member out when the cloud no longer accepts the session', async () => {
+  it.each<[string, (app: CloudApp) => Promise<unknown>, string]>([
+    ['a document read', (app) => getDoc(doc(getFirestore(app), 'anything', 'x')), 'unauthenticated'],
+    ['a file upload', (app) => uploadString(ref(getStorage(app), 'anything/x.txt'), 'x'), 'storage/unauthenticated'],
+  ])('signs the member out when the cloud no longer accepts the session (%s)', async (_label, call, refusal) => {
     const storage = memoryStorage();
     const app = newApp(cloud.url, storage);
     const auth = getAuth(app);
     const { seen } = watch(auth);
-    await createUserWithEmailAndPassword(auth, 'revoked@example.com', 'secret123');
+    await createUserWithEmailAndPassword(auth, `revoked-${refusal.replace('/', '-')}@example.com`, 'secret123');
     expect(await seen.waitFor(2)).not.toBeNull();
     // The session ends elsewhere (another device signing out with the same token).
     const { token } = JSON.parse(storage.getItem(SESSION_KEY)!) as { token: string };
     await fetch(`${cloud.url}${API.signOut}`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{}' });
 
-    expect(await code(getDoc(doc(getFirestore(app), 'anything', 'x')))).toBe('unauthenticated');
+    expect(await code(call(app))).toBe(refusal);
     expect(await seen.waitFor(3)).toBeNull();
     expect(auth.currentUser).toBeNull();
     expect(storage.getItem(SESSION_KEY)).toBeNull();

@@ -11,6 +11,9 @@ const UNREACHABLE: Record<Service, string> = {
   storage: 'storage/unknown',
 };
 
+/** Codes with which each service refuses a session token that has expired or was revoked. */
+const SESSION_REFUSED = new Set(['unauthenticated', 'storage/unauthenticated']);
+
 export interface HttpClient {
   readonly baseUrl: string;
   /** Absolute address of a path on the cloud (the page's origin when no base URL is set). */
@@ -63,7 +66,7 @@ export function createHttpClient(options: HttpOptions): HttpClient {
     }
     if (!res.ok) {
       if (isWireError(body)) {
-        if (token && res.status === 401 && body.error.code === 'unauthenticated') options.onTokenRefused(token);
+        if (token && res.status === 401 && SESSION_REFUSED.has(body.error.code)) options.onTokenRefused(token);
         throw new CloudError(body.error.code, body.error.message);
       }
       throw new CloudError(res.status >= 500 ? UNREACHABLE[service] : 'unknown', `The local cloud answered ${res.status} ${res.statusText}.`);
