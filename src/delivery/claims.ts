@@ -36,8 +36,10 @@ export const REFUND_STATUSES = ['pending', 'approved', 'rejected'] as const;
 export type RefundStatus = (typeof REFUND_STATUSES)[number];
 export type ClaimStatus = RefundStatus;
 
-export const REFUND_ELIGIBLE_STATUSES: readonly BookingStatus[] = ['confirmed', 'in_transit'];
-export const CLAIM_ELIGIBLE_STATUSES: readonly BookingStatus[] = ['delivered', 'completed', 'in_transit', 'confirmed'];
+// "chat_opened" is a confirmed booking whose parties have talked, and "rated" a completed one
+// that both have rated: neither may lose the sender's right to a refund or a claim.
+export const REFUND_ELIGIBLE_STATUSES: readonly BookingStatus[] = ['confirmed', 'chat_opened', 'in_transit'];
+export const CLAIM_ELIGIBLE_STATUSES: readonly BookingStatus[] = ['delivered', 'completed', 'rated', 'in_transit', 'confirmed', 'chat_opened'];
 
 export interface GuaranteeRefund {
   bookingId: string;
@@ -91,7 +93,7 @@ export interface ClaimFields extends BookingMoneyFields {
   insuranceClaimSubmitted?: unknown;
 }
 
-/** The refund card: the sender, a booking still "confirmed" or "in_transit" 8 or more whole days on, not yet requested. */
+/** The refund card: the sender, a booking not yet handed over or still in transit 8 or more whole days on, not yet requested. */
 export function refundEligible(booking: ClaimFields, viewerId: string | null | undefined, now: number = Date.now()): boolean {
   return (
     !!viewerId &&

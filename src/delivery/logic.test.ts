@@ -88,7 +88,8 @@ describe('refund and claim eligibility', () => {
     [30, 'in_transit', true],
     [30, 'delivered', false],
     [30, 'completed', false],
-    [30, 'chat_opened', false],
+    [30, 'chat_opened', true],
+    [30, 'received', false],
     [30, 'refunded', false],
   ])('refund card after %s days in %s: %s', (days, status, eligible) => {
     expect(refundEligible({ senderId: 's', status, createdAt: at(days) }, 's', now)).toBe(eligible);
@@ -108,7 +109,9 @@ describe('refund and claim eligibility', () => {
     ['in_transit', true, true],
     ['confirmed', true, true],
     ['received', true, false],
-    ['rated', true, false],
+    ['rated', true, true],
+    ['chat_opened', true, true],
+    ['refunded', true, false],
     ['delivered', false, false],
   ])('claim card in %s, insured %s: %s', (status, isInsured, eligible) => {
     expect(claimEligible({ senderId: 's', status, isInsured }, 's')).toBe(eligible);

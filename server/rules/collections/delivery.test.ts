@@ -413,6 +413,8 @@ describe('guarantee refunds and insurance claims', () => {
     [7, 'confirmed', 'permission-denied'],
     [8, 'confirmed', 'ok'],
     [8, 'in_transit', 'ok'],
+    [8, 'chat_opened', 'ok'],
+    [30, 'received', 'permission-denied'],
     [30, 'delivered', 'permission-denied'],
     [30, 'completed', 'permission-denied'],
   ])('a refund %i days after booking in %s: %s', async (days, status, expected) => {
@@ -458,7 +460,9 @@ describe('guarantee refunds and insurance claims', () => {
     ['an insured delivered booking', { status: 'delivered', isInsured: true }, 'ok'],
     ['an insured confirmed booking', { status: 'confirmed', isInsured: true }, 'ok'],
     ['an uninsured booking', { status: 'delivered' }, 'permission-denied'],
-    ['a rated booking', { status: 'rated', isInsured: true }, 'permission-denied'],
+    ['an insured rated booking', { status: 'rated', isInsured: true }, 'ok'],
+    ['an insured booking with its chat open', { status: 'chat_opened', isInsured: true }, 'ok'],
+    ['an insured refunded booking', { status: 'refunded', isInsured: true }, 'permission-denied'],
   ])('a claim on %s: %s', async (_label, fields, expected) => {
     const id = await seedBooking(fields);
     expect(await code(claim(id))).toBe(expected);
