@@ -97,6 +97,30 @@ describe('documents through the local cloud', () => {
     expect((await getDoc(ref)).exists()).toBe(false);
   });
 
+  it.each<[string, () => unknown]>([
+    ['a document path with odd segments', () => doc(db, 'open')],
+    ['a document id holding "/"', () => doc(db, 'open', 'a/b')],
+    ['an empty document id', () => doc(db, 'open', '')],
+    ['a collection path with even segments', () => collection(db, 'open', 'a')],
+    ['an empty segment', () => doc(db, 'open//a')],
+    ['an unknown operator', () => where('n', '=~' as never, 1)],
+    ['an in filter over 30 values', () => where('n', 'in', Array.from({ length: 31 }, (_, i) => i))],
+    ['an empty in filter', () => where('n', 'in', [])],
+    ['a field path "a..b"', () => where('a..b', '==', 1)],
+    ['a reserved field path', () => orderBy('__x__')],
+    ['a field path holding "*"', () => updateDoc(doc(db, 'open', 'x'), 'a*b', 1)],
+    ['an unknown order direction', () => orderBy('n', 'up' as never)],
+    ['a limit of 0', () => limit(0)],
+  ])('refuses %s with invalid-argument before anything is sent', async (_label, call) => {
+    let thrown: unknown = null;
+    try {
+      await call();
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(/\w{3,}/) });
+  });
+
   it('fails updateDoc on a missing document with not-found', async () => {
     expect(await code(updateDoc(doc(db, 'open', 'missing'), { a: 1 }))).toBe('not-found');
     expect((await getDoc(doc(db, 'open', 'missing'))).exists()).toBe(false);
