@@ -16,7 +16,7 @@ export function HowItWorks() {
     <section id="how-it-works" className="scroll-mt-20 py-20">
       <div className="mx-auto max-w-6xl px-4 sm:px-6">
         <div className="max-w-2xl">
-          <p className="text-xs font-semibold tracking-widest text-teal-700 uppercase">{t('eyebrow')}</p>
+          <p className="text-xs font-semibold tracking-wide text-teal-700">{t('eyebrow')}</p>
           <h2 className="mt-3 text-3xl leading-tight font-bold text-slate-900 sm:text-4xl">
             {t('title')}
             <br />

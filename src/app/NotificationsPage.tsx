@@ -48,7 +48,7 @@ export function NotificationsPage() {
       <main className="mx-auto max-w-3xl px-4 py-10">
         <div className="mb-8 flex flex-wrap items-end justify-between gap-4">
           <div>
-            <p className="text-xs font-semibold tracking-widest text-teal-700 uppercase">/ Communications</p>
+            <p className="text-xs font-semibold tracking-wide text-teal-700">/ Communications</p>
             <h1 className="mt-1 text-3xl font-bold text-slate-900">Notifications</h1>
           </div>
           {unread.length > 0 && (

@@ -23,7 +23,7 @@ const LEGAL_LINKS: ReadonlyArray<[string, string]> = [
 function Column({ heading, children }: { heading: string; children: ReactNode }) {
   return (
     <div>
-      <h3 className="text-xs font-semibold tracking-widest text-slate-400 uppercase">{heading}</h3>
+      <h3 className="text-sm font-semibold text-slate-400">{heading}</h3>
       <ul className="mt-4 space-y-2.5 text-sm">{children}</ul>
     </div>
   );

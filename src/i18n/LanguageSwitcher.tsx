@@ -30,7 +30,7 @@ export function LanguageSwitcher() {
             role="menu"
             className="absolute right-0 z-50 mt-2 w-48 overflow-hidden rounded-2xl border border-slate-100 bg-white p-1.5 shadow-xl transition duration-150 starting:-translate-y-1.5 starting:opacity-0"
           >
-            <p className="px-3 pb-1 pt-2 text-xs font-semibold uppercase tracking-wide text-slate-400">Language</p>
+            <p className="px-3 pb-1 pt-2 text-xs font-semibold text-slate-400">Language</p>
             {LANGUAGE_OPTIONS.map((option) => {
               const selected = option.code === lang;
               return (
