@@ -161,6 +161,14 @@ function jpegSize(buf) {
   throw new Error('no frame header');
 }
 
+/** A form over the page, as the phone shows it: the visible screen once the entry animation ends. */
+async function formShot(page, name) {
+  await page.waitForTimeout(500);
+  const dir = path.join(root, 'e2e', 'screenshots');
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
 const chat = (page) => page.getByRole('region', { name: 'Chat' });
 const step = (page, id) => page.locator(`li[data-step="${id}"]`);
 
@@ -269,7 +277,7 @@ describe('the road of a booking in two browsers', () => {
       await s.getByRole('button', { name: '5 stars' }).click();
       await s.getByRole('button', { name: 'On time' }).click();
       await s.getByLabel('Comment').fill('Fast and careful, thank you!');
-      await screenshot(s, 'delivery-rating-390');
+      await formShot(s, 'delivery-rating-390');
       await s.getByRole('button', { name: 'Post Rating' }).click();
       await s.waitForURL((u) => !u.pathname.startsWith('/bookings/'), { timeout: 10000 });
       await bellHas(cHome, '⭐ New Rating Received');
@@ -323,7 +331,7 @@ describe('the road of a booking in two browsers', () => {
       assert.equal(await refund.getByRole('button', { name: 'Submit Request' }).isDisabled(), true);
       await refund.getByRole('combobox').selectOption('not_delivered');
       await refund.getByPlaceholder('Describe what happened in detail...').fill('  The carrier never showed up.  ');
-      await screenshot(s, 'delivery-refund-form-390');
+      await formShot(s, 'delivery-refund-form-390');
       await refund.getByRole('button', { name: 'Submit Request' }).click();
       await refund.getByText('Request Submitted').waitFor();
       await s.getByText('Refund Request Submitted').waitFor({ timeout: 10000 });
@@ -336,7 +344,7 @@ describe('the road of a booking in two browsers', () => {
       await claim.getByPlaceholder('Describe what happened in detail...').fill('The box arrived crushed.');
       await claim.getByLabel('Photo Evidence').setInputFiles({ name: 'evidence.png', mimeType: 'image/png', buffer: PNG });
       await claim.getByText('evidence.png').waitFor();
-      await screenshot(s, 'delivery-claim-form-390');
+      await formShot(s, 'delivery-claim-form-390');
       await claim.getByRole('button', { name: 'Submit Claim' }).click();
       await claim.getByText('Claim Submitted').waitFor();
       await s.getByText('Insurance Claim Submitted').waitFor({ timeout: 10000 });
