@@ -132,6 +132,45 @@ describe('app shell in the browser', () => {
     }
   });
 
+  it('a Google sign-up from the phone menu keeps the modal through sign-in and saves the details', async () => {
+    const { context, page } = await openHome({ viewport: { width: 390, height: 844 } });
+    try {
+      const email = `google.${Date.now()}@example.com`;
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Sign Up' }).click();
+      const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Continue with Google' }).click()]);
+      await popup.getByLabel('Name').fill('Farhan Ahmed');
+      await popup.getByLabel('Email').fill(email);
+      await popup.getByRole('button', { name: 'Continue' }).click();
+
+      // Signing in switches the bar to its signed-in branch; the details step must stay.
+      await page.getByRole('heading', { name: 'Almost done!' }).waitFor();
+      assert.equal(await page.getByLabel('Full name (as per passport)').inputValue(), 'Farhan Ahmed');
+      await page.getByRole('button', { name: 'Complete Sign Up ✓' }).click();
+      await page.getByText('Please enter your phone number').waitFor();
+      await page.getByLabel('Phone number (Japan or Bangladesh)').fill('+880 1711-000000');
+      await page.getByRole('button', { name: 'Complete Sign Up ✓' }).click();
+      await page.getByText('Welcome to Lumero! 🎉').waitFor();
+      await screenshot(page, 'signup-google-welcome-390');
+
+      const profile = await waitFor(async () => {
+        const p = await userByEmail(email);
+        return p?.data.source === 'registration' ? p : null;
+      }, { message: 'the registration fields' });
+      assert.equal(profile.data.fullName, 'Farhan Ahmed');
+      assert.equal(profile.data.phone, '+880 1711-000000');
+      assert.equal(profile.data.role, 'user');
+      const uid = profile.path.split('/')[1];
+      const projection = await apiGet(cloud.url, adminToken, `publicProfiles/${uid}`);
+      assert.equal(projection.data.hasPhone, true);
+
+      await page.getByRole('button', { name: 'Explore Lumero 🚀' }).click();
+      await page.getByText('Welcome to Lumero! 🎉').waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
+
   it("an administrator's write covers the member's open page with the gate and lifts it on active", async () => {
     const member = await openHome();
     const admin = await openHome();
