@@ -27,6 +27,7 @@ import { SESSION_KEY, memoryStorage } from '../../src/cloud/local/auth';
 import { newApp } from '../../src/cloud/local/testing';
 import { addLocalDays, localDateText } from '../../src/marketplace/dates';
 import { bookingDocument, selectedItems } from '../../src/marketplace/booking';
+import type { BookedItem } from '../../src/marketplace/documents';
 import { newSlotRow, slotDocument, tripDocument, type ItemRow, type TripForm } from '../../src/marketplace/tripPosting';
 import { slotCatalogueRow } from '../../src/marketplace/catalogue';
 import { sendRequestDocument, INITIAL_SEND_REQUEST_FORM } from '../../src/marketplace/sendRequestForm';
@@ -120,6 +121,14 @@ function book(m: Member, trip: TripWithId, change: DocumentData = {}) {
     createdAt: serverTimestamp(),
     ...change,
   });
+}
+
+/** Booked items of the standard booking (one of the first item, two of the second) changed by `change`, with matching amounts. */
+function forgedItems(change: (item: BookedItem, index: number) => DocumentData): DocumentData {
+  const base = selectedItems(items.map((i) => ({ name: i.name, emoji: i.emoji, price: Number(i.priceText) })), { 0: 1, 1: 2 });
+  const itemsBooked = base.map(change);
+  const total = itemsBooked.reduce((sum, i) => sum + (typeof i.subtotal === 'number' ? i.subtotal : 0), 0);
+  return { itemsBooked, totalDeliveryCost: total, platformFee: platformFeeFor(total), carrierDirectAmount: total - platformFeeFor(total) };
 }
 
 let carrier: Member;
@@ -295,6 +304,12 @@ describe('bookings: creating', () => {
     ['with a fractional total', 'refused', { totalDeliveryCost: 4500.5 }],
     ['with an extra field', 'refused', { isInsured: true }],
     ['with another departure date', 'refused', { departureDate: inDays(20) }],
+    ['with a forged item price', 'refused', forgedItems((i) => ({ ...i, price: 1, subtotal: i.quantity }))],
+    ['with a forged subtotal', 'refused', forgedItems((i, n) => (n === 0 ? { ...i, subtotal: 0 } : { ...i }))],
+    ['with an item the trip does not offer', 'refused', forgedItems((i, n) => (n === 0 ? { ...i, name: 'Gold bar' } : { ...i }))],
+    ['with a fractional quantity', 'refused', forgedItems((i) => ({ ...i, quantity: 0.5, subtotal: i.price * 0.5 }))],
+    ['with a field added to an item', 'refused', forgedItems((i) => ({ ...i, insured: true }))],
+    ['with a total other than the sum of the items', 'refused', { totalDeliveryCost: 100, platformFee: 15, carrierDirectAmount: 85 }],
   ])('a sender books %s: %s', async (_label, expected, change) => {
     expect(await outcome(book(sender, trip, change))).toBe(expected);
   });
@@ -308,6 +323,20 @@ describe('bookings: creating', () => {
   ])('nobody books %s', async (_label, extra) => {
     const t = storedTrip(carrier.uid, extra);
     expect(await outcome(book(sender, t))).toBe('refused');
+  });
+
+  it.each([
+    [10, 'allowed'],
+    [11, 'refused'],
+  ])('a booking of %i kinds of items is %s', async (kinds, expected) => {
+    const many = storedTrip(carrier.uid, { items: Array.from({ length: 12 }, (_, i) => ({ name: `Item ${i}`, emoji: '📦', price: 100 * (i + 1) })) });
+    const quantities = Object.fromEntries(Array.from({ length: kinds }, (_, i) => [i, 1]));
+    const selected = selectedItems(many.items ?? [], quantities);
+    const write = addDoc(collection(sender.db, 'bookings'), {
+      ...bookingDocument(many, { uid: sender.uid, displayName: sender.name, email: null }, selected),
+      createdAt: serverTimestamp(),
+    });
+    expect(await outcome(write)).toBe(expected);
   });
 
   it('a carrier cannot book their own trip', async () => {

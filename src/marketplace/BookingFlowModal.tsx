@@ -6,7 +6,19 @@ import { auth, firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { formatYen } from '../lib/format';
 import type { TripSlotWithId, TripWithId } from './documents';
-import { bookingAmounts, bookingDocument, bookingReference, bookingRefusal, changeQuantity, quantityOf, selectedItems, tripItems, type Quantities } from './booking';
+import {
+  MAX_BOOKED_KINDS,
+  TOO_MANY_KINDS_MESSAGE,
+  bookingAmounts,
+  bookingDocument,
+  bookingReference,
+  bookingRefusal,
+  changeQuantity,
+  quantityOf,
+  selectedItems,
+  tripItems,
+  type Quantities,
+} from './booking';
 import { shortMonthDay } from './dates';
 import { ModalFrame } from './ModalFrame';
 
@@ -61,6 +73,10 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
     }
     if (selected.length === 0) {
       setError('Please select at least one item');
+      return;
+    }
+    if (selected.length > MAX_BOOKED_KINDS) {
+      setError(TOO_MANY_KINDS_MESSAGE);
       return;
     }
     const refused = bookingRefusal(trip, user.uid);

@@ -38,6 +38,10 @@ export function bookingAmounts(selected: BookedItem[]) {
   return splitFee(selected.reduce((sum, i) => sum + i.subtotal, 0));
 }
 
+/** Kinds of items one booking may hold (the access rules check each one). */
+export const MAX_BOOKED_KINDS = 10;
+export const TOO_MANY_KINDS_MESSAGE = `Please book at most ${MAX_BOOKED_KINDS} kinds of items at once.`;
+
 export const OWN_TRIP_MESSAGE = 'You cannot book your own trip.';
 export const NOT_BOOKABLE_MESSAGE = 'This trip can no longer be booked.';
 

@@ -249,10 +249,25 @@ function sendRequestUpdate(ctx: RuleContext): boolean {
   return sendRequestChange(ctx) && sendRequestValues(ctx.data!);
 }
 
-/** As many booked items as the trip offers at most (lists cannot be walked in the cloud rules). */
-function bookedItemsOk(items: unknown, trip: DocData): boolean {
+/** Kinds of items in one booking; the cloud rules check each one by position, so they are bounded. */
+export const MAX_BOOKED_KINDS = 10;
+const BOOKED_ITEM_FIELDS = ['name', 'emoji', 'price', 'quantity', 'subtotal'];
+
+/** One booked item: an item of the trip at its stored price, a whole quantity, its subtotal. */
+function bookedItemOk(item: unknown, tripItems: unknown[]): boolean {
+  if (!isRecord(item) || !onlyKeys(item, BOOKED_ITEM_FIELDS)) return false;
+  const offered = tripItems.some(
+    (t) => isRecord(t) && t.name === item.name && t.emoji === item.emoji && t.price === item.price && Object.keys(t).length === 3,
+  );
+  return offered && isInt(item.price) && isInt(item.quantity) && item.quantity >= 1 && item.subtotal === item.price * item.quantity;
+}
+
+/** Items the trip offers at its prices, and a total that is their sum, so no price can be forged. */
+function bookedItemsOk(items: unknown, total: number, trip: DocData): boolean {
   const tripItems = Array.isArray(trip.items) ? trip.items : [];
-  return Array.isArray(items) && items.length >= 1 && items.length <= tripItems.length;
+  if (!Array.isArray(items) || items.length < 1 || items.length > Math.min(tripItems.length, MAX_BOOKED_KINDS)) return false;
+  if (!items.every((i) => bookedItemOk(i, tripItems))) return false;
+  return items.reduce((sum: number, i: DocData) => sum + (i.subtotal as number), 0) === total;
 }
 
 function bookingCreate(ctx: RuleContext): boolean {
@@ -282,7 +297,7 @@ function bookingCreate(ctx: RuleContext): boolean {
     d.platformFeeRate === PLATFORM_FEE_RATE &&
     d.platformFee === platformFeeFor(total) &&
     d.carrierDirectAmount === total - platformFeeFor(total) &&
-    bookedItemsOk(d.itemsBooked, trip) &&
+    bookedItemsOk(d.itemsBooked, total, trip) &&
     text(d.senderName, 200) &&
     text(d.senderEmail, 320) &&
     text(d.carrierName, 200) &&
