@@ -20,6 +20,8 @@ describe('BrandLogo', () => {
     const { getByLabelText } = render(<BrandLogo dark={dark} textSize="text-3xl" />);
     expect(getByLabelText('Lumero').className).toContain(cls);
     expect(getByLabelText('Lumero').className).toContain('text-3xl');
+    // The whole word takes that colour: no part of it sets its own.
+    for (const part of getByLabelText('Lumero').querySelectorAll('span')) expect(part.className).not.toMatch(/text-(teal|amber)/);
   });
 
   it('with showText false leaves only the empty container', () => {

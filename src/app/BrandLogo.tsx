@@ -20,9 +20,7 @@ export function BrandLogo({ className, textSize = 'text-xl', dark = false, showT
           <span aria-hidden="true" className="mx-[0.1em] opacity-60">
             /
           </span>
-          <span aria-hidden="true" className={dark ? 'text-teal-300' : 'text-teal-600'}>
-            ero
-          </span>
+          <span aria-hidden="true">ero</span>
         </span>
       )}
     </div>
