@@ -198,6 +198,19 @@ describe('app shell in the browser', () => {
     }
   });
 
+  it('ships its Bengali and Japanese web fonts, and no emoji font Chromium cannot paint', async () => {
+    const { context, page } = await openHome();
+    try {
+      await page.evaluate(() => document.fonts.ready);
+      const families = await page.evaluate(() => [...new Set([...document.fonts].map((f) => f.family.replace(/"/g, '')))]);
+      assert.ok(families.includes('Noto Sans Bengali') && families.includes('Noto Sans JP'), families.join(', '));
+      // Its colour glyphs are SVG: in Chromium they would draw every emoji blank.
+      assert.equal(families.includes('Noto Color Emoji'), false);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('the language choice survives a reload', async () => {
     const { context, page } = await openHome({ viewport: { width: 390, height: 844 } });
     try {
