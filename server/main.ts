@@ -11,6 +11,10 @@ const cloud = await startCloud();
 const { settings } = cloud;
 console.log(`Lumero is running at ${cloud.url}`);
 console.log(`  data folder: ${settings.dataDir}`);
+if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
+  // The sign-in stand-in signs in any account it is asked for, administrators included.
+  console.warn(`  warning: listening on ${settings.host}; anyone who reaches this address can sign in as any member. Keep the local cloud on localhost.`);
+}
 if (!settings.staticDir || !fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
   console.log('  the app is not built: only the local cloud is served (run "npm run build" or "npm start")');
 }
