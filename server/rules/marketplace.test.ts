@@ -10,21 +10,16 @@ import {
   collection,
   deleteDoc,
   doc,
-  getAuth,
   getDoc,
   getDocs,
-  getFirestore,
   query,
   serverTimestamp,
   updateDoc,
   where,
   writeBatch,
   type DocumentData,
-  type Firestore,
 } from '../../src/cloud';
-import { API, type AuthResponse } from '../../src/cloud/wire';
-import { SESSION_KEY, memoryStorage } from '../../src/cloud/local/auth';
-import { newApp } from '../../src/cloud/local/testing';
+import { outcome, signedInMember, visitorOn, type TestMember } from './testSupport';
 import { addLocalDays, localDateText } from '../../src/marketplace/dates';
 import { bookingDocument, selectedItems } from '../../src/marketplace/booking';
 import type { BookedItem } from '../../src/marketplace/documents';
@@ -38,44 +33,20 @@ import { BOOKING_CREATE_FIELDS, SEND_REQUEST_FIELDS, SLOT_FIELDS, TRIP_FIELDS, T
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 
-interface Member {
-  uid: string;
-  db: Firestore;
-  name: string;
-}
+type Member = TestMember;
 
 let counter = 0;
 
+/** A signed-in member; `profile` (unless null) is stored as their member profile. */
 async function member(profile: Record<string, unknown> | null = {}, email = `mk${++counter}-${Date.now()}@example.com`): Promise<Member> {
-  const name = `Member ${counter}`;
-  const res = await fetch(cloud.url + API.googleSignIn, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, displayName: name }),
-  });
-  const { token, user } = (await res.json()) as AuthResponse;
-  const store = memoryStorage();
-  store.setItem(SESSION_KEY, JSON.stringify({ token, user }));
-  const app = newApp(cloud.url, store);
-  getAuth(app);
+  const m = await signedInMember(cloud.url, email, `Member ${counter}`);
   if (profile) {
-    cloud.store.setDocument(`users/${user.uid}`, { fullName: name, email, phone: '', photoURL: '', status: 'active', role: 'user', ...profile });
+    cloud.store.setDocument(`users/${m.uid}`, { fullName: m.name, email, phone: '', photoURL: '', status: 'active', role: 'user', ...profile });
   }
-  return { uid: user.uid, db: getFirestore(app), name };
+  return m;
 }
 
-function visitor(): Member {
-  return { uid: '', db: getFirestore(newApp(cloud.url)), name: '' };
-}
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'allowed';
-  } catch (e) {
-    return (e as { code?: string }).code === 'permission-denied' ? 'refused' : `failed: ${String(e)}`;
-  }
-}
+const visitor = (): Member => visitorOn(cloud.url);
 
 const inDays = (n: number) => localDateText(addLocalDays(new Date(), n));
 

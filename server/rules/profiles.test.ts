@@ -10,12 +10,9 @@ import {
   deleteDoc,
   deleteField,
   doc,
-  getAuth,
   getDoc,
   getDocs,
   getDownloadURL,
-  getFirestore,
-  getStorage,
   limit,
   orderBy,
   query,
@@ -27,56 +24,21 @@ import {
   where,
   writeBatch,
   type DocumentData,
-  type Firestore,
 } from '../../src/cloud';
-import { API, type AuthResponse } from '../../src/cloud/wire';
-import { SESSION_KEY, memoryStorage } from '../../src/cloud/local/auth';
-import { newApp } from '../../src/cloud/local/testing';
+import { outcome, read, signedInMember, visitorOn, type TestMember } from './testSupport';
 import { defaultProfileFields, publicProfileOf, queueProfileUpdate, type UserProfile } from '../../src/lib/profile';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 
-interface Member {
-  uid: string;
-  email: string;
-  db: Firestore;
-  storage: ReturnType<typeof getStorage>;
-}
+type Member = TestMember;
 
 let counter = 0;
 
-/** Signs a Google stand-in account in on its own client. */
-async function member(email = `m${++counter}-${Date.now()}@example.com`, name = `Member ${counter}`): Promise<Member> {
-  const res = await fetch(cloud.url + API.googleSignIn, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, displayName: name }),
-  });
-  const { token, user } = (await res.json()) as AuthResponse;
-  const store = memoryStorage();
-  store.setItem(SESSION_KEY, JSON.stringify({ token, user }));
-  const app = newApp(cloud.url, store);
-  getAuth(app);
-  return { uid: user.uid, email, db: getFirestore(app), storage: getStorage(app) };
+function member(email = `m${++counter}-${Date.now()}@example.com`, name = `Member ${counter}`): Promise<Member> {
+  return signedInMember(cloud.url, email, name);
 }
 
-function visitor(): Member {
-  const app = newApp(cloud.url);
-  return { uid: '', email: '', db: getFirestore(app), storage: getStorage(app) };
-}
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'allowed';
-  } catch (e) {
-    return (e as { code?: string }).code === 'permission-denied' || (e as { code?: string }).code === 'storage/unauthorized' ? 'refused' : `failed: ${String(e)}`;
-  }
-}
-
-async function read(m: Member, path: string): Promise<DocumentData | null> {
-  return ((await getDoc(doc(m.db, path))).data() as DocumentData | undefined) ?? null;
-}
+const visitor = (): Member => visitorOn(cloud.url);
 
 /** A member with the profile of first sign-in, written as the app writes it. */
 async function withProfile(extra: Partial<UserProfile> = {}): Promise<Member> {
@@ -286,7 +248,7 @@ describe('a banned or suspended member', () => {
     expect(await outcome(updateDoc(doc(m.db, 'users', m.uid), { bio: 'x' }))).toBe('refused');
     const other = await withProfile();
     expect(await outcome(addDoc(collection(m.db, 'notifications'), notification(other.uid)))).toBe('refused');
-    expect(await outcome(uploadBytes(ref(m.storage, `profiles/${m.uid}/profile_photo`), new Uint8Array([1, 2, 3]), { contentType: 'image/png' }))).toBe('refused');
+    expect(await outcome(uploadBytes(ref(m.files, `profiles/${m.uid}/profile_photo`), new Uint8Array([1, 2, 3]), { contentType: 'image/png' }))).toBe('refused');
     await adminUpdate(m.uid, { status: 'active' });
     expect(await outcome(selfUpdate(m, { fullName: 'Back again' }))).toBe('allowed');
   });
@@ -377,12 +339,12 @@ describe('profile photos', () => {
     ['a visitor', 'refused', () => visitor(), () => `profiles/${m.uid}/profile_photo`, 2048, 'image/png'],
     ['a deeper path', 'refused', () => m, () => `profiles/${m.uid}/a/b.png`, 2048, 'image/png'],
   ])('%s: %s', async (_label, expected, who, path, size, contentType) => {
-    expect(await outcome(uploadBytes(ref(who().storage, path()), bytes(size), { contentType }))).toBe(expected);
+    expect(await outcome(uploadBytes(ref(who().files, path()), bytes(size), { contentType }))).toBe(expected);
   });
 
   it('the photo is shown to everyone', async () => {
-    await uploadBytes(ref(m.storage, `profiles/${m.uid}/profile_photo`), bytes(16), { contentType: 'image/webp' });
-    const url = await getDownloadURL(ref(visitor().storage, `profiles/${m.uid}/profile_photo`));
+    await uploadBytes(ref(m.files, `profiles/${m.uid}/profile_photo`), bytes(16), { contentType: 'image/webp' });
+    const url = await getDownloadURL(ref(visitor().files, `profiles/${m.uid}/profile_photo`));
     const res = await fetch(url.startsWith('http') ? url : cloud.url + url);
     expect(res.status).toBe(200);
   });

@@ -3,7 +3,8 @@
  * post in its chat, rate, and request a refund or claim, and that the paired writes land together.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, signInAs } from '../../testing';
+import { startTestCloud } from '../../testing';
+import { signedInMember, type TestMember } from '../testSupport';
 import { documentRules } from '../registry';
 import type { MatchRule } from '../types';
 import {
@@ -12,13 +13,9 @@ import {
   collection,
   deleteDoc,
   doc,
-  getAuth,
   getDoc,
   getDocs,
   getDownloadURL,
-  getFirestore,
-  getStorage,
-  onAuthStateChanged,
   orderBy,
   query,
   ref,
@@ -28,24 +25,14 @@ import {
   uploadBytes,
   where,
   writeBatch,
-  type Firestore,
-  type FirebaseStorage,
 } from '../../../src/cloud';
-import { newApp } from '../../../src/cloud/local/testing';
-import { memoryStorage } from '../../../src/cloud/local/auth';
-import { SESSION_KEY } from '../../../src/cloud/local/auth';
 import { STATUS_MOVES, ACTION_STATUS, type BookingAction } from '../../../src/delivery/tracking';
 import { StepRefusedError, writeBookingStep } from '../../../src/delivery/bookingActions';
 import { sendChatMessage } from '../../../src/delivery/chat';
 import { postRating, ratingId } from '../../../src/delivery/ratings';
 import { submitGuaranteeRefund, submitInsuranceClaim } from '../../../src/delivery/claims';
 
-interface Member {
-  uid: string;
-  name: string;
-  db: Firestore;
-  files: FirebaseStorage;
-}
+type Member = TestMember;
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 let seederUid = '';
@@ -58,22 +45,7 @@ let admin: Member;
 // Lets the test seed documents as they would stand after earlier steps; nothing else changes.
 const seedRule: MatchRule = { match: '{collection}/{id}', read: (ctx) => ctx.auth?.uid === seederUid, write: (ctx) => ctx.auth?.uid === seederUid };
 
-async function member(email: string, name: string): Promise<Member> {
-  const { token, uid } = await signInAs(cloud, { email, displayName: name });
-  const storage = memoryStorage();
-  storage.setItem(SESSION_KEY, JSON.stringify({ token, user: { uid, email, displayName: name, emailVerified: true, providerId: 'google.com' } }));
-  const app = newApp(cloud.url, storage);
-  const auth = getAuth(app);
-  await new Promise<void>((resolve) => {
-    const stop = onAuthStateChanged(auth, (u) => {
-      if (u) {
-        stop();
-        resolve();
-      }
-    });
-  });
-  return { uid, name, db: getFirestore(app), files: getStorage(app) };
-}
+const member = (email: string, name: string): Promise<Member> => signedInMember(cloud.url, email, name);
 
 async function code(p: Promise<unknown>): Promise<string> {
   try {
