@@ -1,28 +1,18 @@
 /** In-app notifications: the stored document, its value set and the one writer. */
 import { addDoc, collection, doc, serverTimestamp, writeBatch, type Timestamp } from '../cloud';
 import { firestore } from './cloud';
+import { NOTIFICATION_BODY_MAX, NOTIFICATION_TITLE_MAX, isInAppPath, type NotificationType } from './notificationFields';
 
-export const NOTIFICATION_TYPES = [
-  'system',
-  'item_received',
-  'in_transit',
-  'delivered',
-  'status_update',
-  'completed',
-  'photo_upload',
-  'booking_received',
-  'booking_paid',
-  'rating_received',
-] as const;
-export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
+export {
+  NOTIFICATION_TYPES,
+  NOTIFICATION_TITLE_MAX,
+  NOTIFICATION_BODY_MAX,
+  NOTIFICATION_LINK_MAX,
+  isNotificationType,
+  isInAppPath,
+  type NotificationType,
+} from './notificationFields';
 
-export function isNotificationType(value: unknown): value is NotificationType {
-  return (NOTIFICATION_TYPES as readonly unknown[]).includes(value);
-}
-
-export const NOTIFICATION_TITLE_MAX = 200;
-export const NOTIFICATION_BODY_MAX = 2000;
-export const NOTIFICATION_LINK_MAX = 500;
 /** The most writes one commit may carry. */
 export const MAX_BATCH_WRITES = 500;
 
@@ -40,14 +30,6 @@ export interface UserNotification {
 }
 
 export type UserNotificationWithId = UserNotification & { id: string };
-
-/**
- * True for a path inside this app: one leading "/", not "//", no backslash (browsers read
- * "/\\host" as "//host") and no blanks. Nothing else is ever followed.
- */
-export function isInAppPath(url: unknown): url is string {
-  return typeof url === 'string' && url.length <= NOTIFICATION_LINK_MAX && /^\/(?![/\\])[^\s\\]*$/.test(url);
-}
 
 /** Cuts text to `max` UTF-16 units without splitting an emoji's surrogate pair. */
 function clip(text: string, max: number): string {

@@ -1,24 +1,13 @@
 /** Notifications: each member reads and marks their own; any active member may notify another. */
 import type { MatchRule, RuleContext } from '../types';
 import { isActiveMember } from './profiles';
+import { NOTIFICATION_BODY_MAX, NOTIFICATION_TITLE_MAX, isInAppPath, isNotificationType } from '../../../src/lib/notificationFields';
 
-const NOTIFICATION_TYPES = [
-  'system',
-  'item_received',
-  'in_transit',
-  'delivered',
-  'status_update',
-  'completed',
-  'photo_upload',
-  'booking_received',
-  'booking_paid',
-  'rating_received',
-];
 const FIELDS = ['userId', 'type', 'title', 'body', 'linkUrl', 'read', 'emailSent', 'createdAt'];
 
 /** One leading "/", never "//" or a backslash (read as "//" by browsers), no blanks; empty for none. */
 export function isInAppLink(v: unknown): boolean {
-  return typeof v === 'string' && (v === '' || (v.length <= 500 && /^\/(?![/\\])[^\s\\]*$/.test(v)));
+  return v === '' || isInAppPath(v);
 }
 
 function validNew(ctx: RuleContext): boolean {
@@ -29,12 +18,12 @@ function validNew(ctx: RuleContext): boolean {
     FIELDS.every((k) => k in d) &&
     typeof d.userId === 'string' &&
     /^[A-Za-z0-9_-]{1,128}$/.test(d.userId) &&
-    NOTIFICATION_TYPES.includes(d.type as string) &&
+    isNotificationType(d.type) &&
     (d.type !== 'system' || ctx.isAdmin()) &&
     typeof d.title === 'string' &&
-    d.title.length <= 200 &&
+    d.title.length <= NOTIFICATION_TITLE_MAX &&
     typeof d.body === 'string' &&
-    d.body.length <= 2000 &&
+    d.body.length <= NOTIFICATION_BODY_MAX &&
     isInAppLink(d.linkUrl) &&
     d.read === false &&
     d.emailSent === false &&
