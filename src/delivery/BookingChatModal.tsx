@@ -1,11 +1,6 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Loader2, MessageCircle, Send, X } from 'lucide-react';
-import { collection, onSnapshot, orderBy, query, where } from '../cloud';
-import { firestore, OperationType } from '../lib/cloud';
-import { useAuthUser } from '../app/useAuthUser';
-import { cleanChatText, NOTHING_TO_SEND, sendChatMessage, type ChatMessage, type ChatMessageWithId } from './chat';
 import { ChatMessageList } from './BookingChatMessages';
-import { report } from './BookingChatRoom';
+import { useBookingChat } from './useBookingChat';
 
 interface ChatBooking {
   id: string;
@@ -31,74 +26,14 @@ export function modalSenderName(user: { displayName: string | null; email: strin
 
 /** The booking chat as a full-screen overlay: for the tracking section and, in admin view, for support. */
 export function BookingChatModal({ booking, onClose, isAdminView = false }: BookingChatModalProps) {
-  const { user } = useAuthUser();
-  const uid = user?.uid ?? null;
-  const [messages, setMessages] = useState<ChatMessageWithId[]>([]);
-  const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const [problem, setProblem] = useState<string | null>(null);
-  const listRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    if (!uid && !isAdminView) {
-      setMessages([]);
-      return;
-    }
-    const base = collection(firestore, 'messages');
-    const q = isAdminView
-      ? query(base, where('bookingId', '==', booking.id), orderBy('createdAt', 'asc'))
-      : query(base, where('bookingId', '==', booking.id), where('participantIds', 'array-contains', uid), orderBy('createdAt', 'asc'));
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const stop = onSnapshot(
-      q,
-      (snap) => {
-        setMessages(snap.docs.map((d) => ({ ...(d.data() as unknown as ChatMessage), id: d.id })));
-        clearTimeout(timer);
-        timer = setTimeout(() => {
-          const list = listRef.current;
-          if (list) list.scrollTop = list.scrollHeight;
-        }, 100);
-      },
-      (error) => {
-        if (!uid) return;
-        setProblem('Messages could not be loaded.');
-        report(error, OperationType.LIST, 'messages');
-      },
-    );
-    return () => {
-      clearTimeout(timer);
-      stop();
-    };
-  }, [booking.id, isAdminView, uid]);
-
-  const send = async (event: FormEvent) => {
-    event.preventDefault();
-    if (!text.trim() || sending || !user) return;
-    const cleaned = cleanChatText(text);
-    if (!cleaned) {
-      // Only script code: nothing would be stored. Say so and keep the text for editing.
-      setProblem(NOTHING_TO_SEND);
-      return;
-    }
-    setSending(true);
-    setProblem(null);
-    try {
-      await sendChatMessage(firestore, {
-        bookingId: booking.id,
-        senderId: booking.senderId,
-        carrierId: booking.carrierId,
-        text: cleaned,
-        member: { uid: user.uid, displayName: modalSenderName(user) },
-        isAdminView,
-      });
-      setText('');
-    } catch (error) {
-      setProblem('Your message was not sent. Please try again.');
-      report(error, OperationType.CREATE, 'messages');
-    } finally {
-      setSending(false);
-    }
-  };
+  const { uid, messages, text, setText, sending, problem, send, listRef } = useBookingChat({
+    bookingId: booking.id,
+    senderId: booking.senderId,
+    carrierId: booking.carrierId,
+    isAdminView,
+    senderName: modalSenderName,
+    clearProblemOnUpdate: false,
+  });
 
   const subtitle = isAdminView
     ? `Booking: ${booking.id.slice(0, 8)}`

@@ -1,10 +1,7 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { EllipsisVertical, Loader2, Lock, Paperclip, Send, User as UserIcon } from 'lucide-react';
-import { collection, onSnapshot, orderBy, query, where } from '../cloud';
-import { firestore, handleFirestoreError, OperationType } from '../lib/cloud';
-import { useAuthUser } from '../app/useAuthUser';
-import { cleanChatText, NOTHING_TO_SEND, sendChatMessage, type ChatMessage, type ChatMessageWithId } from './chat';
+import type { User } from '../cloud';
 import { ChatMessageList } from './BookingChatMessages';
+import { useBookingChat } from './useBookingChat';
 
 export interface BookingChatRoomProps {
   bookingId: string;
@@ -14,81 +11,18 @@ export interface BookingChatRoomProps {
   isAdminView?: boolean;
 }
 
-/** Reports a database failure and keeps the view running. */
-export function report(error: unknown, op: (typeof OperationType)[keyof typeof OperationType], path: string): void {
-  try {
-    handleFirestoreError(error, op, path);
-  } catch {
-    // handleFirestoreError has logged the record; the room shows its own line.
-  }
-}
+const displayNameOf = (user: User) => user.displayName;
 
 /** The booking's chat panel: the thread between sender and carrier, as plain text. */
 export function BookingChatRoom({ bookingId, senderId, carrierId, otherPartyName, isAdminView = false }: BookingChatRoomProps) {
-  const { user } = useAuthUser();
-  const uid = user?.uid ?? null;
-  const [messages, setMessages] = useState<ChatMessageWithId[]>([]);
-  const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const [problem, setProblem] = useState<string | null>(null);
-  const listRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    if (!uid && !isAdminView) {
-      setMessages([]);
-      return;
-    }
-    const base = collection(firestore, 'messages');
-    const q = isAdminView
-      ? query(base, where('bookingId', '==', bookingId), orderBy('createdAt', 'asc'))
-      : query(base, where('bookingId', '==', bookingId), where('participantIds', 'array-contains', uid), orderBy('createdAt', 'asc'));
-    return onSnapshot(
-      q,
-      (snap) => {
-        setMessages(snap.docs.map((d) => ({ ...(d.data() as unknown as ChatMessage), id: d.id })));
-        setProblem(null);
-      },
-      (error) => {
-        if (!uid) return;
-        setProblem('Messages could not be loaded.');
-        report(error, OperationType.LIST, 'messages');
-      },
-    );
-  }, [bookingId, isAdminView, uid]);
-
-  useEffect(() => {
-    const list = listRef.current;
-    if (list) list.scrollTop = list.scrollHeight;
-  }, [messages]);
-
-  const send = async (event: FormEvent) => {
-    event.preventDefault();
-    if (!text.trim() || !user || sending) return;
-    const cleaned = cleanChatText(text);
-    if (!cleaned) {
-      // Only script code: nothing would be stored. Say so and keep the text for editing.
-      setProblem(NOTHING_TO_SEND);
-      return;
-    }
-    setSending(true);
-    setProblem(null);
-    try {
-      await sendChatMessage(firestore, {
-        bookingId,
-        senderId,
-        carrierId,
-        text: cleaned,
-        member: { uid: user.uid, displayName: user.displayName },
-        isAdminView,
-      });
-      setText('');
-    } catch (error) {
-      setProblem('Your message was not sent. Please try again.');
-      report(error, OperationType.CREATE, 'messages');
-    } finally {
-      setSending(false);
-    }
-  };
+  const { uid, messages, text, setText, sending, problem, send, listRef } = useBookingChat({
+    bookingId,
+    senderId,
+    carrierId,
+    isAdminView,
+    senderName: displayNameOf,
+    clearProblemOnUpdate: true,
+  });
 
   return (
     <section className="flex h-[28rem] flex-col overflow-hidden rounded-2xl border border-slate-100 bg-white shadow-sm" aria-label="Chat">
