@@ -9,7 +9,7 @@ import type { BookingStatus, DeliveryMethod, SlotCategory, Trip, TripDirection, 
 import { slotCatalogueRow, slotStartingPrice, ITEM_CATEGORIES, type ItemCategory } from '../../src/marketplace/catalogue';
 import { addLocalDays, localDateText } from '../../src/marketplace/dates';
 import { officeFeePerItem } from '../../src/marketplace/catalogue';
-import { PLATFORM_FEE_RATE, splitFee } from '../../src/marketplace/fees';
+import { bookingDocument, selectedItems } from '../../src/marketplace/booking';
 import type { DemoMember, Settings } from '../settings';
 import type { DocumentStore } from '../store/store';
 
@@ -99,6 +99,7 @@ export function seedMarketplace(store: DocumentStore, settings: Settings, now: D
   const carrier = member(settings, 'carrier');
   const sender = member(settings, 'sender');
 
+  const stored = new Map<string, Trip>();
   TRIPS.forEach((t, tripIndex) => {
     const slotWeight = t.slots.reduce((sum, s) => sum + (slotCatalogueRow(s.category)?.defaultWeightKg ?? 0) * s.quantity, 0);
     const trip: Trip = {
@@ -121,6 +122,7 @@ export function seedMarketplace(store: DocumentStore, settings: Settings, now: D
       lumeroOfficeFeePerItem: officeFeePerItem(t.method),
       items: t.items,
     };
+    stored.set(t.id, trip);
     store.setDocument(`trips/${t.id}`, { ...trip, createdAt: serverTimestamp() });
     t.slots.forEach((s, slotIndex) => {
       const row = slotCatalogueRow(s.category)!;
@@ -165,28 +167,12 @@ export function seedMarketplace(store: DocumentStore, settings: Settings, now: D
   // Two completed deliveries on the past trip: the post-trip form counts them into the trust score.
   const past = TRIPS.find((t) => t.status === 'completed')!;
   const steps: BookingStatus[] = ['confirmed', 'received', 'in_transit', 'delivered', 'completed'];
+  const pastTrip = { ...stored.get(past.id)!, id: past.id };
   [PHONE, BOX].forEach((item, i) => {
-    const { total, fee, carrierAmount } = splitFee(item.price);
     const start = addLocalDays(now, past.inDays - 5);
     store.setDocument(`bookings/demo-booking-completed-${i + 1}`, {
-      tripId: past.id,
-      senderId: sender.uid,
-      senderName: sender.name,
-      senderEmail: sender.email,
-      carrierId: carrier.uid,
-      carrierName: carrier.name,
-      from: past.from,
-      to: past.to,
-      departureDate: dateIn(past.inDays, now),
-      itemsBooked: [{ ...item, quantity: 1, subtotal: item.price }],
-      totalDeliveryCost: total,
-      platformFee: fee,
-      platformFeeRate: PLATFORM_FEE_RATE,
-      carrierDirectAmount: carrierAmount,
-      paymentStatus: 'fee_pending',
-      paymentMethod: 'pending',
+      ...bookingDocument(pastTrip, { uid: sender.uid, displayName: sender.name, email: sender.email }, selectedItems([item], { 0: 1 })),
       status: 'completed',
-      source: 'web',
       createdAt: serverTimestamp(),
       statusHistory: steps.map((status, k) => ({
         status,
