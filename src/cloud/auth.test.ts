@@ -21,7 +21,7 @@ import {
 } from './index';
 import { API, PENDING_REDIRECT_KEY, POPUP_MESSAGE_TYPE, type AuthResponse } from './wire';
 import { SESSION_KEY, memoryStorage } from './local/auth';
-import { Recorder, newApp, sleep } from './local/testing';
+import { Recorder, errorCode, newApp, sleep } from './local/testing';
 import type { KeyValueStorage } from './backend';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
@@ -44,15 +44,6 @@ function watch(auth: ReturnType<typeof getAuth>) {
   return { seen, stop };
 }
 
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as { code?: string }).code ?? `no code: ${String(e)}`;
-  }
-  return 'resolved';
-}
-
 describe('e-mail accounts', () => {
   it('creates an account, signs in and refuses bad credentials with the cloud codes', async () => {
     const auth = authOn();
@@ -61,10 +52,10 @@ describe('e-mail accounts', () => {
     expect(auth.currentUser?.uid).toBe(user.uid);
 
     const other = authOn();
-    expect(await code(createUserWithEmailAndPassword(other, 'mina@example.com', 'another123'))).toBe('auth/email-already-in-use');
-    expect(await code(createUserWithEmailAndPassword(other, 'weak@example.com', '12345'))).toBe('auth/weak-password');
-    expect(await code(signInWithEmailAndPassword(other, 'mina@example.com', 'wrong-password'))).toBe('auth/invalid-credential');
-    expect(await code(signInWithEmailAndPassword(other, 'nobody@example.com', 'secret123'))).toBe('auth/invalid-credential');
+    expect(await errorCode(createUserWithEmailAndPassword(other, 'mina@example.com', 'another123'))).toBe('auth/email-already-in-use');
+    expect(await errorCode(createUserWithEmailAndPassword(other, 'weak@example.com', '12345'))).toBe('auth/weak-password');
+    expect(await errorCode(signInWithEmailAndPassword(other, 'mina@example.com', 'wrong-password'))).toBe('auth/invalid-credential');
+    expect(await errorCode(signInWithEmailAndPassword(other, 'nobody@example.com', 'secret123'))).toBe('auth/invalid-credential');
     expect(other.currentUser).toBeNull();
 
     const again = await signInWithEmailAndPassword(other, 'mina@example.com', 'secret123');
@@ -125,7 +116,7 @@ describe('e-mail accounts', () => {
     const { token } = JSON.parse(storage.getItem(SESSION_KEY)!) as { token: string };
     await fetch(`${cloud.url}${API.signOut}`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: '{}' });
 
-    expect(await code(call(app))).toBe(refusal);
+    expect(await errorCode(call(app))).toBe(refusal);
     expect(await seen.waitFor(3)).toBeNull();
     expect(auth.currentUser).toBeNull();
     expect(storage.getItem(SESSION_KEY)).toBeNull();
@@ -210,7 +201,7 @@ describe('Google sign-in', () => {
       const signingIn = signInWithPopup(auth, new GoogleAuthProvider());
       await opened.waitFor(1);
       fakeWindow.dispatchEvent(new MessageEvent('message', { data: { type: POPUP_MESSAGE_TYPE, error: 'auth/popup-closed-by-user' }, origin: new URL(cloud.url).origin }));
-      expect(await code(signingIn)).toBe('auth/popup-closed-by-user');
+      expect(await errorCode(signingIn)).toBe('auth/popup-closed-by-user');
     } finally {
       delete (globalThis as { window?: unknown }).window;
     }
@@ -227,7 +218,7 @@ describe('Google sign-in', () => {
         return openPopup();
       },
     });
-    expect(await code(signInWithPopup(auth, new GoogleAuthProvider()))).toBe(expected);
+    expect(await errorCode(signInWithPopup(auth, new GoogleAuthProvider()))).toBe(expected);
     expect(opened).toEqual([`${cloud.url}${API.googlePage}?mode=popup`]);
     expect(auth.currentUser).toBeNull();
   });

@@ -26,7 +26,7 @@ import {
   addDoc,
   type Firestore,
 } from './index';
-import { newApp, testDocumentRules } from './local/testing';
+import { errorCode, newApp, testDocumentRules } from './local/testing';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 let db: Firestore;
@@ -38,15 +38,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await cloud?.close();
 });
-
-async function code(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as { code?: string }).code ?? `no code: ${String(e)}`;
-  }
-  return 'resolved';
-}
 
 describe('documents through the local cloud', () => {
   it('round-trips values, Timestamps and field transforms', async () => {
@@ -122,7 +113,7 @@ describe('documents through the local cloud', () => {
   });
 
   it('fails updateDoc on a missing document with not-found', async () => {
-    expect(await code(updateDoc(doc(db, 'open', 'missing'), { a: 1 }))).toBe('not-found');
+    expect(await errorCode(updateDoc(doc(db, 'open', 'missing'), { a: 1 }))).toBe('not-found');
     expect((await getDoc(doc(db, 'open', 'missing'))).exists()).toBe(false);
   });
 
@@ -130,20 +121,20 @@ describe('documents through the local cloud', () => {
     const batch = writeBatch(db);
     batch.set(doc(db, 'open', 'batchA'), { a: 1 });
     batch.update(doc(db, 'open', 'batchMissing'), { b: 2 });
-    expect(await code(batch.commit())).toBe('not-found');
+    expect(await errorCode(batch.commit())).toBe('not-found');
     expect((await getDoc(doc(db, 'open', 'batchA'))).exists()).toBe(false);
   });
 
   it('refuses what the access rules do not allow with permission-denied', async () => {
     const auth = getAuth(db.app);
-    expect(await code(getDoc(doc(db, 'private', 'x')))).toBe('permission-denied');
-    expect(await code(setDoc(doc(db, 'owned', 'someone'), { a: 1 }))).toBe('permission-denied');
+    expect(await errorCode(getDoc(doc(db, 'private', 'x')))).toBe('permission-denied');
+    expect(await errorCode(setDoc(doc(db, 'owned', 'someone'), { a: 1 }))).toBe('permission-denied');
     const { user } = await createUserWithEmailAndPassword(auth, 'owner@example.com', 'secret123');
     await setDoc(doc(db, 'owned', user.uid), { a: 1 });
     const other = getFirestore(newApp(cloud.url));
     await createUserWithEmailAndPassword(getAuth(other.app), 'intruder@example.com', 'secret123');
-    expect(await code(getDoc(doc(other, 'owned', user.uid)))).toBe('permission-denied');
-    expect(await code(updateDoc(doc(other, 'owned', user.uid), { a: 2 }))).toBe('permission-denied');
+    expect(await errorCode(getDoc(doc(other, 'owned', user.uid)))).toBe('permission-denied');
+    expect(await errorCode(updateDoc(doc(other, 'owned', user.uid), { a: 2 }))).toBe('permission-denied');
     expect((await getDoc(doc(db, 'owned', user.uid))).data()).toEqual({ a: 1 });
   });
 });
@@ -191,7 +182,7 @@ describe('transactions', () => {
       },
       { maxAttempts: 3 },
     );
-    expect(await code(result)).toBe('aborted');
+    expect(await errorCode(result)).toBe('aborted');
     expect(runs).toBe(3);
     expect((await getDoc(ref)).data()).toEqual({ n: 300 });
   });
@@ -203,7 +194,7 @@ describe('transactions', () => {
       tx.set(doc(db, 'open', 'rw'), { a: 1 });
       await tx.get(doc(db, 'open', 'rw'));
     });
-    expect(await code(result)).toBe('invalid-argument');
+    expect(await errorCode(result)).toBe('invalid-argument');
     expect(runs).toBe(1);
     expect((await getDoc(doc(db, 'open', 'rw'))).exists()).toBe(false);
   });
