@@ -1,6 +1,6 @@
 import { Timestamp as SdkTimestamp } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../timestamp';
 
 // The Firebase SDK's own Timestamp is the reference: screens must see the same values on both backends.
 describe('Timestamp behaves like the Firebase SDK', () => {
