@@ -8,6 +8,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { WebSocket } from 'ws';
 import { CloudError } from '../src/cloud/errors';
 import { API, type ClientMessage, type ServerMessage } from '../src/cloud/wire';
+import { bearerToken, statusForCode } from './auth/http';
 import type { LiveHub } from './live/hub';
 import type { RuleAuth } from './rules/types';
 import type { DocumentStore } from './store/store';
@@ -22,32 +23,8 @@ export interface DocumentRoutesOptions {
 /** Commit bodies may carry several documents of up to 1 MiB each. */
 const COMMIT_BODY_LIMIT = 16 * 1024 * 1024;
 
-const STATUS: Record<string, number> = {
-  'invalid-argument': 400,
-  'failed-precondition': 412,
-  'out-of-range': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'already-exists': 409,
-  aborted: 409,
-  'resource-exhausted': 429,
-  unimplemented: 501,
-  unavailable: 503,
-};
-
-export function statusOf(code: string): number {
-  return STATUS[code] ?? 500;
-}
-
-function bearer(header: string | undefined): string | null {
-  if (!header) return null;
-  const m = /^Bearer\s+(.+)$/i.exec(header.trim());
-  return m ? m[1].trim() : header.trim() || null;
-}
-
 function sendError(reply: FastifyReply, code: string, message: string): FastifyReply {
-  return reply.code(statusOf(code)).send({ error: { code, message } });
+  return reply.code(statusForCode(code)).send({ error: { code, message } });
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -60,9 +37,9 @@ export async function registerDocumentRoutes(app: FastifyInstance, options: Docu
 
   /** The caller's identity; a token that is present but not valid is refused rather than treated as signed out. */
   async function identify(request: FastifyRequest): Promise<RuleAuth | null> {
-    const token = bearer(request.headers.authorization);
-    if (token === null) return null;
-    const auth = await authenticate(token);
+    const token = bearerToken(request);
+    if (token === null && !request.headers.authorization?.trim()) return null;
+    const auth = token === null ? null : await authenticate(token);
     if (!auth) throw new CloudError('unauthenticated', 'The session is not valid or has expired. Sign in again.');
     return auth;
   }

@@ -21,7 +21,7 @@ export function jsonBody(request: FastifyRequest): Record<string, unknown> {
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
-  'failed-precondition': 400,
+  'failed-precondition': 412,
   'out-of-range': 400,
   unauthenticated: 401,
   'auth/invalid-user-token': 401,
