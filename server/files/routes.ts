@@ -5,7 +5,7 @@ import { CloudError } from '../../src/cloud/errors';
 import type { UploadResult } from '../../src/cloud/backend';
 import { API } from '../../src/cloud/wire';
 import type { DocData, FileMatchRule, FileOp, RuleAuth } from '../rules/types';
-import { STAFF_ROLES } from '../rules/types';
+import { isAdministrator } from '../rules/engine';
 import type { Settings } from '../settings';
 import { bearerToken, jsonBody } from '../auth/http';
 import type { FileStore } from './files';
@@ -34,12 +34,7 @@ export function registerFileRoutes(app: FastifyInstance, options: FileRouteOptio
   }
 
   function check(op: FileOp, segments: string[], auth: RuleAuth | null, size: number, contentType: string): void {
-    const isAdmin = () => {
-      if (!auth) return false;
-      if (auth.emailVerified && auth.email && settings.adminEmails.includes(auth.email.toLowerCase())) return true;
-      const role = readDocument(`users/${auth.uid}`)?.role;
-      return typeof role === 'string' && (STAFF_ROLES as readonly string[]).includes(role);
-    };
+    const isAdmin = () => isAdministrator(auth, settings.adminEmails, readDocument);
     const allowed = fileAllowed(rules, op, segments, { auth, size, contentType, get: readDocument, isAdmin });
     if (!allowed) {
       throw new CloudError('storage/unauthorized', `User does not have permission to access '${segments.join('/')}'.`);
