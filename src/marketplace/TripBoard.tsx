@@ -18,6 +18,7 @@ import {
 } from './boardFilters';
 import { tomorrowLocalText } from './dates';
 import { TripCard } from './TripCard';
+import { useCarrierProfiles } from './useCarrierProfiles';
 import { SendRequestCard } from './SendRequestCard';
 import { PostSendRequestModal } from './PostSendRequestModal';
 
@@ -120,6 +121,7 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
   }, []);
 
   const shownTrips = useMemo(() => filterTrips(trips, { search, dateFilter }), [trips, search, dateFilter]);
+  const carrierProfiles = useCarrierProfiles(shownTrips.map((t) => t.userId));
   const shownRequests = useMemo(
     () => filterRequests(requests, { search, dateFilter, weightBand, minPrice, maxPrice }),
     [requests, search, dateFilter, weightBand, minPrice, maxPrice],
@@ -259,7 +261,7 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
           ) : shownTrips.length > 0 ? (
             <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
               {shownTrips.map((trip) => (
-                <TripCard key={trip.id} trip={trip} onBuySlot={onBuySlot} />
+                <TripCard key={trip.id} trip={trip} carrierProfile={carrierProfiles.get(trip.userId ?? '') ?? null} onBuySlot={onBuySlot} />
               ))}
             </div>
           ) : (

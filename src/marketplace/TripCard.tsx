@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Plane, Star } from 'lucide-react';
-import { collection, doc, getDoc, onSnapshot, orderBy, query } from '../cloud';
+import { collection, onSnapshot, orderBy, query } from '../cloud';
 import { firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { formatYen } from '../lib/format';
@@ -13,6 +13,8 @@ import { isTripBookable } from './boardFilters';
 
 export interface TripCardProps {
   trip: TripWithId;
+  /** The carrier's public profile, read by the board; null while unknown. */
+  carrierProfile: PublicProfile | null;
   onBuySlot(trip: TripWithId, slot: TripSlotWithId | null): void;
 }
 
@@ -20,24 +22,6 @@ const COUNTRIES: Record<string, [string, string]> = {
   'jp-bd': ['Japan', 'Bangladesh'],
   'bd-jp': ['Bangladesh', 'Japan'],
 };
-
-/** The carrier's public profile: read once per card; a failed read leaves the card without a badge. */
-function useCarrierProfile(userId: string | undefined): PublicProfile | null {
-  const [profile, setProfile] = useState<{ uid: string; value: PublicProfile } | null>(null);
-  useEffect(() => {
-    if (!userId) return;
-    let live = true;
-    getDoc(doc(firestore, 'publicProfiles', userId))
-      .then((snap) => {
-        if (live && snap.exists()) setProfile({ uid: userId, value: snap.data() as PublicProfile });
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [userId]);
-  return profile && profile.uid === userId ? profile.value : null;
-}
 
 function useTripSlots(tripId: string): TripSlotWithId[] | null {
   const [slots, setSlots] = useState<{ tripId: string; list: TripSlotWithId[] } | null>(null);
@@ -56,9 +40,8 @@ function useTripSlots(tripId: string): TripSlotWithId[] | null {
   return slots && slots.tripId === tripId ? slots.list : null;
 }
 
-export function TripCard({ trip, onBuySlot }: TripCardProps) {
+export function TripCard({ trip, carrierProfile: profile, onBuySlot }: TripCardProps) {
   const slots = useTripSlots(trip.id);
-  const profile = useCarrierProfile(trip.userId);
   const trust = useMemo(() => (profile ? carrierTrust(trustInputsFromProfile(profile)) : null), [profile]);
   const soldOut = !slots || slots.every((s) => s.remainingQuantity === 0);
   const bookable = isTripBookable(trip);
