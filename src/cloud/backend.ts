@@ -50,7 +50,6 @@ export interface DocumentsBackend {
   listenQuery(query: QuerySpec, next: (docs: RawDoc[], meta: SnapshotMeta) => void, error: (e: Error) => void): Unsubscribe;
   commit(writes: WriteOp[]): Promise<void>;
   runTransaction<T>(update: (tx: TransactionOps) => Promise<T>, maxAttempts: number): Promise<T>;
-  newId(): string;
 }
 
 export interface UserInfo {

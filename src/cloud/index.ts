@@ -186,12 +186,16 @@ export function doc(parent: Firestore | CollectionReference | DocumentReference,
 }
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-/** A 20-character random id, like the cloud database's generated ids. */
+/** A 20-character random id, like the cloud database's generated ids; rejection sampling keeps every character equally likely. */
 export function autoId(): string {
-  const bytes = new Uint8Array(20);
-  crypto.getRandomValues(bytes);
   let id = '';
-  for (const b of bytes) id += ID_CHARS[b % 62];
+  const bytes = new Uint8Array(40);
+  while (id.length < 20) {
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      if (b < 248 && id.length < 20) id += ID_CHARS[b % 62];
+    }
+  }
   return id;
 }
 

@@ -182,8 +182,6 @@ function documentsBackend(db: Firestore): DocumentsBackend {
           { maxAttempts },
         ),
       ),
-
-    newId: () => doc(collection(db, 'ids')).id,
   };
 }
 

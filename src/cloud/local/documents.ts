@@ -55,21 +55,6 @@ function later(fn: () => void): void {
   setTimeout(fn, 0);
 }
 
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A random 20-character document id; rejection sampling keeps every character equally likely. */
-function newId(): string {
-  let id = '';
-  const bytes = new Uint8Array(40);
-  while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      if (b < 248 && id.length < 20) id += ID_CHARS[b % 62];
-    }
-  }
-  return id;
-}
-
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -173,6 +158,5 @@ export function createLocalDocuments(http: HttpClient, live: LiveConnection): Do
       throw new CloudError('aborted', `${message} (gave up after ${attempts} attempts)`);
     },
 
-    newId,
   };
 }
