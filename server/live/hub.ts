@@ -29,8 +29,8 @@ interface QueryListener {
   query: PreparedQuery;
   last: WireDoc[];
   lastPaths: Set<string>;
-  /** Paths changed since the last evaluation. */
-  pending: Set<string>;
+  /** Documents changed since the last evaluation, as the latest commit left them (null: deleted). */
+  pending: Map<string, WireDoc | null>;
 }
 
 type Listener = DocListener | QueryListener;
@@ -130,13 +130,15 @@ export function createLiveHub(store: DocumentStore): LiveHub {
         l.session.send({ t: 'doc', id: l.id, path: l.path, doc });
       } else {
         const pending = l.pending;
-        l.pending = new Set();
+        l.pending = new Map();
         // A change to a document outside the result that still does not match cannot change it.
-        const relevant = [...pending].some((p) => {
-          if (l.lastPaths.has(p)) return true;
-          const d = store.getUnchecked(p);
-          return d !== null && matchesQuery(l.query, d.data);
-        });
+        let relevant = false;
+        for (const [p, d] of pending) {
+          if (l.lastPaths.has(p) || (d !== null && matchesQuery(l.query, d.data))) {
+            relevant = true;
+            break;
+          }
+        }
         if (!relevant) return;
         const docs = store.runPrepared(l.query, l.session.auth);
         if (sameDocs(docs, l.last)) return;
@@ -163,7 +165,7 @@ export function createLiveHub(store: DocumentStore): LiveHub {
       const queries = byCollection.get(parentOf(change.path));
       if (queries) {
         for (const l of queries) {
-          l.pending.add(change.path);
+          l.pending.set(change.path, change.after);
           dirty.add(l);
         }
       }
@@ -212,7 +214,7 @@ export function createLiveHub(store: DocumentStore): LiveHub {
           try {
             const q = store.prepareQuery(query, session.auth);
             const docs = store.runPrepared(q);
-            const l: QueryListener = { kind: 'query', session, id, query: q, last: docs, lastPaths: new Set(docs.map((d) => d.path)), pending: new Set() };
+            const l: QueryListener = { kind: 'query', session, id, query: q, last: docs, lastPaths: new Set(docs.map((d) => d.path)), pending: new Map() };
             session.listeners.set(id, l);
             index(l);
             send({ t: 'query', id, docs });
