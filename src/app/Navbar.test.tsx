@@ -168,6 +168,27 @@ describe('sign-up modal through the navbar', () => {
     expect((screen.getByLabelText('Full name') as HTMLInputElement).value).toBe('Aiko');
   });
 
+  it('a failed save keeps the typed values, and the retry saves without creating the account again', async () => {
+    h.createUser.mockImplementation(async () => {
+      report(newMember);
+      return { user: newMember };
+    });
+    h.save.mockRejectedValueOnce(new Error('Failed to save'));
+    renderBar();
+    await openSignUp();
+    await userEvent.click(screen.getByRole('button', { name: 'Sign up with Email' }));
+    await fillEmailForm({ 'Full name': 'Aiko Tanaka', 'Email address': 'aiko@example.com', 'Password (min 6 chars)': 'secret1', 'Phone (Japan or Bangladesh)': '090' });
+    await userEvent.click(screen.getByRole('button', { name: 'Create Account →' }));
+    expect(screen.getByRole('alert').textContent).toBe('Failed to save');
+    expect((screen.getByLabelText('Full name') as HTMLInputElement).value).toBe('Aiko Tanaka');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Create Account →' }));
+    expect(h.createUser).toHaveBeenCalledTimes(1);
+    expect(h.save).toHaveBeenCalledTimes(2);
+    expect(h.save).toHaveBeenLastCalledWith('new1', { fullName: 'Aiko Tanaka', phone: '090', email: 'aiko@example.com' }, null);
+    expect(screen.getByText('Welcome to Lumero! 🎉')).toBeTruthy();
+  });
+
   it('reaches the Google details step after the popup signs the member in', async () => {
     const googleMember: FakeUser = { uid: 'g1', email: 'rahim@example.com', displayName: 'Rahim Uddin', photoURL: 'https://photos.example/r.png' };
     h.popup.mockImplementation(async () => {

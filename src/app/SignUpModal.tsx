@@ -56,22 +56,19 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
   const navigate = useNavigate();
   const [step, setStep] = useState<Step>('choose');
   const [form, setForm] = useState<SignUpForm>(EMPTY_SIGN_UP_FORM);
-  const [photoFile, setPhotoFile] = useState<File | null>(null);
-  const [photoPreview, setPhotoPreview] = useState<string | null>(null);
+  const [photo, setPhoto] = useState<{ file: File; url: string } | null>(null);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
   const [done, setDone] = useState(false);
-  const [googleUser, setGoogleUser] = useState<User | null>(null);
+  // The account this modal signed in (Google popup or e-mail creation), kept for a retried save.
+  const [account, setAccount] = useState<User | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
-  const objectUrl = useRef<string | null>(null);
+  const photoFile = photo?.file ?? null;
+  const photoPreview = photo?.url ?? (account?.photoURL || null);
 
-  useEffect(
-    () => () => {
-      if (objectUrl.current) URL.revokeObjectURL(objectUrl.current);
-    },
-    [],
-  );
+  // Frees the previous preview when another photo is chosen, and the last one on close.
+  useEffect(() => (photo ? () => URL.revokeObjectURL(photo.url) : undefined), [photo]);
 
   const edit = (field: keyof SignUpForm) => (e: ChangeEvent<HTMLInputElement>) => {
     const value = e.target.value;
@@ -88,10 +85,7 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
       setError(problem);
       return;
     }
-    if (objectUrl.current) URL.revokeObjectURL(objectUrl.current);
-    objectUrl.current = URL.createObjectURL(file);
-    setPhotoFile(file);
-    setPhotoPreview(objectUrl.current);
+    setPhoto({ file, url: URL.createObjectURL(file) });
   };
 
   const continueWithGoogle = async () => {
@@ -100,9 +94,8 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
     try {
       // A provider of its own: no account-chooser parameter here.
       const { user } = await signInWithPopup(auth, new GoogleAuthProvider());
-      setGoogleUser(user);
+      setAccount(user);
       setForm((f) => ({ ...f, fullName: user.displayName ?? '', email: user.email ?? '' }));
-      setPhotoPreview(user.photoURL || null);
       setStep('google_details');
     } catch (e) {
       setError(googleStartErrorMessage(e));
@@ -120,7 +113,7 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
     }
     setBusy(true);
     try {
-      const user = auth.currentUser ?? googleUser;
+      const user = auth.currentUser ?? account;
       if (!user) throw new Error('Google sign in failed');
       await updateProfile(user, { displayName: form.fullName });
       await saveRegistrationProfile(user.uid, { fullName: form.fullName, phone: form.phone, email: user.email ?? '', photoURL: user.photoURL ?? '' }, photoFile);
@@ -141,7 +134,10 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
     }
     setBusy(true);
     try {
-      const { user } = await createUserWithEmailAndPassword(auth, form.email, form.password);
+      // A retry after a failed save reuses the account the first attempt made: creating it
+      // again would only report the address as taken.
+      const user = account ?? (await createUserWithEmailAndPassword(auth, form.email, form.password)).user;
+      setAccount(user);
       await updateProfile(user, { displayName: form.fullName });
       await saveRegistrationProfile(user.uid, { fullName: form.fullName, phone: form.phone, email: form.email }, photoFile);
       setDone(true);
