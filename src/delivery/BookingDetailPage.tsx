@@ -92,7 +92,7 @@ export function BookingDetailPage() {
   const { bookingId } = useParams();
   const validId = !!bookingId && isValidDocId(bookingId);
   const navigate = useNavigate();
-  const { user } = useAuthUser();
+  const { user, ready: authReady } = useAuthUser();
   const profile = useUserProfile(user?.uid);
   const [booking, setBooking] = useState<PageBooking | null>(null);
   const [loading, setLoading] = useState(true);
@@ -186,8 +186,10 @@ export function BookingDetailPage() {
   );
 
   if (!validId) return <NotFound />;
-  if (loading) return <FullScreenSpinner />;
-  if (!booking || (!isParty && !isAdmin)) return <NotFound />;
+  if (loading || !authReady) return <FullScreenSpinner />;
+  if (!booking) return <NotFound />;
+  // Staff may be known only from their profile: wait for it rather than flash the not-found screen.
+  if (!isParty && !isAdmin) return profile === undefined ? <FullScreenSpinner /> : <NotFound />;
 
   const amounts = bookingAmounts(booking);
   const status = booking.status ?? '';
