@@ -1,4 +1,5 @@
-import { forwardRef, type ReactNode } from 'react';
+import { forwardRef, type FormEvent, type ReactNode } from 'react';
+import { Loader2, Send } from 'lucide-react';
 import { mergeClassNames } from '../lib/classNames';
 import { messagePlacement, shownSenderName, type ChatMessage, type ChatMessageWithId } from './chat';
 
@@ -42,3 +43,45 @@ export const ChatMessageList = forwardRef<HTMLDivElement, ChatMessageListProps>(
     </div>
   );
 });
+
+export interface ChatComposerProps {
+  text: string;
+  onText: (text: string) => void;
+  sending: boolean;
+  problem: string | null;
+  onSend: (event: FormEvent) => void;
+  placeholder: string;
+  /** Controls between the field and the send button. */
+  children?: ReactNode;
+}
+
+/** The line about the last failure, if any, and the field with its send button; the text stays until it is sent. */
+export function ChatComposer({ text, onText, sending, problem, onSend, placeholder, children }: ChatComposerProps) {
+  return (
+    <>
+      {problem && (
+        <p className="border-t border-red-100 bg-red-50 px-4 py-1.5 text-xs text-red-700" role="alert">
+          {problem}
+        </p>
+      )}
+      <form onSubmit={onSend} className="flex items-center gap-2 border-t border-slate-100 px-3 py-2.5">
+        <input
+          value={text}
+          onChange={(e) => onText(e.target.value)}
+          placeholder={placeholder}
+          aria-label="Message"
+          className="min-w-0 flex-1 rounded-xl border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-800 outline-none focus:border-teal-500 focus:bg-white"
+        />
+        {children}
+        <button
+          type="submit"
+          disabled={sending || !text.trim()}
+          aria-label="Send"
+          className="rounded-xl bg-teal-600 p-2.5 text-white shadow-sm transition hover:bg-teal-700 disabled:opacity-40"
+        >
+          {sending ? <Loader2 className="h-4 w-4 animate-spin" /> : <Send className="h-4 w-4" />}
+        </button>
+      </form>
+    </>
+  );
+}

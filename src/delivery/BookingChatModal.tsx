@@ -1,5 +1,5 @@
-import { Loader2, MessageCircle, Send, X } from 'lucide-react';
-import { ChatMessageList } from './BookingChatMessages';
+import { MessageCircle, X } from 'lucide-react';
+import { ChatComposer, ChatMessageList } from './BookingChatMessages';
 import { useBookingChat } from './useBookingChat';
 
 interface ChatBooking {
@@ -61,23 +61,14 @@ export function BookingChatModal({ booking, onClose, isAdminView = false }: Book
             </p>
           )}
         </ChatMessageList>
-        {problem && (
-          <p className="border-t border-red-100 bg-red-50 px-4 py-1.5 text-xs text-red-700" role="alert">
-            {problem}
-          </p>
-        )}
-        <form onSubmit={send} className="flex items-center gap-2 border-t border-slate-100 px-3 py-2.5">
-          <input
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            placeholder={isAdminView ? 'Type response to customer...' : 'Type instructions or questions...'}
-            aria-label="Message"
-            className="min-w-0 flex-1 rounded-xl border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-800 outline-none focus:border-teal-500 focus:bg-white"
-          />
-          <button type="submit" disabled={sending || !text.trim()} aria-label="Send" className="rounded-xl bg-teal-600 p-2.5 text-white shadow-sm hover:bg-teal-700 disabled:opacity-40">
-            {sending ? <Loader2 className="h-4 w-4 animate-spin" /> : <Send className="h-4 w-4" />}
-          </button>
-        </form>
+        <ChatComposer
+          text={text}
+          onText={setText}
+          sending={sending}
+          problem={problem}
+          onSend={send}
+          placeholder={isAdminView ? 'Type response to customer...' : 'Type instructions or questions...'}
+        />
       </div>
     </div>
   );

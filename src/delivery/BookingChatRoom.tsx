@@ -1,6 +1,6 @@
-import { EllipsisVertical, Loader2, Lock, Paperclip, Send, User as UserIcon } from 'lucide-react';
+import { EllipsisVertical, Lock, Paperclip, User as UserIcon } from 'lucide-react';
 import type { User } from '../cloud';
-import { ChatMessageList } from './BookingChatMessages';
+import { ChatComposer, ChatMessageList } from './BookingChatMessages';
 import { useBookingChat } from './useBookingChat';
 
 export interface BookingChatRoomProps {
@@ -47,31 +47,11 @@ export function BookingChatRoom({ bookingId, senderId, carrierId, otherPartyName
           Secured Connection • Only visible to you, the other party &amp; Admin
         </p>
       </ChatMessageList>
-      {problem && (
-        <p className="border-t border-red-100 bg-red-50 px-4 py-1.5 text-xs text-red-700" role="alert">
-          {problem}
-        </p>
-      )}
-      <form onSubmit={send} className="flex items-center gap-2 border-t border-slate-100 px-3 py-2.5">
-        <input
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          placeholder="Type your message..."
-          aria-label="Message"
-          className="min-w-0 flex-1 rounded-xl border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-800 outline-none focus:border-teal-500 focus:bg-white"
-        />
+      <ChatComposer text={text} onText={setText} sending={sending} problem={problem} onSend={send} placeholder="Type your message...">
         <button type="button" className="rounded-lg p-2 text-slate-400 hover:bg-slate-50" aria-label="Attach">
           <Paperclip className="h-4 w-4" />
         </button>
-        <button
-          type="submit"
-          disabled={sending || !text.trim()}
-          aria-label="Send"
-          className="rounded-xl bg-teal-600 p-2.5 text-white shadow-sm transition hover:bg-teal-700 disabled:opacity-40"
-        >
-          {sending ? <Loader2 className="h-4 w-4 animate-spin" /> : <Send className="h-4 w-4" />}
-        </button>
-      </form>
+      </ChatComposer>
     </section>
   );
 }

@@ -5,7 +5,7 @@ import { useAuthUser } from '../app/useAuthUser';
 import { cleanChatText, NOTHING_TO_SEND, sendChatMessage, type ChatMessage, type ChatMessageWithId } from './chat';
 
 /** Reports a database failure and keeps the view running. */
-export function report(error: unknown, op: (typeof OperationType)[keyof typeof OperationType], path: string): void {
+function report(error: unknown, op: (typeof OperationType)[keyof typeof OperationType], path: string): void {
   try {
     handleFirestoreError(error, op, path);
   } catch {
