@@ -12,6 +12,7 @@ import {
   type Timestamp,
 } from '../cloud';
 import type { BookingStatus, StatusHistoryEntry } from '../marketplace/documents';
+import { nameOr } from './bookingText';
 
 export const CHAT_MESSAGE_MAX_LENGTH = 2000;
 export const ADMIN_SENDER_NAME = 'Lumero Admin';
@@ -49,7 +50,7 @@ export function cleanChatText(input: string): string {
 /** The name stored with a message: the admin mark, else the display name, else "User". */
 export function chatSenderName(displayName: string | null | undefined, isAdminView: boolean): string {
   if (isAdminView) return ADMIN_SENDER_NAME;
-  return displayName && displayName.trim() ? displayName.trim() : 'User';
+  return nameOr(displayName, 'User');
 }
 
 /** How a message is placed in the thread. */

@@ -6,6 +6,7 @@
 import { doc, serverTimestamp, writeBatch, type Firestore, type Timestamp } from '../cloud';
 import type { BookingStatus } from '../marketplace/documents';
 import { bookingAmounts, type BookingMoneyFields } from './bookingAmounts';
+import { nameOr } from './bookingText';
 
 export const CLAIM_REASONS = ['not_delivered', 'wrong_item', 'damaged'] as const;
 export type ClaimReason = (typeof CLAIM_REASONS)[number];
@@ -123,45 +124,42 @@ export interface RequestInput {
   description: string;
 }
 
-function senderName(displayName: string | null): string {
-  return displayName && displayName.trim() ? displayName.trim() : 'Sender';
+/** The fields both requests share; refuses a request with nothing described. */
+function requestBase(input: RequestInput) {
+  const description = input.description.trim();
+  if (!description) throw new Error('Please describe what happened.');
+  return {
+    bookingId: input.bookingId,
+    senderId: input.member.uid,
+    senderName: nameOr(input.member.displayName, 'Sender'),
+    reason: input.reason,
+    description,
+    status: 'pending' as const,
+    createdAt: serverTimestamp(),
+  };
+}
+
+/** The request under the booking's id and the booking's flags, in one batch. */
+async function storeRequest(db: Firestore, kind: 'guaranteeRefunds' | 'insuranceClaims', bookingId: string, request: object, bookingFlags: Record<string, unknown>): Promise<void> {
+  const batch = writeBatch(db);
+  batch.set(doc(db, kind, bookingId), request);
+  batch.update(doc(db, 'bookings', bookingId), bookingFlags);
+  await batch.commit();
 }
 
 export async function submitGuaranteeRefund(db: Firestore, input: RequestInput): Promise<void> {
-  const description = input.description.trim();
-  if (!description) throw new Error('Please describe what happened.');
   const refund: Omit<GuaranteeRefund, 'createdAt'> & { createdAt: unknown } = {
-    bookingId: input.bookingId,
-    senderId: input.member.uid,
-    senderName: senderName(input.member.displayName),
-    reason: input.reason,
-    description,
+    ...requestBase(input),
     requestedAmount: bookingAmounts(input.booking).platformFeeYen,
-    status: 'pending',
-    createdAt: serverTimestamp(),
   };
-  const batch = writeBatch(db);
-  batch.set(doc(db, 'guaranteeRefunds', input.bookingId), refund);
-  batch.update(doc(db, 'bookings', input.bookingId), { guaranteeRefundRequested: true, guaranteeRefundAt: serverTimestamp() });
-  await batch.commit();
+  await storeRequest(db, 'guaranteeRefunds', input.bookingId, refund, { guaranteeRefundRequested: true, guaranteeRefundAt: serverTimestamp() });
 }
 
 export async function submitInsuranceClaim(db: Firestore, input: RequestInput & { evidenceURL: string }): Promise<void> {
-  const description = input.description.trim();
-  if (!description) throw new Error('Please describe what happened.');
   const claim: Omit<InsuranceClaim, 'createdAt'> & { createdAt: unknown } = {
-    bookingId: input.bookingId,
-    senderId: input.member.uid,
-    senderName: senderName(input.member.displayName),
-    reason: input.reason,
-    description,
+    ...requestBase(input),
     evidenceURL: input.evidenceURL,
     coverageAmount: INSURANCE_COVERAGE_YEN,
-    status: 'pending',
-    createdAt: serverTimestamp(),
   };
-  const batch = writeBatch(db);
-  batch.set(doc(db, 'insuranceClaims', input.bookingId), claim);
-  batch.update(doc(db, 'bookings', input.bookingId), { insuranceClaimSubmitted: true, insuranceClaimAt: serverTimestamp() });
-  await batch.commit();
+  await storeRequest(db, 'insuranceClaims', input.bookingId, claim, { insuranceClaimSubmitted: true, insuranceClaimAt: serverTimestamp() });
 }
