@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Loader2 } from 'lucide-react';
-import type { ClaimReason } from './claims';
+import { CLAIM_DESCRIPTION_MAX_LENGTH, type ClaimReason } from './claims';
 import { fieldClass } from './ClaimModalFrame';
 
 /** The note shown in place of the form once it went through. */
@@ -38,7 +38,7 @@ export function ReasonAndDescription({ reasons, reason, onReason, description, o
       </label>
       <label className="block">
         <span className="mb-1 block text-xs font-semibold text-slate-600">Description</span>
-        <textarea rows={rows} value={description} onChange={(e) => onDescription(e.target.value)} placeholder="Describe what happened in detail..." className={`${fieldClass} resize-none`} />
+        <textarea rows={rows} maxLength={CLAIM_DESCRIPTION_MAX_LENGTH} value={description} onChange={(e) => onDescription(e.target.value)} placeholder="Describe what happened in detail..." className={`${fieldClass} resize-none`} />
       </label>
     </>
   );
