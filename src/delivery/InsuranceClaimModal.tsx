@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ImageUp, ShieldCheck } from 'lucide-react';
 import { getDownloadURL, ref, uploadBytes } from '../cloud';
 import { firestore, storage } from '../lib/cloud';
@@ -23,10 +23,13 @@ export function InsuranceClaimModal({ booking, onClose, onSuccess }: ClaimModalP
   const [reason, setReason] = useState<ClaimReason>('not_delivered');
   const [description, setDescription] = useState('');
   const [file, setFile] = useState<File | null>(null);
+  // The photo stored by an attempt that failed later; a retry with the same file reuses it.
+  const uploaded = useRef<{ file: File; url: string } | null>(null);
   const { submitting, done, problem, submit } = useClaimSubmission({
     ready: description.trim() !== '',
     send: async (member) => {
-      const evidenceURL = file ? await uploadEvidence(booking.id, file) : '';
+      if (file && uploaded.current?.file !== file) uploaded.current = { file, url: await uploadEvidence(booking.id, file) };
+      const evidenceURL = file && uploaded.current ? uploaded.current.url : '';
       await submitInsuranceClaim(firestore, { bookingId: booking.id, booking, member, reason, description, evidenceURL });
     },
     onSuccess,
