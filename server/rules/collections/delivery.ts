@@ -4,6 +4,7 @@
  * rated member's public aggregates, guarantee refunds and insurance claims.
  */
 import type { DocData, MatchRule, RuleContext } from '../types';
+import { isActiveMember } from './profiles';
 import { findStatusMove } from '../../../src/delivery/tracking';
 import { bookingAmounts } from '../../../src/delivery/bookingAmounts';
 import { CARRIER_PRAISE_TAGS, SENDER_PRAISE_TAGS, RATING_COMMENT_MAX_LENGTH } from '../../../src/delivery/ratings';
@@ -24,14 +25,6 @@ const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 function uid(ctx: RuleContext): string | null {
   return ctx.auth?.uid ?? null;
-}
-
-/** Signed in and not banned or suspended. */
-function activeMember(ctx: RuleContext): boolean {
-  const me = uid(ctx);
-  if (!me) return false;
-  const status = ctx.get(`users/${me}`)?.status;
-  return status !== 'banned' && status !== 'suspended';
 }
 
 function onlyKeys(data: DocData, keys: readonly string[]): boolean {
@@ -123,7 +116,7 @@ const bookingUpdates: MatchRule = {
   update: (ctx) => {
     const before = ctx.resource;
     const after = ctx.data;
-    if (!before || !after || !activeMember(ctx)) return false;
+    if (!before || !after || !isActiveMember(ctx)) return false;
     // Parties never touch who is on the booking, its money or the administrators' fields.
     return (
       statusMove(ctx, before, after) ||
@@ -149,7 +142,7 @@ const messages: MatchRule = {
   create: (ctx) => {
     const d = ctx.data!;
     const me = uid(ctx);
-    if (!me || !activeMember(ctx) || !hasExactKeys(d, MESSAGE_FIELDS)) return false;
+    if (!me || !isActiveMember(ctx) || !hasExactKeys(d, MESSAGE_FIELDS)) return false;
     if (!isText(d.bookingId, 1, 128)) return false;
     const booking = ctx.get(`bookings/${d.bookingId}`);
     if (!booking) return false;
@@ -179,7 +172,7 @@ const ratings: MatchRule = {
   create: (ctx) => {
     const d = ctx.data!;
     const me = uid(ctx);
-    if (!me || !activeMember(ctx) || !hasExactKeys(d, RATING_FIELDS) || !isText(d.bookingId, 1, 128)) return false;
+    if (!me || !isActiveMember(ctx) || !hasExactKeys(d, RATING_FIELDS) || !isText(d.bookingId, 1, 128)) return false;
     if (ctx.params.ratingId !== `${d.bookingId}_${me}`) return false;
     const booking = ctx.get(`bookings/${d.bookingId}`);
     if (!booking || booking.status !== 'completed') return false;
@@ -252,7 +245,7 @@ const publicAggregates: MatchRule = {
   update: (ctx) => {
     const before = ctx.resource;
     const after = ctx.data;
-    if (!before || !after || !activeMember(ctx)) return false;
+    if (!before || !after || !isActiveMember(ctx)) return false;
     if (changedOnly(ctx, RATING_AGGREGATES)) return ratingAggregatesMoved(ctx, before, after);
     if (changedOnly(ctx, DELIVERY_AGGREGATES)) return deliveryCounted(ctx, before, after);
     return false;
@@ -267,7 +260,7 @@ const CLAIM_FIELDS = ['bookingId', 'senderId', 'senderName', 'reason', 'descript
 function requestBasics(ctx: RuleContext, id: string, fields: readonly string[]): DocData | null {
   const d = ctx.data!;
   const me = uid(ctx);
-  if (!me || !activeMember(ctx) || !hasExactKeys(d, fields) || d.bookingId !== id) return null;
+  if (!me || !isActiveMember(ctx) || !hasExactKeys(d, fields) || d.bookingId !== id) return null;
   const booking = ctx.get(`bookings/${id}`);
   const ok =
     !!booking &&
