@@ -21,6 +21,7 @@ import {
 } from './booking';
 import { shortMonthDay } from './dates';
 import { ModalFrame } from './ModalFrame';
+import { errorMessage } from './formParts';
 
 export interface BookingFlowModalProps {
   trip: TripWithId;
@@ -31,10 +32,6 @@ export interface BookingFlowModalProps {
 }
 
 type Step = 1 | 2 | 3;
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Booking failed. Please try again.';
-}
 
 function AmountRow({ label, hint, amount, strong }: { label: string; hint?: string; amount: number; strong?: boolean }) {
   return (
@@ -95,7 +92,7 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
       setBookingId(ref.id);
       setStep(3);
     } catch (e) {
-      setError(errorMessage(e));
+      setError(errorMessage(e, 'Booking failed. Please try again.'));
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -7,6 +7,7 @@ import { formatYen } from '../lib/format';
 import { BD_CITIES, ITEM_CATEGORIES, SEND_REQUEST_PRICE_CHIPS, itemCategoryRow } from './catalogue';
 import { todayLocalText } from './dates';
 import { ModalFrame } from './ModalFrame';
+import { SectionTitle, errorMessage, inputClass } from './formParts';
 import {
   INITIAL_SEND_REQUEST_FORM,
   MAX_OFFER_YEN,
@@ -22,17 +23,6 @@ import {
 export interface PostSendRequestModalProps {
   onClose(): void;
   onSuccess(): void;
-}
-
-const inputClass =
-  'w-full rounded-xl border border-slate-200 bg-white px-3 py-2.5 text-sm text-slate-800 outline-none transition focus:border-teal-500 focus:ring-2 focus:ring-teal-500/20';
-
-function SectionTitle({ children }: { children: string }) {
-  return <h3 className="mb-3 text-xs font-bold uppercase tracking-widest text-teal-700">{children}</h3>;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
 }
 
 export function PostSendRequestModal({ onClose, onSuccess }: PostSendRequestModalProps) {

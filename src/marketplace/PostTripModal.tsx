@@ -42,6 +42,7 @@ import {
 } from './tripPosting';
 import { InfoTooltip } from './InfoTooltip';
 import { ModalFrame } from './ModalFrame';
+import { SectionTitle, errorMessage, inputClass } from './formParts';
 
 export interface PostTripModalProps {
   onClose(): void;
@@ -52,17 +53,6 @@ type Opening =
   | { state: 'loading' }
   | { state: 'failed' }
   | { state: 'ready'; profile: UserProfile | null; verificationStatus: unknown; trust: CarrierTrust | null };
-
-const inputClass =
-  'w-full rounded-xl border border-slate-200 bg-white px-3 py-2.5 text-sm text-slate-800 outline-none transition focus:border-teal-500 focus:ring-2 focus:ring-teal-500/20';
-
-function SectionTitle({ children }: { children: string }) {
-  return <h3 className="mb-3 text-xs font-bold uppercase tracking-widest text-teal-700">{children}</h3>;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error);
-}
 
 let itemKeySeed = 0;
 function itemRow(name: string, emoji: string, price: number): ItemRow {
