@@ -29,7 +29,8 @@ import { sendRequestDocument, INITIAL_SEND_REQUEST_FORM } from '../../src/market
 import type { Trip, TripWithId } from '../../src/marketplace/documents';
 import fs from 'node:fs';
 import path from 'node:path';
-import { BOOKING_CREATE_FIELDS, SEND_REQUEST_FIELDS, SLOT_FIELDS, TRIP_FIELDS, TRIP_STATUSES, isUpcomingDeparture, platformFeeFor } from './collections/marketplace';
+import { BOOKING_CREATE_FIELDS, SEND_REQUEST_FIELDS, SLOT_FIELDS, TRIP_FIELDS, TRIP_STATUSES, isUpcomingDeparture } from './collections/marketplace';
+import { splitFee } from '../../src/marketplace/fees';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 
@@ -99,7 +100,7 @@ function forgedItems(change: (item: BookedItem, index: number) => DocumentData):
   const base = selectedItems(items.map((i) => ({ name: i.name, emoji: i.emoji, price: Number(i.priceText) })), { 0: 1, 1: 2 });
   const itemsBooked = base.map(change);
   const total = itemsBooked.reduce((sum, i) => sum + (typeof i.subtotal === 'number' ? i.subtotal : 0), 0);
-  return { itemsBooked, totalDeliveryCost: total, platformFee: platformFeeFor(total), carrierDirectAmount: total - platformFeeFor(total) };
+  return { itemsBooked, totalDeliveryCost: total, platformFee: splitFee(total).fee, carrierDirectAmount: splitFee(total).carrierAmount };
 }
 
 let carrier: Member;
@@ -359,16 +360,6 @@ describe('bookings: reading', () => {
 });
 
 describe('rule helpers', () => {
-  it.each([
-    [1000, 150],
-    [1500, 225],
-    [3333, 500],
-    [10, 2],
-    [3, 0],
-  ])('the fee of ¥%i is ¥%i', (total, fee) => {
-    expect(platformFeeFor(total)).toBe(fee);
-  });
-
   it.each([
     ['2026-05-11', Date.UTC(2026, 4, 10, 11, 59), true],
     ['2026-05-11', Date.UTC(2026, 4, 11, 11, 59), true],

@@ -5,14 +5,14 @@
  */
 import type { DocData, MatchRule, RuleContext } from '../types';
 import { isActiveMember } from './profiles';
+import { DELIVERY_METHODS, SEND_REQUEST_STATUSES, TRIP_DIRECTIONS } from '../../../src/marketplace/documents';
+import { PLATFORM_FEE_RATE, splitFee } from '../../../src/marketplace/fees';
+import { MAX_BOOKED_KINDS } from '../../../src/marketplace/booking';
+import { MAX_SLOT_QUANTITY } from '../../../src/marketplace/tripPosting';
 
-const TRIP_DIRECTIONS = ['jp-bd', 'bd-jp'];
+/** Statuses a trip may be written with; the app also reads older "active" trips. */
 export const TRIP_STATUSES = ['open', 'full', 'in_transit', 'completed', 'cancelled'];
-const DELIVERY_METHODS = ['lumero_office', 'domestic_courier', 'direct_delivery'];
-const SEND_REQUEST_STATUSES = ['open', 'matched'];
-export const PLATFORM_FEE_RATE = 0.15;
 const MAX_TRIP_ITEMS = 50;
-const MAX_SLOT_QUANTITY = 5;
 
 export const TRIP_FIELDS = [
   'carrier',
@@ -104,11 +104,6 @@ const isRecord = (v: unknown): v is DocData => typeof v === 'object' && v !== nu
 const onlyKeys = (d: DocData, allowed: readonly string[]) => Object.keys(d).every((k) => allowed.includes(k));
 const uid = (ctx: RuleContext) => ctx.auth?.uid ?? null;
 
-/** The fee a booking must store for its total (nearest whole yen, halves up). */
-export function platformFeeFor(total: number): number {
-  return Math.round(total * PLATFORM_FEE_RATE);
-}
-
 /**
  * A departure that is still ahead: a YYYY-MM-DD date whose day has not begun anywhere from
  * UTC−12 on. The rules know no member's time zone, so they refuse only what is today or past
@@ -130,7 +125,7 @@ function validTripValues(d: DocData): boolean {
     onlyKeys(d, TRIP_FIELDS) &&
     text(d.carrier, 200) &&
     text(d.fullName ?? '', 200) &&
-    TRIP_DIRECTIONS.includes(d.direction as string) &&
+    (TRIP_DIRECTIONS as readonly unknown[]).includes(d.direction) &&
     text(d.from, 200) &&
     text(d.to, 200) &&
     text(d.departureDate, 100) &&
@@ -145,7 +140,7 @@ function validTripValues(d: DocData): boolean {
     text(d.pickupAddress ?? '', 500) &&
     (d.meetupAreas === undefined || (Array.isArray(d.meetupAreas) && d.meetupAreas.length <= 20)) &&
     text(d.notes ?? '', 2000) &&
-    (d.bdDeliveryMethod === undefined || DELIVERY_METHODS.includes(d.bdDeliveryMethod as string)) &&
+    (d.bdDeliveryMethod === undefined || (DELIVERY_METHODS as readonly unknown[]).includes(d.bdDeliveryMethod)) &&
     (d.lumeroOfficeFeePerItem === undefined || d.lumeroOfficeFeePerItem === (d.bdDeliveryMethod === 'lumero_office' ? 500 : 0)) &&
     Array.isArray(d.items) &&
     d.items.length <= MAX_TRIP_ITEMS
@@ -229,7 +224,7 @@ function sendRequestValues(d: DocData): boolean {
     d.offeredPriceYen >= 500 &&
     d.offeredPriceYen <= 50000 &&
     text(d.specialInstructions ?? '', 2000) &&
-    SEND_REQUEST_STATUSES.includes(d.status as string) &&
+    (SEND_REQUEST_STATUSES as readonly unknown[]).includes(d.status) &&
     text(d.source ?? '', 40)
   );
 }
@@ -249,8 +244,6 @@ function sendRequestUpdate(ctx: RuleContext): boolean {
   return sendRequestChange(ctx) && sendRequestValues(ctx.data!);
 }
 
-/** Kinds of items in one booking; the cloud rules check each one by position, so they are bounded. */
-export const MAX_BOOKED_KINDS = 10;
 const BOOKED_ITEM_FIELDS = ['name', 'emoji', 'price', 'quantity', 'subtotal'];
 
 /** One booked item: an item of the trip at its stored price, a whole quantity, its subtotal. */
@@ -280,6 +273,7 @@ function bookingCreate(ctx: RuleContext): boolean {
   if (!isUpcomingDeparture(trip.departureDate, ctx.time.toMillis())) return false;
   const history = d.statusHistory;
   const total = d.totalDeliveryCost;
+  const split = isInt(total) ? splitFee(total) : null;
   return (
     d.status === 'confirmed' &&
     d.paymentStatus === 'fee_pending' &&
@@ -292,12 +286,12 @@ function bookingCreate(ctx: RuleContext): boolean {
     history[0].by === 'system' &&
     text(history[0].at, 40) &&
     Object.keys(history[0]).length === 3 &&
-    isInt(total) &&
-    total > 0 &&
+    split !== null &&
+    split.total > 0 &&
     d.platformFeeRate === PLATFORM_FEE_RATE &&
-    d.platformFee === platformFeeFor(total) &&
-    d.carrierDirectAmount === total - platformFeeFor(total) &&
-    bookedItemsOk(d.itemsBooked, total, trip) &&
+    d.platformFee === split.fee &&
+    d.carrierDirectAmount === split.carrierAmount &&
+    bookedItemsOk(d.itemsBooked, split.total, trip) &&
     text(d.senderName, 200) &&
     text(d.senderEmail, 320) &&
     text(d.carrierName, 200) &&
