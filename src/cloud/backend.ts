@@ -91,7 +91,6 @@ export interface UploadResult {
 }
 
 export interface StorageBackend {
-  bucket: string;
   upload(path: string, data: Uint8Array | Blob, contentType: string | undefined): Promise<UploadResult>;
   getDownloadURL(path: string): Promise<string>;
 }

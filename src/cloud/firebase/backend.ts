@@ -240,7 +240,6 @@ function authBackend(app: FirebaseApp): AuthBackend {
 function storageBackend(app: FirebaseApp): StorageBackend {
   const storage = getStorage(app);
   return {
-    bucket: app.options.storageBucket ?? '',
     upload: (path, data, contentType) =>
       sdk(async () => {
         const { metadata } = await uploadBytes(ref(storage, path), data, contentType ? { contentType } : undefined);

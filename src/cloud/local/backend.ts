@@ -7,8 +7,6 @@ import { createHttpClient } from './http';
 import { createLiveConnection, liveUrl } from './live';
 import { createLocalStorage } from './storage';
 
-const DEFAULT_BUCKET = 'lumero-local.appspot.com';
-
 export function createLocalBackend(options: CloudOptions): Backend {
   const local = options.local ?? {};
   const baseUrl = (local.baseUrl ?? '').replace(/\/+$/, '');
@@ -41,6 +39,6 @@ export function createLocalBackend(options: CloudOptions): Backend {
   return {
     documents: createLocalDocuments(http, live),
     auth,
-    storage: createLocalStorage(http, local.bucket ?? DEFAULT_BUCKET),
+    storage: createLocalStorage(http),
   };
 }

@@ -3,9 +3,8 @@ import type { StorageBackend, UploadResult } from '../backend';
 import { API } from '../wire';
 import type { HttpClient } from './http';
 
-export function createLocalStorage(http: HttpClient, bucket: string): StorageBackend {
+export function createLocalStorage(http: HttpClient): StorageBackend {
   return {
-    bucket,
     async upload(path, data, contentType) {
       const type = contentType || (typeof Blob !== 'undefined' && data instanceof Blob && data.type) || 'application/octet-stream';
       return http.postRaw<UploadResult>('storage', `${API.upload}?path=${encodeURIComponent(path)}`, data, type);
