@@ -12,6 +12,7 @@ import { bearerToken, statusForCode } from './auth/http';
 import type { LiveHub } from './live/hub';
 import type { RuleAuth } from './rules/types';
 import type { DocumentStore } from './store/store';
+import { isRecord } from './store/values';
 
 export interface DocumentRoutesOptions {
   store: DocumentStore;
@@ -25,10 +26,6 @@ const COMMIT_BODY_LIMIT = 16 * 1024 * 1024;
 
 function sendError(reply: FastifyReply, code: string, message: string): FastifyReply {
   return reply.code(statusForCode(code)).send({ error: { code, message } });
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export async function registerDocumentRoutes(app: FastifyInstance, options: DocumentRoutesOptions): Promise<void> {

@@ -15,7 +15,7 @@ import {
   type WireMap,
   type WireValue,
 } from '../../src/cloud/wire';
-import { checkValue, compareStrings, compareValues, getField, typeOrder, valueEquals } from './values';
+import { checkValue, compareStrings, compareValues, getField, isRecord, typeOrder, valueEquals } from './values';
 
 export interface PreparedFilter {
   field: string;
@@ -59,10 +59,6 @@ const CONFLICTS: Partial<Record<WhereFilterOp, WhereFilterOp[]>> = {
 
 function invalid(message: string): never {
   throw new CloudError('invalid-argument', `Invalid query. ${message}`);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function checkLimit(v: unknown, name: string): number | undefined {

@@ -24,6 +24,7 @@ import { assertAllowed, isAdministrator, makeRuleQuery } from '../rules/engine';
 import { documentRules } from '../rules/registry';
 import type { DocData, MatchRule, RuleAuth, RuleOp } from '../rules/types';
 import { assertIndexed, parseIndexes, prepareQuery, runQuery, type CompositeIndex, type PreparedQuery } from './query';
+import { isRecord } from './values';
 import { applyWrite, checkWrite } from './writes';
 
 export interface StoreOptions {
@@ -97,10 +98,6 @@ function idOf(path: string): string {
 function readIndexesFile(file: string | undefined): CompositeIndex[] {
   if (!file || !fs.existsSync(file)) return [];
   return parseIndexes(fs.readFileSync(file, 'utf8'), file);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function checkReads(reads: unknown): WireRead[] {

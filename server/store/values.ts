@@ -101,6 +101,11 @@ export function valueEquals(a: WireValue, b: WireValue): boolean {
   return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && valueEquals(a[k], b[k]));
 }
 
+/** A JSON object (not an array): the shape of request bodies and their parts. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 export function isPlainMap(v: WireValue | undefined): v is WireMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !isWireTimestamp(v);
 }

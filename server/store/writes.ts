@@ -4,7 +4,7 @@
  */
 import { CloudError } from '../../src/cloud/errors';
 import { assertDocumentPath, isWireTransform, splitFieldPath, type WireMap, type WireValue } from '../../src/cloud/wire';
-import { checkValue, isPlainMap, valueEquals } from './values';
+import { checkValue, isPlainMap, isRecord, valueEquals } from './values';
 
 /** A write whose shape and values were checked; update field paths are split. */
 export type CheckedWrite =
@@ -15,10 +15,6 @@ export type CheckedWrite =
 
 function invalid(message: string): never {
   throw new CloudError('invalid-argument', message);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function checkData(data: unknown, deletes: boolean): WireMap {
