@@ -17,6 +17,8 @@ const h = vi.hoisted(() => ({
   signOut: vi.fn(async () => {}),
   afterSignIn: vi.fn(async () => {}),
   afterSignOut: vi.fn(async () => {}),
+  /** The member whose profile the route content shows; null shows none. */
+  probeUid: null as string | null,
 }));
 
 vi.mock('./signInHooks', () => ({ afterSignInHook: h.afterSignIn, afterSignOutHook: h.afterSignOut }));
@@ -54,9 +56,19 @@ vi.mock('../lib/profile', async (importOriginal) => ({
 
 vi.mock('motion/react', () => import('./testing/motionStub'));
 
-vi.mock('./routes', () => ({
-  AppRoutes: () => <button type="button">route content</button>,
-}));
+vi.mock('./routes', async () => {
+  const { useUserProfile } = await import('./useUserProfile');
+  function AppRoutes() {
+    const profile = useUserProfile(h.probeUid);
+    return (
+      <>
+        <button type="button">route content</button>
+        <span data-testid="probe">{profile === undefined ? 'loading' : profile === null ? 'none' : String(profile.fullName)}</span>
+      </>
+    );
+  }
+  return { AppRoutes };
+});
 
 const { App } = await import('./App');
 
@@ -83,6 +95,7 @@ const CLOSED_TEXT = 'Your account has been removed from the Lumero community due
 
 beforeEach(() => {
   h.listeners.length = 0;
+  h.probeUid = null;
   h.ensure.mockReset().mockResolvedValue(true);
   h.signOut.mockClear();
   h.afterSignIn.mockReset().mockResolvedValue(undefined);
@@ -184,6 +197,31 @@ describe('profile creation at first sign-in', () => {
     emit(missing(false));
     await waitFor(() => expect(log).toHaveBeenCalledWith('Error creating profile:', expect.any(Error)));
     log.mockRestore();
+  });
+});
+
+describe('the signed-in profile for the screens', () => {
+  /** Listeners of the path that are still open. */
+  const listenersOf = (path: string) => h.listeners.filter((l) => l.path === path && l.stop.mock.calls.length === 0);
+
+  it("shares the root's one listener of the member's document", () => {
+    h.probeUid = 'u1';
+    render(<App />);
+    signIn('u1');
+    expect(listenersOf('users/u1')).toHaveLength(1);
+    expect(screen.getByTestId('probe').textContent).toBe('loading');
+    emit(existing({ fullName: 'Aiko', status: 'active' }));
+    expect(screen.getByTestId('probe').textContent).toBe('Aiko');
+    emit(missing(false));
+    expect(screen.getByTestId('probe').textContent).toBe('none');
+  });
+
+  it("follows another member's document with a listener of its own", () => {
+    h.probeUid = 'other';
+    render(<App />);
+    signIn('u1');
+    expect(listenersOf('users/other')).toHaveLength(1);
+    expect(listenersOf('users/u1')).toHaveLength(1);
   });
 });
 

@@ -6,6 +6,7 @@ import { AccountStatusGate } from './AccountStatusGate';
 import { effectiveStatus, ensureProfileDocument, isAccountLocked, type UserProfile } from '../lib/profile';
 import { AppRoutes } from './routes';
 import { afterSignInHook, afterSignOutHook } from './signInHooks';
+import { SignedInProfileContext, type FollowedProfile } from './useUserProfile';
 
 /** Starts a hook without waiting for it; its failure is nobody's concern. */
 function runHook(hook: () => Promise<void>): void {
@@ -17,11 +18,12 @@ function runHook(hook: () => Promise<void>): void {
 }
 
 /**
- * Follows the signed-in member's `users` document and holds their account status; creates the
- * document at first sign-in. Must be rendered inside the router.
+ * Follows the signed-in member's `users` document and holds it with their account status;
+ * creates the document at first sign-in. Must be rendered inside the router.
  */
-function useAccountStatus(): string {
+function useSignedInProfile(): { status: string; profile: FollowedProfile | null } {
   const [status, setStatus] = useState('active');
+  const [profile, setProfile] = useState<FollowedProfile | null>(null);
 
   useEffect(() => {
     // The user of a pending redirect sign-in arrives through the subscription below.
@@ -33,25 +35,33 @@ function useAccountStatus(): string {
       stopProfile = null;
       if (!user) {
         setStatus('active');
+        setProfile(null);
         runHook(afterSignOutHook);
         return;
       }
       // One creation attempt per signed-in report, and never on a cache snapshot: a cache may
       // simply not have the document yet.
       let creationTried = false;
+      setProfile({ uid: user.uid, value: undefined });
       stopProfile = onSnapshot(
         doc(firestore, 'users', user.uid),
         (snap) => {
           if (snap.exists()) {
-            setStatus(effectiveStatus(snap.data() as UserProfile));
+            const data = snap.data() as UserProfile;
+            setProfile({ uid: user.uid, value: data });
+            setStatus(effectiveStatus(data));
             return;
           }
+          setProfile({ uid: user.uid, value: null });
           if (snap.metadata.fromCache || creationTried) return;
           creationTried = true;
           ensureProfileDocument(user).catch((error: unknown) => console.error('Error creating profile:', error));
         },
-        // The last known status stays when the listener fails.
-        (error) => console.warn('Profile listener failed:', error),
+        // The last known status stays when the listener fails; the screens see no profile.
+        (error) => {
+          console.warn('Profile listener failed:', error);
+          setProfile({ uid: user.uid, value: null });
+        },
       );
       runHook(afterSignInHook);
     });
@@ -62,11 +72,11 @@ function useAccountStatus(): string {
     };
   }, []);
 
-  return status;
+  return { status, profile };
 }
 
 export function App() {
-  const status = useAccountStatus();
+  const { status, profile } = useSignedInProfile();
   const locked = isAccountLocked(status);
   return (
     <>
@@ -87,7 +97,9 @@ export function App() {
       </AnimatePresence>
       {/* The routes stay mounted under the gate but take no focus, clicks or screen-reader attention. */}
       <div inert={locked} aria-hidden={locked || undefined}>
-        <AppRoutes />
+        <SignedInProfileContext value={profile}>
+          <AppRoutes />
+        </SignedInProfileContext>
       </div>
     </>
   );
