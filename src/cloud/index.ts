@@ -151,7 +151,14 @@ export class DocumentReference<T = DocumentData> {
   constructor(
     readonly firestore: Firestore,
     path: string,
+    /** @internal A path the backend returned, checked already: snapshots skip checking it again. */
+    checked = false,
   ) {
+    if (checked) {
+      this.path = path;
+      this.id = path.slice(path.lastIndexOf('/') + 1);
+      return;
+    }
     const segments = assertDocumentPath(path);
     this.path = segments.join('/');
     this.id = segments[segments.length - 1];
@@ -308,11 +315,11 @@ export class QuerySnapshot<T = DocumentData> {
   readonly docs: QueryDocumentSnapshot<T>[];
   constructor(
     readonly query: Query<T>,
-    raws: RawDoc[],
+    private readonly _raws: RawDoc[],
     readonly metadata: SnapshotMeta = NO_META,
     private readonly _previous: RawDoc[] = [],
   ) {
-    this.docs = raws.map((r) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(query.firestore, r.path), r, metadata));
+    this.docs = _raws.map((r) => new QueryDocumentSnapshot<T>(new DocumentReference<T>(query.firestore, r.path, true), r, metadata));
   }
   get size(): number {
     return this.docs.length;
@@ -331,11 +338,11 @@ export class QuerySnapshot<T = DocumentData> {
       seen.add(d.ref.path);
       const old = before.get(d.ref.path);
       if (!old) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex });
-      else if (JSON.stringify(old.r.data) !== JSON.stringify(d.data())) changes.push({ type: 'modified', doc: d, oldIndex: old.i, newIndex });
+      else if (JSON.stringify(old.r.data) !== JSON.stringify(this._raws[newIndex].data)) changes.push({ type: 'modified', doc: d, oldIndex: old.i, newIndex });
     });
     for (const [path, { r, i }] of before) {
       if (!seen.has(path)) {
-        const ref = new DocumentReference<T>(this.query.firestore, path);
+        const ref = new DocumentReference<T>(this.query.firestore, path, true);
         changes.push({ type: 'removed', doc: new QueryDocumentSnapshot<T>(ref, r, this.metadata), oldIndex: i, newIndex: -1 });
       }
     }
