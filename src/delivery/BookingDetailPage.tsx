@@ -47,14 +47,29 @@ function FullScreenSpinner() {
   );
 }
 
-function NotFound() {
+/** The booking is not there for this viewer; `problem` says when it could not be loaded at all. */
+function NotFound({ problem }: { problem?: string | null }) {
   return (
     <div className="mx-auto max-w-md px-4 py-20 text-center">
       <h1 className="text-2xl font-bold text-slate-900">Booking Not Found</h1>
+      {problem && (
+        <p className="mt-3 text-sm text-red-700" role="alert">
+          {problem}
+        </p>
+      )}
       <Link to="/dashboard" className="mt-6 inline-block rounded-xl bg-teal-600 px-5 py-2.5 text-sm font-semibold text-white shadow-sm hover:bg-teal-700">
         Return to Dashboard
       </Link>
     </div>
+  );
+}
+
+function ProblemLine({ problem }: { problem: string | null }) {
+  if (!problem) return null;
+  return (
+    <p className="mt-3 rounded-xl border border-red-100 bg-red-50 px-4 py-3 text-sm text-red-700" role="alert">
+      {problem}
+    </p>
   );
 }
 
@@ -96,26 +111,33 @@ export function BookingDetailPage() {
   const profile = useUserProfile(user?.uid);
   const [booking, setBooking] = useState<PageBooking | null>(null);
   const [loading, setLoading] = useState(true);
+  const [loadProblem, setLoadProblem] = useState<string | null>(null);
   const [ratingOpen, setRatingOpen] = useState(false);
   const [refundOpen, setRefundOpen] = useState(false);
   const [claimOpen, setClaimOpen] = useState(false);
   const [busyAction, setBusyAction] = useState<BookingAction | null>(null);
   const [busyPhoto, setBusyPhoto] = useState<Record<ProofPhotoKind, boolean>>({ handover: false, delivery: false });
-  const [problem, setProblem] = useState<string | null>(null);
+  // Each failure is told next to what failed, so a phone shows it where the member pressed.
+  const [stepProblem, setStepProblem] = useState<string | null>(null);
+  const [photoProblem, setPhotoProblem] = useState<string | null>(null);
   const [hasRated, setHasRated] = useState<boolean | null>(null);
 
   useEffect(() => {
     if (!validId) return;
     setLoading(true);
+    setLoadProblem(null);
     return onSnapshot(
       doc(firestore, 'bookings', bookingId),
       (snap) => {
         setBooking(snap.exists() ? ({ ...(snap.data() as unknown as PageBooking), id: snap.id }) : null);
+        setLoadProblem(null);
         setLoading(false);
       },
       (error) => {
         setBooking(null);
         setLoading(false);
+        // A refusal means the booking is not the viewer's; anything else is worth a retry.
+        if ((error as { code?: string }).code !== 'permission-denied') setLoadProblem('This booking could not be loaded. Please check your connection and reload the page.');
         try {
           handleFirestoreError(error, OperationType.GET, `bookings/${bookingId}`);
         } catch {
@@ -150,13 +172,13 @@ export function BookingDetailPage() {
     async (action: BookingAction) => {
       if (!booking || !user || busyAction) return;
       setBusyAction(action);
-      setProblem(null);
+      setStepProblem(null);
       try {
         await handleBookingAction(firestore, booking, action, { uid: user.uid, displayName: user.displayName });
         if (action === 'complete_booking') setRatingOpen(true);
       } catch (error) {
         console.error('Action failed:', error);
-        setProblem(error instanceof StepRefusedError ? error.message : 'This step could not be saved. Please try again.');
+        setStepProblem(error instanceof StepRefusedError ? error.message : 'This step could not be saved. Please try again.');
       } finally {
         setBusyAction(null);
       }
@@ -168,7 +190,7 @@ export function BookingDetailPage() {
     async (kind: ProofPhotoKind) => {
       if (!booking) return;
       setBusyPhoto((b) => ({ ...b, [kind]: true }));
-      setProblem(null);
+      setPhotoProblem(null);
       try {
         await hapticImpact('light');
         const photo = await takeCameraPhoto();
@@ -177,7 +199,7 @@ export function BookingDetailPage() {
         await notifyProofPhoto(booking, kind);
       } catch (error) {
         console.error('Photo capture failed:', error);
-        setProblem(error instanceof PhotoError ? error.message : 'The photo could not be stored. Please try again.');
+        setPhotoProblem(error instanceof PhotoError ? error.message : 'The photo could not be stored. Please try again.');
       } finally {
         setBusyPhoto((b) => ({ ...b, [kind]: false }));
       }
@@ -187,7 +209,7 @@ export function BookingDetailPage() {
 
   if (!validId) return <NotFound />;
   if (loading || !authReady) return <FullScreenSpinner />;
-  if (!booking) return <NotFound />;
+  if (!booking) return <NotFound problem={loadProblem} />;
   // Staff may be known only from their profile: wait for it rather than flash the not-found screen.
   if (!isParty && !isAdmin) return profile === undefined ? <FullScreenSpinner /> : <NotFound />;
 
@@ -242,11 +264,6 @@ export function BookingDetailPage() {
             <p>返金完了</p>
           </Banner>
         )}
-        {problem && (
-          <div className="rounded-2xl border border-red-100 bg-red-50 px-4 py-3 text-sm text-red-700" role="alert">
-            {problem}
-          </div>
-        )}
       </div>
 
       <div className="mt-5 grid gap-5 lg:grid-cols-3">
@@ -281,6 +298,7 @@ export function BookingDetailPage() {
 
           <Card>
             <BookingStatusTimeline status={status} role={role} paymentMethod={booking.paymentMethod} onAction={onAction} busy={busyAction !== null} />
+            <ProblemLine problem={stepProblem} />
           </Card>
 
           {canRate && !ratingOpen && (
@@ -375,17 +393,20 @@ export function BookingDetailPage() {
         <aside className="space-y-5">
           <BookingChatRoom bookingId={booking.id} senderId={booking.senderId} carrierId={booking.carrierId} otherPartyName={otherPartyName} />
 
-          <div className="grid grid-cols-2 gap-3">
-            {(['handover', 'delivery'] as const).map((kind) => (
-              <ProofPhotoTile
-                key={kind}
-                kind={kind}
-                url={kind === 'handover' ? booking.handoverPhotoUrl : booking.deliveryPhotoUrl}
-                canUpload={isCarrier}
-                busy={busyPhoto[kind]}
-                onCapture={onCapture}
-              />
-            ))}
+          <div>
+            <div className="grid grid-cols-2 gap-3">
+              {(['handover', 'delivery'] as const).map((kind) => (
+                <ProofPhotoTile
+                  key={kind}
+                  kind={kind}
+                  url={kind === 'handover' ? booking.handoverPhotoUrl : booking.deliveryPhotoUrl}
+                  canUpload={isCarrier}
+                  busy={busyPhoto[kind]}
+                  onCapture={onCapture}
+                />
+              ))}
+            </div>
+            <ProblemLine problem={photoProblem} />
           </div>
 
           {refundEligible(booking, uid) && (
