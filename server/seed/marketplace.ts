@@ -6,10 +6,11 @@
  */
 import { serverTimestamp } from '../../src/cloud/fieldValue';
 import type { BookingStatus, DeliveryMethod, SlotCategory, Trip, TripDirection, TripItem, TripStatus } from '../../src/marketplace/documents';
-import { slotCatalogueRow, slotStartingPrice, ITEM_CATEGORIES, type ItemCategory } from '../../src/marketplace/catalogue';
+import { officeFeePerItem, slotCatalogueRow } from '../../src/marketplace/catalogue';
 import { addLocalDays, localDateText } from '../../src/marketplace/dates';
-import { officeFeePerItem } from '../../src/marketplace/catalogue';
 import { bookingDocument, selectedItems } from '../../src/marketplace/booking';
+import { newSlotRow, slotDocument } from '../../src/marketplace/tripPosting';
+import { sendRequestDocument, type SendRequestForm } from '../../src/marketplace/sendRequestForm';
 import type { DemoMember, Settings } from '../settings';
 import type { DocumentStore } from '../store/store';
 
@@ -59,15 +60,9 @@ const TRIPS: DemoTrip[] = [
   { id: 'demo-trip-past-open', direction: 'jp-bd', from: 'Osaka', to: 'Dhaka', inDays: -3, time: '', capacityKg: 10, status: 'open', method: 'direct_delivery', items: [BOX], slots: [{ category: 'box_small', quantity: 2 }] },
 ];
 
-interface DemoRequest {
+interface DemoRequest extends Omit<SendRequestForm, 'deadlineDate'> {
   id: string;
-  itemName: string;
-  category: ItemCategory;
-  weightKg: number;
-  destinationCity: string;
   inDays: number;
-  offeredPriceYen: number;
-  specialInstructions: string;
 }
 
 const REQUESTS: DemoRequest[] = [
@@ -125,41 +120,20 @@ export function seedMarketplace(store: DocumentStore, settings: Settings, now: D
     stored.set(t.id, trip);
     store.setDocument(`trips/${t.id}`, { ...trip, createdAt: serverTimestamp() });
     t.slots.forEach((s, slotIndex) => {
-      const row = slotCatalogueRow(s.category)!;
-      const id = slotId(tripIndex, slotIndex);
-      store.setDocument(`trips/${t.id}/slots/${id}`, {
-        id,
-        category: row.id,
-        categoryLabel: row.label,
-        categoryIcon: row.icon,
-        pricePerSlot: s.price ?? slotStartingPrice(row.group),
-        totalQuantity: s.quantity,
+      // The post-trip form's own slot row and document, with the demo's quantity, price and sales.
+      const row = { ...newSlotRow(slotCatalogueRow(s.category)!), id: slotId(tripIndex, slotIndex), totalQuantity: s.quantity };
+      if (s.price !== undefined) row.priceText = String(s.price);
+      store.setDocument(`trips/${t.id}/slots/${row.id}`, {
+        ...slotDocument(row, t.id, carrier.uid),
         remainingQuantity: s.left ?? s.quantity,
-        weightKg: row.defaultWeightKg,
-        description: '',
-        isEditing: true,
-        tripId: t.id,
-        carrierId: carrier.uid,
         createdAt: serverTimestamp(),
       });
     });
   });
 
-  for (const r of REQUESTS) {
-    const category = ITEM_CATEGORIES.find((c) => c.id === r.category)!;
-    store.setDocument(`sendRequests/${r.id}`, {
-      senderId: sender.uid,
-      senderName: sender.name,
-      senderPhoto: '',
-      itemName: r.itemName,
-      categoryIcon: category.icon,
-      categoryLabel: category.label,
-      weightKg: r.weightKg,
-      destinationCity: r.destinationCity,
-      deadlineDate: dateIn(r.inDays, now),
-      offeredPriceYen: r.offeredPriceYen,
-      specialInstructions: r.specialInstructions,
-      status: 'open',
+  for (const { id, inDays, ...form } of REQUESTS) {
+    store.setDocument(`sendRequests/${id}`, {
+      ...sendRequestDocument({ ...form, deadlineDate: dateIn(inDays, now) }, { uid: sender.uid, displayName: sender.name, photoURL: '' }),
       createdAt: serverTimestamp(),
     });
   }
