@@ -16,9 +16,9 @@ import {
   INSURANCE_COVERAGE_YEN,
   REFUND_ELIGIBLE_STATUSES,
   REFUND_WAIT_DAYS,
+  daysSinceBooking,
 } from '../../../src/delivery/claims';
 
-const DAY_MS = 86_400_000;
 /** Largest evidence photo kept inline as a data URL (about 750 kB of image). */
 export const EVIDENCE_DATA_URL_MAX = 1_000_000;
 const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
@@ -41,12 +41,6 @@ function changedOnly(ctx: RuleContext, keys: readonly string[]): boolean {
 
 function isText(value: unknown, min: number, max: number): value is string {
   return typeof value === 'string' && value.length >= min && value.length <= max;
-}
-
-function millis(value: unknown): number | null {
-  return typeof value === 'object' && value !== null && typeof (value as { toMillis?: unknown }).toMillis === 'function'
-    ? (value as { toMillis(): number }).toMillis()
-    : null;
 }
 
 function same(a: unknown, b: unknown): boolean {
@@ -299,11 +293,10 @@ const guaranteeRefunds: MatchRule = {
   create: (ctx) => {
     const booking = requestBasics(ctx, ctx.params.bookingId, REFUND_FIELDS);
     if (!booking) return false;
-    const made = millis(booking.createdAt);
     return (
       (REFUND_ELIGIBLE_STATUSES as readonly unknown[]).includes(booking.status) &&
-      made !== null &&
-      ctx.time.toMillis() - made >= (REFUND_WAIT_DAYS + 1) * DAY_MS &&
+      // The wait the refund card shows; a booking without a stored time has waited 0 days.
+      daysSinceBooking(booking.createdAt, ctx.time.toMillis()) > REFUND_WAIT_DAYS &&
       booking.guaranteeRefundRequested !== true &&
       ctx.getAfter(`bookings/${ctx.params.bookingId}`)?.guaranteeRefundRequested === true &&
       ctx.data!.requestedAmount === bookingAmounts(booking).platformFeeYen
