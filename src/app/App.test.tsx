@@ -58,11 +58,14 @@ vi.mock('motion/react', () => import('./testing/motionStub'));
 
 vi.mock('./routes', async () => {
   const { useUserProfile } = await import('./useUserProfile');
+  const { useAuthUser } = await import('./useAuthUser');
   function AppRoutes() {
+    const { user, ready } = useAuthUser();
     const profile = useUserProfile(h.probeUid);
     return (
       <>
         <button type="button">route content</button>
+        <span data-testid="auth-probe">{ready ? (user?.uid ?? 'visitor') : 'waiting'}</span>
         <span data-testid="probe">{profile === undefined ? 'loading' : profile === null ? 'none' : String(profile.fullName)}</span>
       </>
     );
@@ -197,6 +200,17 @@ describe('profile creation at first sign-in', () => {
     emit(missing(false));
     await waitFor(() => expect(log).toHaveBeenCalledWith('Error creating profile:', expect.any(Error)));
     log.mockRestore();
+  });
+});
+
+describe('the sign-in state for the screens', () => {
+  it("comes from the root's subscription, and a sign-out reaches them too", () => {
+    render(<App />);
+    expect(screen.getByTestId('auth-probe').textContent).toBe('waiting');
+    signIn('u1');
+    expect(screen.getByTestId('auth-probe').textContent).toBe('u1');
+    act(() => h.authCallback?.(null));
+    expect(screen.getByTestId('auth-probe').textContent).toBe('visitor');
   });
 });
 

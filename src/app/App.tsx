@@ -6,6 +6,7 @@ import { AccountStatusGate } from './AccountStatusGate';
 import { effectiveStatus, ensureProfileDocument, isAccountLocked, type UserProfile } from '../lib/profile';
 import { AppRoutes } from './routes';
 import { afterSignInHook, afterSignOutHook } from './signInHooks';
+import { AuthStateContext, type AuthState } from './useAuthUser';
 import { SignedInProfileContext, type FollowedProfile } from './useUserProfile';
 
 /** Starts a hook without waiting for it; its failure is nobody's concern. */
@@ -18,10 +19,11 @@ function runHook(hook: () => Promise<void>): void {
 }
 
 /**
- * Follows the signed-in member's `users` document and holds it with their account status;
- * creates the document at first sign-in. Must be rendered inside the router.
+ * Follows the sign-in state and the signed-in member's `users` document, and holds both with
+ * the account status; creates the document at first sign-in. Must be rendered inside the router.
  */
-function useSignedInProfile(): { status: string; profile: FollowedProfile | null } {
+function useSession(): { authState: AuthState; status: string; profile: FollowedProfile | null } {
+  const [authState, setAuthState] = useState<AuthState>({ user: null, ready: false });
   const [status, setStatus] = useState('active');
   const [profile, setProfile] = useState<FollowedProfile | null>(null);
 
@@ -33,6 +35,7 @@ function useSignedInProfile(): { status: string; profile: FollowedProfile | null
     const stopAuth = onAuthStateChanged(auth, (user) => {
       stopProfile?.();
       stopProfile = null;
+      setAuthState({ user, ready: true });
       if (!user) {
         setStatus('active');
         setProfile(null);
@@ -72,11 +75,11 @@ function useSignedInProfile(): { status: string; profile: FollowedProfile | null
     };
   }, []);
 
-  return { status, profile };
+  return { authState, status, profile };
 }
 
 export function App() {
-  const { status, profile } = useSignedInProfile();
+  const { authState, status, profile } = useSession();
   const locked = isAccountLocked(status);
   return (
     <>
@@ -97,9 +100,11 @@ export function App() {
       </AnimatePresence>
       {/* The routes stay mounted under the gate but take no focus, clicks or screen-reader attention. */}
       <div inert={locked} aria-hidden={locked || undefined}>
-        <SignedInProfileContext value={profile}>
-          <AppRoutes />
-        </SignedInProfileContext>
+        <AuthStateContext value={authState}>
+          <SignedInProfileContext value={profile}>
+            <AppRoutes />
+          </SignedInProfileContext>
+        </AuthStateContext>
       </div>
     </>
   );

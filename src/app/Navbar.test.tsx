@@ -36,16 +36,16 @@ vi.mock('../lib/cloud', () => ({
   firestore: {},
   storage: {},
   isAdminEmail: (email: string | null | undefined) => email === 'boss@lumero.test',
-  onAuthChange: (cb: (u: FakeUser | null) => void) => {
-    h.listeners.add(cb);
-    cb(h.current);
-    return () => h.listeners.delete(cb);
-  },
   signInWithGoogle: h.signInWithGoogle,
   signOutUser: h.signOutUser,
 }));
 vi.mock('../cloud', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../cloud')>()),
+  onAuthStateChanged: (_auth: unknown, cb: (u: FakeUser | null) => void) => {
+    h.listeners.add(cb);
+    cb(h.current);
+    return () => h.listeners.delete(cb);
+  },
   createUserWithEmailAndPassword: h.createUser,
   signInWithPopup: h.popup,
   updateProfile: vi.fn(async () => {}),

@@ -1,8 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { LayoutDashboard, LogIn, LogOut, Menu, Shield, User as UserIcon, UserPlus, X } from 'lucide-react';
-import type { User } from '../cloud';
-import { isAdminEmail, onAuthChange, signInWithGoogle, signOutUser } from '../lib/cloud';
+import { isAdminEmail, signInWithGoogle, signOutUser } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { translate, type TranslationKey } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
@@ -10,6 +9,7 @@ import { LanguageSwitcher } from '../i18n/LanguageSwitcher';
 import { NotificationBell } from './NotificationBell';
 import { SignUpModal } from './SignUpModal';
 import { SiteLogo } from './SiteLogo';
+import { useAuthUser } from './useAuthUser';
 import { useUserProfile } from './useUserProfile';
 
 const COMPACT_AFTER_PX = 20;
@@ -48,7 +48,7 @@ export function Navbar() {
   const t = (key: TranslationKey<'nav'>) => translate('nav', key, lang);
   const [compact, setCompact] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [user, setUser] = useState<User | null>(null);
+  const { user } = useAuthUser();
   // Held above the signed-in/out branches: both sign-up paths sign the member in before the
   // modal has finished (details step, welcome screen), and it must stay open through that.
   const [signUpOpen, setSignUpOpen] = useState(false);
@@ -59,8 +59,6 @@ export function Navbar() {
     window.addEventListener('scroll', onScroll, { passive: true });
     return () => window.removeEventListener('scroll', onScroll);
   }, []);
-
-  useEffect(() => onAuthChange(setUser), []);
 
   // The profile's photo is the one uploaded at sign-up; the sign-in account may have none.
   const profile = useUserProfile(user?.uid);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { onAuthStateChanged, type User } from '../cloud';
 import { auth } from '../lib/cloud';
 
@@ -8,9 +8,17 @@ export interface AuthState {
   ready: boolean;
 }
 
-/** The signed-in user, followed live; each caller holds its own subscription. */
+/**
+ * The sign-in state as the app root already follows it: screens mounted later know it at once
+ * instead of waiting a round for a subscription of their own.
+ */
+export const AuthStateContext = createContext<AuthState | null>(null);
+
+/** The signed-in user, followed live; outside the app root each caller holds its own subscription. */
 export function useAuthUser(): AuthState {
-  const [state, setState] = useState<AuthState>({ user: null, ready: false });
-  useEffect(() => onAuthStateChanged(auth, (user) => setState({ user, ready: true })), []);
-  return state;
+  const shared = useContext(AuthStateContext);
+  const [own, setOwn] = useState<AuthState>({ user: null, ready: false });
+  const followOwn = shared === null;
+  useEffect(() => (followOwn ? onAuthStateChanged(auth, (user) => setOwn({ user, ready: true })) : undefined), [followOwn]);
+  return shared ?? own;
 }
