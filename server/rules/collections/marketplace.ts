@@ -8,7 +8,8 @@ import { isActiveMember } from './profiles';
 import { DELIVERY_METHODS, SEND_REQUEST_STATUSES, TRIP_DIRECTIONS } from '../../../src/marketplace/documents';
 import { PLATFORM_FEE_RATE, splitFee } from '../../../src/marketplace/fees';
 import { MAX_BOOKED_KINDS } from '../../../src/marketplace/booking';
-import { MAX_SLOT_QUANTITY } from '../../../src/marketplace/tripPosting';
+import { MAX_CAPACITY_KG, MAX_SLOT_QUANTITY, MIN_CAPACITY_KG } from '../../../src/marketplace/tripPosting';
+import { MAX_OFFER_YEN, MAX_WEIGHT_KG, MIN_OFFER_YEN, MIN_WEIGHT_KG } from '../../../src/marketplace/sendRequestForm';
 
 /** Statuses a trip may be written with; the app also reads older "active" trips. */
 export const TRIP_STATUSES = ['open', 'full', 'in_transit', 'completed', 'cancelled'];
@@ -133,8 +134,8 @@ function validTripValues(d: DocData): boolean {
     text(d.arrivalDate ?? '', 100) &&
     text(d.arrivalTime ?? '', 20) &&
     isNumber(d.totalCapacityKg) &&
-    d.totalCapacityKg >= 1 &&
-    d.totalCapacityKg <= 30 &&
+    d.totalCapacityKg >= MIN_CAPACITY_KG &&
+    d.totalCapacityKg <= MAX_CAPACITY_KG &&
     (d.remainingCapacityKg === undefined || (isNumber(d.remainingCapacityKg) && d.remainingCapacityKg <= d.totalCapacityKg)) &&
     TRIP_STATUSES.includes(d.status as string) &&
     text(d.pickupAddress ?? '', 500) &&
@@ -216,13 +217,13 @@ function sendRequestValues(d: DocData): boolean {
     text(d.categoryIcon, 20) &&
     text(d.categoryLabel, 100) &&
     isNumber(d.weightKg) &&
-    d.weightKg >= 0.1 &&
-    d.weightKg <= 20 &&
+    d.weightKg >= MIN_WEIGHT_KG &&
+    d.weightKg <= MAX_WEIGHT_KG &&
     text(d.destinationCity, 200) &&
     text(d.deadlineDate, 100) &&
     isInt(d.offeredPriceYen) &&
-    d.offeredPriceYen >= 500 &&
-    d.offeredPriceYen <= 50000 &&
+    d.offeredPriceYen >= MIN_OFFER_YEN &&
+    d.offeredPriceYen <= MAX_OFFER_YEN &&
     text(d.specialInstructions ?? '', 2000) &&
     (SEND_REQUEST_STATUSES as readonly unknown[]).includes(d.status) &&
     text(d.source ?? '', 40)
