@@ -5,7 +5,7 @@
  */
 import crypto from 'node:crypto';
 import { API, PENDING_REDIRECT_KEY, POPUP_MESSAGE_TYPE } from '../../src/cloud/wire';
-import type { GoogleAccountInfo } from './accounts';
+import { EMAIL_PATTERN, type GoogleAccountInfo } from './accounts';
 
 export interface GooglePageAccount extends GoogleAccountInfo {
   /** Short label shown beside demo members, e.g. "Demo sender". */
@@ -103,7 +103,7 @@ const SCRIPT = `
   var cfg = JSON.parse(document.getElementById('config').textContent);
   var alertBox = document.getElementById('alert');
   var controls = document.querySelectorAll('button, input');
-  var EMAIL = /^[^\\s@]+@[^\\s@.]+(\\.[^\\s@.]+)+$/;
+  var EMAIL = new RegExp(cfg.emailPattern);
 
   function busy(on) { for (var i = 0; i < controls.length; i++) controls[i].disabled = on; }
   function showError(text) { alertBox.textContent = text; }
@@ -177,6 +177,8 @@ export function renderGooglePage(input: GooglePageInput): { html: string; nonce:
     signInUrl: API.googleSignIn,
     pendingKey: PENDING_REDIRECT_KEY,
     messageType: POPUP_MESSAGE_TYPE,
+    // The page checks e-mails as the accounts do, so it never lets through one they refuse.
+    emailPattern: EMAIL_PATTERN.source,
   };
   const list = input.accounts.length
     ? `<ul aria-label="Accounts">${input.accounts.map(accountButton).join('')}</ul>`
