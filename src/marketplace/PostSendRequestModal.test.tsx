@@ -81,4 +81,16 @@ describe('PostSendRequestModal', () => {
     expect(onSuccess).toHaveBeenCalled();
     expect(onClose).toHaveBeenCalled();
   });
+
+  it('posts once when the form is sent again before the first save returns', async () => {
+    const user = userEvent.setup();
+    const { user: member } = await createUserWithEmailAndPassword(auth, `req-twice-${Date.now()}@example.com`, 'a-long-password-1');
+    render(<PostSendRequestModal onClose={() => {}} onSuccess={() => {}} />);
+    await fill(user);
+    const form = screen.getByRole('button', { name: 'Post Send Request →' }).closest('form')!;
+    fireEvent.submit(form);
+    fireEvent.submit(form);
+    expect(await screen.findByText('Request Posted! 📦', {}, { timeout: 5000 })).toBeTruthy();
+    expect(requests().filter((r) => h.cloud!.store.readData(r.path)?.senderId === member.uid)).toHaveLength(1);
+  });
 });

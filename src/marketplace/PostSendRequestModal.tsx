@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Check, Loader2 } from 'lucide-react';
 import { addDoc, collection, serverTimestamp } from '../cloud';
 import { auth, firestore } from '../lib/cloud';
@@ -30,13 +30,17 @@ export function PostSendRequestModal({ onClose, onSuccess }: PostSendRequestModa
   const [errors, setErrors] = useState<SendRequestErrors>({});
   const [submitting, setSubmitting] = useState(false);
   const [posted, setPosted] = useState(false);
+  // A second Enter or click before the first save re-renders must not post the request twice.
+  const submittingRef = useRef(false);
   const set = <K extends keyof SendRequestForm>(key: K, value: SendRequestForm[K]) => setForm((f) => ({ ...f, [key]: value }));
   const category = itemCategoryRow(form.category) ?? ITEM_CATEGORIES[0];
 
   async function submitSendRequest() {
+    if (submittingRef.current) return;
     const found = validateSendRequest(form);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
+    submittingRef.current = true;
     setSubmitting(true);
     try {
       const user = auth.currentUser;
@@ -49,6 +53,7 @@ export function PostSendRequestModal({ onClose, onSuccess }: PostSendRequestModa
     } catch (error) {
       setErrors({ global: errorMessage(error) });
     } finally {
+      submittingRef.current = false;
       setSubmitting(false);
     }
   }
