@@ -3,13 +3,12 @@
  * the cloud's routes, so the browser sees one origin as with `npm start`.
  */
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { startCloud } from './app';
+import { loadEnvFile } from './settings';
 
 const root = path.resolve(import.meta.dirname, '..');
-const envFile = path.join(root, '.env');
-if (fs.existsSync(envFile)) process.loadEnvFile(envFile);
+loadEnvFile();
 
 const cloudPort = Number(process.env.CLOUD_DEV_PORT ?? 5174);
 const cloud = await startCloud({ port: cloudPort, staticDir: null });

@@ -2,11 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startCloud } from './app';
+import { loadEnvFile } from './settings';
 
-const envFile = path.resolve(import.meta.dirname, '..', '.env');
-// Variables already set in the environment win over the file.
-if (fs.existsSync(envFile)) process.loadEnvFile(envFile);
-
+loadEnvFile();
 const cloud = await startCloud();
 const { settings } = cloud;
 console.log(`Lumero is running at ${cloud.url}`);

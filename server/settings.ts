@@ -1,4 +1,5 @@
 /** Settings of the local cloud, read from the environment (see .env.example). */
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface DemoMember {
@@ -33,6 +34,12 @@ function list(value: string | undefined, fallback: string): string[] {
 }
 
 const root = path.resolve(import.meta.dirname, '..');
+
+/** Loads the project's .env, when present, into the environment; variables already set win over the file. */
+export function loadEnvFile(): void {
+  const envFile = path.join(root, '.env');
+  if (fs.existsSync(envFile)) process.loadEnvFile(envFile);
+}
 
 function wholeNumber(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
   if (value === undefined || value.trim() === '') return fallback;
