@@ -2,6 +2,7 @@
 import type { MatchRule, RuleContext } from '../types';
 import { isActiveMember } from './profiles';
 import { NOTIFICATION_BODY_MAX, NOTIFICATION_TITLE_MAX, isInAppPath, isNotificationType } from '../../../src/lib/notificationFields';
+import { isValidDocId } from '../../../src/lib/ids';
 
 const FIELDS = ['userId', 'type', 'title', 'body', 'linkUrl', 'read', 'emailSent', 'createdAt'];
 
@@ -17,7 +18,7 @@ function validNew(ctx: RuleContext): boolean {
     keys.length === FIELDS.length &&
     FIELDS.every((k) => k in d) &&
     typeof d.userId === 'string' &&
-    /^[A-Za-z0-9_-]{1,128}$/.test(d.userId) &&
+    isValidDocId(d.userId) &&
     isNotificationType(d.type) &&
     (d.type !== 'system' || ctx.isAdmin()) &&
     typeof d.title === 'string' &&
