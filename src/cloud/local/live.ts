@@ -10,6 +10,8 @@ import type { ClientMessage, ServerMessage, WireDoc, WireQuery } from '../wire';
 type Target = { doc: string } | { query: WireQuery };
 
 interface Listener {
+  /** Key in the listener map; stays the same across re-listens. */
+  id: number;
   target: Target;
   /** Id of the current listen on the wire; changes on every re-listen so late answers to an old one are ignored. */
   wireId: number;
@@ -190,7 +192,7 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
   }
 
   function removeListener(l: Listener): void {
-    for (const [id, entry] of listeners) if (entry === l) listeners.delete(id);
+    listeners.delete(l.id);
     byWireId.delete(l.wireId);
     if (listeners.size === 0 && !idleTimer) {
       idleTimer = setTimeout(() => {
@@ -215,7 +217,7 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
         return () => {};
       }
       const id = nextListenerId++;
-      const l: Listener = { target, wireId: 0, lastKey: null, onDocs, onError };
+      const l: Listener = { id, target, wireId: 0, lastKey: null, onDocs, onError };
       listeners.set(id, l);
       if (idleTimer) {
         clearTimeout(idleTimer);
