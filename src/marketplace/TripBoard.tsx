@@ -71,16 +71,15 @@ function EmptyState({ title, hint }: { title: string; hint: string }) {
 export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
   const { lang } = useLanguage();
   const [direction, setDirection] = useState<TripDirection>('jp-bd');
-  const [trips, setTrips] = useState<TripWithId[]>([]);
-  const [tripsLoading, setTripsLoading] = useState(true);
+  // Each list is null until its first answer; trips are kept with the direction they answer.
+  const [tripsOf, setTripsOf] = useState<{ direction: TripDirection; list: TripWithId[] } | null>(null);
   const [tab, setTab] = useState<BoardTab>('trips');
   const [search, setSearch] = useState('');
   const [weightBand, setWeightBand] = useState<WeightBand>('all');
   const [minPrice, setMinPrice] = useState('');
   const [maxPrice, setMaxPrice] = useState('');
   const [dateFilter, setDateFilter] = useState<DateFilter>('all');
-  const [requests, setRequests] = useState<SendRequestWithId[]>([]);
-  const [requestsLoading, setRequestsLoading] = useState(true);
+  const [requests, setRequests] = useState<SendRequestWithId[] | null>(null);
   const [postRequestOpen, setPostRequestOpen] = useState(false);
 
   // Upcoming trips in departure order straight from the database; client filters come after.
@@ -94,13 +93,10 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
     );
     return onSnapshot(
       q,
-      (snap) => {
-        setTrips(upcomingTrips(snap.docs.map((d) => withId<Trip>(d.id, d.data()))));
-        setTripsLoading(false);
-      },
+      (snap) => setTripsOf({ direction, list: upcomingTrips(snap.docs.map((d) => withId<Trip>(d.id, d.data()))) }),
       (error) => {
         console.error('TripBoard query error:', error);
-        setTripsLoading(false);
+        setTripsOf((last) => ({ direction, list: last?.list ?? [] }));
       },
     );
   }, [direction]);
@@ -109,21 +105,21 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
     const q = query(collection(firestore, 'sendRequests'), where('status', '==', 'open'), orderBy('createdAt', 'desc'), limit(BOARD_REQUEST_QUERY_LIMIT));
     return onSnapshot(
       q,
-      (snap) => {
-        setRequests(listedRequests(snap.docs.map((d) => withId<SendRequest>(d.id, d.data()))));
-        setRequestsLoading(false);
-      },
+      (snap) => setRequests(listedRequests(snap.docs.map((d) => withId<SendRequest>(d.id, d.data())))),
       (error) => {
         console.error('SendRequests query error:', error);
-        setRequestsLoading(false);
+        setRequests((last) => last ?? []);
       },
     );
   }, []);
 
-  const shownTrips = useMemo(() => filterTrips(trips, { search, dateFilter }), [trips, search, dateFilter]);
+  // A direction change shows the placeholders until the new direction's first answer.
+  const tripsLoading = tripsOf?.direction !== direction;
+  const shownTrips = useMemo(() => (tripsOf ? filterTrips(tripsOf.list, { search, dateFilter }) : []), [tripsOf, search, dateFilter]);
   const carrierProfiles = useCarrierProfiles(shownTrips.map((t) => t.userId));
+  const requestsLoading = requests === null;
   const shownRequests = useMemo(
-    () => filterRequests(requests, { search, dateFilter, weightBand, minPrice, maxPrice }),
+    () => (requests ? filterRequests(requests, { search, dateFilter, weightBand, minPrice, maxPrice }) : []),
     [requests, search, dateFilter, weightBand, minPrice, maxPrice],
   );
 
