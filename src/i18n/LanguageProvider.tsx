@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useToast } from '../app/Toast';
 import { safeLocalStorage } from '../lib/storage';
 import { LANGUAGE_NAMES, isLanguage, type Language } from './translations';
 
@@ -20,34 +21,21 @@ export function storedLanguage(): Language {
 
 export function LanguageProvider({ children }: { children: ReactNode }) {
   const [lang, setLangState] = useState<Language>(storedLanguage);
-  const [toast, setToast] = useState<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A second change within the toast's time shows the new name for the full time.
+  const { toast, showToast } = useToast(TOAST_MS);
   const current = useRef(lang);
 
   useEffect(() => {
     document.documentElement.lang = lang === 'bn' || lang === 'ja' ? lang : 'en';
   }, [lang]);
 
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
   const setLang = useCallback((next: Language) => {
     if (next === current.current) return;
     current.current = next;
     setLangState(next);
     safeLocalStorage.set(LANGUAGE_STORAGE_KEY, next);
-    setToast(`✓ ${LANGUAGE_NAMES[next] ?? next}`);
-    // A second change within the toast's time shows the new name for the full time.
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setToast(null);
-    }, TOAST_MS);
-  }, []);
+    showToast(`✓ ${LANGUAGE_NAMES[next] ?? next}`);
+  }, [showToast]);
 
   const value = useMemo(() => ({ lang, setLang }), [lang, setLang]);
 
@@ -59,7 +47,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
           role="status"
           className="pointer-events-none fixed left-1/2 top-4 z-[10000] -translate-x-1/2 rounded-2xl bg-slate-900/90 px-4 py-2 text-sm font-semibold text-white shadow-lg"
         >
-          {toast}
+          {toast.text}
         </div>
       )}
     </LanguageContext.Provider>
