@@ -22,11 +22,10 @@ import {
 import { outcome, signedInMember, visitorOn, type TestMember } from './testSupport';
 import { addLocalDays, localDateText } from '../../src/marketplace/dates';
 import { bookingDocument, selectedItems } from '../../src/marketplace/booking';
-import type { BookedItem } from '../../src/marketplace/documents';
 import { newSlotRow, slotDocument, tripDocument, type ItemRow, type TripForm } from '../../src/marketplace/tripPosting';
 import { slotCatalogueRow } from '../../src/marketplace/catalogue';
 import { sendRequestDocument, INITIAL_SEND_REQUEST_FORM } from '../../src/marketplace/sendRequestForm';
-import type { Trip, TripWithId } from '../../src/marketplace/documents';
+import type { BookedItem, Trip, TripWithId } from '../../src/marketplace/documents';
 import fs from 'node:fs';
 import path from 'node:path';
 import { BOOKING_CREATE_FIELDS, SEND_REQUEST_FIELDS, SLOT_FIELDS, TRIP_FIELDS, TRIP_STATUSES, isUpcomingDeparture } from './collections/marketplace';

@@ -9,6 +9,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { TripWithId } from './documents';
+import { addLocalDays, localDateText } from './dates';
 
 const h = vi.hoisted(() => ({ cloud: null as null | { url: string; close(): Promise<void>; store: { setDocument(p: string, d: Record<string, unknown>): unknown; readData(p: string): Record<string, unknown> | null } } }));
 
@@ -32,11 +33,7 @@ afterAll(async () => {
   await h.cloud?.close();
 });
 
-function inDays(n: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + n);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+const inDays = (n: number) => localDateText(addLocalDays(new Date(), n));
 
 function trip(id: string, owner: string, extra: Partial<TripWithId> = {}): TripWithId {
   const t: TripWithId = {
