@@ -29,26 +29,8 @@ function compile(rule: MatchRule): CompiledPattern {
   return c;
 }
 
-/** Wildcard values when the pattern matches the path segment for segment, else null. */
-export function matchPattern(rule: MatchRule, segments: readonly string[]): Record<string, string> | null {
-  const pattern = compile(rule).segments;
-  if (pattern.length !== segments.length) return null;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < pattern.length; i++) {
-    const p = pattern[i];
-    if ('literal' in p) {
-      if (p.literal !== segments[i]) return null;
-    } else {
-      params[p.param] = segments[i];
-    }
-  }
-  return params;
-}
-
-/** For a query: the patterns whose last segment is a wildcard and whose parent matches the collection. */
-function matchCollection(rule: MatchRule, segments: readonly string[]): Record<string, string> | null {
-  const pattern = compile(rule).segments;
-  if (pattern.length !== segments.length + 1 || !('param' in pattern[pattern.length - 1])) return null;
+/** Wildcard values of the pattern's first segments.length segments for the path, or null when a literal differs. */
+function bind(pattern: CompiledPattern['segments'], segments: readonly string[]): Record<string, string> | null {
   const params: Record<string, string> = {};
   for (let i = 0; i < segments.length; i++) {
     const p = pattern[i];
@@ -59,6 +41,19 @@ function matchCollection(rule: MatchRule, segments: readonly string[]): Record<s
     }
   }
   return params;
+}
+
+/** Wildcard values when the pattern matches the path segment for segment, else null. */
+export function matchPattern(rule: MatchRule, segments: readonly string[]): Record<string, string> | null {
+  const pattern = compile(rule).segments;
+  return pattern.length === segments.length ? bind(pattern, segments) : null;
+}
+
+/** For a query: the patterns whose last segment is a wildcard and whose parent matches the collection. */
+function matchCollection(rule: MatchRule, segments: readonly string[]): Record<string, string> | null {
+  const pattern = compile(rule).segments;
+  if (pattern.length !== segments.length + 1 || !('param' in pattern[pattern.length - 1])) return null;
+  return bind(pattern, segments);
 }
 
 function functionsFor(rule: MatchRule, op: RuleOp): Array<RuleFn | undefined> {
