@@ -164,9 +164,7 @@ function jpegSize(buf) {
 /** A form over the page, as the phone shows it: the visible screen once the entry animation ends. */
 async function formShot(page, name) {
   await page.waitForTimeout(500);
-  const dir = path.join(root, 'e2e', 'screenshots');
-  fs.mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  await screenshot(page, name, { fullPage: false });
 }
 
 const chat = (page) => page.getByRole('region', { name: 'Chat' });

@@ -125,7 +125,7 @@ export async function signInWithGoogleStandIn(page, name, { trigger } = {}) {
   const [popup] = await Promise.all([page.waitForEvent('popup'), button.click()]);
   await popup.waitForLoadState('domcontentloaded');
   const closed = popup.isClosed() ? Promise.resolve() : popup.waitForEvent('close', { timeout: 15000 });
-  await popup.getByRole('button', { name: new RegExp(name) }).first().click();
+  await popup.getByRole('button', { name: new RegExp(name) }).first().click({ noWaitAfter: true });
   await closed;
 }
 
@@ -168,11 +168,22 @@ export async function apiCommit(url, token, writes) {
 
 export const SERVER_TIME = { __op__: 'serverTimestamp' };
 
-/** Saves a screenshot under e2e/screenshots/ (git-ignored) for a look by eye. */
-export async function screenshot(page, name) {
+/** Saves a screenshot under e2e/screenshots/ (git-ignored) for a look by eye; the whole page unless told otherwise. */
+export async function screenshot(page, name, { fullPage = true } = {}) {
   const dir = path.join(root, 'e2e', 'screenshots');
   fs.mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `${name}.png`), fullPage: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`), fullPage });
+}
+
+/** Polls `check` every 200 ms until it returns a truthy value, which it then returns. */
+export async function waitFor(check, { timeout = 10000, message = 'condition' } = {}) {
+  const start = Date.now();
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() - start > timeout) throw new Error(`timed out waiting for ${message}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
 export const DEMO = {

@@ -2,7 +2,7 @@
 // filters the board, the verified demo carrier posts a trip, the demo sender books on it.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO, apiQuery, apiSignIn, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E } from './harness.mjs';
+import { DEMO, apiQuery, apiSignIn, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E, waitFor } from './harness.mjs';
 
 let cloud;
 let browser;
@@ -39,16 +39,6 @@ const requestCards = (page) => board(page).locator('[data-testid="send-request-c
 
 async function texts(locator) {
   return locator.evaluateAll((els) => els.map((e) => e.textContent ?? ''));
-}
-
-async function waitFor(check, { timeout = 10000, message = 'condition' } = {}) {
-  const start = Date.now();
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() - start > timeout) throw new Error(`timed out waiting for ${message}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
 }
 
 describe('trip board', () => {

@@ -14,6 +14,7 @@ import {
   screenshot,
   signInWithGoogleStandIn,
   startCloudForE2E,
+  waitFor,
 } from './harness.mjs';
 
 // A 2x2 PNG, enough for a real image upload.
@@ -49,16 +50,6 @@ const signOutButton = (page) => page.getByRole('button', { name: 'Sign Out' }).f
 async function userByEmail(email) {
   const docs = await apiQuery(cloud.url, adminToken, { collection: 'users', filters: [{ field: 'email', op: '==', value: email }] });
   return docs[0] ?? null;
-}
-
-async function waitFor(check, { timeout = 10000, message = 'condition' } = {}) {
-  const start = Date.now();
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() - start > timeout) throw new Error(`timed out waiting for ${message}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
 }
 
 describe('app shell in the browser', () => {
