@@ -45,7 +45,10 @@ describe('sign-in with the Google stand-in', () => {
     const { context, page } = await newPage(browser);
     await page.goto(cloud.url);
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Sign In' }).first().click()]);
-    await popup.getByRole('button', { name: 'Cancel' }).click();
+    // Cancel closes the popup at once: watch for that instead of waiting on the click.
+    const closed = popup.waitForEvent('close');
+    await popup.getByRole('button', { name: 'Cancel' }).click({ noWaitAfter: true });
+    await closed;
     await page.getByRole('button', { name: 'Sign In' }).first().waitFor();
     assert.equal(await page.getByRole('button', { name: 'Sign Out' }).count(), 0);
     await context.close();

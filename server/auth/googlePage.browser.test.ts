@@ -47,7 +47,7 @@ describe.skipIf(!executablePath)('Google sign-in stand-in in a browser', { timeo
   it('posts the session of the chosen demo member to the opener and closes', async () => {
     const { popup, message } = await openPopup();
     const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: /Aiko Tanaka/ }).click();
+    await popup.getByRole('button', { name: /Aiko Tanaka/ }).click({ noWaitAfter: true });
     const data = await message;
     expect(data).toMatchObject({ type: POPUP_MESSAGE_TYPE, user: { uid: 'demo-sender', displayName: 'Aiko Tanaka', emailVerified: true } });
     expect(typeof data.token).toBe('string');
@@ -62,13 +62,15 @@ describe.skipIf(!executablePath)('Google sign-in stand-in in a browser', { timeo
     await expect.poll(() => popup.locator('#email-error').textContent()).toBe('Enter a valid e-mail address, like name@example.com.');
     expect(await popup.getByLabel('Name').inputValue()).toBe('Zed <b>Bold</b>');
     await popup.getByLabel('Email').fill('zed@example.com');
-    await popup.getByRole('button', { name: 'Continue' }).click();
+    const closed = popup.waitForEvent('close');
+    await popup.getByRole('button', { name: 'Continue' }).click({ noWaitAfter: true });
+    await closed;
     expect(await message).toMatchObject({ type: POPUP_MESSAGE_TYPE, user: { email: 'zed@example.com', displayName: 'Zed <b>Bold</b>' } });
   });
 
   it('reports a cancel as popup-closed-by-user', async () => {
     const { popup, message } = await openPopup();
-    await popup.getByRole('button', { name: 'Cancel' }).click();
+    await popup.getByRole('button', { name: 'Cancel' }).click({ noWaitAfter: true });
     expect(await message).toEqual({ type: POPUP_MESSAGE_TYPE, error: 'auth/popup-closed-by-user' });
   });
 
