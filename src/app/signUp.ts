@@ -1,6 +1,7 @@
 import { getDownloadURL, isCloudError, ref, serverTimestamp, uploadBytes } from '../cloud';
 import { storage } from '../lib/cloud';
 import { updateUserProfile } from '../lib/profile';
+import { PROFILE_PHOTO_MAX_BYTES } from '../lib/profileFields';
 
 export interface SignUpForm {
   fullName: string;
@@ -10,9 +11,6 @@ export interface SignUpForm {
 }
 
 export const EMPTY_SIGN_UP_FORM: SignUpForm = { fullName: '', phone: '', email: '', password: '' };
-
-/** The storage rules take images of at most this size under profiles/{uid}/. */
-export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
 /** The first problem of the Google details form, in the order the member reads it; null when fine. */
 export function googleDetailsError(form: SignUpForm): string | null {
@@ -33,7 +31,7 @@ export function emailSignUpError(form: SignUpForm): string | null {
 /** Why a chosen photo cannot be used, or null when it can. */
 export function photoFileError(file: Pick<File, 'type' | 'size'>): string | null {
   if (!file.type.startsWith('image/')) return 'Please choose an image file';
-  if (file.size > MAX_PHOTO_BYTES) return 'Please choose a photo of at most 5 MB';
+  if (file.size > PROFILE_PHOTO_MAX_BYTES) return 'Please choose a photo of at most 5 MB';
   return null;
 }
 

@@ -42,6 +42,9 @@ export const PUBLIC_AGGREGATE_FIELDS = [
   'lastCompletedBookingId',
 ] as const;
 
+/** Largest profile photo the file store accepts. */
+export const PROFILE_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+
 /** Flags of the public projection derived from private fields. */
 export const PUBLIC_PROFILE_FLAGS = ['hasPhone', 'hasFlightTicket'] as const;
 

@@ -1,7 +1,6 @@
 /** Profile photos: shown publicly; written only by their member, images of at most 5 MB. */
+import { PROFILE_PHOTO_MAX_BYTES } from '../../../src/lib/profileFields';
 import type { FileMatchRule, FileRuleContext } from '../types';
-
-export const PROFILE_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 
 function activeMember(ctx: FileRuleContext): boolean {
   if (!ctx.auth) return false;
