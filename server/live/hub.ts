@@ -11,7 +11,7 @@ import { CloudError, isCloudError } from '../../src/cloud/errors';
 import { assertDocumentPath, type ServerMessage, type WireDoc } from '../../src/cloud/wire';
 import type { RuleAuth } from '../rules/types';
 import { matchesQuery, type PreparedQuery } from '../store/query';
-import type { CommitEvent, DocumentStore } from '../store/store';
+import { parentOf, type CommitEvent, type DocumentStore } from '../store/store';
 import { valueEquals } from '../store/values';
 
 interface DocListener {
@@ -66,10 +66,6 @@ function sameDoc(a: WireDoc | null, b: WireDoc | null): boolean {
 
 function sameDocs(a: WireDoc[], b: WireDoc[]): boolean {
   return a.length === b.length && a.every((d, i) => sameDoc(d, b[i]));
-}
-
-function parentOf(path: string): string {
-  return path.slice(0, path.lastIndexOf('/'));
 }
 
 function errorOf(e: unknown): { code: string; message: string } {

@@ -87,7 +87,7 @@ interface Row {
   update_time: string;
 }
 
-function parentOf(path: string): string {
+export function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
