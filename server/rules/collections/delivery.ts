@@ -18,30 +18,11 @@ import {
   REFUND_WAIT_DAYS,
   daysSinceBooking,
 } from '../../../src/delivery/claims';
+import { changedOnly, hasExactKeys, isText, uid } from './common';
 
 /** Largest evidence photo kept inline as a data URL (about 750 kB of image). */
 export const EVIDENCE_DATA_URL_MAX = 1_000_000;
 const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
-
-function uid(ctx: RuleContext): string | null {
-  return ctx.auth?.uid ?? null;
-}
-
-function onlyKeys(data: DocData, keys: readonly string[]): boolean {
-  return Object.keys(data).every((k) => keys.includes(k));
-}
-
-function hasExactKeys(data: DocData, keys: readonly string[]): boolean {
-  return onlyKeys(data, keys) && keys.every((k) => k in data);
-}
-
-function changedOnly(ctx: RuleContext, keys: readonly string[]): boolean {
-  return ctx.changedKeys().every((k) => keys.includes(k));
-}
-
-function isText(value: unknown, min: number, max: number): value is string {
-  return typeof value === 'string' && value.length >= min && value.length <= max;
-}
 
 function same(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);

@@ -4,6 +4,8 @@
  * and administrators. Writers are held to the shapes and values the app itself writes.
  */
 import type { DocData, MatchRule, RuleContext } from '../types';
+import { isRecord } from '../../store/values';
+import { isText, onlyKeys, uid } from './common';
 import { isActiveMember } from './profiles';
 import { DELIVERY_METHODS, SEND_REQUEST_STATUSES, TRIP_DIRECTIONS } from '../../../src/marketplace/documents';
 import { PLATFORM_FEE_RATE, splitFee } from '../../../src/marketplace/fees';
@@ -98,12 +100,9 @@ export const BOOKING_CREATE_FIELDS = [
   'statusHistory',
 ];
 
-const text = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
+const text = (v: unknown, max: number) => isText(v, 0, max);
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isRecord = (v: unknown): v is DocData => typeof v === 'object' && v !== null && !Array.isArray(v);
-const onlyKeys = (d: DocData, allowed: readonly string[]) => Object.keys(d).every((k) => allowed.includes(k));
-const uid = (ctx: RuleContext) => ctx.auth?.uid ?? null;
 
 /**
  * A departure that is still ahead: a YYYY-MM-DD date whose day has not begun anywhere from
