@@ -94,7 +94,7 @@ const ADMIN_FIELDS: Record<string, Check> = {
 };
 
 /** Signed in and not banned or suspended (judged by the profile as it stood before the commit). */
-export function isActiveMember(ctx: RuleContext): boolean {
+export function isActiveMember(ctx: Pick<RuleContext, 'auth' | 'get'>): boolean {
   if (!ctx.auth) return false;
   const status = ctx.get(`users/${ctx.auth.uid}`)?.status;
   return status !== 'banned' && status !== 'suspended';
