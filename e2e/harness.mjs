@@ -124,8 +124,15 @@ export async function signInWithGoogleStandIn(page, name, { trigger } = {}) {
   const button = trigger ?? page.getByRole('button', { name: /^(Sign In|লগইন করুন|ログイン)$/ }).first();
   const [popup] = await Promise.all([page.waitForEvent('popup'), button.click()]);
   await popup.waitForLoadState('domcontentloaded');
+  await clickClosingPopup(popup, popup.getByRole('button', { name: new RegExp(name) }).first());
+}
+
+/** Clicks a button that closes its popup; the click may then report the page as gone. */
+export async function clickClosingPopup(popup, button) {
   const closed = popup.isClosed() ? Promise.resolve() : popup.waitForEvent('close', { timeout: 15000 });
-  await popup.getByRole('button', { name: new RegExp(name) }).first().click({ noWaitAfter: true });
+  await button.click().catch((e) => {
+    if (!popup.isClosed()) throw e;
+  });
   await closed;
 }
 

@@ -1,7 +1,7 @@
 // Two members sign in at once through the Google stand-in, each in a browser of their own.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E } from './harness.mjs';
+import { DEMO, clickClosingPopup, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E } from './harness.mjs';
 
 describe('sign-in with the Google stand-in', () => {
   let cloud;
@@ -45,10 +45,7 @@ describe('sign-in with the Google stand-in', () => {
     const { context, page } = await newPage(browser);
     await page.goto(cloud.url);
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Sign In' }).first().click()]);
-    // Cancel closes the popup at once: watch for that instead of waiting on the click.
-    const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Cancel' }).click({ noWaitAfter: true });
-    await closed;
+    await clickClosingPopup(popup, popup.getByRole('button', { name: 'Cancel' }));
     await page.getByRole('button', { name: 'Sign In' }).first().waitFor();
     assert.equal(await page.getByRole('button', { name: 'Sign Out' }).count(), 0);
     await context.close();

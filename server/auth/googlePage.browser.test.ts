@@ -27,6 +27,18 @@ describe.skipIf(!executablePath)('Google sign-in stand-in in a browser', { timeo
     await cloud?.close();
   });
 
+  /** Clicks a button that closes the popup; the click may then report the page as gone. */
+  async function clickClosing(popup: Page, name: string | RegExp): Promise<void> {
+    const closed = popup.waitForEvent('close');
+    await popup
+      .getByRole('button', { name })
+      .click()
+      .catch((e: unknown) => {
+        if (!popup.isClosed()) throw e;
+      });
+    await closed;
+  }
+
   /** Opens the page as a popup of `page`; resolves with the first message it posts back. */
   async function openPopup(): Promise<{ popup: Page; message: Promise<Record<string, unknown>> }> {
     // Wait for the popup before opening it, or a fast popup event is missed.
@@ -46,12 +58,10 @@ describe.skipIf(!executablePath)('Google sign-in stand-in in a browser', { timeo
 
   it('posts the session of the chosen demo member to the opener and closes', async () => {
     const { popup, message } = await openPopup();
-    const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: /Aiko Tanaka/ }).click({ noWaitAfter: true });
+    await clickClosing(popup, /Aiko Tanaka/);
     const data = await message;
     expect(data).toMatchObject({ type: POPUP_MESSAGE_TYPE, user: { uid: 'demo-sender', displayName: 'Aiko Tanaka', emailVerified: true } });
     expect(typeof data.token).toBe('string');
-    await closed;
   });
 
   it('keeps what was typed on a bad e-mail, then adds the account', async () => {
@@ -62,15 +72,13 @@ describe.skipIf(!executablePath)('Google sign-in stand-in in a browser', { timeo
     await expect.poll(() => popup.locator('#email-error').textContent()).toBe('Enter a valid e-mail address, like name@example.com.');
     expect(await popup.getByLabel('Name').inputValue()).toBe('Zed <b>Bold</b>');
     await popup.getByLabel('Email').fill('zed@example.com');
-    const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Continue' }).click({ noWaitAfter: true });
-    await closed;
+    await clickClosing(popup, 'Continue');
     expect(await message).toMatchObject({ type: POPUP_MESSAGE_TYPE, user: { email: 'zed@example.com', displayName: 'Zed <b>Bold</b>' } });
   });
 
   it('reports a cancel as popup-closed-by-user', async () => {
     const { popup, message } = await openPopup();
-    await popup.getByRole('button', { name: 'Cancel' }).click({ noWaitAfter: true });
+    await clickClosing(popup, 'Cancel');
     expect(await message).toEqual({ type: POPUP_MESSAGE_TYPE, error: 'auth/popup-closed-by-user' });
   });
 
