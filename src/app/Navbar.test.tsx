@@ -181,6 +181,8 @@ describe('sign-up modal through the navbar', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Create Account →' }));
     expect(screen.getByRole('alert').textContent).toBe('Failed to save');
     expect((screen.getByLabelText('Full name') as HTMLInputElement).value).toBe('Aiko Tanaka');
+    // The account now exists under this address, so it can no longer be changed.
+    expect((screen.getByLabelText('Email address') as HTMLInputElement).readOnly).toBe(true);
 
     await userEvent.click(screen.getByRole('button', { name: 'Create Account →' }));
     expect(h.createUser).toHaveBeenCalledTimes(1);

@@ -139,7 +139,7 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
       const user = account ?? (await createUserWithEmailAndPassword(auth, form.email, form.password)).user;
       setAccount(user);
       await updateProfile(user, { displayName: form.fullName });
-      await saveRegistrationProfile(user.uid, { fullName: form.fullName, phone: form.phone, email: form.email }, photoFile);
+      await saveRegistrationProfile(user.uid, { fullName: form.fullName, phone: form.phone, email: user.email ?? form.email }, photoFile);
       setDone(true);
     } catch (err) {
       setError(registrationErrorMessage(err));
@@ -277,7 +277,8 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
               <input type="text" value={form.fullName} onChange={edit('fullName')} className={inputClass} autoComplete="name" />
             </Field>
             <Field label="Email address">
-              <input type="email" value={form.email} onChange={edit('email')} className={inputClass} autoComplete="email" />
+              {/* Once the account exists its address is fixed: a retried save must store the same one. */}
+              <input type="email" value={form.email} onChange={edit('email')} readOnly={account !== null} className={inputClass} autoComplete="email" />
             </Field>
             <div>
               <label htmlFor="signup-password" className="mb-1 block text-xs font-semibold text-slate-600">
