@@ -5,6 +5,11 @@ import { BookingFlowModal } from '../marketplace/BookingFlowModal';
 import { PostTripModal } from '../marketplace/PostTripModal';
 import { TripBoard } from '../marketplace/TripBoard';
 import type { TripSlotWithId, TripWithId } from '../marketplace/documents';
+import { DeliveryTrackingSection } from '../delivery/DeliveryTrackingSection';
+import { AssistantChatWidget } from '../assistant/AssistantChatWidget';
+import { HeroSection } from '../site/HeroSection';
+import { AppDownloadSection, PricingSection, ThreeStepsSection } from '../site/LandingSections';
+import { ParticleBackground } from '../site/ParticleBackground';
 import { HowItWorks } from './HowItWorks';
 import { Navbar } from './Navbar';
 import { SiteFooter } from './SiteFooter';
@@ -50,13 +55,22 @@ export function HomePage() {
 
   return (
     <div className="min-h-screen bg-slate-50">
+      <ParticleBackground />
       <Navbar />
       <main className="pt-24">
+        <HeroSection onAction={() => navigate('/?tab=sender')} onPostTrip={onAddTrip} />
         <TripBoard onBuySlot={onBuySlot} onAddTrip={onAddTrip} />
         <HowItWorks />
         <TrustRibbon />
+        <DeliveryTrackingSection />
+        <div id="pricing">
+          <PricingSection />
+        </div>
+        <ThreeStepsSection />
+        <AppDownloadSection />
       </main>
       <SiteFooter onAdminClick={() => window.location.assign('/admin')} />
+      <AssistantChatWidget />
 
       {postTripOpen && (
         <PostTripModal

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation, useNavigate, useParams } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -22,6 +22,7 @@ vi.mock('./useAuthUser', async () => {
 });
 vi.mock('./HomePage', () => ({ HomePage: () => <h1>home screen</h1> }));
 vi.mock('./NotificationsPage', () => ({ NotificationsPage: () => <h1>notifications screen</h1> }));
+vi.mock('../delivery/DashboardPage', () => ({ DashboardPage: () => <h1>dashboard screen</h1> }));
 vi.mock('../delivery/BookingDetailPage', () => ({
   BookingDetailPage: () => <h1>booking {useParams().bookingId}</h1>,
 }));
@@ -73,16 +74,17 @@ describe('route table', () => {
     ['/bookings/abc123', signedIn, '/bookings/abc123', 'booking abc123'],
     ['/notifications', visitor, '/', 'home screen'],
     ['/bookings/abc123', visitor, '/', 'home screen'],
-    ['/bookings', signedIn, '/', 'home screen'],
+    ['/bookings', signedIn, '/dashboard', 'dashboard screen'],
     ['/profile', visitor, '/', 'home screen'],
     ['/trips', visitor, '/', 'home screen'],
     ['/admin/no-such-page', signedIn, '/', 'home screen'],
     ['/definitely/unknown', visitor, '/', 'home screen'],
-  ])('%s (%#) lands on %s', (start, state, end, heading) => {
+  ])('%s (%#) lands on %s', async (start, state, end, heading) => {
     auth.state = state;
     renderAt([start]);
-    expect(path()).toBe(end);
-    expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+    // Screens other than home load on demand, so they appear a moment later.
+    expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+    await waitFor(() => expect(path()).toBe(end));
   });
 
   it('a guarded screen shows nothing until the first sign-in report, then redirects a visitor', () => {
@@ -101,10 +103,10 @@ describe('route table', () => {
     expect(path()).toBe('/access-denied');
   });
 
-  it('signing out on an open guarded screen sends the visitor to /', () => {
+  it('signing out on an open guarded screen sends the visitor to /', async () => {
     auth.state = signedIn;
     renderAt(['/notifications']);
-    expect(screen.getByRole('heading', { name: 'notifications screen' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'notifications screen' })).toBeTruthy();
     setAuth(visitor);
     expect(path()).toBe('/');
   });

@@ -1,10 +1,26 @@
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { ShieldAlert } from 'lucide-react';
-import { BookingDetailPage } from '../delivery/BookingDetailPage';
 import { HomePage } from './HomePage';
-import { NotificationsPage } from './NotificationsPage';
+import { lazyPage } from './lazyPage';
 import { useAuthUser } from './useAuthUser';
+
+// Every screen but the home page is its own chunk, fetched when its path is first opened.
+const DashboardPage = lazyPage(() => import('../delivery/DashboardPage'), 'DashboardPage');
+const BookingDetailPage = lazyPage(() => import('../delivery/BookingDetailPage'), 'BookingDetailPage');
+const TripDetailPage = lazyPage(() => import('../marketplace/TripDetailPage'), 'TripDetailPage');
+const ManageTripPage = lazyPage(() => import('../marketplace/ManageTripPage'), 'ManageTripPage');
+const BookingSuccessPage = lazyPage(() => import('../marketplace/BookingSuccessPage'), 'BookingSuccessPage');
+const NotificationsPage = lazyPage(() => import('./NotificationsPage'), 'NotificationsPage');
+const PublicProfilePage = lazyPage(() => import('../delivery/PublicProfilePage'), 'PublicProfilePage');
+const ProfileSettingsPage = lazyPage(() => import('../delivery/ProfileSettingsPage'), 'ProfileSettingsPage');
+const VerificationWizard = lazyPage(() => import('../marketplace/VerificationWizard'), 'VerificationWizard');
+const AppDownloadPage = lazyPage(() => import('../site/AppDownloadPage'), 'AppDownloadPage');
+const PrivacyPolicyPage = lazyPage(() => import('../site/PrivacyPolicyPage'), 'PrivacyPolicyPage');
+const TokushoPage = lazyPage(() => import('../site/TokushoPage'), 'TokushoPage');
+const TermsOfUsePage = lazyPage(() => import('../site/TermsOfUsePage'), 'TermsOfUsePage');
+const ProhibitedItemsPage = lazyPage(() => import('../site/ProhibitedItemsPage'), 'ProhibitedItemsPage');
+const AdminRoutes = lazyPage(() => import('../admin/AdminRoutes'), 'AdminRoutes');
 
 /** Shows its screen to signed-in members only; visitors are sent to "/" without a history entry. */
 export function ProtectedRoute({ children }: { children: ReactNode }) {
@@ -32,28 +48,40 @@ export function AccessDeniedPage() {
   );
 }
 
+/** A lazy screen, with nothing shown while its chunk loads (the host page's spinner is gone by then). */
+function Page({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
+function Guarded({ children }: { children: ReactNode }) {
+  return (
+    <ProtectedRoute>
+      <Page>{children}</Page>
+    </ProtectedRoute>
+  );
+}
+
 export function AppRoutes() {
   return (
     <Routes>
       <Route path="/" element={<HomePage />} />
-      <Route
-        path="/bookings/:bookingId"
-        element={
-          <ProtectedRoute>
-            <BookingDetailPage />
-          </ProtectedRoute>
-        }
-      />
-      <Route
-        path="/notifications"
-        element={
-          <ProtectedRoute>
-            <NotificationsPage />
-          </ProtectedRoute>
-        }
-      />
+      <Route path="/dashboard" element={<Guarded><DashboardPage /></Guarded>} />
+      <Route path="/bookings/:bookingId" element={<Guarded><BookingDetailPage /></Guarded>} />
+      <Route path="/trips/:tripId" element={<Page><TripDetailPage /></Page>} />
+      <Route path="/trips/:tripId/manage" element={<Guarded><ManageTripPage /></Guarded>} />
+      <Route path="/booking-success" element={<Guarded><BookingSuccessPage /></Guarded>} />
+      <Route path="/notifications" element={<Guarded><NotificationsPage /></Guarded>} />
+      <Route path="/profile/:userId" element={<Page><PublicProfilePage /></Page>} />
       <Route path="/bookings" element={<Navigate to="/dashboard" replace />} />
       <Route path="/profile" element={<Navigate to="/dashboard" replace />} />
+      <Route path="/settings" element={<Guarded><ProfileSettingsPage /></Guarded>} />
+      <Route path="/verify" element={<Guarded><VerificationWizard /></Guarded>} />
+      <Route path="/app" element={<Page><AppDownloadPage /></Page>} />
+      <Route path="/privacy" element={<Page><PrivacyPolicyPage /></Page>} />
+      <Route path="/tokusho" element={<Page><TokushoPage /></Page>} />
+      <Route path="/terms" element={<Page><TermsOfUsePage /></Page>} />
+      <Route path="/prohibited-items" element={<Page><ProhibitedItemsPage /></Page>} />
+      <Route path="/admin/*" element={<Page><AdminRoutes /></Page>} />
       <Route path="/access-denied" element={<AccessDeniedPage />} />
       <Route path="*" element={<Navigate to="/" replace />} />
     </Routes>

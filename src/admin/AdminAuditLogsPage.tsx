@@ -1,0 +1,8 @@
+/** Audit Logs (being built). */
+export function AdminAuditLogsPage() {
+  return (
+    <main className="mx-auto max-w-3xl px-6 py-16">
+      <h1 className="text-2xl font-bold text-slate-900">Audit Logs</h1>
+    </main>
+  );
+}

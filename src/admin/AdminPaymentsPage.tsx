@@ -1,0 +1,8 @@
+/** Payments (being built). */
+export function AdminPaymentsPage() {
+  return (
+    <main className="mx-auto max-w-3xl px-6 py-16">
+      <h1 className="text-2xl font-bold text-slate-900">Payments</h1>
+    </main>
+  );
+}

@@ -1,0 +1,8 @@
+/** Users (being built). */
+export function AdminUsersPage() {
+  return (
+    <main className="mx-auto max-w-3xl px-6 py-16">
+      <h1 className="text-2xl font-bold text-slate-900">Users</h1>
+    </main>
+  );
+}

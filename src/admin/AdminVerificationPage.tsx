@@ -1,0 +1,8 @@
+/** Verification (being built). */
+export function AdminVerificationPage() {
+  return (
+    <main className="mx-auto max-w-3xl px-6 py-16">
+      <h1 className="text-2xl font-bold text-slate-900">Verification</h1>
+    </main>
+  );
+}

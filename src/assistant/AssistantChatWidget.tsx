@@ -1,0 +1,4 @@
+/** The floating chat assistant (being built). */
+export function AssistantChatWidget() {
+  return null;
+}

@@ -1,0 +1,8 @@
+/** Manage Trip (being built). */
+export function ManageTripPage() {
+  return (
+    <main className="mx-auto max-w-3xl px-6 py-16">
+      <h1 className="text-2xl font-bold text-slate-900">Manage Trip</h1>
+    </main>
+  );
+}

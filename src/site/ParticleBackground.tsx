@@ -1,0 +1,4 @@
+/** The home page's particle background (being built). */
+export function ParticleBackground() {
+  return null;
+}

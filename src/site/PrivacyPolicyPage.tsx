@@ -1,0 +1,8 @@
+/** Privacy Policy (being built). */
+export function PrivacyPolicyPage() {
+  return (
+    <main className="mx-auto max-w-3xl px-6 py-16">
+      <h1 className="text-2xl font-bold text-slate-900">Privacy Policy</h1>
+    </main>
+  );
+}

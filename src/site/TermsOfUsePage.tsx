@@ -1,0 +1,8 @@
+/** Terms of Use (being built). */
+export function TermsOfUsePage() {
+  return (
+    <main className="mx-auto max-w-3xl px-6 py-16">
+      <h1 className="text-2xl font-bold text-slate-900">Terms of Use</h1>
+    </main>
+  );
+}
