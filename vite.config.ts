@@ -18,5 +18,11 @@ export default defineConfig({
       '/v0': target,
     },
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    // Every browser the app supports preloads modules natively.
+    modulePreload: { polyfill: false },
+  },
 });

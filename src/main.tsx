@@ -1,4 +1,4 @@
-import './i18n/fonts';
+import { loadScriptFonts, watchScriptText } from './i18n/fonts';
 import './index.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -6,14 +6,21 @@ import { BrowserRouter } from 'react-router';
 import { connectApp } from './cloud';
 import { cloudApp } from './lib/cloud';
 import { SITE_URL } from './lib/settings';
-import { LanguageProvider } from './i18n/LanguageProvider';
+import { LanguageProvider, storedLanguage } from './i18n/LanguageProvider';
+import { prefetchBoardTrips } from './marketplace/boardFeed';
 import { App } from './app/App';
 
 async function start() {
   document.querySelector('meta[property="og:url"]')?.setAttribute('content', SITE_URL);
+  // A returning Bengali or Japanese visitor's faces are asked for before anything renders.
+  const lang = storedLanguage();
+  if (lang !== 'en') void loadScriptFonts(lang);
   try {
     // Loading the backend first saves the first screen a round of empty states.
     await connectApp(cloudApp);
+    // The home page's board query goes out now, with the connection, not after the first
+    // render and its effects; the board picks up its answer.
+    if (location.pathname === '/') prefetchBoardTrips();
   } catch (error) {
     console.error('Cloud connection failed:', error);
   }
@@ -28,6 +35,9 @@ async function start() {
       </LanguageProvider>
     </StrictMode>,
   );
+  // Bengali and Japanese text elsewhere (the footer, the hero's taglines, a language switch)
+  // declares its faces once it comes into view.
+  watchScriptText();
 }
 
 void start();

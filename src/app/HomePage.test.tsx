@@ -67,10 +67,11 @@ afterEach(() => {
 });
 
 describe('home page', () => {
-  it('renders the sections that exist, with the Bengali card subtitles in English too', () => {
+  it('renders the sections that exist, with the Bengali card subtitles in English too', async () => {
     renderHome();
+    // The sections under the board are fetched after the first render.
+    expect(await screen.findByText('আইটেম নির্বাচন')).toBeTruthy();
     expect(document.getElementById('how-it-works')).toBeTruthy();
-    expect(screen.getByText('আইটেম নির্বাচন')).toBeTruthy();
     expect(screen.getByText('Select your item')).toBeTruthy();
     expect(screen.getAllByText('VERIFIED CARRIERS').length).toBeGreaterThan(0);
     expect(screen.getByRole('contentinfo')).toBeTruthy();
@@ -86,21 +87,21 @@ describe('home page', () => {
     expect(screen.queryByText(/modal/)).toBeNull();
   });
 
-  it('a member posts a trip and sees the success toast', () => {
+  it('a member posts a trip and sees the success toast', async () => {
     h.user = { uid: 'm' };
     renderHome();
     act(() => h.board!.onAddTrip());
-    expect(screen.getByText('post trip modal')).toBeTruthy();
+    expect(await screen.findByText('post trip modal')).toBeTruthy();
     act(() => h.postTrip!.onSuccess());
     expect(screen.queryByText('post trip modal')).toBeNull();
     expect(screen.getByText('Your trip has been posted successfully! It is now active on the matching board.')).toBeTruthy();
   });
 
-  it('a finished booking leaves for its detail page', () => {
+  it('a finished booking leaves for its detail page', async () => {
     h.user = { uid: 'm' };
     renderHome();
     act(() => h.board!.onBuySlot(trip, null));
-    expect(screen.getByText('booking modal for t1')).toBeTruthy();
+    expect(await screen.findByText('booking modal for t1')).toBeTruthy();
     act(() => h.booking!.onSuccess!('b42'));
     expect(screen.getByRole('heading', { name: 'booking page b42' })).toBeTruthy();
   });

@@ -72,7 +72,8 @@ function renderBar() {
 
 async function openSignUp() {
   await userEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
-  return screen.getByRole('dialog', { name: 'Join Lumero' });
+  // The form is fetched on first opening.
+  return screen.findByRole('dialog', { name: 'Join Lumero' });
 }
 
 async function fillEmailForm(values: Record<string, string>) {

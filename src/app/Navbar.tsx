@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { LayoutDashboard, LogIn, LogOut, Menu, Shield, User as UserIcon, UserPlus, X } from 'lucide-react';
 import { isAdminEmail, signInWithGoogle, signOutUser } from '../lib/cloud';
@@ -6,11 +6,14 @@ import { mergeClassNames } from '../lib/classNames';
 import { translate, type TranslationKey } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { LanguageSwitcher } from '../i18n/LanguageSwitcher';
-import { NotificationBell } from './NotificationBell';
-import { SignUpModal } from './SignUpModal';
 import { SiteLogo } from './SiteLogo';
 import { useAuthUser } from './useAuthUser';
 import { useUserProfile } from './useUserProfile';
+
+// Fetched when first opened: most visits never sign up.
+// The bell is for members only, fetched once someone is signed in.
+const NotificationBell = lazy(async () => ({ default: (await import('./NotificationBell')).NotificationBell }));
+const SignUpModal = lazy(async () => ({ default: (await import('./SignUpModal')).SignUpModal }));
 
 const COMPACT_AFTER_PX = 20;
 
@@ -87,7 +90,9 @@ export function Navbar() {
           {divider}
           {user ? (
             <div className="flex items-center gap-1">
-              <NotificationBell />
+              <Suspense fallback={<span className="block h-10 w-10" aria-hidden="true" />}>
+                <NotificationBell />
+              </Suspense>
               <IconTip label={t('dashboard')}>
                 <Link to="/dashboard" className={iconButton} aria-label={t('dashboard')}>
                   <LayoutDashboard className="h-5 w-5" aria-hidden="true" />
@@ -156,7 +161,9 @@ export function Navbar() {
           >
             <div className="mx-auto flex w-full max-w-6xl justify-center md:justify-end md:px-6">
               <div className="pointer-events-auto max-h-[calc(100dvh-2rem)] w-full max-w-md overflow-y-auto rounded-2xl md:max-h-[calc(100dvh-7rem)] md:w-[400px]">
-                <SignUpModal onClose={closeSignUp} onSuccess={closeSignUp} />
+                <Suspense fallback={null}>
+                  <SignUpModal onClose={closeSignUp} onSuccess={closeSignUp} />
+                </Suspense>
               </div>
             </div>
           </div>

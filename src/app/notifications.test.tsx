@@ -117,7 +117,11 @@ describe('mark all read', () => {
 });
 
 describe('bell', () => {
-  const openBell = async () => userEvent.click(screen.getByRole('button', { name: /^Notifications/ }));
+  // The panel is fetched on first opening.
+  const openBell = async () => {
+    await userEvent.click(screen.getByRole('button', { name: /^Notifications/ }));
+    await screen.findByRole('region', { name: 'Notifications' });
+  };
 
   it('counts unread rows, renders a pending time, and marks the listed unread ones read', async () => {
     h.state = { state: 'ready', list: [note('a'), note('b', { createdAt: null }), note('c', { read: true })] };

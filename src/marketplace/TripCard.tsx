@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Plane, Star } from 'lucide-react';
 import { collection, onSnapshot, orderBy, query } from '../cloud';
 import { firestore } from '../lib/cloud';
@@ -40,7 +40,11 @@ function useTripSlots(tripId: string): TripSlotWithId[] | null {
   return slots && slots.tripId === tripId ? slots.list : null;
 }
 
-export function TripCard({ trip, carrierProfile: profile, onBuySlot }: TripCardProps) {
+/**
+ * One trip of the board. Memoised: a keystroke in the search field or a new board snapshot
+ * re-renders only the cards whose trip, profile or handler changed.
+ */
+export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, onBuySlot }: TripCardProps) {
   const slots = useTripSlots(trip.id);
   const trust = useMemo(() => (profile ? carrierTrust(trustInputsFromProfile(profile)) : null), [profile]);
   const soldOut = !slots || slots.every((s) => s.remainingQuantity === 0);
@@ -156,4 +160,4 @@ export function TripCard({ trip, carrierProfile: profile, onBuySlot }: TripCardP
       </div>
     </article>
   );
-}
+});
