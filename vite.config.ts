@@ -1,28 +1,67 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { precompressFolder } from './server/staticCompression';
 
 // In development the local cloud listens on CLOUD_DEV_PORT and Vite proxies to it,
 // so the browser sees one origin exactly as with `npm start`.
 const cloudPort = Number(process.env.CLOUD_DEV_PORT ?? 5174);
 const target = `http://127.0.0.1:${cloudPort}`;
 
-export default defineConfig({
-  plugins: [react(), tailwindcss()],
-  server: {
-    port: Number(process.env.PORT ?? 5173),
-    strictPort: true,
-    proxy: {
-      '/api': { target, ws: true },
-      '/__/auth': target,
-      '/v0': target,
+/**
+ * The page starts fetching the backend module with the entry, not after the entry has run:
+ * main.tsx awaits it before the first render.
+ */
+function preloadBackend(backend: 'local' | 'firebase'): Plugin {
+  return {
+    name: 'lumero-preload-backend',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const wanted = `src/cloud/${backend}/backend.ts`;
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(wanted));
+        if (!chunk) return [];
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` }, injectTo: 'head' }];
+      },
     },
-  },
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-    chunkSizeWarningLimit: 1500,
-    // Every browser the app supports preloads modules natively.
-    modulePreload: { polyfill: false },
-  },
+  };
+}
+
+/** Brotli and gzip copies of the built files, which the local cloud serves by Accept-Encoding. */
+function precompress(outDir: string): Plugin {
+  return {
+    name: 'lumero-precompress',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      handler() {
+        precompressFolder(outDir);
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const outDir = 'dist';
+  return {
+    plugins: [react(), tailwindcss(), preloadBackend(env.VITE_CLOUD_BACKEND === 'firebase' ? 'firebase' : 'local'), precompress(outDir)],
+    server: {
+      port: Number(process.env.PORT ?? 5173),
+      strictPort: true,
+      proxy: {
+        '/api': { target, ws: true },
+        '/__/auth': target,
+        '/v0': target,
+      },
+    },
+    build: {
+      outDir,
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+      // Every browser the app supports preloads modules natively.
+      modulePreload: { polyfill: false },
+    },
+  };
 });
