@@ -1,4 +1,4 @@
-import { loadScriptFonts, watchScriptText } from './i18n/fonts';
+import { loadEmojiFontWhenIdle, loadScriptFonts, watchScriptText } from './i18n/fonts';
 import './index.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -38,6 +38,7 @@ async function start() {
   // Bengali and Japanese text elsewhere (the footer, the hero's taglines, a language switch)
   // declares its faces once it comes into view.
   watchScriptText();
+  loadEmojiFontWhenIdle();
 }
 
 void start();

@@ -1,18 +1,17 @@
 /**
  * Web fonts. The blocking stylesheet declares only what every first screen draws: Noto Sans for
- * Latin text and the colour emoji face. The Bengali and Japanese faces are declared later, in
- * a stylesheet of their own, when that language is chosen or when text in that script comes
- * into view (the footer's Japanese links, the hero's rotating taglines): an English page then
- * fetches no Japanese or Bengali font at all until such text is on screen, and then only the
- * unicode-range subsets of the glyphs it shows. Every face uses `font-display: swap`.
+ * Latin text (rarer Latin letters come from the system's sans-serif). The Bengali and Japanese
+ * faces are declared later, in a stylesheet of their own, when that language is chosen or when
+ * text in that script comes into view (the footer's Japanese links, the hero's rotating
+ * taglines): an English page then fetches no Japanese or Bengali font at all until such text is
+ * on screen, and then only the unicode-range subsets of the glyphs it shows. The colour emoji
+ * face is declared once the page has loaded, behind the system's emoji fonts. Every face uses
+ * `font-display: swap`.
  */
 import '@fontsource/noto-sans/latin-400.css';
 import '@fontsource/noto-sans/latin-500.css';
 import '@fontsource/noto-sans/latin-600.css';
 import '@fontsource/noto-sans/latin-700.css';
-import '@fontsource/noto-sans/latin-ext-400.css';
-import '@fontsource/noto-sans/latin-ext-700.css';
-import './fonts/emoji.css';
 
 export type FontScript = 'bn' | 'ja';
 
@@ -38,6 +37,23 @@ export function loadScriptFonts(script: FontScript): Promise<void> {
     started.set(script, loading);
   }
   return loading;
+}
+
+/**
+ * Declares the colour emoji face once the page has loaded and the browser is idle. A machine
+ * with a system emoji font draws emoji with it before and after (the face tries local() first);
+ * one without gets the shipped subsets of the emoji on screen, which are large (the flags alone
+ * are over a megabyte) and must not compete with the first screen's scripts and data.
+ */
+export function loadEmojiFontWhenIdle(): void {
+  const load = () => {
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+    const run = () => void import('./fonts/emoji.css').catch((error: unknown) => console.warn('Emoji font stylesheet failed to load:', error));
+    if (idle) idle(run, { timeout: 3000 });
+    else setTimeout(run, 200);
+  };
+  if (document.readyState === 'complete') load();
+  else window.addEventListener('load', load, { once: true });
 }
 
 export function scriptFontsRequested(script: FontScript): boolean {
