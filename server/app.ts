@@ -20,6 +20,7 @@ import { statusForCode } from './auth/http';
 import { createFileStore } from './files/files';
 import { registerFileRoutes, tooLarge } from './files/routes';
 import { registerModelRoute } from './model/responders';
+import { registerQrRoute } from './site/qr';
 import { createDocumentStore, type DocumentStore } from './store/store';
 import { createLiveHub, type LiveHub } from './live/hub';
 import { registerDocumentRoutes } from './documents';
@@ -102,6 +103,7 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
       readDocument: (docPath) => store.readData(docPath),
     });
     registerModelRoute(app, { bodyLimit: Math.ceil(settings.maxUploadBytes * 1.4) + 256 * 1024 });
+    registerQrRoute(app);
 
     const indexHtml = settings.staticDir ? path.join(settings.staticDir, 'index.html') : null;
     const serveApp = indexHtml !== null && fs.existsSync(indexHtml);
@@ -121,7 +123,9 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
       const pathname = request.url.split('?')[0];
       if (serveApp && (request.method === 'GET' || request.method === 'HEAD') && !isCloudPath(pathname)) {
         const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
-        const wantsPage = !lastSegment.includes('.') || (request.headers.accept ?? '').includes('text/html');
+        // A missing download (no app package ships with the project) must not arrive as the page.
+        const isDownload = /\.(apk|ipa)$/i.test(lastSegment);
+        const wantsPage = !isDownload && (!lastSegment.includes('.') || (request.headers.accept ?? '').includes('text/html'));
         if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       }
       return reply.status(404).send({ error: { code: 'not-found', message: `Nothing is served at ${request.method} ${pathname}.` } });
