@@ -100,7 +100,7 @@ export function HeroSection({ onAction, onPostTrip }: HeroSectionProps) {
           <button
             type="button"
             onClick={() => onAction('sender')}
-            className="group flex min-w-0 flex-col rounded-3xl bg-teal-900 p-7 text-amber-50 shadow-soft transition hover:-translate-y-0.5 hover:bg-teal-800"
+            className="group flex min-w-0 flex-col items-start rounded-3xl text-left bg-teal-900 p-7 text-amber-50 shadow-soft transition hover:-translate-y-0.5 hover:bg-teal-800"
           >
             <Package className="h-9 w-9 text-amber-300" aria-hidden="true" />
             <span className="mt-5 text-xl font-bold break-words">{t('senderTitle')}</span>
@@ -113,7 +113,7 @@ export function HeroSection({ onAction, onPostTrip }: HeroSectionProps) {
           <button
             type="button"
             onClick={() => onPostTrip()}
-            className="group flex min-w-0 flex-col rounded-3xl border border-slate-200 bg-white p-7 text-slate-900 shadow-soft transition hover:-translate-y-0.5 hover:border-teal-300"
+            className="group flex min-w-0 flex-col items-start rounded-3xl text-left border border-slate-200 bg-white p-7 text-slate-900 shadow-soft transition hover:-translate-y-0.5 hover:border-teal-300"
           >
             <Plane className="h-9 w-9 text-teal-700" aria-hidden="true" />
             <span className="mt-5 text-xl font-bold break-words">{t('travelerTitle')}</span>
