@@ -12,8 +12,8 @@ import { CloudError } from '../src/cloud/errors';
 import { API } from '../src/cloud/wire';
 import { openDatabase } from './db';
 import { readSettings, type Settings } from './settings';
-import type { FileMatchRule, MatchRule } from './rules/types';
-import { documentRules as registryDocumentRules, fileRules as registryFileRules } from './rules/registry';
+import type { Ruleset } from './rules/engine';
+import { FIRESTORE_RULES_FILE, STORAGE_RULES_FILE, loadRulesFile } from './rules/load';
 import { createAccounts, type Accounts } from './auth/accounts';
 import { registerAuthRoutes } from './auth/routes';
 import { statusForCode } from './auth/http';
@@ -27,9 +27,9 @@ import { registerDocumentRoutes } from './documents';
 import { seedDemoData } from './seed/index';
 
 export interface CloudOverrides extends Partial<Settings> {
-  /** Replace the registry's rules (tests). */
-  documentRules?: MatchRule[];
-  fileRules?: FileMatchRule[];
+  /** Rules in place of firestore.rules / storage.rules (tests). */
+  documentRules?: Ruleset;
+  fileRules?: Ruleset;
 }
 
 export interface RunningCloud {
@@ -66,8 +66,11 @@ function errorReply(error: FastifyError | Error, request: FastifyRequest): { cod
 }
 
 export async function startCloud(overrides: CloudOverrides = {}): Promise<RunningCloud> {
-  const { documentRules = registryDocumentRules, fileRules = registryFileRules, ...settingOverrides } = overrides;
+  const { documentRules: givenDocumentRules, fileRules: givenFileRules, ...settingOverrides } = overrides;
   const settings: Settings = { ...readSettings(), ...settingOverrides };
+  // Read at every start, so an edited rules file takes effect; one that does not parse stops the start.
+  const documentRules = givenDocumentRules ?? loadRulesFile(FIRESTORE_RULES_FILE, 'cloud.firestore');
+  const fileRules = givenFileRules ?? loadRulesFile(STORAGE_RULES_FILE, 'firebase.storage');
 
   const db = openDatabase(settings.dataDir);
   let app: FastifyInstance | null = null;
