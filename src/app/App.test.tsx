@@ -123,11 +123,12 @@ describe('account gate', () => {
   it.each([
     ['suspended', 'Account Paused', PAUSED_TEXT],
     ['banned', 'Account Closed', CLOSED_TEXT],
-  ])('status %s covers the routes with "%s"', (status, heading, text) => {
+  ])('status %s covers the routes with "%s"', async (status, heading, text) => {
     render(<App />);
     signIn('u1');
     emit(existing({ status }));
-    const gate = screen.getByRole('alertdialog');
+    // The gate's screen is fetched on demand; the routes are inert at once (below).
+    const gate = await screen.findByRole('alertdialog');
     expect(gate).toHaveProperty('textContent', expect.stringContaining(heading));
     expect(gate.textContent).toContain(text);
     // The routes stay mounted but inert and hidden from assistive technology.
@@ -140,7 +141,7 @@ describe('account gate', () => {
     render(<App />);
     signIn('u1');
     emit(existing({ status: 'suspended' }));
-    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    expect(await screen.findByRole('alertdialog')).toBeTruthy();
     emit(existing({ status: 'active' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(screen.getByText('route content').parentElement!.hasAttribute('inert')).toBe(false);
@@ -150,14 +151,14 @@ describe('account gate', () => {
     render(<App />);
     signIn('u1');
     emit(existing({ status: 'banned' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Sign Out' }));
     expect(h.signOut).toHaveBeenCalledTimes(1);
     act(() => h.authCallback?.(null));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(lastListener().stop).toHaveBeenCalled();
   });
 
-  it('a second sign-in follows only the second account', () => {
+  it('a second sign-in follows only the second account', async () => {
     render(<App />);
     signIn('u1');
     const first = lastListener();
@@ -166,7 +167,7 @@ describe('account gate', () => {
     expect(first.stop).toHaveBeenCalled();
     expect(lastListener().path).toBe('users/u2');
     emit(existing({ status: 'suspended' }));
-    expect(screen.getByRole('alertdialog').textContent).toContain('Account Paused');
+    expect((await screen.findByRole('alertdialog')).textContent).toContain('Account Paused');
   });
 });
 

@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { doc, onAuthStateChanged, onSnapshot, type Unsubscribe } from '../cloud';
 import { auth, firestore, getGoogleRedirectResult } from '../lib/cloud';
-import { AccountStatusGate } from './AccountStatusGate';
 import { effectiveStatus, ensureProfileDocument, isAccountLocked, type UserProfile } from '../lib/profile';
 import { fade, usePresence } from './presence';
 import { AppRoutes } from './routes';
@@ -80,6 +79,9 @@ function useSession(): { authState: AuthState; status: string; profile: Followed
 
 const GATE_FADE_MS = 200;
 
+// Fetched only for a locked account; the routes under it are inert from the first moment.
+const AccountStatusGate = lazy(async () => ({ default: (await import('./AccountStatusGate')).AccountStatusGate }));
+
 export function App() {
   const { authState, status, profile } = useSession();
   const locked = isAccountLocked(status);
@@ -97,7 +99,9 @@ export function App() {
           aria-hidden={gate.leaving || undefined}
           inert={gate.leaving}
         >
-          <AccountStatusGate status={gate.shown} />
+          <Suspense fallback={<div className="h-full w-full bg-slate-950/80" />}>
+            <AccountStatusGate status={gate.shown} />
+          </Suspense>
         </div>
       )}
       {/* The routes stay mounted under the gate but take no focus, clicks or screen-reader attention. */}
