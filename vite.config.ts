@@ -29,10 +29,14 @@ function preloadBackend(backend: 'local' | 'firebase'): Plugin {
 }
 
 /** Brotli and gzip copies of the built files, which the local cloud serves by Accept-Encoding. */
-function precompress(outDir: string): Plugin {
+function precompress(): Plugin {
+  let outDir = 'dist';
   return {
     name: 'lumero-precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     closeBundle: {
       order: 'post',
       handler() {
@@ -44,9 +48,8 @@ function precompress(outDir: string): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const outDir = 'dist';
   return {
-    plugins: [react(), tailwindcss(), preloadBackend(env.VITE_CLOUD_BACKEND === 'firebase' ? 'firebase' : 'local'), precompress(outDir)],
+    plugins: [react(), tailwindcss(), preloadBackend(env.VITE_CLOUD_BACKEND === 'firebase' ? 'firebase' : 'local'), precompress()],
     server: {
       port: Number(process.env.PORT ?? 5173),
       strictPort: true,
@@ -57,7 +60,7 @@ export default defineConfig(({ mode }) => {
       },
     },
     build: {
-      outDir,
+      outDir: 'dist',
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
       // Every browser the app supports preloads modules natively.

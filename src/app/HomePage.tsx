@@ -6,11 +6,12 @@ import type { TripSlotWithId, TripWithId } from '../marketplace/documents';
 import { HeroSection } from '../site/HeroSection';
 import { lazyPage } from './lazyPage';
 import { Navbar } from './Navbar';
+import { useWhenIdle } from './useWhenIdle';
 import { SuccessToast, useToast } from './Toast';
 import { useAuthUser } from './useAuthUser';
 
 // The first screen is the navbar, the hero and the board; the sections under them, the
-// background and the assistant are fetched right after the first render, in parallel.
+// background and the assistant are fetched and drawn once that screen has painted.
 const ParticleBackground = lazyPage(() => import('../site/ParticleBackground'), 'ParticleBackground');
 const HowItWorks = lazyPage(() => import('./HowItWorks'), 'HowItWorks');
 const TrustRibbon = lazyPage(() => import('./TrustRibbon'), 'TrustRibbon');
@@ -46,6 +47,7 @@ export function HomePage() {
   const [postTripOpen, setPostTripOpen] = useState(false);
   const [booking, setBooking] = useState<{ trip: TripWithId; slot: TripSlotWithId | null } | null>(null);
   const { toast, showToast } = useToast();
+  const restOfPage = useWhenIdle();
 
   // "?tab=traveler" or "?tab=sender" (for example from the profile page) leads to the trip board.
   const tabParam = searchParams.get('tab');
@@ -55,6 +57,19 @@ export function HomePage() {
 
   // Stable handlers: the board's cards are memoised and re-render only when their props change.
   const signedIn = !!user;
+  // An address with an anchor (/#pricing) lands on its section once the section is there.
+  useEffect(() => {
+    if (!restOfPage || !location.hash) return;
+    const id = decodeURIComponent(location.hash.slice(1));
+    let frames = 0;
+    let frame = requestAnimationFrame(function look() {
+      const target = document.getElementById(id);
+      if (target) target.scrollIntoView();
+      else if (++frames < 180) frame = requestAnimationFrame(look);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [restOfPage, location.hash]);
+
   const onAddTrip = useCallback(() => {
     if (signedIn) setPostTripOpen(true);
     else startGoogleSignIn();
@@ -71,29 +86,35 @@ export function HomePage() {
   return (
     // Its own stacking context: the particle canvas sits above the page's background and below everything else.
     <div className="isolate min-h-screen bg-slate-50">
-      <Suspense fallback={null}>
-        <ParticleBackground />
-      </Suspense>
+      {restOfPage && (
+        <Suspense fallback={null}>
+          <ParticleBackground />
+        </Suspense>
+      )}
       <Navbar />
       <main className="pt-24">
         <HeroSection onAction={() => navigate('/?tab=sender')} onPostTrip={onAddTrip} />
         <TripBoard onBuySlot={onBuySlot} onAddTrip={onAddTrip} />
         {/* One boundary: the sections below the board appear together, in page order. */}
-        <Suspense fallback={null}>
-          <HowItWorks />
-          <TrustRibbon />
-          <DeliveryTrackingSection />
-          <div id="pricing">
-            <PricingSection />
-          </div>
-          <ThreeStepsSection />
-          <AppDownloadSection />
-        </Suspense>
+        {restOfPage && (
+          <Suspense fallback={null}>
+            <HowItWorks />
+            <TrustRibbon />
+            <DeliveryTrackingSection />
+            <div id="pricing">
+              <PricingSection />
+            </div>
+            <ThreeStepsSection />
+            <AppDownloadSection />
+          </Suspense>
+        )}
       </main>
-      <Suspense fallback={null}>
-        <SiteFooter onAdminClick={openAdmin} />
-        <AssistantChatWidget />
-      </Suspense>
+      {restOfPage && (
+        <Suspense fallback={null}>
+          <SiteFooter onAdminClick={openAdmin} />
+          <AssistantChatWidget />
+        </Suspense>
+      )}
 
       <Suspense fallback={null}>
         {postTripOpen && (

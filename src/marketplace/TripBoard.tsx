@@ -67,10 +67,11 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
   const { lang } = useLanguage();
   const [direction, setDirection] = useState<TripDirection>('jp-bd');
   // Each list is null until its first answer; trips are kept with the direction they answer.
-  const [tripsOf, setTripsOf] = useState<{ direction: TripDirection; list: TripWithId[] } | null>(() => {
+  const [tripsOf, setTripsOf] = useState<{ key: string; direction: TripDirection; list: TripWithId[] } | null>(() => {
     // The page start may have asked already: its answer shows at once.
-    const known = lastBoardTrips(boardTripsKey('jp-bd', 'all'));
-    return known && 'trips' in known ? { direction: 'jp-bd', list: known.trips } : null;
+    const key = boardTripsKey('jp-bd', 'all');
+    const known = lastBoardTrips(key);
+    return known && 'trips' in known ? { key, direction: 'jp-bd', list: known.trips } : null;
   });
   const [tab, setTab] = useState<BoardTab>('trips');
   const [search, setSearch] = useState('');
@@ -91,11 +92,11 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
     () =>
       listenBoardTrips(tripsKey, (answer) => {
         if ('trips' in answer) {
-          setTripsOf({ direction, list: answer.trips });
+          setTripsOf({ key: tripsKey, direction, list: answer.trips });
           return;
         }
         console.error('TripBoard query error:', answer.error);
-        setTripsOf((last) => ({ direction, list: last?.list ?? [] }));
+        setTripsOf((last) => ({ key: tripsKey, direction, list: last?.list ?? [] }));
       }),
     [tripsKey, direction],
   );
@@ -113,9 +114,12 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
   }, []);
 
   // A direction change shows the placeholders until the new direction's first answer.
-  const tripsLoading = tripsOf?.direction !== direction;
+  // A new date window first narrows the last answer; when that leaves nothing, the placeholders
+  // stand until the window's own answer, instead of a false "No trips".
+  const windowPending = tripsOf?.key !== tripsKey;
   // Until the new window's answer arrives, the last answer filtered on the client stands in.
   const shownTrips = useMemo(() => (tripsOf ? filterTrips(tripsOf.list, { search: deferredSearch, dateFilter }) : []), [tripsOf, deferredSearch, dateFilter]);
+  const tripsLoading = tripsOf?.direction !== direction || (windowPending && shownTrips.length === 0);
   const carrierProfiles = useCarrierProfiles(shownTrips.map((t) => t.userId));
   const requestsLoading = requests === null;
   const shownRequests = useMemo(
