@@ -1,6 +1,6 @@
 import { loadEmojiFontWhenIdle, loadScriptFonts, watchScriptText } from './i18n/fonts';
 import './index.css';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { connectApp } from './cloud';
@@ -26,14 +26,19 @@ async function start() {
   }
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
-  createRoot(root).render(
-    <StrictMode>
-      <LanguageProvider>
-        <BrowserRouter>
-          <App />
-        </BrowserRouter>
-      </LanguageProvider>
-    </StrictMode>,
+  // A transition lets the first render yield to the browser every few milliseconds, so the
+  // board query's WebSocket opens and answers while React is still building the page.
+  const appRoot = createRoot(root);
+  startTransition(() =>
+    appRoot.render(
+      <StrictMode>
+        <LanguageProvider>
+          <BrowserRouter>
+            <App />
+          </BrowserRouter>
+        </LanguageProvider>
+      </StrictMode>,
+    ),
   );
   // Bengali and Japanese text elsewhere (the footer, the hero's taglines, a language switch)
   // declares its faces once it comes into view.
