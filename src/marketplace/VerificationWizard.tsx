@@ -139,7 +139,6 @@ export function VerificationWizard() {
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
-  const picking = useRef<DocumentKind>('passport');
   const counters = useRef<Record<DocumentKind, number>>({ passport: 0, residenceCard: 0, flightTicket: 0 });
   const previews = useRef(new Set<string>());
 
@@ -171,7 +170,6 @@ export function VerificationWizard() {
 
   function pick(k: DocumentKind, replacing: boolean) {
     if (replacing && docs[k].checking) dispatch({ type: 'replace', kind: k, seq: nextSeq(k) });
-    picking.current = k;
     if (fileInput.current) {
       fileInput.current.value = '';
       fileInput.current.click();
@@ -257,7 +255,7 @@ export function VerificationWizard() {
           tabIndex={-1}
           onChange={(e) => {
             const file = e.target.files?.[0];
-            if (file) choose(picking.current, file);
+            if (file && kind) choose(kind, file);
           }}
         />
 
