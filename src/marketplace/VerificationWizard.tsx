@@ -242,7 +242,7 @@ export function VerificationWizard() {
 
         <div className="mt-6 grid grid-cols-4 gap-2" role="progressbar" aria-label="Verification progress" aria-valuemin={1} aria-valuemax={4} aria-valuenow={step}>
           {VERIFICATION_STEPS.map((s) => (
-            <span key={s.id} className={mergeClassNames('h-1.5 rounded-full', s.id < step ? 'bg-teal-600' : s.id === step ? 'bg-teal-300' : 'bg-slate-200')} />
+            <span key={s.id} className={mergeClassNames('h-1.5 rounded-full', s.id < step ? 'bg-teal-600' : s.id === step ? 'bg-teal-600/40' : 'bg-slate-200')} />
           ))}
         </div>
 
