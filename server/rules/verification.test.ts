@@ -108,7 +108,9 @@ describe('users: the verification submission', () => {
     const m = await withProfile({ verificationStatus: 'rejected', rejectionReason: 'Blurry' });
     expect(await outcome(update(m, m.uid, await storedSubmission(m, { flightTicket: 'application/pdf' })))).toBe('allowed');
     expect(await read(m, `users/${m.uid}`)).toMatchObject({ verificationStatus: 'pending', flightTicketContentType: 'application/pdf' });
-    expect(await read(visitor(), `publicProfiles/${m.uid}`)).toMatchObject({ verificationStatus: 'pending', hasFlightTicket: true });
+    const pub = await read(visitor(), `publicProfiles/${m.uid}`);
+    expect(pub).toMatchObject({ verificationStatus: 'pending', hasFlightTicket: true, hasPhone: true });
+    for (const kind of DOCUMENT_KINDS) expect(pub).not.toHaveProperty(DOCUMENTS[kind].urlField);
   });
 
   it.each<[string, (s: Record<string, unknown>, other: Record<string, unknown>) => Record<string, unknown>]>([
