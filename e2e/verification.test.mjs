@@ -52,7 +52,11 @@ async function documentImage(page, { title, lines, color }) {
 }
 
 const fileInput = (page) => page.getByLabel('Choose a document file');
-const step = (page, n) => page.getByText(`Step ${n} of 4`).waitFor();
+/** Waits for step n and for its card to finish sliding in. */
+async function step(page, n) {
+  await page.getByText(`Step ${n} of 4`).waitFor();
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('main section')).opacity === '1');
+}
 
 async function userByEmail(email) {
   const docs = await apiQuery(cloud.url, adminToken, { collection: 'users', filters: [{ field: 'email', op: '==', value: email }] });

@@ -82,6 +82,16 @@ async function settle(fn: () => void) {
 }
 
 describe('verification wizard', () => {
+  it('tells a rejected member why, so they can submit again', async () => {
+    h.cloud!.store.setDocument(`users/${auth.currentUser!.uid}`, { fullName: 'Rahim', status: 'active', role: 'user', verificationStatus: 'rejected', rejectionReason: 'Passport photo is blurry.' });
+    await open();
+    const notice = await screen.findByTestId('verification-status');
+    expect(notice.textContent).toContain('Your last submission was not approved.');
+    expect(notice.textContent).toContain('Reason: Passport photo is blurry.');
+    h.cloud!.store.setDocument(`users/${auth.currentUser!.uid}`, { fullName: 'Rahim', status: 'active', role: 'user', verificationStatus: 'pending' });
+    expect((await screen.findByText('Verification pending')).closest('[data-testid="verification-status"]')).toBeTruthy();
+  });
+
   it('checks an image at once and holds Next until the verdict', async () => {
     await open();
     choose(png('passport.png'));
