@@ -3,7 +3,7 @@
 // a phone, and then sees "pending" on the wizard and in the post-trip gate.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO, apiGet, apiQuery, apiSignIn, launchBrowser, newPage, screenshot, startCloudForE2E, waitFor } from './harness.mjs';
+import { DEMO, SERVER_TIME, apiCommit, apiGet, apiQuery, apiSignIn, launchBrowser, newPage, screenshot, startCloudForE2E, waitFor } from './harness.mjs';
 
 // The document check stand-in rejects images that carry these bytes.
 const REJECT_MARKER = 'E2E-NOT-A-DOCUMENT';
@@ -159,6 +159,27 @@ describe('carrier verification', () => {
       const gate = page.getByRole('dialog', { name: 'Verify Your Identity First' });
       await gate.getByText('Verification pending — usually approved within 24h').waitFor();
       await screenshot(page, 'verify-gate-pending-1280', { fullPage: false });
+      await gate.getByRole('button', { name: 'Close', exact: true }).last().click();
+
+      // An administrator rejects; the notification leads back to /verify, which gives the reason.
+      const reason = 'Passport photo is blurry. Please resubmit a clearer photo.';
+      await apiCommit(cloud.url, adminToken, [
+        { op: 'update', path: `users/${uid}`, fields: [['verificationStatus', 'rejected'], ['rejectionReason', reason], ['rejectedAt', SERVER_TIME], ['updatedAt', SERVER_TIME]] },
+        { op: 'set', path: `publicProfiles/${uid}`, data: { verificationStatus: 'rejected' }, merge: true },
+        {
+          op: 'set',
+          path: `notifications/reject-${Date.now()}`,
+          data: { userId: uid, type: 'system', title: '❌ Verification Rejected', body: `Your carrier verification was not approved. Reason: ${reason}`, linkUrl: '/verify', read: false, emailSent: false, createdAt: SERVER_TIME },
+        },
+      ]);
+      await page.getByTestId('notification-badge').waitFor({ timeout: 10000 });
+      await page.getByRole('button', { name: /^Notifications/ }).click();
+      await page.getByText(`Your carrier verification was not approved. Reason: ${reason}`).click();
+      await page.waitForURL(/\/verify$/);
+      const notice = page.getByTestId('verification-status');
+      await notice.getByText(`Reason: ${reason}`).waitFor();
+      await step(page, 1);
+      await screenshot(page, 'verify-rejected-notice-1280');
     } finally {
       await context.close();
     }
