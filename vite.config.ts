@@ -1,7 +1,10 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import fs from 'node:fs';
+import path from 'node:path';
 import { precompressFolder } from './server/staticCompression';
+import { dropWoffTables } from './src/i18n/fonts/woff';
 
 // In development the local cloud listens on CLOUD_DEV_PORT and Vite proxies to it,
 // so the browser sees one origin exactly as with `npm start`.
@@ -28,6 +31,29 @@ function preloadBackend(backend: 'local' | 'firebase'): Plugin {
   };
 }
 
+/**
+ * The colour emoji subsets without their SVG glyph table, which Chromium on Linux takes over
+ * the COLR glyphs and cannot paint (see src/i18n/fonts/woff.ts). Written where
+ * src/i18n/fonts/emoji.css points, before any stylesheet is processed.
+ */
+function emojiFonts(): Plugin {
+  const from = path.resolve('node_modules/@fontsource/noto-color-emoji/files');
+  const to = path.resolve('node_modules/.cache/lumero-emoji');
+  return {
+    name: 'lumero-emoji-fonts',
+    buildStart() {
+      fs.mkdirSync(to, { recursive: true });
+      for (const file of fs.readdirSync(from)) {
+        const m = /^noto-color-emoji-(\d+)-400-normal\.woff$/.exec(file);
+        if (!m) continue;
+        const target = path.join(to, `noto-color-emoji-${m[1]}.woff`);
+        if (fs.existsSync(target) && fs.statSync(target).mtimeMs >= fs.statSync(path.join(from, file)).mtimeMs) continue;
+        fs.writeFileSync(target, dropWoffTables(fs.readFileSync(path.join(from, file)), ['SVG ']));
+      }
+    },
+  };
+}
+
 /** Brotli and gzip copies of the built files, which the local cloud serves by Accept-Encoding. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -49,7 +75,7 @@ function precompress(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), tailwindcss(), preloadBackend(env.VITE_CLOUD_BACKEND === 'firebase' ? 'firebase' : 'local'), precompress()],
+    plugins: [emojiFonts(), react(), tailwindcss(), preloadBackend(env.VITE_CLOUD_BACKEND === 'firebase' ? 'firebase' : 'local'), precompress()],
     server: {
       port: Number(process.env.PORT ?? 5173),
       strictPort: true,
