@@ -39,7 +39,10 @@ const CPU_RATES = [1, 4];
 
 interface LoadFigures {
   bytes: number;
+  /** Of `bytes`, the colour emoji face: fetched only on a machine without a system emoji font. */
+  emojiBytes: number;
   fcp: number;
+  lcpElement: string;
   lcp: number;
   cls: number;
   firstCard: number;
@@ -125,8 +128,8 @@ async function throttle(cdp: CDPSession, cpu: number, network: NetworkProfile): 
 
 /** Records paint timings, layout shifts and when the first trip card was painted. */
 const OBSERVERS = `
-  window.__bench = { lcp: 0, cls: 0, firstCard: 0 };
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__bench.lcp = e.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
+  window.__bench = { lcp: 0, lcpElement: '', cls: 0, firstCard: 0 };
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) { window.__bench.lcp = e.startTime; window.__bench.lcpElement = e.element ? e.element.tagName.toLowerCase() + ' "' + (e.element.textContent || '').trim().slice(0, 30) + '"' : ''; } }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) window.__bench.cls += e.value; }).observe({ type: 'layout-shift', buffered: true });
   const seen = () => {
     if (window.__bench.firstCard || !document.querySelector('[data-testid="trip-card"]')) return false;
@@ -144,7 +147,15 @@ async function measureLoad(browser: Browser, url: string, cpu: number, network: 
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, cpu, network);
     let bytes = 0;
-    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
+    let emojiBytes = 0;
+    const emojiRequests = new Set<string>();
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+      if (e.request.url.includes('noto-color-emoji')) emojiRequests.add(e.requestId);
+    });
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      bytes += e.encodedDataLength;
+      if (emojiRequests.has(e.requestId)) emojiBytes += e.encodedDataLength;
+    });
     cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => (bytes += e.response.payloadData.length));
     await page.addInitScript(OBSERVERS);
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
@@ -152,11 +163,11 @@ async function measureLoad(browser: Browser, url: string, cpu: number, network: 
     // Late shifts and the last LCP candidate.
     await page.waitForTimeout(1500);
     const figures = await page.evaluate(() => {
-      const b = (window as unknown as { __bench: { lcp: number; cls: number; firstCard: number } }).__bench;
+      const b = (window as unknown as { __bench: { lcp: number; lcpElement: string; cls: number; firstCard: number } }).__bench;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-      return { fcp, lcp: b.lcp, cls: b.cls, firstCard: b.firstCard };
+      return { fcp, lcp: b.lcp, lcpElement: b.lcpElement, cls: b.cls, firstCard: b.firstCard };
     });
-    return { ...figures, bytes };
+    return { ...figures, bytes, emojiBytes };
   } finally {
     await context.close();
   }
@@ -284,10 +295,12 @@ export async function runBrowserBench(): Promise<void> {
           runs.app.push(await measureLoad(browser, `${app.url}/`, cpu, network));
           runs.floor.push(await measureLoad(browser, `${floor.url}/`, cpu, network));
         }
-        const m = (side: LoadFigures[], key: keyof LoadFigures) => median(side.map((r) => r[key]));
+        const m = (side: LoadFigures[], key: Exclude<keyof LoadFigures, 'lcpElement'>) => median(side.map((r) => r[key]));
         console.log(`\n${network.name}, CPU ${cpu}×            app        floor      ratio`);
+        console.log(`  (app LCP element: ${[...new Set(runs.app.map((r) => r.lcpElement))].join(' / ')})`);
         for (const [label, key, fmt] of [
           ['bytes transferred', 'bytes', kb],
+          ['  of which emoji font', 'emojiBytes', kb],
           ['FCP', 'fcp', msText],
           ['LCP', 'lcp', msText],
           ['first card painted', 'firstCard', msText],
@@ -295,7 +308,7 @@ export async function runBrowserBench(): Promise<void> {
         ] as const) {
           const a = m(runs.app, key);
           const f = m(runs.floor, key);
-          console.log(`  ${label.padEnd(20)} ${fmt(a).padStart(10)} ${fmt(f).padStart(10)} ${key === 'cls' ? '' : ratio(a, f).padStart(8)}`);
+          console.log(`  ${label.padEnd(20)} ${fmt(a).padStart(10)} ${fmt(f).padStart(10)} ${key === 'cls' || key === 'emojiBytes' ? '' : ratio(a, f).padStart(8)}`);
         }
       }
     }

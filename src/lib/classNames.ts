@@ -82,21 +82,25 @@ const ARBITRARY = /^[[(]/;
 const FONT_WEIGHTS = new Set(['thin', 'extralight', 'light', 'normal', 'medium', 'semibold', 'bold', 'extrabold', 'black']);
 const SHADOW_SIZES = /^(2xs|xs|sm|md|lg|xl|2xl|none|inner)$/;
 
-/** Whole classes without a value. */
-const KEYWORDS: Record<string, string> = {
-  block: 'display', 'inline-block': 'display', inline: 'display', flex: 'display', 'inline-flex': 'display', grid: 'display',
-  'inline-grid': 'display', hidden: 'display', contents: 'display', table: 'display', 'flow-root': 'display', 'list-item': 'display',
-  static: 'position', fixed: 'position', absolute: 'position', relative: 'position', sticky: 'position',
-  visible: 'visibility', invisible: 'visibility', collapse: 'visibility',
-  italic: 'font-style', 'not-italic': 'font-style',
-  underline: 'text-decoration', overline: 'text-decoration', 'line-through': 'text-decoration', 'no-underline': 'text-decoration',
-  uppercase: 'text-transform', lowercase: 'text-transform', capitalize: 'text-transform', 'normal-case': 'text-transform',
-  truncate: 'text-overflow', 'text-ellipsis': 'text-overflow', 'text-clip': 'text-overflow',
-  'sr-only': 'sr', 'not-sr-only': 'sr',
-  grow: 'grow', shrink: 'shrink', border: 'border-w', rounded: 'rounded', shadow: 'shadow', ring: 'ring-w', outline: 'outline-style',
-  transition: 'transition', transform: 'transform', 'break-words': 'overflow-wrap', 'break-all': 'word-break', 'break-normal': 'word-break',
-  'break-keep': 'word-break', antialiased: 'smoothing', 'subpixel-antialiased': 'smoothing', isolate: 'isolation', 'isolation-auto': 'isolation',
-};
+/** Whole classes without a value, by group (kept as text: this module ships in the first bundle). */
+const KEYWORDS: Record<string, string> = {};
+for (const [group, names] of Object.entries({
+  display: 'block inline-block inline flex inline-flex grid inline-grid hidden contents table flow-root list-item',
+  position: 'static fixed absolute relative sticky',
+  visibility: 'visible invisible collapse',
+  'font-style': 'italic not-italic',
+  'text-decoration': 'underline overline line-through no-underline',
+  'text-transform': 'uppercase lowercase capitalize normal-case',
+  'text-overflow': 'truncate text-ellipsis text-clip',
+  sr: 'sr-only not-sr-only',
+  'word-break': 'break-all break-normal break-keep',
+  smoothing: 'antialiased subpixel-antialiased',
+  isolation: 'isolate isolation-auto',
+  grow: 'grow', shrink: 'shrink', 'border-w': 'border', rounded: 'rounded', shadow: 'shadow', 'ring-w': 'ring',
+  'outline-style': 'outline', transition: 'transition', transform: 'transform', 'overflow-wrap': 'break-words',
+})) {
+  for (const name of names.split(' ')) KEYWORDS[name] = group;
+}
 
 type Resolver = (value: string) => string | null;
 const plain = (group: string): Resolver => () => group;
@@ -104,12 +108,6 @@ const colorOr = (color: string, other: string | null): Resolver => (v) => (isCol
 
 /** Utilities with a value, by prefix; the longest matching prefix decides. */
 const PREFIXES: Record<string, Resolver> = {
-  p: plain('p'), px: plain('px'), py: plain('py'), pt: plain('pt'), pr: plain('pr'), pb: plain('pb'), pl: plain('pl'), ps: plain('ps'), pe: plain('pe'),
-  m: plain('m'), mx: plain('mx'), my: plain('my'), mt: plain('mt'), mr: plain('mr'), mb: plain('mb'), ml: plain('ml'), ms: plain('ms'), me: plain('me'),
-  gap: plain('gap'), 'gap-x': plain('gap-x'), 'gap-y': plain('gap-y'), 'space-x': plain('space-x'), 'space-y': plain('space-y'),
-  w: plain('w'), 'min-w': plain('min-w'), 'max-w': plain('max-w'), h: plain('h'), 'min-h': plain('min-h'), 'max-h': plain('max-h'), size: plain('size'),
-  inset: plain('inset'), 'inset-x': plain('inset-x'), 'inset-y': plain('inset-y'),
-  top: plain('top'), right: plain('right'), bottom: plain('bottom'), left: plain('left'), start: plain('start'), end: plain('end'), z: plain('z'),
   text: (v) => {
     if (TEXT_SIZES.test(v)) return 'font-size';
     if (['left', 'center', 'right', 'justify', 'start', 'end'].includes(v)) return 'text-align';
@@ -120,7 +118,6 @@ const PREFIXES: Record<string, Resolver> = {
     return /^[a-z]+$/.test(v) ? 'text-color' : null;
   },
   font: (v) => (FONT_WEIGHTS.has(v) || /^\d+$/.test(v) ? 'font-weight' : 'font-family'),
-  leading: plain('leading'), tracking: plain('tracking'), 'line-clamp': plain('line-clamp'), whitespace: plain('whitespace'),
   decoration: colorOr('decoration-color', 'decoration'),
   bg: (v) => {
     if (isColor(v)) return 'bg-color';
@@ -146,22 +143,13 @@ const PREFIXES: Record<string, Resolver> = {
   ring: (v) => (isColor(v) ? 'ring-color' : /^(\d+|inset)$/.test(v) || ARBITRARY.test(v) ? 'ring-w' : null),
   'ring-offset': colorOr('ring-offset-color', 'ring-offset-w'),
   outline: (v) => (isColor(v) ? 'outline-color' : /^(none|dashed|dotted|double|solid|hidden)$/.test(v) ? 'outline-style' : /^\d+$/.test(v) ? 'outline-w' : null),
-  'outline-offset': plain('outline-offset'),
   fill: colorOr('fill', null), stroke: (v) => (isColor(v) ? 'stroke' : 'stroke-w'),
-  opacity: plain('opacity'), cursor: plain('cursor'), 'pointer-events': plain('pointer-events'), select: plain('select'),
-  overflow: plain('overflow'), 'overflow-x': plain('overflow-x'), 'overflow-y': plain('overflow-y'),
   flex: (v) => (['row', 'row-reverse', 'col', 'col-reverse'].includes(v) ? 'flex-direction' : /^(wrap|nowrap|wrap-reverse)$/.test(v) ? 'flex-wrap' : 'flex'),
-  grow: plain('grow'), shrink: plain('shrink'), basis: plain('basis'), order: plain('order'),
-  items: plain('items'), justify: plain('justify'), content: plain('content'), self: plain('self'),
-  'place-items': plain('place-items'), 'place-content': plain('place-content'), 'place-self': plain('place-self'),
-  'grid-cols': plain('grid-cols'), 'grid-rows': plain('grid-rows'), col: plain('col'), row: plain('row'), 'grid-flow': plain('grid-flow'),
-  transition: plain('transition'), duration: plain('duration'), ease: plain('ease'), delay: plain('delay'), animate: plain('animate'),
-  'translate-x': plain('translate-x'), 'translate-y': plain('translate-y'), translate: plain('translate'),
-  scale: plain('scale'), 'scale-x': plain('scale-x'), 'scale-y': plain('scale-y'), rotate: plain('rotate'), origin: plain('origin'),
-  blur: plain('blur'), 'backdrop-blur': plain('backdrop-blur'), brightness: plain('brightness'), grayscale: plain('grayscale'),
-  object: plain('object'), aspect: plain('aspect'), break: (v) => (/^(before|after|inside)/.test(v) ? 'break-box' : 'word-break'),
-  list: plain('list'), align: plain('align'), 'mix-blend': plain('mix-blend'), 'scroll-mt': plain('scroll-mt'),
+  break: (v) => (/^(before|after|inside)/.test(v) ? 'break-box' : 'word-break'),
 };
+
+// Utilities that are their own group whatever their value.
+for (const name of ('p px py pt pr pb pl ps pe m mx my mt mr mb ml ms me gap gap-x gap-y space-x space-y w min-w max-w h min-h max-h size inset inset-x inset-y top right bottom left start end z leading tracking line-clamp whitespace outline-offset opacity cursor pointer-events select overflow overflow-x overflow-y grow shrink basis order items justify content self place-items place-content place-self grid-cols grid-rows col row grid-flow transition duration ease delay animate translate-x translate-y translate scale scale-x scale-y rotate origin blur backdrop-blur brightness grayscale object aspect list align mix-blend scroll-mt').split(' ')) PREFIXES[name] = plain(name);
 
 function borderSide(side: string, v: string): string | null {
   const suffix = side ? `-${side}` : '';
