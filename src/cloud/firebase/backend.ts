@@ -14,6 +14,7 @@ import {
   signInWithPopup,
   signInWithRedirect,
   signOut,
+  getIdToken,
   updateProfile,
   type User,
 } from 'firebase/auth';
@@ -232,6 +233,7 @@ function authBackend(app: FirebaseApp): AuthBackend {
         return userInfo(user);
       }),
     signOut: () => sdk(() => signOut(auth)),
+    idToken: () => sdk(async () => (auth.currentUser ? getIdToken(auth.currentUser) : null)),
   };
 }
 

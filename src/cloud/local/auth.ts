@@ -354,5 +354,11 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
       }
       clear();
     },
+
+    // The session token is what the local cloud's services (the model proxy) check.
+    async idToken() {
+      await settled;
+      return token;
+    },
   };
 }
