@@ -20,6 +20,7 @@ import { statusForCode } from './auth/http';
 import { createFileStore } from './files/files';
 import { registerFileRoutes, tooLarge } from './files/routes';
 import { registerModelRoute } from './model/responders';
+import { registerAssistantStandIn } from './model/assistant';
 import { createDocumentStore, type DocumentStore } from './store/store';
 import { createLiveHub, type LiveHub } from './live/hub';
 import { registerDocumentRoutes } from './documents';
@@ -101,6 +102,7 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
       authenticate: accounts.authenticate,
       readDocument: (docPath) => store.readData(docPath),
     });
+    registerAssistantStandIn(app, { authenticate: accounts.authenticate });
     registerModelRoute(app, { bodyLimit: Math.ceil(settings.maxUploadBytes * 1.4) + 256 * 1024 });
 
     const indexHtml = settings.staticDir ? path.join(settings.staticDir, 'index.html') : null;
