@@ -269,6 +269,8 @@ export const TRIP_SEARCH_RESULTS = 5;
 /** The search words of a query: letters and digits of any script, without emoji or symbols. */
 export function cleanSearchQuery(text: string): string {
   return text
+    // Emoji presentation selectors and joiners are marks too, but belong to the symbols.
+    .replace(/[\uFE0E\uFE0F\u200D\u20E3]/g, '')
     .replace(/[^\p{L}\p{N}\p{M}\s]/gu, ' ')
     .replace(/\s+/g, ' ')
     .trim()
