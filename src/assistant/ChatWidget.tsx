@@ -153,7 +153,7 @@ export default function ChatWidget({ services }: ChatWidgetProps) {
     busyRef.current = true;
     setBusy(true);
     try {
-      servicesRef.current ??= await appServices();
+      servicesRef.current ??= appServices();
       await handleChatMessage(text, history, {
         state: () => conversationRef.current,
         setState: setConversationState,

@@ -4,7 +4,19 @@
  */
 import type { TripWithId } from '../marketplace/documents';
 import { chatWithAssistant, detectChatIntent, type AssistantHistoryEntry } from './modelServices';
-import type { BookingChatForm, CarrierChatForm, ChatBooking, SenderChatForm } from './records';
+import { getDoc } from '../cloud';
+import { userDocRef } from '../lib/profile';
+import {
+  createBookingRequestFromChat,
+  createSendRequestFromChat,
+  createTripFromChat,
+  findUserBookings,
+  searchOpenTrips,
+  type BookingChatForm,
+  type CarrierChatForm,
+  type ChatBooking,
+  type SenderChatForm,
+} from './records';
 import { resume, routeMessage, type ChatMember, type ConversationState, type Effect, type EffectValues, type Outcome, type StepResult } from './router';
 
 export interface AssistantServices {
@@ -77,16 +89,15 @@ export async function handleChatMessage(text: string, history: readonly Assistan
 }
 
 /** The services of the running app. */
-export async function appServices(): Promise<AssistantServices> {
-  const [records, cloud, profile] = await Promise.all([import('./records'), import('../cloud'), import('../lib/profile')]);
+export function appServices(): AssistantServices {
   return {
     detectIntent: (text) => detectChatIntent(text),
     persona: (text, history, userName) => chatWithAssistant(text, history, userName),
-    verification: async (uid) => (await cloud.getDoc(profile.userDocRef(uid))).get('verificationStatus'),
-    search: (query) => records.searchOpenTrips(query),
-    bookings: (uid) => records.findUserBookings(uid),
-    writeSendRequest: records.createSendRequestFromChat,
-    writeTrip: records.createTripFromChat,
-    writeBookingRequest: records.createBookingRequestFromChat,
+    verification: async (uid) => (await getDoc(userDocRef(uid))).get('verificationStatus'),
+    search: (query) => searchOpenTrips(query),
+    bookings: (uid) => findUserBookings(uid),
+    writeSendRequest: createSendRequestFromChat,
+    writeTrip: createTripFromChat,
+    writeBookingRequest: createBookingRequestFromChat,
   };
 }
