@@ -257,13 +257,13 @@ export default function ChatWidget({ services }: ChatWidgetProps) {
         minimised ? 'h-[72px]' : 'h-[min(680px,calc(100dvh-80px))]',
       )}
     >
-      <header className="flex h-[72px] shrink-0 items-center gap-3 bg-gradient-to-r from-teal-600 to-teal-700 px-4 text-white">
-        <div className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-white/15">
-          <Bot className="h-6 w-6" aria-hidden="true" />
+      <header className="flex h-[72px] shrink-0 items-center gap-2 bg-gradient-to-r from-teal-600 to-teal-700 px-3 text-white sm:gap-3 sm:px-4">
+        <div className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-white/15 sm:h-10 sm:w-10">
+          <Bot className="h-5 w-5 sm:h-6 sm:w-6" aria-hidden="true" />
         </div>
         <div className="min-w-0 flex-1">
-          <h2 className="flex items-center gap-1 truncate text-base font-bold">
-            Lumero Assistant <Sparkles className="h-3.5 w-3.5 text-amber-300" aria-hidden="true" />
+          <h2 className="flex items-center gap-1 whitespace-nowrap text-[15px] font-bold sm:text-base">
+            Lumero Assistant <Sparkles className="h-3.5 w-3.5 shrink-0 text-amber-300" aria-hidden="true" />
           </h2>
           <p className="flex items-center gap-1.5 text-xs text-teal-50" aria-live="polite">
             <span className="h-2 w-2 animate-pulse rounded-full bg-emerald-300" aria-hidden="true" />
@@ -275,7 +275,7 @@ export default function ChatWidget({ services }: ChatWidgetProps) {
           data-testid="assistant-language"
           aria-label={labels.language}
           onClick={cycleChatLanguage}
-          className="rounded-full bg-white/15 px-2.5 py-1 text-xs font-semibold transition hover:bg-white/25"
+          className="shrink-0 whitespace-nowrap rounded-full bg-white/15 px-2 py-1 text-xs font-semibold transition hover:bg-white/25"
         >
           {`${CHAT_LANGUAGE_FLAGS[language]} ${language}`}
         </button>
@@ -283,11 +283,11 @@ export default function ChatWidget({ services }: ChatWidgetProps) {
           type="button"
           aria-label={minimised ? labels.restore : labels.minimise}
           onClick={() => setMinimised((m) => !m)}
-          className="rounded-full p-1.5 transition hover:bg-white/15"
+          className="shrink-0 rounded-full p-1 transition hover:bg-white/15 sm:p-1.5"
         >
           {minimised ? <Square className="h-4 w-4" aria-hidden="true" /> : <Minus className="h-4 w-4" aria-hidden="true" />}
         </button>
-        <button type="button" aria-label={labels.close} onClick={closePanel} className="rounded-full p-1.5 transition hover:bg-white/15">
+        <button type="button" aria-label={labels.close} onClick={closePanel} className="shrink-0 rounded-full p-1 transition hover:bg-white/15 sm:p-1.5">
           <X className="h-5 w-5" aria-hidden="true" />
         </button>
       </header>
