@@ -7,21 +7,22 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API } from '../../src/cloud/wire';
-import { callAssistantModel, chatWithAssistant, detectChatIntent, PERSONA_APOLOGY, type ModelCallOptions } from '../../src/assistant/modelServices';
+import { callAssistantModel, chatWithAssistant, detectChatIntent, PERSONA_APOLOGY, type AssistantCallOptions } from '../../src/assistant/modelServices';
+import { CloudError } from '../../src/cloud/errors';
 import { intentPrompt } from '../../src/assistant/knowledge';
 import { startTestCloud, signInAs } from '../testing';
 import type { RunningCloud } from '../app';
 import { registerResponder, type ModelProxyRequest } from './responders';
-import { messageLanguage, standInIntent, standInPersona, standInTopic, visitorLimiter } from './assistant';
+import { intentResponder, messageLanguage, standInIntent, standInPersona, standInTopic } from './assistant';
 
 let cloud: RunningCloud;
 let odd: http.Server;
 let oddUrl: string;
-let options: ModelCallOptions;
+let options: AssistantCallOptions;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  options = { endpoint: cloud.url + API.model };
+  cloud = await startTestCloud({ assistantRequestsPerMinute: 1000 });
+  options = { endpoint: cloud.url + API.model, auth: { currentUser: null } };
   // Answers the local cloud never gives: a body that is not JSON, and no answer at all.
   odd = http.createServer((req, res) => {
     if (req.url === '/html500') {
@@ -54,17 +55,12 @@ afterEach(() => {
 function answerIntentWith(answer: string | (() => never)) {
   // Responders are asked in the order first registered, so the test one takes the stand-in's
   // place by name for the duration of the test.
-  registerResponder('assistant-intent', (req: ModelProxyRequest) => {
-    const text = (req.contents[0].parts[0] as { text: string }).text;
-    if (!text.startsWith("Analyze this message")) return null;
-    return typeof answer === 'string' ? answer : answer();
-  });
+  registerResponder('intent', { ...intentResponder, respond: () => (typeof answer === 'string' ? answer : answer()) });
 }
 
 describe('detectChatIntent per reply branch', () => {
-  afterEach(async () => {
-    const { intentResponder } = await import('./assistant');
-    registerResponder('assistant-intent', intentResponder);
+  afterEach(() => {
+    registerResponder('intent', intentResponder);
   });
 
   it.each([
@@ -84,7 +80,7 @@ describe('detectChatIntent per reply branch', () => {
   it('a responder failure (HTTP 500) gives other with confidence 0', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     answerIntentWith(() => {
-      throw new Error('responder broke');
+      throw new CloudError('internal', 'The model broke.');
     });
     expect(await detectChatIntent('hello', options)).toEqual({ intent: 'other', confidence: 0 });
   });
@@ -104,10 +100,15 @@ describe('callAssistantModel', () => {
     await expect(callAssistantModel('gemini-2.5-flash', turns, undefined, { endpoint: oddUrl + path })).rejects.toThrow(new RegExp(`^${message}$`));
   });
 
-  it("HTTP 500 from the local cloud fails with the cloud's message", async () => {
-    await expect(callAssistantModel('gemini-2.5-flash', [{ role: 'user', parts: [{ text: 'nobody answers this' }] }], undefined, options)).rejects.toThrow(
-      'No model responder handles this request.',
-    );
+  it("HTTP 500 from the local cloud fails with the cloud's error text", async () => {
+    answerIntentWith(() => {
+      throw new CloudError('internal', 'The model broke.');
+    });
+    try {
+      await expect(callAssistantModel('gemini-2.5-flash', turns, undefined, options)).rejects.toThrow(/^The model broke\.$/);
+    } finally {
+      registerResponder('intent', intentResponder);
+    }
   });
 
   it('a 2xx body that is not JSON fails', async () => {
@@ -120,7 +121,7 @@ describe('callAssistantModel', () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
-  it("sends the member's token, and none for a visitor", async () => {
+  it('sends no token for a visitor', async () => {
     const seen: Array<string | undefined> = [];
     const server = http.createServer((req, res) => {
       seen.push(req.headers.authorization);
@@ -130,9 +131,8 @@ describe('callAssistantModel', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     try {
-      expect(await callAssistantModel('m', turns, undefined, { endpoint: url, idToken: async () => 'tok123' })).toBe('');
-      await callAssistantModel('m', turns, undefined, { endpoint: url, idToken: async () => null });
-      expect(seen).toEqual(['Bearer tok123', undefined]);
+      expect(await callAssistantModel('m', turns, undefined, { endpoint: url, auth: { currentUser: null } })).toBe('');
+      expect(seen).toEqual([undefined]);
     } finally {
       await new Promise((resolve) => server.close(resolve));
     }
@@ -237,7 +237,7 @@ describe('the stand-in', () => {
   });
 
   it("limits a visitor's calls per address, not a member's", async () => {
-    const limited = await startTestCloud();
+    const limited = await startTestCloud({ assistantRequestsPerMinute: 30 });
     const prompt = { model: 'gemini-2.5-flash', contents: [{ role: 'user', parts: [{ text: intentPrompt('hi') }] }] };
     const call = (token?: string) =>
       fetch(limited.url + API.model, {
@@ -256,13 +256,5 @@ describe('the stand-in', () => {
     } finally {
       await limited.close();
     }
-  });
-
-  it('the limit counts in windows', () => {
-    let now = 0;
-    const allow = visitorLimiter({ calls: 2, windowMs: 1000 }, () => now);
-    expect([allow('a'), allow('a'), allow('a'), allow('b')]).toEqual([true, true, false, true]);
-    now = 1000;
-    expect(allow('a')).toBe(true);
   });
 });

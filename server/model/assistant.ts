@@ -1,14 +1,10 @@
 /**
- * Deterministic stand-ins for the chat assistant's two model uses, so every flow runs
- * offline: keyword intents in English, Bengali and Japanese, and persona answers in the
- * message's language from a topic table drawn from the assistant's knowledge text.
- * Visitors' calls (no valid member token) are limited per address.
+ * The assistant's requests on the model proxy stand-in, answered deterministically so every
+ * flow runs offline: keyword intents in English, Bengali and Japanese, and persona answers in
+ * the message's language from a topic table drawn from the assistant's knowledge text.
+ * Visitors use the assistant too, so these need no token (the route limits visitors per address).
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { CloudError } from '../../src/cloud/errors';
-import { API } from '../../src/cloud/wire';
-import { bearerToken } from '../auth/http';
-import { registerResponder, type ModelProxyRequest } from './responders';
+import { isIntentRequest, isPersonaRequest, registerResponder, type ModelProxyRequest, type ModelResponder } from './responders';
 
 export type StandInLanguage = 'en' | 'bn' | 'ja';
 
@@ -132,58 +128,27 @@ function quotedAfter(text: string, label: string, fromEnd = false): string | nul
   return end < 0 ? rest : rest.slice(0, end);
 }
 
-export function intentResponder(request: ModelProxyRequest): string | null {
+/** The intent question's message, or null when the request is not the intent question. */
+function intentMessage(request: ModelProxyRequest): string | null {
   const text = lastText(request);
-  if (!text.startsWith(INTENT_OPENING)) return null;
-  const message = quotedAfter(text, 'Message: "') ?? '';
-  return JSON.stringify(standInIntent(message));
+  return text.startsWith(INTENT_OPENING) ? (quotedAfter(text, 'Message: "') ?? '') : null;
 }
 
-export function personaResponder(request: ModelProxyRequest): string | null {
+function personaMessage(request: ModelProxyRequest): string | null {
   const text = lastText(request);
-  const message = quotedAfter(text, PERSONA_MARK, true);
-  if (message === null || !text.includes('Lumero Assistant')) return null;
-  return standInPersona(message, quotedAfter(text, 'User Name: "') ?? 'Friend');
+  return text.includes('Lumero Assistant') ? quotedAfter(text, PERSONA_MARK, true) : null;
 }
 
-export interface VisitorLimit {
-  /** Calls allowed per address and window. */
-  calls: number;
-  windowMs: number;
+export function intentAnswer(request: ModelProxyRequest): string {
+  return JSON.stringify(standInIntent(intentMessage(request) ?? ''));
 }
 
-export function visitorLimitFromEnv(env: NodeJS.ProcessEnv = process.env): VisitorLimit {
-  const calls = Number(env.ASSISTANT_VISITOR_CALLS_PER_MINUTE);
-  return { calls: Number.isInteger(calls) && calls > 0 ? calls : 30, windowMs: 60_000 };
+export function personaAnswer(request: ModelProxyRequest): string {
+  return standInPersona(personaMessage(request) ?? '', quotedAfter(lastText(request), 'User Name: "') ?? 'Friend');
 }
 
-/** Counts visitors' calls per address in fixed windows. */
-export function visitorLimiter(limit: VisitorLimit, now: () => number = Date.now) {
-  const windows = new Map<string, { start: number; count: number }>();
-  return (address: string): boolean => {
-    const t = now();
-    for (const [key, w] of windows) if (t - w.start >= limit.windowMs) windows.delete(key);
-    const w = windows.get(address) ?? { start: t, count: 0 };
-    w.count += 1;
-    windows.set(address, w);
-    return w.count <= limit.calls;
-  };
-}
+export const intentResponder: ModelResponder = { access: 'public', matches: isIntentRequest, respond: intentAnswer };
+export const personaResponder: ModelResponder = { access: 'public', matches: isPersonaRequest, respond: personaAnswer };
 
-export interface AssistantStandInOptions {
-  /** Checks a member's token; null when it is none. */
-  authenticate(token: string | null): unknown;
-  limit?: VisitorLimit;
-}
-
-/** Registers the assistant's responders and, on the model route, the visitors' limit. */
-export function registerAssistantStandIn(app: FastifyInstance, options: AssistantStandInOptions): void {
-  registerResponder('assistant-intent', intentResponder);
-  registerResponder('assistant-persona', personaResponder);
-  const allow = visitorLimiter(options.limit ?? visitorLimitFromEnv());
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    if (request.method !== 'POST' || request.url.split('?')[0] !== API.model) return;
-    if (options.authenticate(bearerToken(request))) return;
-    if (!allow(request.ip)) throw new CloudError('resource-exhausted', 'Too many assistant requests from this address. Sign in, or try again in a minute.');
-  });
-}
+registerResponder('intent', intentResponder);
+registerResponder('persona', personaResponder);

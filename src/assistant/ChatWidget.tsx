@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { motion } from 'motion/react';
 import { Bot, Minus, Send, Sparkles, Square, X } from 'lucide-react';
-import { getIdToken, onAuthStateChanged, type User } from '../cloud';
+import { onAuthStateChanged, type User } from '../cloud';
 import { auth, signInWithGoogle } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { safeLocalStorage } from '../lib/storage';
@@ -21,7 +21,6 @@ import {
   setConversationOwner,
   type AssistantMessage,
 } from './history';
-import { setModelIdTokenSource } from './modelServices';
 import { INITIAL_CONVERSATION, cancelFlow, type ChatMember, type ConversationState } from './router';
 import {
   ASSISTANT_GREETINGS,
@@ -108,7 +107,6 @@ export default function ChatWidget({ services }: ChatWidgetProps) {
 
   // Follow the sign-in state; the stored conversation is shown only to whom it belongs.
   useEffect(() => {
-    setModelIdTokenSource(async () => (auth.currentUser ? getIdToken(auth.currentUser) : null));
     return onAuthStateChanged(auth, (user) => {
       memberRef.current = memberOf(user);
       const uid = user?.uid ?? null;

@@ -656,13 +656,11 @@ export async function updateProfile(user: User, profile: { displayName?: string 
   Object.assign(user, { displayName: updated.displayName, photoURL: updated.photoURL });
 }
 
-/** The ID token of the signed-in member, for calls to services beside the cloud (the model proxy). */
-export async function getIdToken(user: User): Promise<string> {
+/** The member's ID token, sent to services that check who is calling (the model proxy). */
+export async function getIdToken(user: User, forceRefresh = false): Promise<string> {
   const auth = userAuth.get(user);
   if (!auth || auth.currentUser?.uid !== user.uid) throw new CloudError('auth/invalid-user-token', 'This user is not signed in.');
-  const token = await (await auth._impl()).idToken();
-  if (!token) throw new CloudError('auth/invalid-user-token', 'This user is not signed in.');
-  return token;
+  return (await auth._impl()).getIdToken(forceRefresh);
 }
 
 export async function signOut(auth: Auth): Promise<void> {

@@ -14,7 +14,6 @@ import {
   signInWithPopup,
   signInWithRedirect,
   signOut,
-  getIdToken,
   updateProfile,
   type User,
 } from 'firebase/auth';
@@ -233,7 +232,12 @@ function authBackend(app: FirebaseApp): AuthBackend {
         return userInfo(user);
       }),
     signOut: () => sdk(() => signOut(auth)),
-    idToken: () => sdk(async () => (auth.currentUser ? getIdToken(auth.currentUser) : null)),
+    getIdToken: (forceRefresh) =>
+      sdk(async () => {
+        const user = auth.currentUser;
+        if (!user) throw new CloudError('auth/invalid-user-token', 'Nobody is signed in.');
+        return user.getIdToken(forceRefresh);
+      }),
   };
 }
 
