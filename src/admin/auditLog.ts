@@ -40,7 +40,17 @@ export interface DisputeLogEntry {
 }
 
 /** Whatever a reader of `adminLogs` may find there: either shape, fields possibly missing. */
-export type StoredAdminLog = Partial<AdminLogEntry> & Partial<Omit<DisputeLogEntry, 'details'>> & { id: string; details?: unknown };
+export interface StoredAdminLog {
+  id: string;
+  adminId?: string;
+  adminEmail?: string | null;
+  action?: string;
+  type?: string;
+  resourceId?: string | null;
+  message?: string;
+  details?: unknown;
+  timestamp?: Timestamp | null;
+}
 
 /** Anything that queues a write for one commit: a write batch or a transaction. */
 export interface AuditWriter {
