@@ -3,7 +3,7 @@
  * entry are one commit, and the submission is re-read in it: one that is no longer "pending"
  * (another administrator decided it meanwhile) is refused, so two approvals make one decision.
  */
-import { collection, doc, runTransaction, serverTimestamp, type DocumentData, type Timestamp, type User } from '../cloud';
+import { collection, doc, runTransaction, serverTimestamp, type DocumentData, type Firestore, type Timestamp, type User } from '../cloud';
 import { firestore } from '../lib/cloud';
 import { queueProfileUpdate, userDocRef, type UserProfile } from '../lib/profile';
 import { queueAdminLog } from './auditLog';
@@ -33,10 +33,10 @@ export function decisionFields(decision: Decision, verifiedBy: string): Record<s
     : { verificationStatus: 'rejected', rejectionReason: decision.reason, rejectedAt: serverTimestamp(), updatedAt: serverTimestamp() };
 }
 
-export async function decideVerification(carrier: PendingCarrier, decision: Decision, actor: Actor): Promise<void> {
+export async function decideVerification(carrier: PendingCarrier, decision: Decision, actor: Actor, db: Firestore = firestore): Promise<void> {
   const verifiedBy = actor.email || 'admin';
   const name = carrier.fullName ?? '';
-  await runTransaction(firestore, async (tx) => {
+  await runTransaction(db, async (tx) => {
     const snap = await tx.get(userDocRef(carrier.id));
     const current = snap.exists() ? (snap.data() as UserProfile) : null;
     if (!current || current.verificationStatus !== 'pending') throw new Error(ALREADY_DECIDED);
