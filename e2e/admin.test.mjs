@@ -123,7 +123,7 @@ describe('the admin console in two browsers', () => {
     await admin.keyboard.press('Enter');
     await admin.getByRole('heading', { name: 'Command Center' }).waitFor({ timeout: 15000 });
     await admin.getByText('super-admin').first().waitFor();
-    await admin.locator('.recharts-surface').first().waitFor({ timeout: 15000 });
+    await admin.locator('.recharts-pie-sector').first().waitFor({ timeout: 15000 });
     await screenshot(admin, 'admin-dashboard');
 
     // Verification: the badge counts the submission; the review shows the picture and the PDF tile.
@@ -189,12 +189,16 @@ describe('the admin console in two browsers', () => {
       /403|permission/i,
       'a suspended member writes nothing',
     );
+    await admin.waitForTimeout(400);
+    await screenshot(admin, 'admin-users-dialog', { fullPage: false });
     await profile.getByRole('button', { name: 'Close' }).click();
+    await profile.waitFor({ state: 'detached' });
     await admin.getByPlaceholder('Search by name, email, or phone...').fill('');
     // The administrator's own row keeps its controls locked.
     await admin.locator('tr[data-row-id="demo-admin"]').click();
     assert.equal(await admin.getByRole('dialog', { name: 'Account Profile' }).getByRole('button', { name: 'Ban' }).isDisabled(), true);
     await admin.getByRole('dialog', { name: 'Account Profile' }).getByRole('button', { name: 'Close' }).click();
+    await admin.getByRole('dialog', { name: 'Account Profile' }).waitFor({ state: 'detached' });
     await screenshot(admin, 'admin-users');
 
     // The audit log lists the three actions.
