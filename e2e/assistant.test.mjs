@@ -3,7 +3,7 @@
 // chat, the verified demo carrier posts a trip, and a visitor asking for status signs in.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO, clickClosingPopup, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E, waitFor } from './harness.mjs';
+import { DEMO, apiQuery, apiSignIn, clickClosingPopup, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E, waitFor } from './harness.mjs';
 
 let cloud;
 let browser;
@@ -59,8 +59,8 @@ describe('chat assistant', () => {
       await openChat(page);
       await botMessages(page).filter({ hasText: 'Lum' }).first().waitFor();
       await page.getByTestId('assistant-language').click();
-      await page.getByRole('button', { name: 'মূল্য কত?' }).waitFor({ state: 'detached' }).catch(() => {});
-      // The welcome chips hide the quick replies until they are gone: type the question.
+      assert.equal(await page.getByTestId('assistant-input').getAttribute('placeholder'), 'মেসেজ লিখুন...');
+      // The welcome chips stand where the quick replies would: type the question.
       const answer = await say(page, 'মূল্য কত?', 'প্ল্যাটফর্ম ফি');
       assert.match(answer, /১৫%/);
       assert.doesNotMatch(answer, /Platform fee/);
@@ -97,6 +97,39 @@ describe('chat assistant', () => {
       assert.match((await card.first().textContent()) ?? '', /Khulna/);
       // The contact number went to the profile, not onto the public card.
       assert.doesNotMatch((await card.first().textContent()) ?? '', /1234 5678/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a sender finds an open trip through the chat and leaves a booking request', async () => {
+    const { context, page } = await openHome();
+    try {
+      await signInWithGoogleStandIn(page, DEMO.sender.name);
+      await page.getByRole('button', { name: /Sign In/ }).waitFor({ state: 'detached' });
+      await openChat(page);
+      await page.getByRole('button', { name: '✈️ Find a carrier' }).click();
+      await botMessages(page).filter({ hasText: 'Which city in Bangladesh' }).last().waitFor();
+      await page.getByRole('button', { name: '🏙️ Dhaka' }).click();
+      await botMessages(page).filter({ hasText: /Found \d+ trips? available/ }).last().waitFor();
+      await page.getByRole('button', { name: '📦 Book Trip 1' }).click();
+      await botMessages(page).filter({ hasText: 'Step 1/5' }).last().waitFor();
+      await say(page, 'Green tea', 'Step 2/5');
+      await page.getByRole('button', { name: '2kg' }).click();
+      await botMessages(page).filter({ hasText: 'Step 3/5' }).last().waitFor();
+      await say(page, 'Amina Begum', 'Step 4/5');
+      await say(page, '01712345678', 'Step 5/5');
+      await page.getByRole('button', { name: '🌿 Sylhet' }).click();
+      const summary = botMessages(page).filter({ hasText: 'Estimated cost' }).last();
+      await summary.waitFor();
+      assert.match((await summary.textContent()) ?? '', /¥4,000/);
+      await page.getByRole('button', { name: '✅ Yes, book it!' }).click();
+      const saved = botMessages(page).filter({ hasText: 'Booking request saved!' }).last();
+      await saved.waitFor();
+      assert.doesNotMatch((await saved.textContent()) ?? '', /reserved for/);
+      const { token } = await apiSignIn(cloud.url, { uid: DEMO.sender.uid });
+      const requests = await apiQuery(cloud.url, token, { collection: 'bookingRequests', filters: [{ field: 'senderId', op: '==', value: DEMO.sender.uid }] });
+      assert.ok(requests.some((r) => r.data.itemName === 'Green tea' && r.data.recipientCity === '🌿 Sylhet' && r.data.status === 'pending_payment'));
     } finally {
       await context.close();
     }
