@@ -7,6 +7,7 @@ import { mergeClassNames } from '../lib/classNames';
 import { firestore } from '../lib/cloud';
 import { AdminDataTable, type AdminTableColumn } from './AdminDataTable';
 import { AdminModal } from './AdminModal';
+import { logAdminAction } from './auditLog';
 import { BOOKING_FILTERS, bookingTotals, carrierCellOf, filterBookings, receiverNameOf, updateBookingStatusByAdmin, type AdminBooking } from './adminBookings';
 
 const BookingChatModal = lazy(async () => ({ default: (await import('../delivery/BookingChatModal')).BookingChatModal }));
@@ -196,7 +197,7 @@ export function AdminBookingsPage() {
 
       {chatBooking && chatBooking.senderId && chatBooking.carrierId && (
         <Suspense fallback={null}>
-          <BookingChatModal booking={{ ...chatBooking, senderId: chatBooking.senderId, carrierId: chatBooking.carrierId }} onClose={() => setChatId(null)} isAdminView />
+          <BookingChatModal booking={{ ...chatBooking, senderId: chatBooking.senderId, carrierId: chatBooking.carrierId }} onClose={() => setChatId(null)} isAdminView onSent={() => void logAdminAction('booking_update', `Booking #${chatBooking.id.slice(0, 8)} message posted as Lumero Admin`, chatBooking.id)} />
         </Suspense>
       )}
     </div>

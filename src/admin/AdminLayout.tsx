@@ -145,7 +145,6 @@ function Sidebar({ collapsed, onToggle, counts, onLogout }: { collapsed: boolean
         'sticky top-0 hidden h-screen shrink-0 flex-col bg-gradient-to-b from-teal-950 to-slate-950 text-slate-300 transition-[width] lg:flex',
         collapsed ? 'w-20' : 'w-64',
       )}
-      aria-label="Admin navigation"
     >
       <div className={mergeClassNames('flex h-16 items-center border-b border-white/10 px-4', collapsed ? 'justify-center' : 'justify-between')}>
         {!collapsed && <BrandLogo dark />}
@@ -153,7 +152,7 @@ function Sidebar({ collapsed, onToggle, counts, onLogout }: { collapsed: boolean
           {collapsed ? <ChevronsRight className="h-4 w-4" /> : <ChevronsLeft className="h-4 w-4" />}
         </button>
       </div>
-      <nav className="flex-1 space-y-1 overflow-y-auto px-3 py-4">
+      <nav aria-label="Admin navigation" className="flex-1 space-y-1 overflow-y-auto px-3 py-4">
         {ADMIN_NAV_ITEMS.map((item) => {
           const active = isNavActive(item.path, pathname);
           const count = navBadgeCount(item, counts, 'sidebar');
