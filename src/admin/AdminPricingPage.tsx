@@ -83,11 +83,11 @@ export function AdminPricingPage() {
     }
   };
 
-  const numberField = (path: FieldPath, label: string, prefix?: string) => {
+  const numberField = (path: FieldPath, label: string, prefix?: string, hideLabel = false) => {
     const error = errors[path];
     return (
       <label className="block">
-        <span className="text-xs font-semibold text-slate-500">{label}</span>
+        <span className={hideLabel ? 'sr-only' : 'text-xs font-semibold text-slate-500'}>{label}</span>
         <span className="mt-1 flex items-center gap-2">
           {prefix && <span className="text-sm font-bold text-slate-400">{prefix}</span>}
           <input
@@ -163,7 +163,7 @@ export function AdminPricingPage() {
           {Object.entries(config.tiers).map(([key, tier]) => (
             <div key={key} className="rounded-2xl border border-slate-100 bg-white p-5 shadow-sm">
               <h3 className="font-bold text-slate-900">{tier.label} Tier</h3>
-              <div className="mt-3">{numberField(`tiers.${key}`, `${tier.label} rate per kg`, '¥')}</div>
+              <div className="mt-3">{numberField(`tiers.${key}`, `${tier.label} rate per kg`, '¥', true)}</div>
               <p className="mt-2 text-xs text-slate-500">{tier.description}</p>
             </div>
           ))}
