@@ -1,7 +1,7 @@
 import { forwardRef, type FormEvent, type ReactNode } from 'react';
 import { Loader2, Send } from 'lucide-react';
 import { mergeClassNames } from '../lib/classNames';
-import { messagePlacement, shownSenderName, type ChatMessage, type ChatMessageWithId } from './chat';
+import { CHAT_MESSAGE_MAX_LENGTH, messagePlacement, shownSenderName, type ChatMessage, type ChatMessageWithId } from './chat';
 
 function timeOf(message: ChatMessage): string {
   const at = message.createdAt;
@@ -70,6 +70,7 @@ export function ChatComposer({ text, onText, sending, problem, onSend, placehold
           onChange={(e) => onText(e.target.value)}
           placeholder={placeholder}
           aria-label="Message"
+          maxLength={CHAT_MESSAGE_MAX_LENGTH}
           className="min-w-0 flex-1 rounded-xl border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-800 outline-none focus:border-teal-500 focus:bg-white"
         />
         {children}

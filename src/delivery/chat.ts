@@ -13,8 +13,9 @@ import {
 } from '../cloud';
 import type { BookingStatus, StatusHistoryEntry } from '../marketplace/documents';
 import { nameOr } from './bookingText';
+import { TEXT_LIMITS } from '../lib/inputLimits';
 
-export const CHAT_MESSAGE_MAX_LENGTH = 2000;
+export const CHAT_MESSAGE_MAX_LENGTH = TEXT_LIMITS.chatMessage;
 export const ADMIN_SENDER_NAME = 'Lumero Admin';
 /** Shown when cleaning leaves nothing of a typed message. */
 export const NOTHING_TO_SEND = 'Script code is removed from messages, so there is nothing left to send.';
