@@ -3,7 +3,7 @@ import { motion } from 'motion/react';
 import { Check, Loader2, Star } from 'lucide-react';
 import type { BookingActor } from '../marketplace/documents';
 import { firestore } from '../lib/cloud';
-import { createNotification } from '../lib/notifications';
+import { sendBookingNotice } from '../lib/notifications';
 import { mergeClassNames } from '../lib/classNames';
 import { useAuthUser } from '../app/useAuthUser';
 import { RATING_COMMENT_MAX_LENGTH, RatingError, cutComment, postRating, RATING_NOTICE, praiseTagsFor, toggleTag } from './ratings';
@@ -38,7 +38,7 @@ export function RatingModal({ booking, targetUser, role, onClose, onSuccess }: R
     try {
       const bothRated = await postRating(firestore, { bookingId: booking.id, raterId: user.uid, targetUserId: targetUser.id, role, stars, comment, tags });
       // Never throws: a lost bell entry does not undo the stored rating.
-      await createNotification(targetUser.id, RATING_NOTICE.type, RATING_NOTICE.title, RATING_NOTICE.body(stars, bothRated), `/bookings/${booking.id}`);
+      await sendBookingNotice(booking.id, `rating_${targetUser.id}`, targetUser.id, RATING_NOTICE.type, RATING_NOTICE.title, RATING_NOTICE.body(stars, bothRated));
       onSuccess();
     } catch (error) {
       console.error('Error posting rating:', error);
