@@ -1,13 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Check, ChevronDown, ChevronUp, Info, Loader2, ShieldCheck, Trash2 } from 'lucide-react';
-import { collection, doc, getDoc, getDocs, query, serverTimestamp, where, writeBatch } from '../cloud';
+import { collection, doc, getDoc, serverTimestamp, writeBatch } from '../cloud';
 import { firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { TEXT_LIMITS } from '../lib/inputLimits';
 import { FieldLimitNote } from '../app/FieldLimitNote';
 import { formatYen } from '../lib/format';
-import { queueProfileUpdate, type PublicProfile, type UserProfile } from '../lib/profile';
+import { publicProfileOf, queueProfileUpdate, type PublicProfile, type UserProfile } from '../lib/profile';
 import { useAuthUser } from '../app/useAuthUser';
 import type { DeliveryMethod } from './documents';
 import {
@@ -19,7 +19,7 @@ import {
   slotPriceHint,
 } from './catalogue';
 import { tomorrowLocalText } from './dates';
-import { carrierTrust, trustInputsFromProfile, type CarrierTrust } from './trust';
+import { carrierTrustOf, type CarrierTrust } from './trust';
 import {
   MAX_CAPACITY_KG,
   MAX_SLOT_QUANTITY,
@@ -94,30 +94,23 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
       return;
     }
     let live = true;
-    const completed = getDocs(query(collection(firestore, 'bookings'), where('carrierId', '==', user.uid), where('status', '==', 'completed')))
-      .then((snap) => snap.size)
-      // The count only raises the tier; without it the member gets the tier of their profile alone.
-      .catch((error: unknown) => {
-        console.error('Completed bookings count error:', error);
-        return 0;
-      });
-    // Ratings and complaints are kept on the public profile only; without it they count as 0.
+    // Trust comes from the public profile, as on the trip board, so the two always agree.
     const aggregates = getDoc(doc(firestore, 'publicProfiles', user.uid))
       .then((snap) => (snap.exists() ? (snap.data() as PublicProfile) : null))
       .catch((error: unknown) => {
         console.error('Public profile read error:', error);
         return null;
       });
-    Promise.all([getDoc(doc(firestore, 'users', user.uid)), completed, aggregates])
-      .then(([snap, completedBookings, pub]) => {
+    Promise.all([getDoc(doc(firestore, 'users', user.uid)), aggregates])
+      .then(([snap, pub]) => {
         if (!live) return;
         const profile = snap.exists() ? (snap.data() as UserProfile) : null;
-        const facts = profile && { ...profile, fiveStarRatings: pub?.fiveStarRatings ?? profile.fiveStarRatings, complaints: pub?.complaints ?? profile.complaints };
+        const facts = profile && (pub ?? publicProfileOf(profile));
         setOpening({
           state: 'ready',
           profile,
           verificationStatus: profile?.verificationStatus,
-          trust: facts ? carrierTrust(trustInputsFromProfile(facts, completedBookings)) : null,
+          trust: facts ? carrierTrustOf(facts) : null,
         });
       })
       .catch((error: unknown) => {

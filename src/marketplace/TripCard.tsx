@@ -7,7 +7,7 @@ import { formatYen } from '../lib/format';
 import type { PublicProfile } from '../lib/profile';
 import { StatusBadge } from '../app/StatusBadge';
 import { withId, type TripSlot, type TripSlotWithId, type TripWithId } from './documents';
-import { carrierTrust, trustInputsFromProfile } from './trust';
+import { carrierTrustOf } from './trust';
 import { displayDate } from './dates';
 import { isTripBookable } from './boardFilters';
 
@@ -42,7 +42,7 @@ function useTripSlots(tripId: string): TripSlotWithId[] | null {
 
 export function TripCard({ trip, carrierProfile: profile, onBuySlot }: TripCardProps) {
   const slots = useTripSlots(trip.id);
-  const trust = useMemo(() => (profile ? carrierTrust(trustInputsFromProfile(profile)) : null), [profile]);
+  const trust = useMemo(() => (profile ? carrierTrustOf(profile) : null), [profile]);
   const soldOut = !slots || slots.every((s) => s.remainingQuantity === 0);
   const bookable = isTripBookable(trip);
   const dimmed = soldOut || trip.status === 'completed' || trip.status === 'cancelled';
