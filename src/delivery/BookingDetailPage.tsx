@@ -271,7 +271,7 @@ export function BookingDetailPage() {
       </div>
 
       <div className="mt-5 grid gap-5 lg:grid-cols-3">
-        <div className="space-y-5 lg:col-span-2">
+        <div className="min-w-0 space-y-5 lg:col-span-2">
           <Card>
             <div className="flex flex-wrap items-start gap-4">
               <span className="flex h-14 w-14 items-center justify-center rounded-2xl bg-teal-50 text-3xl">{bookingItemIcon(booking)}</span>
@@ -350,7 +350,7 @@ export function BookingDetailPage() {
             </Card>
           )}
 
-          <div className="grid gap-5 sm:grid-cols-2">
+          <div className="grid gap-5 sm:grid-cols-2 [&>*]:min-w-0">
             <Card>
               <h2 className="text-base font-bold text-slate-900">Recipient Details</h2>
               <div className="mt-3 space-y-3">
@@ -394,7 +394,7 @@ export function BookingDetailPage() {
           </div>
         </div>
 
-        <aside className="space-y-5">
+        <aside className="min-w-0 space-y-5">
           <BookingChatRoom bookingId={booking.id} senderId={booking.senderId} carrierId={booking.carrierId} otherPartyName={otherPartyName} />
 
           <div>

@@ -233,9 +233,9 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
               <h3 className="text-xs font-bold uppercase tracking-widest text-slate-500">Items booked</h3>
               <ul className="mt-2 space-y-1">
                 {selected.map((item, i) => (
-                  <li key={i} className="flex justify-between text-sm text-slate-700">
-                    <span>{`${item.emoji} ${item.name} × ${item.quantity}`}</span>
-                    <span className="font-semibold">{formatYen(item.subtotal)}</span>
+                  <li key={i} className="flex justify-between gap-3 text-sm text-slate-700">
+                    <span className="min-w-0 break-words">{`${item.emoji} ${item.name} × ${item.quantity}`}</span>
+                    <span className="shrink-0 font-semibold">{formatYen(item.subtotal)}</span>
                   </li>
                 ))}
               </ul>

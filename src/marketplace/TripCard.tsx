@@ -85,7 +85,7 @@ export function TripCard({ trip, carrierProfile: profile, onBuySlot }: TripCardP
       {items.length > 0 && (
         <div className="flex flex-wrap gap-1.5">
           {items.slice(0, 4).map((item, i) => (
-            <span key={i} className="rounded-full bg-teal-50 px-2.5 py-1 text-xs font-medium text-teal-800">
+            <span key={i} className="max-w-full truncate rounded-full bg-teal-50 px-2.5 py-1 text-xs font-medium text-teal-800">
               {`${item.emoji} ${item.name} ${formatYen(item.price)}`}
             </span>
           ))}
