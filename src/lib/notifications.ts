@@ -65,6 +65,11 @@ export async function createNotification(userId: string, type: NotificationType,
   }
 }
 
+/** The stored document of a booking's notice. */
+export function bookingNoticeData(bookingId: string, userId: string, type: NotificationType, title: string, body: string) {
+  return notificationData(userId, type, title, body, `/bookings/${bookingId}`);
+}
+
 /** The id of a booking's notice: one per booking and notice, so a repeat replaces the earlier one. */
 export function bookingNoticeId(bookingId: string, key: string): string {
   return `${bookingId}_${key}`;
@@ -76,7 +81,7 @@ export function bookingNoticeId(bookingId: string, key: string): string {
  */
 export async function sendBookingNotice(bookingId: string, key: string, userId: string, type: NotificationType, title: string, body: string): Promise<void> {
   try {
-    await setDoc(doc(firestore, 'notifications', bookingNoticeId(bookingId, key)), notificationData(userId, type, title, body, `/bookings/${bookingId}`));
+    await setDoc(doc(firestore, 'notifications', bookingNoticeId(bookingId, key)), bookingNoticeData(bookingId, userId, type, title, body));
   } catch (error) {
     console.error('Error creating notification:', error);
   }
