@@ -209,6 +209,19 @@ describe('booking notices', () => {
       assert.equal(await bellRows(sHome, '💬 New message').count(), 1);
       assert.equal(await overflow(sHome), 0, 'the bell panel fits a phone');
       await screenshot(sHome, 'notices-sender-bell-390', { fullPage: false });
+
+      // The payment lines of the booking page follow the page's language.
+      for (const [lang, due] of [
+        ['ja', '⏳ 手数料のお支払い待ち: '],
+        ['bn', '⏳ প্ল্যাটফর্ম ফি বাকি: '],
+        ['en', '⏳ Platform fee due: '],
+      ]) {
+        await s.evaluate((l) => localStorage.setItem('lumero_lang', l), lang);
+        await s.reload();
+        await s.getByText(due, { exact: false }).first().waitFor({ timeout: 15000 });
+        assert.equal(await overflow(s), 0, `the booking page fits a phone in ${lang}`);
+        await screenshot(s, `notices-booking-${lang}-390`);
+      }
     } finally {
       await sender.context.close();
       await carrier.context.close();
