@@ -1,6 +1,7 @@
 import { forwardRef, type FormEvent, type ReactNode } from 'react';
 import { Loader2, Send } from 'lucide-react';
 import { mergeClassNames } from '../lib/classNames';
+import { FieldLimitNote } from '../app/FieldLimitNote';
 import { CHAT_MESSAGE_MAX_LENGTH, messagePlacement, shownSenderName, type ChatMessage, type ChatMessageWithId } from './chat';
 
 function timeOf(message: ChatMessage): string {
@@ -63,6 +64,11 @@ export function ChatComposer({ text, onText, sending, problem, onSend, placehold
         <p className="border-t border-red-100 bg-red-50 px-4 py-1.5 text-xs text-red-700" role="alert">
           {problem}
         </p>
+      )}
+      {text.length >= CHAT_MESSAGE_MAX_LENGTH * 0.8 && (
+        <div className="border-t border-slate-100 px-4">
+          <FieldLimitNote value={text} max={CHAT_MESSAGE_MAX_LENGTH} />
+        </div>
       )}
       <form onSubmit={onSend} className="flex items-center gap-2 border-t border-slate-100 px-3 py-2.5">
         <input
