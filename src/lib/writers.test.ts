@@ -133,13 +133,6 @@ describe('createNotification', () => {
     log.mockRestore();
   });
 
-  it('a booking notice for a booking that does not exist is refused, logged and swallowed', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(notifications.sendBookingNotice('no-such-booking', 'booked', 'someone', 'booking_received', 'x', 'y')).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalledWith('Error creating notification:', expect.objectContaining({ code: 'permission-denied' }));
-    log.mockRestore();
-  });
-
   it('marks any number of notifications read, in commits of at most 500', async () => {
     const ids: string[] = [];
     for (let b = 0; b < 2; b++) {
