@@ -4,6 +4,7 @@
  * a lookup, a write) is returned as an effect, whose outcome goes back in through `resume`.
  * The driver (conversation.ts) runs the effects; nothing here waits or touches the network.
  */
+import { TEXT_LIMITS } from '../lib/inputLimits';
 import { dateTextToMillis, localDateText, localStartOfDay, addLocalDays } from '../marketplace/dates';
 import type { TripWithId } from '../marketplace/documents';
 import { MAX_OFFER_YEN, MAX_WEIGHT_KG, MIN_OFFER_YEN, MIN_WEIGHT_KG } from '../marketplace/sendRequestForm';
@@ -165,8 +166,9 @@ export function dateAnswer(text: string, from: Date): string | null {
   return day >= localDateText(from) ? day : null;
 }
 
-const TEXT_LIMIT = 200;
-const PHONE_LIMIT = 40;
+// Names, items and places as long as the stored records take them; phone numbers likewise.
+const TEXT_LIMIT = Math.min(TEXT_LIMITS.memberName, TEXT_LIMITS.sendRequestItemName);
+const PHONE_LIMIT = TEXT_LIMITS.phone;
 
 // ---------------------------------------------------------------- router tests
 
