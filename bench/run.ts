@@ -164,7 +164,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(() => import('./browser').then((m) => m.runBrowserBench())).catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+main()
+  .then(() => import('./admin').then((m) => m.benchAdminDashboard()))
+  .then(() => import('./browser').then((m) => m.runBrowserBench()))
+  .catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
