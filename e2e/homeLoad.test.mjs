@@ -112,8 +112,14 @@ describe('English home page load', () => {
       });
       await page.goto(`${cloud.url}/`);
       await page.getByRole('contentinfo').waitFor();
-      await page.getByRole('contentinfo').scrollIntoViewIfNeeded();
-      await waitFor(() => fonts.some((n) => n.startsWith('noto-sans-jp-')) && fonts.some((n) => n.startsWith('noto-sans-bengali-')), { message: 'Japanese and Bengali faces' });
+      // Sections above it may still arrive and push it down: keep it in view.
+      await waitFor(
+        async () => {
+          await page.getByRole('contentinfo').scrollIntoViewIfNeeded();
+          return fonts.some((n) => n.startsWith('noto-sans-jp-')) && fonts.some((n) => n.startsWith('noto-sans-bengali-'));
+        },
+        { message: 'Japanese and Bengali faces' },
+      );
       await page.waitForLoadState('networkidle');
       const japanese = fonts.filter((n) => n.startsWith('noto-sans-jp-'));
       // Ten distinct kana and kanji in the legal links: a handful of the family's 120 subsets.

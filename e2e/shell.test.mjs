@@ -194,9 +194,10 @@ describe('app shell in the browser', () => {
     try {
       // The footer's Bengali line and Japanese links bring their faces along.
       await page.getByRole('contentinfo').waitFor();
-      await page.getByRole('contentinfo').scrollIntoViewIfNeeded();
       const families = () => page.evaluate(() => [...new Set([...document.fonts].map((f) => f.family.replace(/"/g, '')))]);
       await waitFor(async () => {
+        // Sections above it may still arrive and push it down: keep it in view.
+        await page.getByRole('contentinfo').scrollIntoViewIfNeeded();
         const f = await families();
         return f.includes('Noto Sans Bengali') && f.includes('Noto Sans JP') && f.includes('Noto Color Emoji');
       }, { message: 'Bengali, Japanese and emoji faces' });

@@ -13,6 +13,7 @@ import { useCarrierProfiles } from './useCarrierProfiles';
 
 // The requests tab's cards and the posting form are fetched when first needed.
 const SendRequestCard = lazy(async () => ({ default: (await import('./SendRequestCard')).SendRequestCard }));
+const RequestFilterFields = lazy(async () => ({ default: (await import('./RequestFilterFields')).RequestFilterFields }));
 const PostSendRequestModal = lazy(async () => ({ default: (await import('./PostSendRequestModal')).PostSendRequestModal }));
 
 export interface TripBoardProps {
@@ -31,12 +32,6 @@ const DATE_OPTIONS: Array<[DateFilter, string]> = [
   ['this_month', 'This Month'],
 ];
 
-const WEIGHT_OPTIONS: Array<[WeightBand, string]> = [
-  ['all', '⚖️ Any Weight'],
-  ['under1', 'Under 1kg'],
-  ['1to5', '1kg – 5kg'],
-  ['over5', 'Over 5kg'],
-];
 
 const fieldClass =
   'h-11 rounded-xl border border-slate-200 bg-white px-3 text-sm text-slate-800 outline-none transition focus:border-teal-500 focus:ring-2 focus:ring-teal-500/20';
@@ -196,38 +191,17 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
             ))}
           </select>
           {tab === 'requests' ? (
-            <>
-              <select aria-label="Weight" value={weightBand} onChange={(e) => setWeightBand(e.target.value as WeightBand)} className={fieldClass}>
-                {WEIGHT_OPTIONS.map(([value, label]) => (
-                  <option key={value} value={value}>
-                    {label}
-                  </option>
-                ))}
-              </select>
-              <div className="flex items-center gap-2">
-                <input
-                  type="number"
-                  inputMode="numeric"
-                  min={0}
-                  aria-label="Minimum price"
-                  placeholder="¥ Min"
-                  value={minPrice}
-                  onChange={(e) => setMinPrice(e.target.value)}
-                  className={mergeClassNames(fieldClass, 'w-24')}
-                />
-                <span className="text-slate-400">—</span>
-                <input
-                  type="number"
-                  inputMode="numeric"
-                  min={0}
-                  aria-label="Maximum price"
-                  placeholder="¥ Max"
-                  value={maxPrice}
-                  onChange={(e) => setMaxPrice(e.target.value)}
-                  className={mergeClassNames(fieldClass, 'w-24')}
-                />
-              </div>
-            </>
+            <Suspense fallback={null}>
+              <RequestFilterFields
+                fieldClass={fieldClass}
+                weightBand={weightBand}
+                onWeightBand={setWeightBand}
+                minPrice={minPrice}
+                onMinPrice={setMinPrice}
+                maxPrice={maxPrice}
+                onMaxPrice={setMaxPrice}
+              />
+            </Suspense>
           ) : (
             <div className="flex gap-1 rounded-xl bg-slate-100 p-1">
               {(
