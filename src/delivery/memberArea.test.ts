@@ -183,3 +183,54 @@ describe('public figures', () => {
     expect(publicFigures(p)).toEqual({ successRate, identityScore });
   });
 });
+
+describe('profile form', async () => {
+  const { documentFileProblem, documentPath, passportLockReason, profileChanges, profileFormOf, EMPTY_PROFILE_FORM } = await import('./profileForm');
+
+  it('fills from a sparse profile with the account name and English', () => {
+    expect(profileFormOf({ preferredLanguage: 'Klingon' as never }, 'Aiko')).toEqual({ ...EMPTY_PROFILE_FORM, fullName: 'Aiko' });
+    expect(profileFormOf({ fullName: 'Rahim', address: { city: 'Dhaka' }, preferredLanguage: 'Bengali' }, 'Other')).toMatchObject({
+      fullName: 'Rahim',
+      city: 'Dhaka',
+      street: '',
+      preferredLanguage: 'Bengali',
+    });
+  });
+
+  it.each([
+    [undefined, false],
+    ['rejected', false],
+    ['pending', true],
+    ['verified', true],
+  ])('passport with verification %s locked: %s', (status, locked) => {
+    expect(passportLockReason(status) !== null).toBe(locked);
+  });
+
+  it.each([
+    [{ type: 'image/png', size: 1000 }, null],
+    [{ type: 'application/pdf', size: 1000 }, 'Please choose an image file.'],
+    [{ type: 'image/jpeg', size: 5 * 1024 * 1024 + 1 }, 'Images can be at most 5 MB.'],
+  ])('document file %j', (file, problem) => {
+    expect(documentFileProblem(file)).toBe(problem);
+  });
+
+  it('each upload gets its own path in the member folder', () => {
+    const a = documentPath('u1', 'passport', 1000, () => 0.1);
+    const b = documentPath('u1', 'passport', 1000, () => 0.2);
+    expect(a).toMatch(/^users\/u1\/passport-[a-z0-9]+$/);
+    expect(a).not.toBe(b);
+  });
+
+  it('writes the address map with empty parts and leaves absent links out', () => {
+    const changes = profileChanges({ ...EMPTY_PROFILE_FORM, fullName: ' Aiko ' }, {}, '2026-01-01T00:00:00.000Z');
+    expect(changes).toEqual({
+      fullName: 'Aiko',
+      phone: '',
+      address: { street: '', city: '', zip: '', country: '' },
+      bio: '',
+      preferredLanguage: 'English',
+      updatedAt: '2026-01-01T00:00:00.000Z',
+    });
+    expect(profileChanges(EMPTY_PROFILE_FORM, { passportURL: 'p', residentCardURL: 'r' }, 'x')).toMatchObject({ passportURL: 'p', residentCardURL: 'r' });
+  });
+});
