@@ -6,6 +6,7 @@ import { mergeClassNames } from '../lib/classNames';
 import { valueLabel } from '../lib/format';
 import { TRACKING_HANDOVER_PHOTO_URL, TRACKING_RECIPIENT_PHOTO_URL } from '../lib/settings';
 import { useAuthUser } from '../app/useAuthUser';
+import { withId } from '../marketplace/documents';
 import {
   TRACKING_PROGRESS_STEPS,
   formatPosition,
@@ -123,7 +124,7 @@ export function DeliveryTrackingSection() {
     if (!uid) return;
     return onSnapshot(
       query(collection(firestore, 'bookings'), where('senderId', '==', uid), orderBy('createdAt', 'desc')),
-      (snap) => setListed({ uid, bookings: snap.docs.map((d) => ({ ...(d.data() as SectionBooking), id: d.id })), loading: false }),
+      (snap) => setListed({ uid, bookings: snap.docs.map((d) => withId<SectionBooking>(d.id, d.data())), loading: false }),
       (error) => {
         // The section stays hidden; the failure is logged with the database errors' record.
         setListed({ uid, bookings: [], loading: false });
