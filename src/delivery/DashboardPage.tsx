@@ -6,6 +6,8 @@ import { userDocRef, type UserProfile } from '../lib/profile';
 import { DASHBOARD_ADMIN_EMAILS } from '../lib/settings';
 import { mergeClassNames } from '../lib/classNames';
 import { useAuthUser } from '../app/useAuthUser';
+import { SiteLogo } from '../app/SiteLogo';
+import { Link } from 'react-router';
 import { hapticSelection } from './device';
 import { dashboardRoleOf, hasCarrierControls, profileBackView, type DashboardRole, type DashboardView } from './memberArea';
 import { SenderDashboard } from './SenderDashboard';
@@ -77,6 +79,11 @@ export function DashboardPage() {
   return (
     <main className={mergeClassNames('min-h-screen transition-colors', inProfile ? 'bg-slate-950' : 'bg-slate-50')}>
       <div className={mergeClassNames('mx-auto px-4 pt-6 sm:px-6', inProfile ? 'max-w-none' : 'max-w-6xl')}>
+        <div className="mb-5 flex items-center justify-between gap-3">
+          <Link to="/" aria-label="Lumero home">
+            <SiteLogo dark={inProfile} />
+          </Link>
+        </div>
         {notice && (
           <p className="mb-4 rounded-xl border border-amber-200 bg-amber-50 px-4 py-3 text-sm text-amber-900" role="alert">
             {notice}

@@ -8,6 +8,7 @@ import { publicProfileRef, type PublicProfile } from '../lib/profile';
 import { mergeClassNames } from '../lib/classNames';
 import { withId } from '../marketplace/documents';
 import type { Rating } from './ratings';
+import { SiteLogo } from '../app/SiteLogo';
 import { initialOf, instantOf, isAdminVerified, monthYear, publicFigures, tagLabel } from './memberArea';
 
 type Shown = { state: 'loading' } | { state: 'missing' } | { state: 'failed' } | { state: 'shown'; profile: PublicProfile; ratings: (Rating & { id: string })[]; ratingsFailed: boolean };
@@ -97,7 +98,10 @@ export function PublicProfilePage() {
 
   return (
     <main className="min-h-screen bg-slate-50 pb-16">
-      <div className="mx-auto max-w-3xl space-y-6 px-4 pt-8 sm:px-6">
+      <div className="mx-auto max-w-3xl space-y-6 px-4 pt-6 sm:px-6">
+        <Link to="/" aria-label="Lumero home" className="inline-block">
+          <SiteLogo />
+        </Link>
         <section className="rounded-3xl bg-white p-6 shadow-sm ring-1 ring-slate-100 sm:p-8">
           <div className="flex flex-col gap-5 sm:flex-row sm:items-start">
             <div className="flex h-20 w-20 shrink-0 items-center justify-center rounded-3xl bg-gradient-to-br from-teal-500 to-teal-700 text-3xl font-black text-white">{initialOf(profile.fullName)}</div>
