@@ -14,7 +14,8 @@ import { API, type ServerMessage, type WireQuery, type WireWrite } from '../src/
 import { openDatabase } from '../server/db';
 import { registerDocumentRoutes } from '../server/documents';
 import { createLiveHub } from '../server/live/hub';
-import type { MatchRule, RuleAuth } from '../server/rules/types';
+import { firestoreRules } from '../server/rules/load';
+import type { RuleAuth } from '../server/rules/types';
 import { createDocumentStore } from '../server/store/store';
 
 const DOCS = 10_000;
@@ -25,7 +26,10 @@ const LISTENERS = 100;
 const LIVE_ROUNDS = 50;
 
 const member: RuleAuth = { uid: 'bench', email: 'bench@example.com', emailVerified: true };
-const rules: MatchRule[] = [{ match: 'trips/{id}', read: () => true, write: (c) => c.auth !== null }, { match: 'counters/{id}', read: () => true, write: (c) => c.auth !== null }];
+const rules = firestoreRules(`
+  match /trips/{id} { allow read: if true; allow write: if request.auth != null; }
+  match /counters/{id} { allow read: if true; allow write: if request.auth != null; }
+`);
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

@@ -20,9 +20,9 @@ import {
   type WireWrite,
 } from '../../src/cloud/wire';
 import type { SqliteDatabase } from '../db';
-import { assertAllowed, isAdministrator, makeRuleQuery } from '../rules/engine';
-import { documentRules } from '../rules/registry';
-import type { DocData, MatchRule, RuleAuth, RuleOp } from '../rules/types';
+import { assertAllowed, commitBudget, isAdministrator, makeRuleQuery, type Ruleset } from '../rules/engine';
+import { defaultDocumentRules } from '../rules/load';
+import type { DocData, RuleAuth, RuleOp } from '../rules/types';
 import { assertIndexed, parseIndexes, prepareQuery, runQuery, type CompositeIndex, type PreparedQuery } from './query';
 import { isRecord } from './values';
 import { applyWrite, checkWrite } from './writes';
@@ -32,8 +32,8 @@ export interface StoreOptions {
   indexes?: CompositeIndex[];
   /** A firestore.indexes.json; a missing file means no composite indexes. */
   indexesFile?: string;
-  /** Access rules; default: every collection's rules from the registry. */
-  rules?: readonly MatchRule[];
+  /** Access rules; default: the shipped firestore.rules. */
+  rules?: Ruleset;
   /** Administrator e-mails (compared case-insensitively). */
   adminEmails?: readonly string[];
 }
@@ -112,7 +112,7 @@ function checkReads(reads: unknown): WireRead[] {
 }
 
 export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = {}): DocumentStore {
-  const rules = options.rules ?? documentRules;
+  const rules = options.rules ?? defaultDocumentRules();
   const adminEmails = (options.adminEmails ?? []).map((e) => e.toLowerCase());
   const indexes = options.indexes ?? readIndexesFile(options.indexesFile);
 
@@ -277,6 +277,7 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
           const d = current(path);
           return d ? decodeMap(d.data) : null;
         };
+        const budget = commitBudget();
         for (const s of steps) {
           assertAllowed(rules, {
             op: s.op,
@@ -289,6 +290,7 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
             get: readData,
             getAfter: after,
             adminEmails,
+            commitBudget: budget,
           });
         }
       }
@@ -338,7 +340,7 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
     setDocument: (path, data, opts) => commitInternal({ writes: [{ op: 'set', path, data: encodeMap(data, true), merge: opts?.merge === true }] }, 'unchecked'),
     prepareQuery: prepareChecked,
     runPrepared,
-    isAdmin: (auth) => isAdministrator(auth, adminEmails, readData),
+    isAdmin: (auth) => isAdministrator(rules, auth, readData),
     onCommit(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
