@@ -15,6 +15,7 @@ const DAY = 86_400_000;
 const DELIVERED = `e2e-member-${Date.now()}-dlvrd`;
 const CONFIRMED = `e2e-member-${Date.now()}-cnfrm`;
 const TRIP_WITHOUT_BOOKINGS = 'demo-trip-tokyo-rajshahi';
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const yen = (n) => `¥${n.toLocaleString('en-US')}`;
 
 let cloud;
@@ -43,6 +44,13 @@ const db = openDatabase(${JSON.stringify(folder)});
 const store = createDocumentStore(db, {});
 ${booking(DELIVERED, 'delivered', 5, 6400, 960)}
 ${booking(CONFIRMED, 'confirmed', 1, 3000, 450)}
+// A trip as the chat assistant writes it: free-text date, no slots, a contact number.
+store.setDocument('trips/e2e-assistant-trip', {
+  carrier: 'Kazi', userId: 'e2e-no-profile', direction: 'jp-bd', from: 'Tokyo', to: 'Dhaka', departureDate: 'next Tuesday morning',
+  status: 'open', whatsapp: '+880 1700-000000', rating: 5, reviewsCount: 0, source: 'assistant', createdAt: Timestamp.fromMillis(Date.now()),
+});
+// A public profile from an older writer: no name, no e-mail, no dates.
+store.setDocument('publicProfiles/e2e-nameless', { hasPhone: false, hasFlightTicket: false });
 db.close();
 `,
   );
@@ -216,6 +224,135 @@ describe('the member area in two browsers', () => {
       await page.getByText('Please sign in first').waitFor({ timeout: 10000 });
       await page.goto(`${cloud.url}/trips/not-a-trip`);
       await page.getByText('Trip not found').waitFor({ timeout: 10000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('saves the own profile with a document, and the settings', async () => {
+    const { context, page: s } = await signedIn(DEMO.sender.name, { width: 390, height: 844 });
+    try {
+      await s.goto(`${cloud.url}/dashboard`);
+      await s.getByRole('navigation', { name: 'Dashboard' }).getByRole('button', { name: 'Profile' }).click();
+      await s.getByRole('button', { name: 'Edit My Profile' }).click();
+      const dialog = s.getByRole('dialog', { name: 'Edit Neural Profile' });
+      await dialog.getByText('Bio-Identification').waitFor({ timeout: 10000 });
+      await dialog.getByLabel('Neural Bio (Short Description)').fill('Sending gifts home to Sylhet.');
+      await dialog.getByLabel('Terminal City').fill('Osaka');
+      await dialog.getByLabel('Nation State').selectOption('Japan');
+      await dialog.getByLabel('Global Passport').setInputFiles({ name: 'passport.png', mimeType: 'image/png', buffer: PNG });
+      await dialog.getByRole('img', { name: 'Global Passport' }).waitFor();
+      // Not an image: refused at once, nothing lost.
+      await dialog.getByLabel('Resident Card').setInputFiles({ name: 'card.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF') });
+      await dialog.getByText('Please choose an image file.').waitFor();
+      await dialog.getByRole('button', { name: 'Execute Update' }).click();
+      await dialog.getByText('Synchronization Complete').waitFor({ timeout: 15000 });
+      await dialog.waitFor({ state: 'detached', timeout: 5000 });
+      await s.getByText('"Sending gifts home to Sylhet."').waitFor();
+      await s.getByText('Osaka, Japan').waitFor();
+      await s.getByText('Passport', { exact: true }).waitFor();
+      // An uploaded document is no verification.
+      await s.getByText('Unverified').waitFor();
+      const { token } = await apiSignIn(cloud.url, { uid: DEMO.sender.uid });
+      const stored = (await apiGet(cloud.url, token, `users/${DEMO.sender.uid}`)).data;
+      assert.match(stored.passportURL, new RegExp(`users%2F${DEMO.sender.uid}%2Fpassport-`));
+      assert.deepEqual(stored.address, { street: '', city: 'Osaka', zip: '', country: 'Japan' });
+
+      await s.getByRole('link', { name: 'Advanced Parameters' }).click();
+      await s.getByRole('heading', { name: 'Profile Settings' }).waitFor({ timeout: 10000 });
+      await s.getByLabel('WhatsApp Number').fill('+81 90 1111 2222');
+      await s.getByRole('radio', { name: 'BD → JP' }).click();
+      await s.getByRole('button', { name: 'Save Changes' }).click();
+      await s.getByText('Settings updated successfully.').waitFor({ timeout: 10000 });
+      const after = (await apiGet(cloud.url, token, `users/${DEMO.sender.uid}`)).data;
+      assert.equal(after.defaultDirection, 'bd-jp');
+      assert.equal(after.phone, '+81 90 1111 2222');
+      assert.equal(after.bio, 'Sending gifts home to Sylhet.', 'the settings keep the profile form fields');
+    } finally {
+      await context.close();
+    }
+
+    // The verified carrier's passport stays as approved.
+    const { context: cc, page: c } = await signedIn(DEMO.carrier.name, { width: 390, height: 844 });
+    try {
+      await c.goto(`${cloud.url}/dashboard`);
+      await c.getByRole('navigation', { name: 'Dashboard' }).getByRole('button', { name: 'Profile' }).click();
+      await c.getByRole('button', { name: 'Edit My Profile' }).click();
+      const dialog = c.getByRole('dialog', { name: 'Edit Neural Profile' });
+      await dialog.getByText('Your passport has been verified and is kept as it was approved.').waitFor({ timeout: 10000 });
+      assert.equal(await dialog.getByLabel('Global Passport').isDisabled(), true);
+    } finally {
+      await cc.close();
+    }
+  });
+
+  it('shows the empty and error states for bad input, with the page still usable', async () => {
+    const { context, page } = await newPage(browser);
+    try {
+      await context.addInitScript(() => {
+        window.__opened = [];
+        window.open = (...args) => {
+          window.__opened.push(args);
+          return null;
+        };
+      });
+      // A trip from the assistant: unreadable date, no slots, the messaging link with digits only.
+      await page.goto(`${cloud.url}/trips/e2e-assistant-trip`);
+      await page.getByText('No slots listed yet.').waitFor({ timeout: 15000 });
+      await page.getByText('Not specified').first().waitFor();
+      await page.getByText('No specific notes from the carrier.').waitFor();
+      assert.equal(await page.getByTestId('carrier-card').getByText('Verified').count(), 0, 'no badge without a verified profile');
+      await page.getByRole('button', { name: 'Contact Kazi' }).click();
+      assert.deepEqual(await page.evaluate(() => window.__opened), [['https://wa.me/8801700000000', '_blank', 'noopener,noreferrer']]);
+
+      for (const id of ['no-such-trip', 'bad%20id', 'a.b']) {
+        await page.goto(`${cloud.url}/trips/${id}`);
+        await page.getByText('Trip not found').waitFor({ timeout: 10000 });
+      }
+      await page.getByRole('link', { name: 'Back to marketplace' }).click();
+      await page.waitForURL(`${cloud.url}/`);
+
+      // A public profile without a name or e-mail still shows.
+      await page.goto(`${cloud.url}/profile/e2e-nameless`);
+      await page.getByRole('heading', { name: 'Lumero member' }).waitFor({ timeout: 10000 });
+      await page.getByText('No public ratings yet.').waitFor();
+      await page.getByText('5 Ratings (0)').waitFor();
+    } finally {
+      await context.close();
+    }
+
+    // Reads that fail: the pages leave their loading state, say so, and write nothing.
+    const { context: sc, page: s } = await signedIn(DEMO.sender.name);
+    try {
+      const { token } = await apiSignIn(cloud.url, { uid: DEMO.sender.uid });
+      const before = (await apiGet(cloud.url, token, `users/${DEMO.sender.uid}`)).data;
+      await s.route('**/api/db/get', (route) => route.abort('failed'));
+      await s.goto(`${cloud.url}/settings`);
+      await s.getByText(/could not be loaded, so saving is turned off/).waitFor({ timeout: 15000 });
+      assert.equal(await s.getByRole('button', { name: 'Save Changes' }).isDisabled(), true);
+      await s.goto(`${cloud.url}/dashboard`);
+      await s.getByText(/Your profile could not be loaded/).waitFor({ timeout: 15000 });
+      await s.getByRole('tab', { name: /Active Orders/ }).waitFor();
+      await s.unroute('**/api/db/get');
+      const after = (await apiGet(cloud.url, token, `users/${DEMO.sender.uid}`)).data;
+      assert.deepEqual(after, before, 'nothing was written');
+    } finally {
+      await sc.close();
+    }
+  });
+
+  it('shows the signed-in sender the tracking section on the home page', async () => {
+    const { context, page } = await signedIn(DEMO.sender.name);
+    try {
+      await page.getByRole('heading', { name: 'Track Your Gifts' }).waitFor({ timeout: 15000 });
+      const card = page.locator('[data-testid="tracking-card"]', { hasText: 'confirmed' }).first();
+      await card.getByText('Tokyo').first().waitFor();
+      await card.getByText(DEMO.carrier.name).waitFor();
+      await card.getByText('2026-01-10 (Estimated)').waitFor();
+      await page.locator('#tracking').scrollIntoViewIfNeeded();
+      await screenshot(page, 'member-tracking-1280', { fullPage: false });
+      await page.getByRole('button', { name: 'Sign Out' }).first().click();
+      await page.getByRole('heading', { name: 'Track Your Gifts' }).waitFor({ state: 'detached', timeout: 10000 });
     } finally {
       await context.close();
     }
