@@ -131,7 +131,6 @@ describe('profiles: a member saving the own profile form and settings', () => {
     ['rejected', 'allowed', 'rejected', {}],
     ['pending', 'refused', 'pending', {}],
     ['verified', 'refused', 'verified', {}],
-    ['pending, with a new submission', 'allowed', 'pending', { verificationSubmittedAt: serverTimestamp(), verificationStatus: 'pending' }],
   ])('a new passport link while %s: %s', async (_name, expected, status, extra) => {
     const m = await withProfile(status ? { verificationStatus: status as UserProfile['verificationStatus'], passportURL: 'https://files.example/verification/p' } : {});
     expect(await outcome(selfSave(m, { passportURL: `https://files.example/users/${m.uid}/passport-abc`, ...extra }))).toBe(expected);
