@@ -199,7 +199,7 @@ describe('trips: the owner managing a trip', () => {
 describe('identity documents of the member folder', () => {
   let m: TestMember;
   let other: TestMember;
-  const path = () => `users/${m.uid}/passport-k2x9`;
+  const path = () => `users/${m.uid}/passport-k${++counter}x`;
   beforeAll(async () => {
     [m, other] = [await withProfile(), await withProfile()];
   });
@@ -207,7 +207,7 @@ describe('identity documents of the member folder', () => {
 
   it.each<[string, string, () => TestMember, () => string, number, string]>([
     ['the member uploads a passport image', 'allowed', () => m, path, 2048, 'image/jpeg'],
-    ['a resident card image', 'allowed', () => m, () => `users/${m.uid}/resident_card-a1`, 2048, 'image/png'],
+    ['a resident card image', 'allowed', () => m, () => `users/${m.uid}/resident_card-a${++counter}`, 2048, 'image/png'],
     ['exactly 5 MB', 'allowed', () => m, path, 5 * 1024 * 1024, 'image/jpeg'],
     ['one byte over 5 MB', 'refused', () => m, path, 5 * 1024 * 1024 + 1, 'image/jpeg'],
     ['a PDF', 'refused', () => m, path, 100, 'application/pdf'],
@@ -218,11 +218,13 @@ describe('identity documents of the member folder', () => {
     expect(await outcome(uploadBytes(ref(who().files, p()), bytes(size), { contentType }))).toBe(expected);
   });
 
-  it('is read by its member and administrators only', async () => {
-    await uploadBytes(ref(m.files, path()), bytes(16), { contentType: 'image/png' });
-    expect(await outcome(getDownloadURL(ref(m.files, path())))).toBe('allowed');
-    expect(await outcome(getDownloadURL(ref(admin.files, path())))).toBe('allowed');
-    expect(await outcome(getDownloadURL(ref(other.files, path())))).toBe('refused');
-    expect(await outcome(getDownloadURL(ref(visitor().files, path())))).toBe('refused');
+  it('is never replaced in place, and is read by its member and administrators only', async () => {
+    const fresh = `users/${m.uid}/passport-once1`;
+    expect(await outcome(uploadBytes(ref(m.files, fresh), bytes(16), { contentType: 'image/png' }))).toBe('allowed');
+    expect(await outcome(uploadBytes(ref(m.files, fresh), bytes(16), { contentType: 'image/png' }))).toBe('refused');
+    expect(await outcome(getDownloadURL(ref(m.files, fresh)))).toBe('allowed');
+    expect(await outcome(getDownloadURL(ref(admin.files, fresh)))).toBe('allowed');
+    expect(await outcome(getDownloadURL(ref(other.files, fresh)))).toBe('refused');
+    expect(await outcome(getDownloadURL(ref(visitor().files, fresh)))).toBe('refused');
   });
 });
