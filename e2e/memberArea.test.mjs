@@ -180,6 +180,7 @@ describe('the member area in two browsers', () => {
       await c.getByLabel('Trip notes').fill('Hand luggage only.');
       await c.getByRole('button', { name: 'Save Changes' }).click();
       await c.getByText('Trip updated successfully!').waitFor({ timeout: 10000 });
+      await screenshot(c, 'member-manage-trip-1280');
       const { token } = await apiSignIn(cloud.url, { uid: DEMO.carrier.uid });
       let trip = (await apiGet(cloud.url, token, `trips/${TRIP_WITHOUT_BOOKINGS}`)).data;
       assert.equal(trip.notes, 'Hand luggage only.');
@@ -245,6 +246,7 @@ describe('the member area in two browsers', () => {
       // Not an image: refused at once, nothing lost.
       await dialog.getByLabel('Resident Card').setInputFiles({ name: 'card.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF') });
       await dialog.getByText('Please choose an image file.').waitFor();
+      await screenshot(s, 'member-edit-profile-390', { fullPage: false });
       await dialog.getByRole('button', { name: 'Execute Update' }).click();
       await dialog.getByText('Synchronization Complete').waitFor({ timeout: 15000 });
       await dialog.waitFor({ state: 'detached', timeout: 5000 });
@@ -260,10 +262,12 @@ describe('the member area in two browsers', () => {
 
       await s.getByRole('link', { name: 'Advanced Parameters' }).click();
       await s.getByRole('heading', { name: 'Profile Settings' }).waitFor({ timeout: 10000 });
+      assert.equal(await s.getByText('Verified Account').count(), 0, 'no badge for an unverified member');
       await s.getByLabel('WhatsApp Number').fill('+81 90 1111 2222');
       await s.getByRole('radio', { name: 'BD → JP' }).click();
       await s.getByRole('button', { name: 'Save Changes' }).click();
       await s.getByText('Settings updated successfully.').waitFor({ timeout: 10000 });
+      await screenshot(s, 'member-settings-390');
       const after = (await apiGet(cloud.url, token, `users/${DEMO.sender.uid}`)).data;
       assert.equal(after.defaultDirection, 'bd-jp');
       assert.equal(after.phone, '+81 90 1111 2222');

@@ -8,6 +8,7 @@ import { updateUserProfile, userDocRef, type UserProfile } from '../lib/profile'
 import { useAuthUser } from '../app/useAuthUser';
 import type { TripDirection } from '../marketplace/documents';
 import { PROFILE_TEXT_LIMITS } from './profileForm';
+import { isAdminVerified } from './memberArea';
 
 export interface ProfileSettingsForm {
   fullName: string;
@@ -33,6 +34,7 @@ export function ProfileSettingsPage() {
   const [form, setForm] = useState<ProfileSettingsForm>({ fullName: '', phone: '', defaultDirection: 'jp-bd' });
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
+  const [verified, setVerified] = useState(false);
   const [saving, setSaving] = useState(false);
   const [success, setSuccess] = useState(false);
   const [error, setError] = useState('');
@@ -51,7 +53,10 @@ export function ProfileSettingsPage() {
     let live = true;
     getDoc(userDocRef(uid))
       .then((snap) => {
-        if (live && snap.exists()) setForm(settingsFormOf(snap.data() as UserProfile, user?.displayName));
+        if (!live || !snap.exists()) return;
+        const profile = snap.data() as UserProfile;
+        setForm(settingsFormOf(profile, user?.displayName));
+        setVerified(isAdminVerified(profile));
       })
       .catch((e) => {
         console.error('Error fetching user data:', e);
@@ -107,9 +112,12 @@ export function ProfileSettingsPage() {
             <ArrowLeft className="h-5 w-5" />
           </button>
           <h1 className="flex-1 text-lg font-bold text-slate-900">Profile Settings</h1>
-          <span className="inline-flex items-center gap-1 rounded-full bg-emerald-50 px-3 py-1 text-xs font-semibold text-emerald-700">
-            <ShieldCheck className="h-3.5 w-3.5" aria-hidden="true" /> Verified Account
-          </span>
+          {/* Shown only for a member an administrator verified: a badge says what it means. */}
+          {verified && (
+            <span className="inline-flex items-center gap-1 rounded-full bg-emerald-50 px-3 py-1 text-xs font-semibold text-emerald-700">
+              <ShieldCheck className="h-3.5 w-3.5" aria-hidden="true" /> Verified Account
+            </span>
+          )}
         </div>
       </header>
 
