@@ -187,12 +187,12 @@ describe('trips: the owner managing a trip', () => {
     expect(await outcome(updateDoc(doc(owner.db, 'trips', id), changes))).toBe(expected);
   });
 
-  it('another member cannot edit or cancel the trip; an administrator may reopen it', async () => {
+  it('another member cannot edit or cancel the trip, and nobody reopens it', async () => {
     const [owner, other] = [await withProfile(), await withProfile()];
     const id = storedTrip(owner.uid, { status: 'cancelled' });
     expect(await outcome(updateDoc(doc(other.db, 'trips', id), save({ status: 'cancelled' })))).toBe('refused');
     expect(await outcome(updateDoc(doc(other.db, 'trips', id), { status: 'cancelled', updatedAt: serverTimestamp() }))).toBe('refused');
-    expect(await outcome(updateDoc(doc(admin.db, 'trips', id), { status: 'open', updatedAt: serverTimestamp() }))).toBe('allowed');
+    expect(await outcome(updateDoc(doc(admin.db, 'trips', id), { status: 'open', updatedAt: serverTimestamp() }))).toBe('refused');
   });
 });
 

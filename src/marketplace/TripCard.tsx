@@ -7,7 +7,7 @@ import { formatYen } from '../lib/format';
 import type { PublicProfile } from '../lib/profile';
 import { StatusBadge } from '../app/StatusBadge';
 import { withId, type TripSlot, type TripSlotWithId, type TripWithId } from './documents';
-import { carrierTrust, trustInputsFromProfile } from './trust';
+import { carrierTrustOf } from './trust';
 import { displayDate } from './dates';
 import { isTripBookable } from './boardFilters';
 
@@ -42,7 +42,7 @@ function useTripSlots(tripId: string): TripSlotWithId[] | null {
 
 export function TripCard({ trip, carrierProfile: profile, onBuySlot }: TripCardProps) {
   const slots = useTripSlots(trip.id);
-  const trust = useMemo(() => (profile ? carrierTrust(trustInputsFromProfile(profile)) : null), [profile]);
+  const trust = useMemo(() => (profile ? carrierTrustOf(profile) : null), [profile]);
   const soldOut = !slots || slots.every((s) => s.remainingQuantity === 0);
   const bookable = isTripBookable(trip);
   const dimmed = soldOut || trip.status === 'completed' || trip.status === 'cancelled';
@@ -85,7 +85,7 @@ export function TripCard({ trip, carrierProfile: profile, onBuySlot }: TripCardP
       {items.length > 0 && (
         <div className="flex flex-wrap gap-1.5">
           {items.slice(0, 4).map((item, i) => (
-            <span key={i} className="rounded-full bg-teal-50 px-2.5 py-1 text-xs font-medium text-teal-800">
+            <span key={i} className="max-w-full truncate rounded-full bg-teal-50 px-2.5 py-1 text-xs font-medium text-teal-800">
               {`${item.emoji} ${item.name} ${formatYen(item.price)}`}
             </span>
           ))}
