@@ -91,7 +91,10 @@ describe('admin console periphery', () => {
     assert.equal(await admin.getByRole('button', { name: 'SAVE CHANGES' }).isDisabled(), true);
     await rate.fill('1750.9');
     await admin.getByRole('textbox', { name: 'Pickup Surcharge' }).fill('650');
+    const saved = admin.waitForEvent('dialog', { predicate: (d) => d.message() === 'Pricing updated successfully!', timeout: 15000 });
     await admin.getByRole('button', { name: 'SAVE CHANGES' }).click();
+    // The confirmation comes after the audit entry; reloading under an open alert would stall.
+    await saved;
     await waitFor(async () => (await apiGet(cloud.url, adminToken, 'config/pricing').catch(() => null))?.data?.tiers?.basic?.ratePerKg === 1750, {
       message: 'pricing stored',
     });
@@ -132,7 +135,9 @@ describe('admin console periphery', () => {
     await admin.getByRole('heading', { name: 'System Blueprint' }).waitFor({ timeout: 15000 });
     await admin.getByRole('switch', { name: 'Maintenance Mode' }).click();
     await admin.getByText('Not connected yet: no route is disabled by this switch; the site stays open.').waitFor();
+    const updated = admin.waitForEvent('dialog', { predicate: (d) => d.message() === 'Settings updated successfully!', timeout: 15000 });
     await admin.getByRole('button', { name: 'UPDATE CONFIG' }).click();
+    await updated;
     await admin.getByRole('button', { name: 'UPDATE CONFIG' }).waitFor();
     const home = await (await browser.newContext()).newPage();
     await home.goto(`${cloud.url}/`);
