@@ -7,9 +7,9 @@ import websocketPlugin from '@fastify/websocket';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { CloudError } from '../src/cloud/errors';
-import { API, type ClientMessage, type ServerMessage } from '../src/cloud/wire';
+import { API, type ClientMessage } from '../src/cloud/wire';
 import { bearerToken, statusForCode } from './auth/http';
-import type { LiveHub } from './live/hub';
+import type { LiveHub, Outgoing } from './live/hub';
 import type { RuleAuth } from './rules/types';
 import type { DocumentStore } from './store/store';
 import { isRecord } from './store/values';
@@ -70,8 +70,8 @@ export async function registerDocumentRoutes(app: FastifyInstance, options: Docu
     });
 
     scope.get(API.live, { websocket: true }, (socket: WebSocket) => {
-      const send = (message: ServerMessage) => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      const send = (message: Outgoing) => {
+        if (socket.readyState === socket.OPEN) socket.send(typeof message === 'string' ? message : JSON.stringify(message));
       };
       const session = live.openSession(send);
       // Messages are handled in order, also while an 'auth' is being resolved.

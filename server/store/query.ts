@@ -6,6 +6,7 @@
 import { CloudError } from '../../src/cloud/errors';
 import {
   MAX_DISJUNCTION_VALUES,
+  MAX_NOT_IN_VALUES,
   WHERE_OPS,
   assertCollectionPath,
   splitFieldPath,
@@ -44,9 +45,6 @@ export interface PreparedQuery {
   limit?: number;
   limitToLast?: number;
 }
-
-/** Most values a `not-in` filter takes. */
-export const MAX_NOT_IN_VALUES = 10;
 
 const INEQUALITY: ReadonlySet<WhereFilterOp> = new Set(['<', '<=', '>', '>=', '!=', 'not-in']);
 const LIST_OPS: ReadonlySet<WhereFilterOp> = new Set(['in', 'not-in', 'array-contains-any']);
