@@ -2,16 +2,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startCloud } from './app';
-import { loadEnvFile } from './settings';
+import { isLoopbackHost, loadEnvFile } from './settings';
 
 loadEnvFile();
 const cloud = await startCloud();
 const { settings } = cloud;
 console.log(`Lumero is running at ${cloud.url}`);
 console.log(`  data folder: ${settings.dataDir}`);
-if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
-  // The sign-in stand-in signs in any account it is asked for, administrators included.
-  console.warn(`  warning: listening on ${settings.host}; anyone who reaches this address can sign in as any member. Keep the local cloud on localhost.`);
+if (settings.allowRemote && !isLoopbackHost(settings.host)) {
+  // Allowed explicitly; the sign-in stand-in still signs in any account it is asked for, administrators included.
+  console.warn(`  warning: listening on ${settings.host} (LUMERO_ALLOW_REMOTE); anyone who reaches this address can sign in as any member.`);
 }
 if (!settings.staticDir || !fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
   console.log('  the app is not built: only the local cloud is served (run "npm run build" or "npm start")');

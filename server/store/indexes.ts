@@ -69,6 +69,19 @@ function distinct(values: WireValue[]): WireValue[] {
   return out;
 }
 
+/** Encoded (collection, field) prefixes, which repeat across every document of a collection. */
+const prefixes = new Map<string, Buffer>();
+function cachedPrefix(collection: string, field: string): Buffer {
+  const k = `${collection}\u0000${field}`;
+  let p = prefixes.get(k);
+  if (!p) {
+    p = fieldPrefix(collection, field);
+    if (prefixes.size >= 10_000) prefixes.clear();
+    prefixes.set(k, p);
+  }
+  return p;
+}
+
 /** Every index entry of one document. */
 export function entriesOf(path: string, data: WireMap, composites: readonly DeclaredIndex[]): IndexEntry[] {
   const cut = path.lastIndexOf('/');
@@ -80,7 +93,7 @@ export function entriesOf(path: string, data: WireMap, composites: readonly Decl
   const walk = (map: WireMap, prefix: string) => {
     for (const [k, v] of Object.entries(map)) {
       const field = prefix ? `${prefix}.${k}` : k;
-      const fp = Buffer.concat([coll, encodeKey(field)]);
+      const fp = cachedPrefix(collection, field);
       out.push({ ix: VALUE_INDEX, key: Buffer.concat([fp, encodeKey(v), id]) });
       if (Array.isArray(v)) for (const e of distinct(v)) out.push({ ix: CONTAINS_INDEX, key: Buffer.concat([fp, encodeKey(e), id]) });
       if (isPlainMap(v)) walk(v, field);

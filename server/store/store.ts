@@ -21,6 +21,7 @@ import {
   type WireWrite,
 } from '../../src/cloud/wire';
 import type { SqliteDatabase } from '../db';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../errors';
 import { assertAllowed, isAdministrator, makeRuleQuery } from '../rules/engine';
 import { documentRules } from '../rules/registry';
 import type { DocData, MatchRule, RuleAuth, RuleOp } from '../rules/types';
@@ -110,13 +111,12 @@ function docOf(row: Row): WireDoc {
 
 /** A disk that filled up mid-commit is the operator's to fix; say so instead of "internal". */
 export function diskFull(e: unknown): CloudError | null {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_FULL' ? new CloudError('resource-exhausted', "The local cloud's disk is full") : null;
+  return isDiskFull(e) ? new CloudError('resource-exhausted', DISK_FULL_MESSAGE) : null;
 }
 
 const DEFAULT_CACHE_SIZE = 5000;
 /** Documents given their index entries per transaction when an old data folder is opened. */
-const BACKFILL_BATCH = 2000;
+const BACKFILL_BATCH = 20_000;
 
 export function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -248,11 +248,16 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
     for (;;) {
       const rows = pending.all(BACKFILL_BATCH) as Array<{ path: string; data: string }>;
       if (rows.length === 0) break;
+      // Inserting in key order keeps the B-tree writes local, several times faster than document order.
+      const entries: Array<IndexEntry & { path: string; order: string }> = [];
+      for (const r of rows) {
+        for (const e of entriesOf(r.path, JSON.parse(r.data) as WireMap, composites)) entries.push({ ...e, path: r.path, order: e.key.toString('latin1') });
+      }
+      // Latin-1 text compares like the bytes it came from, and faster than Buffer.compare.
+      entries.sort((a, b) => a.ix - b.ix || (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
       db.transaction(() => {
-        for (const r of rows) {
-          for (const e of entriesOf(r.path, JSON.parse(r.data) as WireMap, composites)) insertEntry.run(e.ix, e.key, r.path);
-          mark.run(r.path);
-        }
+        for (const e of entries) insertEntry.run(e.ix, e.key, e.path);
+        for (const r of rows) mark.run(r.path);
       })();
     }
   }
