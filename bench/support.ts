@@ -4,14 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startCloud, type RunningCloud } from '../server/app';
-import type { MatchRule } from '../server/rules/types';
+import { firestoreRules } from '../server/rules/load';
 import type { WireQuery } from '../src/cloud/wire';
 
 /** Open rules for the benchmark's collections, so that the figures measure the database, not sign-in. */
-export const benchRules: MatchRule[] = [
-  { match: 'trips/{id}', read: () => true, write: () => true },
-  { match: 'counters/{id}', read: () => true, write: () => true },
-];
+export const benchRules = firestoreRules(`
+  match /trips/{id} { allow read, write: if true; }
+  match /counters/{id} { allow read, write: if true; }
+`);
 
 /** Equality + order + limit, served by the declared (status, departureDate) index. */
 export const openTrips: WireQuery = {

@@ -13,23 +13,24 @@ import { API } from '../src/cloud/wire';
 import { openDatabase } from './db';
 import { faultReply } from './errors';
 import { LOOPBACK_HOSTS, isLoopbackHost, readSettings, type Settings } from './settings';
-import type { FileMatchRule, MatchRule } from './rules/types';
-import { documentRules as registryDocumentRules, fileRules as registryFileRules } from './rules/registry';
+import type { Ruleset } from './rules/engine';
+import { FIRESTORE_RULES_FILE, STORAGE_RULES_FILE, loadRulesFile } from './rules/load';
 import { createAccounts, type Accounts } from './auth/accounts';
 import { registerAuthRoutes } from './auth/routes';
 import { statusForCode } from './auth/http';
 import { createFileStore } from './files/files';
 import { registerFileRoutes, tooLarge } from './files/routes';
 import { registerModelRoute } from './model/responders';
+import { registerQrRoute } from './site/qr';
 import { createDocumentStore, type DocumentStore } from './store/store';
 import { createLiveHub, type LiveHub } from './live/hub';
 import { registerDocumentRoutes } from './documents';
 import { seedDemoData } from './seed/index';
 
 export interface CloudOverrides extends Partial<Settings> {
-  /** Replace the registry's rules (tests). */
-  documentRules?: MatchRule[];
-  fileRules?: FileMatchRule[];
+  /** Rules in place of firestore.rules / storage.rules (tests). */
+  documentRules?: Ruleset;
+  fileRules?: Ruleset;
 }
 
 export interface RunningCloud {
@@ -66,17 +67,25 @@ function errorReply(error: FastifyError | Error, request: FastifyRequest): { cod
   return null;
 }
 
+/** The settings ask for something the local cloud will not do; the message says what to change. */
+export class StartRefusedError extends Error {
+  override name = 'StartRefusedError';
+}
+
 export async function startCloud(overrides: CloudOverrides = {}): Promise<RunningCloud> {
-  const { documentRules = registryDocumentRules, fileRules = registryFileRules, ...settingOverrides } = overrides;
+  const { documentRules: givenDocumentRules, fileRules: givenFileRules, ...settingOverrides } = overrides;
   const settings: Settings = { ...readSettings(), ...settingOverrides };
   if (!settingOverrides.publicHost && settingOverrides.host) settings.publicHost = settingOverrides.host;
   if (!isLoopbackHost(settings.host) && !settings.allowRemote) {
     // The sign-in stand-in signs anyone in as any member: off this machine that is an open door.
-    throw new Error(
+    throw new StartRefusedError(
       `The local cloud refuses to listen on ${settings.host}: anyone who reaches it could sign in as any member. ` +
         'Keep HOST on a loopback address, or set LUMERO_ALLOW_REMOTE=true if you really mean it.',
     );
   }
+  // Read at every start, so an edited rules file takes effect; one that does not parse stops the start.
+  const documentRules = givenDocumentRules ?? loadRulesFile(FIRESTORE_RULES_FILE, 'cloud.firestore');
+  const fileRules = givenFileRules ?? loadRulesFile(STORAGE_RULES_FILE, 'firebase.storage');
 
   const db = openDatabase(settings.dataDir);
   let app: FastifyInstance | null = null;
@@ -139,6 +148,7 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
       readDocument: (docPath) => store.readData(docPath),
     });
     registerModelRoute(app, { bodyLimit: Math.ceil(settings.maxUploadBytes * 1.4) + 256 * 1024 });
+    registerQrRoute(app);
 
     const indexHtml = settings.staticDir ? path.join(settings.staticDir, 'index.html') : null;
     const serveApp = indexHtml !== null && fs.existsSync(indexHtml);
@@ -158,7 +168,9 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
       const pathname = request.url.split('?')[0];
       if (serveApp && (request.method === 'GET' || request.method === 'HEAD') && !isCloudPath(pathname)) {
         const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
-        const wantsPage = !lastSegment.includes('.') || (request.headers.accept ?? '').includes('text/html');
+        // A missing download (no app package ships with the project) must not arrive as the page.
+        const isDownload = /\.(apk|ipa)$/i.test(lastSegment);
+        const wantsPage = !isDownload && (!lastSegment.includes('.') || (request.headers.accept ?? '').includes('text/html'));
         if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       }
       return reply.status(404).send({ error: { code: 'not-found', message: `Nothing is served at ${request.method} ${pathname}.` } });

@@ -9,14 +9,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { API, MAX_DOCUMENT_BYTES, type ServerMessage } from '../src/cloud/wire';
 import type { RunningCloud } from './app';
-import type { FileMatchRule, MatchRule } from './rules/types';
+import { firestoreRules, storageRules } from './rules/load';
 import { signInAs, startTestCloud } from './testing';
 
-const signedIn: MatchRule[] = [
-  { match: 'items/{id}', read: (c) => c.auth !== null, write: (c) => c.auth !== null },
-  { match: 'items/{id}/subs/{subId}', read: (c) => c.auth !== null, write: (c) => c.auth !== null },
-];
-const fileRules: FileMatchRule[] = [{ match: 'up/{rest=**}', read: (c) => c.auth !== null, write: (c) => c.auth !== null }];
+const signedIn = firestoreRules(`
+  match /items/{id} {
+    allow read, write: if request.auth != null;
+    match /subs/{subId} { allow read, write: if request.auth != null; }
+  }
+`);
+const fileRules = storageRules('match /up/{rest=**} { allow read, write: if request.auth != null; }');
 const MAX_UPLOAD = 4096;
 
 let cloud: RunningCloud;

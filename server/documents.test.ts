@@ -9,7 +9,8 @@ import { API, MAX_DOCUMENT_BYTES, type ClientMessage, type ServerMessage, type W
 import { openDatabase, type SqliteDatabase } from './db';
 import { registerDocumentRoutes } from './documents';
 import { createLiveHub, type LiveHub } from './live/hub';
-import type { MatchRule, RuleAuth } from './rules/types';
+import { firestoreRules } from './rules/load';
+import type { RuleAuth } from './rules/types';
 import { createDocumentStore, type DocumentStore } from './store/store';
 
 const USERS: Record<string, RuleAuth> = {
@@ -17,11 +18,14 @@ const USERS: Record<string, RuleAuth> = {
   'tok-bob': { uid: 'bob', email: 'bob@example.com', emailVerified: true },
 };
 
-const RULES: MatchRule[] = [
-  { match: 'pub/{id}', read: () => true, write: (c) => c.auth !== null },
-  { match: 'items/{id}', read: () => true, write: (c) => c.auth !== null },
-  { match: 'priv/{id}', get: (c) => c.auth !== null && c.resource?.owner === c.auth.uid, write: (c) => c.auth !== null },
-];
+const RULES = firestoreRules(`
+  match /pub/{id} { allow read: if true; allow write: if request.auth != null; }
+  match /items/{id} { allow read: if true; allow write: if request.auth != null; }
+  match /priv/{id} {
+    allow get: if request.auth != null && resource != null && resource.data.owner == request.auth.uid;
+    allow write: if request.auth != null;
+  }
+`);
 
 interface Cloud {
   url: string;

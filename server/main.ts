@@ -1,11 +1,23 @@
 /** Starts the local cloud with the settings of the environment (and .env, when present). */
 import fs from 'node:fs';
 import path from 'node:path';
-import { startCloud } from './app';
+import { StartRefusedError, startCloud, type RunningCloud } from './app';
+import { RulesSyntaxError } from './rules/parse';
 import { isLoopbackHost, loadEnvFile } from './settings';
 
 loadEnvFile();
-const cloud = await startCloud();
+let cloud: RunningCloud;
+try {
+  cloud = await startCloud();
+} catch (e) {
+  if (e instanceof StartRefusedError) {
+    console.error(e.message);
+    process.exit(1);
+  }
+  if (!(e instanceof RulesSyntaxError)) throw e;
+  console.error(`The local cloud did not start: the access rules do not parse.\n  ${e.message}`);
+  process.exit(1);
+}
 const { settings } = cloud;
 console.log(`Lumero is running at ${cloud.url}`);
 console.log(`  data folder: ${settings.dataDir}`);

@@ -1,20 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, type AuthResponse } from '../../src/cloud/wire';
 import type { UploadResult } from '../../src/cloud/backend';
-import type { FileMatchRule } from '../rules/types';
 import { startTestCloud, signInAs } from '../testing';
 import type { RunningCloud } from '../app';
 import { checkObjectPath } from './paths';
-import { matchFilePattern } from './rules';
+import { storageRules } from '../rules/load';
+import { matchedVariables } from '../rules/evaluate';
 
 // Owner-only uploads under uploads/{uid}/..., readable by the owner.
-const rules: FileMatchRule[] = [
-  {
-    match: 'uploads/{uid}/{rest=**}',
-    write: (c) => c.auth?.uid === c.params.uid && c.size <= 1000,
-    read: (c) => c.auth?.uid === c.params.uid,
-  },
-];
+const rules = storageRules(`
+  match /uploads/{uid}/{rest=**} {
+    allow write: if request.auth != null && request.auth.uid == uid && request.resource.size <= 1000;
+    allow read: if request.auth != null && request.auth.uid == uid;
+  }
+`);
 
 let cloud: RunningCloud;
 let owner: { token: string; uid: string };
@@ -146,7 +145,7 @@ describe('file store', () => {
 
 describe('file rules deny by default', () => {
   it('refuses every upload when no rule is given', async () => {
-    const empty = await startTestCloud({ fileRules: [] });
+    const empty = await startTestCloud({ fileRules: storageRules('') });
     try {
       const who = await signInAs(empty, { email: 'a@example.com', displayName: 'A' });
       const res = await fetch(`${empty.url}${API.upload}?path=${encodeURIComponent(`uploads/${who.uid}/x`)}`, {
@@ -165,11 +164,14 @@ describe('file rules deny by default', () => {
 describe('path patterns', () => {
   it.each([
     ['users/{uid}/{rest=**}', 'users/u1/a/b.png', { uid: 'u1', rest: 'a/b.png' }],
-    ['users/{uid}/{rest=**}', 'users/u1', null],
+    // A recursive wildcard takes zero or more segments (rules_version 2).
+    ['users/{uid}/{rest=**}', 'users/u1', { uid: 'u1', rest: '' }],
     ['users/{uid}/avatar', 'users/u1/avatar', { uid: 'u1' }],
     ['users/{uid}/avatar', 'users/u1/avatar/x', null],
     ['users/{uid}/avatar', 'people/u1/avatar', null],
   ])('%s against %s', (pattern, path, expected) => {
-    expect(matchFilePattern(pattern, checkObjectPath(path))).toEqual(expected);
+    const ruleset = storageRules(`match /${pattern} { allow read; }`);
+    const [found] = matchedVariables(ruleset, 'get', ['b', 'bucket', 'o', ...checkObjectPath(path)]);
+    expect(found ?? null).toEqual(expected && { bucket: 'bucket', ...expected });
   });
 });

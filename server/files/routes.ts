@@ -4,17 +4,17 @@ import type { FastifyInstance } from 'fastify';
 import { CloudError } from '../../src/cloud/errors';
 import type { UploadResult } from '../../src/cloud/backend';
 import { API } from '../../src/cloud/wire';
-import type { DocData, FileMatchRule, FileOp, RuleAuth } from '../rules/types';
-import { isAdministrator } from '../rules/engine';
+import { Timestamp } from '../../src/cloud/timestamp';
+import type { DocData, FileOp, RuleAuth } from '../rules/types';
+import { isFileAllowed, type Ruleset } from '../rules/engine';
 import type { Settings } from '../settings';
 import { bearerToken, jsonBody } from '../auth/http';
 import type { FileStore } from './files';
 import { checkObjectPath } from './paths';
-import { fileAllowed } from './rules';
 
 export interface FileRouteOptions {
   files: FileStore;
-  rules: FileMatchRule[];
+  rules: Ruleset;
   settings: Settings;
   authenticate(token: string | null): RuleAuth | null;
   /** Reads a document as it stands now, without access checks (for rules). */
@@ -34,8 +34,10 @@ export function registerFileRoutes(app: FastifyInstance, options: FileRouteOptio
   }
 
   function check(op: FileOp, segments: string[], auth: RuleAuth | null, size: number, contentType: string): void {
-    const isAdmin = () => isAdministrator(auth, settings.adminEmails, readDocument);
-    const allowed = fileAllowed(rules, op, segments, { auth, size, contentType, get: readDocument, isAdmin });
+    const path = segments.join('/');
+    const stored = files.meta(path);
+    const existing = stored ? { size: stored.size, contentType: stored.contentType } : null;
+    const allowed = isFileAllowed(rules, { op, path, bucket: settings.bucket, auth, time: Timestamp.now(), size, contentType, existing, get: readDocument });
     if (!allowed) {
       throw new CloudError('storage/unauthorized', `User does not have permission to access '${segments.join('/')}'.`);
     }

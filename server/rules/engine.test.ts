@@ -3,7 +3,9 @@ import { serverTimestamp } from '../../src/cloud/fieldValue';
 import { Timestamp } from '../../src/cloud/timestamp';
 import { encodeMap, type WireWrite } from '../../src/cloud/wire';
 import { tempStore, type TempStore } from '../store/testSupport';
-import type { MatchRule, RuleAuth } from './types';
+import type { Ruleset } from './engine';
+import { firestoreRules } from './load';
+import type { RuleAuth } from './types';
 
 const alice: RuleAuth = { uid: 'alice', email: 'alice@example.com', emailVerified: true };
 const bob: RuleAuth = { uid: 'bob', email: 'bob@example.com', emailVerified: true };
@@ -13,20 +15,20 @@ afterEach(() => {
   t?.close();
   t = null;
 });
-function withRules(rules: MatchRule[], adminEmails: string[] = []) {
-  t = tempStore({ rules, adminEmails });
+function withRules(rules: Ruleset | string) {
+  t = tempStore({ rules: typeof rules === 'string' ? firestoreRules(rules) : rules });
   return t.store;
 }
-const denied = expect.objectContaining({ code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+const denied = expect.objectContaining({ code: 'permission-denied', message: expect.stringMatching(/^Missing or insufficient permissions/) });
 
 describe('deny by default', () => {
-  it.each<[string, MatchRule[]]>([
-    ['no rules at all', []],
-    ['a rule for another collection', [{ match: 'other/{id}', read: () => true, write: () => true }]],
-    ['a matching rule without a function for the operation', [{ match: 'notes/{id}', update: () => true }]],
-    ['a pattern with more segments', [{ match: 'notes/{id}/sub/{subId}', read: () => true, write: () => true }]],
-    ['a rule that throws', [{ match: 'notes/{id}', read: (c) => (c.resource as { x: { y: boolean } }).x.y, write: (c) => (c.data as { x: { y: boolean } }).x.y }]],
-    ['a rule returning a truthy non-boolean', [{ match: 'notes/{id}', read: () => 1 as unknown as boolean, write: () => 'yes' as unknown as boolean }]],
+  it.each<[string, string]>([
+    ['no rules at all', ''],
+    ['a rule for another collection', 'match /other/{id} { allow read, write: if true; }'],
+    ['a matching rule without a method for the operation', 'match /notes/{id} { allow update: if true; }'],
+    ['a pattern with more segments', 'match /notes/{id}/sub/{subId} { allow read, write: if true; }'],
+    ['a rule that fails on a missing field', 'match /notes/{id} { allow read: if resource.data.x.y; allow write: if request.resource.data.x.y; }'],
+    ['a rule giving a non-boolean', "match /notes/{id} { allow read: if 1; allow write: if 'yes'; }"],
   ])('%s refuses get, list and writes', (_name, rules) => {
     const store = withRules(rules);
     store.commitUnchecked([{ op: 'set', path: 'notes/n1', data: { owner: 'alice' } }]);
@@ -38,23 +40,21 @@ describe('deny by default', () => {
   });
 
   it('a pattern matches exactly its number of segments', () => {
-    const store = withRules([{ match: 'users/{uid}', read: () => true, write: () => true }]);
+    const store = withRules('match /users/{uid} { allow read, write: if true; }');
     expect(() => store.commit({ writes: [{ op: 'set', path: 'users/a/b/c', data: {} }] }, alice)).toThrow(denied);
     expect(() => store.commit({ writes: [{ op: 'set', path: 'users/a', data: {} }] }, alice)).not.toThrow();
   });
 });
 
 describe('an owner-only collection', () => {
-  const ownerRules: MatchRule[] = [
-    {
-      match: 'notes/{noteId}',
-      get: (c) => c.auth !== null && c.resource?.owner === c.auth.uid,
-      list: (c) => c.auth !== null && c.query?.eq('owner') === c.auth.uid,
-      create: (c) => c.auth !== null && c.data?.owner === c.auth.uid,
-      update: (c) => c.auth !== null && c.resource?.owner === c.auth.uid && c.data?.owner === c.auth.uid,
-      delete: (c) => c.auth !== null && c.resource?.owner === c.auth.uid,
-    },
-  ];
+  const ownerRules = `
+    match /notes/{noteId} {
+      function signedIn() { return request.auth != null; }
+      allow get, list: if signedIn() && resource.data.owner == request.auth.uid;
+      allow create: if signedIn() && request.resource.data.owner == request.auth.uid;
+      allow update: if signedIn() && resource.data.owner == request.auth.uid && request.resource.data.owner == request.auth.uid;
+      allow delete: if signedIn() && resource.data.owner == request.auth.uid;
+    }`;
   const seed = () => {
     const store = withRules(ownerRules);
     store.commitUnchecked([{ op: 'set', path: 'notes/mine', data: { owner: 'alice', text: 'a' } }]);
@@ -113,7 +113,12 @@ describe('an owner-only collection', () => {
   });
 
   it('several rules on one pattern: any one allowing is enough', () => {
-    const store = withRules([...ownerRules, { match: 'notes/{noteId}', update: (c) => c.auth?.uid === 'bob' && c.changedKeys().every((k) => k === 'text') }]);
+    const store = withRules(
+      `${ownerRules}
+      match /notes/{noteId} {
+        allow update: if request.auth.uid == 'bob' && request.resource.data.diff(resource.data).affectedKeys().hasOnly(['text']);
+      }`,
+    );
     store.commitUnchecked([{ op: 'set', path: 'notes/mine', data: { owner: 'alice', text: 'a' } }]);
     expect(() => store.commit({ writes: [{ op: 'update', path: 'notes/mine', fields: [['text', 'from bob']] }] }, bob)).not.toThrow();
     expect(() => store.commit({ writes: [{ op: 'update', path: 'notes/mine', fields: [['owner', 'bob']] }] }, bob)).toThrow(denied);
@@ -122,16 +127,14 @@ describe('an owner-only collection', () => {
 
 describe('rule context', () => {
   it('getAfter sees the whole batch, get sees the state before it', () => {
-    const store = withRules([
-      { match: 'slots/{slotId}', create: (c) => c.data?.heldBy === c.auth?.uid },
-      {
-        match: 'bookings/{bookingId}',
-        create: (c) => {
-          const slot = c.getAfter(`slots/${String(c.data?.slotId)}`);
-          return slot?.heldBy === c.auth?.uid && slot?.bookingId === c.params.bookingId && c.get(`slots/${String(c.data?.slotId)}`) === null;
-        },
-      },
-    ]);
+    const store = withRules(`
+      match /slots/{slotId} { allow create: if request.resource.data.heldBy == request.auth.uid; }
+      match /bookings/{bookingId} {
+        function slot() { return /databases/$(database)/documents/slots/$(request.resource.data.slotId); }
+        allow create: if getAfter(slot()).data.heldBy == request.auth.uid
+          && getAfter(slot()).data.bookingId == bookingId
+          && !exists(slot());
+      }`);
     const booking: WireWrite = { op: 'set', path: 'bookings/b1', data: { slotId: 's1' } };
     const slot: WireWrite = { op: 'set', path: 'slots/s1', data: { heldBy: 'alice', bookingId: 'b1' } };
     expect(() => store.commit({ writes: [booking] }, alice)).toThrow(denied);
@@ -139,18 +142,17 @@ describe('rule context', () => {
     expect(store.getUnchecked('bookings/b1')).not.toBeNull();
   });
 
-  it('isServerTime is true only for the commit time', () => {
-    const store = withRules([{ match: 'posts/{id}', create: (c) => c.isServerTime(c.data?.createdAt) }]);
+  it('a server timestamp equals request.time; a client time does not', () => {
+    const store = withRules('match /posts/{id} { allow create: if request.resource.data.createdAt == request.time; }');
     expect(() => store.commit({ writes: [{ op: 'set', path: 'posts/a', data: encodeMap({ createdAt: serverTimestamp() }, true) }] }, alice)).not.toThrow();
     expect(() => store.commit({ writes: [{ op: 'set', path: 'posts/b', data: encodeMap({ createdAt: Timestamp.fromMillis(Date.now() - 1000) }, true) }] }, alice)).toThrow(denied);
     expect(store.readData('posts/a')?.createdAt).toBeInstanceOf(Timestamp);
   });
 
   it('data holds decoded values with server timestamps resolved', () => {
-    let seen: unknown;
-    const store = withRules([{ match: 'posts/{id}', create: (c) => ((seen = c.data?.at), true) }]);
+    const store = withRules('match /posts/{id} { allow create: if request.resource.data.at is timestamp && request.resource.data.at == request.time; }');
     const { commitTime } = store.commit({ writes: [{ op: 'set', path: 'posts/a', data: encodeMap({ at: serverTimestamp() }, true) }] }, alice);
-    expect(seen).toEqual(new Timestamp(commitTime[0], commitTime[1]));
+    expect(store.readData('posts/a')?.at).toEqual(new Timestamp(commitTime[0], commitTime[1]));
   });
 
   it.each<[string, RuleAuth, string[], Record<string, unknown> | null, boolean]>([
@@ -160,7 +162,13 @@ describe('rule context', () => {
     ['a plain role', alice, [], { role: 'carrier' }, false],
     ['nobody', alice, [], null, false],
   ])('isAdmin: %s', (_name, auth, adminEmails, profile, expected) => {
-    const store = withRules([{ match: 'secrets/{id}', get: (c) => c.isAdmin() }], adminEmails);
+    const store = withRules(`
+      function isAdmin() {
+        return request.auth != null && (
+          (request.auth.token.email_verified == true && request.auth.token.email.lower() in ${JSON.stringify(adminEmails).replaceAll('"', "'")})
+          || get(/databases/$(database)/documents/users/$(request.auth.uid)).data.get('role', '') in ['admin', 'super-admin', 'support-admin']);
+      }
+      match /secrets/{id} { allow get: if isAdmin(); }`);
     if (profile) store.setDocument(`users/${auth.uid}`, profile);
     const run = () => store.get('secrets/x', auth);
     if (expected) expect(run()).toBeNull();
@@ -169,10 +177,12 @@ describe('rule context', () => {
   });
 
   it('a member who writes a staff role for themself is not an administrator in that commit', () => {
-    const store = withRules([
-      { match: 'users/{uid}', write: (c) => c.auth?.uid === c.params.uid && (c.data?.role === 'user' || c.isAdmin()) },
-      { match: 'audit/{id}', create: (c) => c.isAdmin() },
-    ]);
+    const store = withRules(`
+      function isAdmin() {
+        return get(/databases/$(database)/documents/users/$(request.auth.uid)).data.get('role', '') in ['admin', 'super-admin', 'support-admin'];
+      }
+      match /users/{uid} { allow write: if request.auth.uid == uid && (request.resource.data.role == 'user' || isAdmin()); }
+      match /audit/{id} { allow create: if isAdmin(); }`);
     const write = (role: string): WireWrite[] => [
       { op: 'set', path: 'users/alice', data: { role } },
       { op: 'set', path: 'audit/a', data: {} },
@@ -181,11 +191,33 @@ describe('rule context', () => {
     expect(() => store.commit({ writes: [write('user')[0]] }, alice)).not.toThrow();
   });
 
-  it('changedKeys lists added, removed and changed top-level keys', () => {
-    let keys: string[] = [];
-    const store = withRules([{ match: 'c/{id}', update: (c) => ((keys = c.changedKeys().sort()), true) }]);
+  it.each<[string, string, boolean]>([
+    ['affectedKeys are the added, removed and changed top-level keys', "affectedKeys() == ['added', 'changed', 'removed'].toSet()", true],
+    ['addedKeys', "addedKeys() == ['added'].toSet()", true],
+    ['removedKeys', "removedKeys() == ['removed'].toSet()", true],
+    ['changedKeys (a nested change, an equal timestamp is not one)', "changedKeys() == ['changed'].toSet()", true],
+    ['unchangedKeys', "unchangedKeys() == ['same', 'at'].toSet()", true],
+    ['a wrong expectation is refused', "affectedKeys() == ['added'].toSet()", false],
+  ])('diff: %s', (_name, check, allowed) => {
+    const store = withRules(`match /c/{id} { allow update: if request.resource.data.diff(resource.data).${check}; }`);
     store.setDocument('c/d', { same: 1, changed: { a: 1 }, removed: true, at: new Timestamp(1, 0) });
-    store.commit({ writes: [{ op: 'set', path: 'c/d', data: { same: 1, changed: { a: 2 }, added: 1, at: { __ts__: [1, 0] } } }] }, alice);
-    expect(keys).toEqual(['added', 'changed', 'removed']);
+    const run = () => store.commit({ writes: [{ op: 'set', path: 'c/d', data: { same: 1, changed: { a: 2 }, added: 1, at: { __ts__: [1, 0] } } }] }, alice);
+    if (allowed) expect(run).not.toThrow();
+    else expect(run).toThrow(denied);
+  });
+});
+
+describe('messages', () => {
+  it('a refusal names the operation and the path, never the rule', () => {
+    const store = withRules("match /notes/{id} { allow read: if resource.data.secret == 'x'; }");
+    store.setDocument('notes/n1', { secret: 'y' });
+    let message = '';
+    try {
+      store.get('notes/n1', alice);
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(message).toContain('get on notes/n1');
+    expect(message).not.toContain('secret');
   });
 });

@@ -1,82 +1,47 @@
 /**
- * Evaluates the document access rules. Deny by default: an operation is allowed only when a
- * rule whose pattern matches the path has a function for the operation that returns true.
- * Several rules may share a pattern; any one allowing is enough. A rule that throws denies.
+ * The local cloud's access checks: every document get, list, listen and write and every file
+ * read and write is judged by firestore.rules / storage.rules through the rules evaluator.
+ * Deny by default: only an `allow` whose condition holds lets a request through.
  */
 import { CloudError } from '../../src/cloud/errors';
 import type { Timestamp } from '../../src/cloud/timestamp';
-import { STAFF_ROLES, type DocData, type MatchRule, type RuleAuth, type RuleContext, type RuleFn, type RuleOp, type RuleQuery } from './types';
+import { ANY_DOCUMENT, MAX_ACCESS_CALLS_PER_COMMIT, type PathSegment, callRulesFunction, evaluateRequest, type AccessBudget, type EvalRequest, type Ruleset } from './evaluate';
+import { ContainsList, QueryMap, RuleEvalError, RuleLimitError, RulesPath, Unknown } from './values';
+import type { DocData, FileOp, RuleAuth, RuleOp, RuleQuery } from './types';
+
+export type { Ruleset } from './evaluate';
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 
-interface CompiledPattern {
-  segments: Array<{ literal: string } | { param: string }>;
+/** Most branches the `in` / `array-contains-any` filters of one query may open for the list check. */
+const MAX_QUERY_BRANCHES = 256;
+
+export interface AccessRequest {
+  op: RuleOp;
+  /** Document path, or the collection path for list. */
+  path: string;
+  auth: RuleAuth | null;
+  /** The stored document before the operation; null when there is none. */
+  resource: DocData | null;
+  /** The document as it will stand after the write (create/update); null otherwise. */
+  data: DocData | null;
+  /** The query (list only). */
+  query: RuleQuery | null;
+  /** Request time; for writes the commit time, which server timestamps in `data` hold. */
+  time: Timestamp;
+  /** Any document as it stands before the commit. */
+  get(path: string): DocData | null;
+  /** Any document as it will stand after the whole commit (batch or transaction). */
+  getAfter(path: string): DocData | null;
+  /** The rules carry their own administrator list; kept for callers that still pass one. */
+  adminEmails?: readonly string[];
+  /** Shared by the writes of one commit: the limit on access calls holds for the commit too. */
+  commitBudget?: AccessBudget;
 }
 
-const compiled = new WeakMap<MatchRule, CompiledPattern>();
-
-function compile(rule: MatchRule): CompiledPattern {
-  let c = compiled.get(rule);
-  if (!c) {
-    c = {
-      segments: rule.match
-        .split('/')
-        .filter((s) => s.length > 0)
-        .map((s) => (s.startsWith('{') && s.endsWith('}') ? { param: s.slice(1, -1) } : { literal: s })),
-    };
-    compiled.set(rule, c);
-  }
-  return c;
-}
-
-/** Wildcard values of the pattern's first segments.length segments for the path, or null when a literal differs. */
-function bind(pattern: CompiledPattern['segments'], segments: readonly string[]): Record<string, string> | null {
-  const params: Record<string, string> = {};
-  for (let i = 0; i < segments.length; i++) {
-    const p = pattern[i];
-    if ('literal' in p) {
-      if (p.literal !== segments[i]) return null;
-    } else {
-      params[p.param] = segments[i];
-    }
-  }
-  return params;
-}
-
-/** Wildcard values when the pattern matches the path segment for segment, else null. */
-export function matchPattern(rule: MatchRule, segments: readonly string[]): Record<string, string> | null {
-  const pattern = compile(rule).segments;
-  return pattern.length === segments.length ? bind(pattern, segments) : null;
-}
-
-/** For a query: the patterns whose last segment is a wildcard and whose parent matches the collection. */
-function matchCollection(rule: MatchRule, segments: readonly string[]): Record<string, string> | null {
-  const pattern = compile(rule).segments;
-  if (pattern.length !== segments.length + 1 || !('param' in pattern[pattern.length - 1])) return null;
-  return bind(pattern, segments);
-}
-
-function functionsFor(rule: MatchRule, op: RuleOp): Array<RuleFn | undefined> {
-  switch (op) {
-    case 'get':
-      return [rule.get, rule.read];
-    case 'list':
-      return [rule.list, rule.read];
-    case 'create':
-      return [rule.create, rule.write];
-    case 'update':
-      return [rule.update, rule.write];
-    case 'delete':
-      return [rule.delete, rule.write];
-  }
-}
-
-/** An administrator: verified e-mail in the administrator setting, or a staff role in users/{uid}. */
-export function isAdministrator(auth: RuleAuth | null, adminEmails: readonly string[], get: (path: string) => DocData | null): boolean {
-  if (!auth) return false;
-  if (auth.emailVerified && auth.email && adminEmails.some((e) => e.toLowerCase() === auth.email!.toLowerCase())) return true;
-  const role = get(`users/${auth.uid}`)?.role;
-  return typeof role === 'string' && (STAFF_ROLES as readonly string[]).includes(role);
+/** A budget for one batch or transaction, to pass with each of its writes. */
+export function commitBudget(): AccessBudget {
+  return { seen: new Set(), limit: MAX_ACCESS_CALLS_PER_COMMIT };
 }
 
 export function makeRuleQuery(q: { filters: RuleQuery['filters']; orderBy: RuleQuery['orderBy']; limit?: number }): RuleQuery {
@@ -90,71 +55,175 @@ export function makeRuleQuery(q: { filters: RuleQuery['filters']; orderBy: RuleQ
   };
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (typeof (a as { isEqual?: unknown }).isEqual === 'function') return (a as { isEqual(o: unknown): boolean }).isEqual(b);
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((e, i) => sameValue(e, b[i]));
+function authValue(auth: RuleAuth | null): unknown {
+  if (!auth) return null;
+  const token: Record<string, unknown> = { email_verified: auth.emailVerified, sub: auth.uid, firebase: { sign_in_provider: 'password' } };
+  if (auth.email) token.email = auth.email;
+  return { uid: auth.uid, token };
+}
+
+const DOCUMENTS_PREFIX = ['databases', '(default)', 'documents'];
+
+function docResource(path: string, data: DocData): Record<string, unknown> {
+  const segments = [...DOCUMENTS_PREFIX, ...path.split('/')];
+  return { data, id: segments[segments.length - 1], __name__: new RulesPath(segments) };
+}
+
+/**
+ * The documents a query can return, as far as its filters fix them: one QueryMap per branch
+ * of its `in` and `array-contains-any` filters. The list rule must hold on every branch.
+ */
+function queryBranches(q: RuleQuery): QueryMap[] | null {
+  let branches: Array<Array<{ field: string; kind: 'eq' | 'contains'; value: unknown }>> = [[]];
+  for (const f of q.filters) {
+    let options: Array<{ kind: 'eq' | 'contains'; value: unknown }>;
+    if (f.op === '==') options = [{ kind: 'eq', value: f.value }];
+    else if (f.op === 'in' && Array.isArray(f.value)) options = f.value.map((value) => ({ kind: 'eq' as const, value }));
+    else if (f.op === 'array-contains') options = [{ kind: 'contains', value: f.value }];
+    else if (f.op === 'array-contains-any' && Array.isArray(f.value)) options = f.value.map((value) => ({ kind: 'contains' as const, value }));
+    else continue;
+    const next: typeof branches = [];
+    for (const b of branches) for (const o of options) next.push([...b, { field: f.field, ...o }]);
+    branches = next;
+    if (branches.length > MAX_QUERY_BRANCHES) return null;
   }
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  return ka.length === kb.length && ka.every((k) => Object.hasOwn(b, k) && sameValue((a as DocData)[k], (b as DocData)[k]));
-}
-
-export interface AccessRequest {
-  op: RuleOp;
-  /** Document path, or the collection path for list. */
-  path: string;
-  auth: RuleAuth | null;
-  resource: DocData | null;
-  data: DocData | null;
-  query: RuleQuery | null;
-  time: Timestamp;
-  get(path: string): DocData | null;
-  getAfter(path: string): DocData | null;
-  adminEmails: readonly string[];
-}
-
-/** True when some rule allows the operation. */
-export function isAllowed(rules: readonly MatchRule[], req: AccessRequest): boolean {
-  const segments = req.path.split('/');
-  let admin: boolean | undefined;
-  const base = {
-    op: req.op,
-    path: req.path,
-    auth: req.auth,
-    resource: req.resource,
-    data: req.data,
-    query: req.query,
-    time: req.time,
-    get: req.get,
-    getAfter: req.getAfter,
-    isAdmin: () => (admin ??= isAdministrator(req.auth, req.adminEmails, req.get)),
-    changedKeys: () => {
-      const before = req.resource ?? {};
-      const after = req.data ?? {};
-      const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-      return [...keys].filter((k) => !Object.hasOwn(before, k) || !Object.hasOwn(after, k) || !sameValue(before[k], after[k]));
-    },
-    isServerTime: (v: unknown) => typeof v === 'object' && v !== null && req.time.isEqual(v as Timestamp),
-  };
-  for (const rule of rules) {
-    const params = req.op === 'list' ? matchCollection(rule, segments) : matchPattern(rule, segments);
-    if (!params) continue;
-    const ctx: RuleContext = { ...base, params };
-    for (const fn of functionsFor(rule, req.op)) {
-      if (!fn) continue;
-      try {
-        if (fn(ctx) === true) return true;
-      } catch {
-        // A rule that fails on missing data denies, as in the cloud rules language.
+  return branches.map((constraints) => {
+    const root = new QueryMap();
+    for (const c of constraints) {
+      const parts = c.field.split('.');
+      let node = root;
+      let ok = true;
+      for (const part of parts.slice(0, -1)) {
+        const existing = node.fields.get(part);
+        if (existing instanceof QueryMap) node = existing;
+        else if (existing === undefined) {
+          const child = new QueryMap();
+          node.fields.set(part, child);
+          node = child;
+        } else {
+          ok = false;
+          break;
+        }
+      }
+      if (!ok) continue;
+      const last = parts[parts.length - 1];
+      if (c.kind === 'eq') node.fields.set(last, c.value);
+      else {
+        const existing = node.fields.get(last);
+        if (existing instanceof ContainsList) existing.contains.push(c.value);
+        else if (existing === undefined) node.fields.set(last, new ContainsList([c.value]));
       }
     }
-  }
-  return false;
+    return root;
+  });
 }
 
-export function assertAllowed(rules: readonly MatchRule[], req: AccessRequest): void {
-  if (!isAllowed(rules, req)) throw new CloudError('permission-denied', PERMISSION_DENIED_MESSAGE);
+/** True when the document rules allow the request. */
+export function isAllowed(rules: Ruleset, req: AccessRequest): boolean {
+  const docSegments = req.path.split('/');
+  const request: Record<string, unknown> = {
+    auth: authValue(req.auth),
+    method: req.op,
+    time: req.time,
+    path: new RulesPath([...DOCUMENTS_PREFIX, ...docSegments]),
+    resource: req.data && (req.op === 'create' || req.op === 'update') ? docResource(req.path, req.data) : null,
+  };
+  const readDocument = (path: string, after: boolean) => (after ? req.getAfter(path) : req.get(path));
+  const base = (segments: EvalRequest['segments'], resource: unknown): EvalRequest => ({
+    method: req.op,
+    segments,
+    globals: { request, resource },
+    readDocument,
+    commitBudget: req.commitBudget,
+  });
+  if (req.op !== 'list') {
+    const resource = req.op === 'create' || !req.resource ? null : docResource(req.path, req.resource);
+    return evaluateRequest(rules, base([...DOCUMENTS_PREFIX, ...docSegments], resource));
+  }
+  const q = req.query ?? makeRuleQuery({ filters: [], orderBy: [] });
+  request.query = {
+    limit: q.limit ?? null,
+    offset: 0,
+    orderBy: q.orderBy.map((o) => ({ field: o.field, direction: o.dir === 'asc' ? 'ASCENDING' : 'DESCENDING' })),
+  };
+  const branches = queryBranches(q);
+  if (!branches) return false;
+  const segments: PathSegment[] = [...DOCUMENTS_PREFIX, ...docSegments, ANY_DOCUMENT];
+  return branches.every((data) =>
+    evaluateRequest(rules, base(segments, { data, id: new Unknown('the document id of a list'), __name__: new Unknown('the document path of a list') })),
+  );
+}
+
+function deniedMessage(op: string, path: string): string {
+  return `${PERMISSION_DENIED_MESSAGE.slice(0, -1)}: ${op} on ${path} is not allowed.`;
+}
+
+export function assertAllowed(rules: Ruleset, req: AccessRequest): void {
+  if (!isAllowed(rules, req)) throw new CloudError('permission-denied', deniedMessage(req.op, req.path));
+}
+
+/** What a rules function gives for the arguments, with request.auth and request.time as given; undefined on an error. */
+export function callRule(
+  rules: Ruleset,
+  name: string,
+  args: unknown[],
+  context: { auth?: RuleAuth | null; time?: Timestamp | null; get?: (path: string) => DocData | null } = {},
+): unknown {
+  const get = context.get ?? (() => null);
+  try {
+    return callRulesFunction(rules, name, args, {
+      method: 'get',
+      segments: [],
+      globals: { request: { auth: authValue(context.auth ?? null), time: context.time ?? null, method: 'get' }, resource: null },
+      readDocument: (path) => get(path),
+    });
+  } catch (e) {
+    if (e instanceof RuleEvalError || e instanceof RuleLimitError) return undefined;
+    throw e;
+  }
+}
+
+/** An administrator as the rules see one: what their isAdmin() says for this member now. */
+export function isAdministrator(rules: Ruleset, auth: RuleAuth | null, get: (path: string) => DocData | null): boolean {
+  return auth !== null && callRule(rules, 'isAdmin', [], { auth, get }) === true;
+}
+
+// ---------------------------------------------------------------- files
+
+export interface FileAccessRequest {
+  op: FileOp;
+  /** Object path in the bucket, e.g. "profiles/abc/photo.jpg". */
+  path: string;
+  bucket: string;
+  auth: RuleAuth | null;
+  time: Timestamp;
+  /** For writes: the incoming file. */
+  size: number;
+  contentType: string;
+  /** The stored file, when there is one. */
+  existing: { size: number; contentType: string } | null;
+  /** A document as it stands now (firestore.get / firestore.exists). */
+  get(path: string): DocData | null;
+}
+
+function fileResource(bucket: string, path: string, f: { size: number; contentType: string }): Record<string, unknown> {
+  return { name: path, bucket, size: f.size, contentType: f.contentType, metadata: {} };
+}
+
+export function isFileAllowed(rules: Ruleset, req: FileAccessRequest): boolean {
+  const method = req.op === 'read' ? 'get' : req.existing ? 'update' : 'create';
+  const request = {
+    auth: authValue(req.auth),
+    method,
+    time: req.time,
+    path: new RulesPath(['b', req.bucket, 'o', ...req.path.split('/')]),
+    resource: req.op === 'write' ? fileResource(req.bucket, req.path, req) : null,
+  };
+  const resource = req.existing ? fileResource(req.bucket, req.path, req.existing) : null;
+  return evaluateRequest(rules, {
+    method,
+    segments: ['b', req.bucket, 'o', ...req.path.split('/')],
+    globals: { request, resource },
+    readDocument: (path) => req.get(path),
+  });
 }

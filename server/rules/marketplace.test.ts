@@ -28,7 +28,10 @@ import { sendRequestDocument, INITIAL_SEND_REQUEST_FORM } from '../../src/market
 import type { BookedItem, Trip, TripWithId } from '../../src/marketplace/documents';
 import fs from 'node:fs';
 import path from 'node:path';
-import { BOOKING_CREATE_FIELDS, SEND_REQUEST_FIELDS, SLOT_FIELDS, TRIP_FIELDS, TRIP_STATUSES, isUpcomingDeparture } from './collections/marketplace';
+import { callRule } from './engine';
+import { defaultDocumentRules } from './load';
+import { Timestamp } from '../../src/cloud/timestamp';
+import { TRIP_STATUSES } from '../../src/marketplace/documents';
 import { splitFee } from '../../src/marketplace/fees';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
@@ -366,7 +369,7 @@ describe('rule helpers', () => {
     ['2026-05-10', Date.UTC(2026, 4, 11, 0, 0), false],
     ['tomorrow', Date.UTC(2026, 4, 1), false],
   ])('departure %s at %i is upcoming: %s', (date, now, ok) => {
-    expect(isUpcomingDeparture(date, now)).toBe(ok);
+    expect(callRule(defaultDocumentRules(), 'upcomingDeparture', [date], { time: Timestamp.fromMillis(now) })).toBe(ok);
   });
 });
 
@@ -377,14 +380,22 @@ describe('the deployed rules', () => {
     return m ? [...m[1].matchAll(/'([^']+)'/g)].map((x) => x[1]) : [];
   };
 
-  it.each([
-    ['tripFields', TRIP_FIELDS],
-    ['slotFields', SLOT_FIELDS],
-    ['sendRequestFields', SEND_REQUEST_FIELDS],
-    ['bookingCreateFields', BOOKING_CREATE_FIELDS],
-    ['tripStatuses', TRIP_STATUSES],
-  ])('%s lists the same values as the local rules', (fn, values) => {
-    expect(listOf(fn)).toEqual(values);
+  const rulesList = (fn: string) => callRule(defaultDocumentRules(), fn, []) as string[];
+  const trip = tripDocument(form, [], items, { uid: 'u1', displayName: 'Owner' });
+  const slot = slotDocument({ ...newSlotRow(slotCatalogueRow('mobile')!), id: 'slot0' }, 't1', 'u1');
+  const sendRequest = sendRequestDocument(INITIAL_SEND_REQUEST_FORM, { uid: 'u1', displayName: 'Sender', photoURL: '' } as Parameters<typeof sendRequestDocument>[1]);
+  const booking = bookingDocument({ ...trip, id: 't1' }, { uid: 'u2', displayName: 'Sender', email: null }, selectedItems(trip.items ?? [], { 0: 1 }));
+  it.each<[string, Record<string, unknown>]>([
+    ['tripFields', { ...trip, createdAt: 0, updatedAt: 0 }],
+    ['slotFields', { ...slot, createdAt: 0 }],
+    ['sendRequestFields', { ...sendRequest, createdAt: 0 }],
+    ['bookingCreateFields', { ...booking, createdAt: 0 }],
+  ])("%s of the shipped rules lists every field the app's writer stores", (fn, written) => {
+    expect(rulesList(fn)).toEqual(expect.arrayContaining(Object.keys(written)));
+    expect(listOf(fn)).toEqual(rulesList(fn));
+  });
+  it('tripStatuses are the statuses the app writes (it only reads the older "active")', () => {
+    expect(rulesList('tripStatuses')).toEqual(TRIP_STATUSES.filter((s) => s !== 'active'));
   });
 
   it('the generated firestore.rules holds the fragment', () => {

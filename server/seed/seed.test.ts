@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { API, type AuthResponse } from '../../src/cloud/wire';
 import { Timestamp } from '../../src/cloud/timestamp';
-import { matchesProjection } from '../rules/collections/profiles';
+import { callRule } from '../rules/engine';
+import { defaultDocumentRules } from '../rules/load';
 import { startTestCloud } from '../testing';
 import type { RunningCloud } from '../app';
 
@@ -55,7 +56,7 @@ describe('demo members', () => {
       hasFlightTicket: false,
     });
     // What the access rules demand of every profile write holds for the seed too.
-    for (const m of [sender, carrier, admin]) expect(matchesProjection(m.pub!, m.user!)).toBe(true);
+    for (const m of [sender, carrier, admin]) expect(callRule(defaultDocumentRules(), 'matchesProjection', [m.pub!, m.user!])).toBe(true);
     expect(sender.pub).toEqual({ fullName: sender.m.name, photoURL: '', role: 'user', createdAt: sender.user!.createdAt, hasPhone: false, hasFlightTicket: false });
   });
 

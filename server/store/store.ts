@@ -22,9 +22,9 @@ import {
 } from '../../src/cloud/wire';
 import type { SqliteDatabase } from '../db';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../errors';
-import { assertAllowed, isAdministrator, makeRuleQuery } from '../rules/engine';
-import { documentRules } from '../rules/registry';
-import type { DocData, MatchRule, RuleAuth, RuleOp } from '../rules/types';
+import { assertAllowed, commitBudget, isAdministrator, makeRuleQuery, type Ruleset } from '../rules/engine';
+import { defaultDocumentRules } from '../rules/load';
+import type { DocData, RuleAuth, RuleOp } from '../rules/types';
 import { entriesOf, declaredFields, indexName, type DeclaredIndex, type IndexEntry } from './indexes';
 import { planQuery, type Scan } from './plan';
 import { assertIndexed, compareDocs, matchesQuery, parseIndexes, prepareQuery, runQuery, type CompositeIndex, type PreparedQuery } from './query';
@@ -38,8 +38,8 @@ export interface StoreOptions {
   indexes?: CompositeIndex[];
   /** A firestore.indexes.json; a missing file means no composite indexes. */
   indexesFile?: string;
-  /** Access rules; default: every collection's rules from the registry. */
-  rules?: readonly MatchRule[];
+  /** Access rules; default: the shipped firestore.rules. */
+  rules?: Ruleset;
   /** Administrator e-mails (compared case-insensitively). */
   adminEmails?: readonly string[];
 }
@@ -143,7 +143,7 @@ function checkReads(reads: unknown): WireRead[] {
 }
 
 export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = {}): DocumentStore {
-  const rules = options.rules ?? documentRules;
+  const rules = options.rules ?? defaultDocumentRules();
   const adminEmails = (options.adminEmails ?? []).map((e) => e.toLowerCase());
   const indexes = options.indexes ?? readIndexesFile(options.indexesFile);
   const cacheSize = options.cacheSize ?? DEFAULT_CACHE_SIZE;
@@ -480,6 +480,7 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
           const d = current(path);
           return d ? decodeMap(d.data) : null;
         };
+        const budget = commitBudget();
         for (const s of steps) {
           assertAllowed(rules, {
             op: s.op,
@@ -495,6 +496,7 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
             },
             getAfter: after,
             adminEmails,
+            commitBudget: budget,
           });
         }
       }
@@ -550,7 +552,7 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
       const level = db.pragma('synchronous', { simple: true }) as number;
       return ['OFF', 'NORMAL', 'FULL', 'EXTRA'][level] ?? String(level);
     },
-    isAdmin: (auth) => isAdministrator(auth, adminEmails, readData),
+    isAdmin: (auth) => isAdministrator(rules, auth, readData),
     onCommit(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

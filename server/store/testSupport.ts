@@ -3,15 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type SqliteDatabase } from '../db';
-import type { MatchRule } from '../rules/types';
+import { firestoreRules } from '../rules/load';
 import { createDocumentStore, type DocumentStore, type StoreOptions } from './store';
 
-/** Rules that allow everything on paths of up to six segments (for tests of the engine itself). */
-export const OPEN_RULES: MatchRule[] = ['{a}/{b}', '{a}/{b}/{c}/{d}', '{a}/{b}/{c}/{d}/{e}/{f}'].map((match) => ({
-  match,
-  read: () => true,
-  write: () => true,
-}));
+/** Rules that allow everything (for tests of the engine itself). */
+export const OPEN_RULES = firestoreRules('match /{document=**} { allow read, write: if true; }');
 
 export interface TempStore {
   dir: string;

@@ -40,7 +40,9 @@ describe('the access rules agree with the value set', () => {
     const fragment = fs.readFileSync(new URL('../../rules/firestore/20-notifications.rules', import.meta.url), 'utf8');
     const listed = /function notificationTypes\(\) \{\s*return \[([^\]]*)\]/.exec(fragment)?.[1] ?? '';
     expect([...listed.matchAll(/'(\w+)'/g)].map((m) => m[1])).toEqual([...NOTIFICATION_TYPES]);
-    const { isInAppLink } = await import('../../server/rules/collections/notifications');
+    const { callRule } = await import('../../server/rules/engine');
+    const { defaultDocumentRules } = await import('../../server/rules/load');
+    const isInAppLink = (v: string) => callRule(defaultDocumentRules(), 'inAppLink', [v]) === true;
     // The deployed rules' pattern, read from its string literal (full match, as the rules language does).
     const literal = /v\.matches\('((?:[^'\\]|\\.)*)'\)/.exec(fragment)?.[1] ?? '';
     const deployed = new RegExp(`^(?:${literal.replace(/\\(.)/g, '$1')})$`);

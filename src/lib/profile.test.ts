@@ -117,7 +117,9 @@ describe('queueProfileUpdate', () => {
 
 describe('the access rules agree with the projection', () => {
   it('the rules project the same fields, in the local cloud and in the deployed rules', async () => {
-    const { PUBLIC_FIELDS } = await import('../../server/rules/collections/profiles');
+    const { callRule } = await import('../../server/rules/engine');
+    const { defaultDocumentRules } = await import('../../server/rules/load');
+    const PUBLIC_FIELDS = callRule(defaultDocumentRules(), 'publicProfileFields', []) as string[];
     const { PUBLIC_PROFILE_FIELDS } = await import('./profile');
     expect([...PUBLIC_FIELDS].sort()).toEqual([...PUBLIC_PROFILE_FIELDS].sort());
     const fs = await import('node:fs');

@@ -1,5 +1,5 @@
 /** Test helpers: apps of the port against a real local cloud started by the test. */
-import type { FileMatchRule, MatchRule } from '../../../server/rules/types';
+import { firestoreRules, storageRules } from '../../../server/rules/load';
 import type { KeyValueStorage } from '../backend';
 import { initializeApp, type CloudApp } from '../index';
 import { memoryStorage } from './auth';
@@ -59,12 +59,17 @@ export function sleep(ms: number): Promise<void> {
 }
 
 /** Access rules the port's tests run under: an open collection, an owner-only one, nothing else. */
-export const testDocumentRules: MatchRule[] = [
-  { match: 'open/{id}', read: () => true, write: () => true },
-  { match: 'open/{id}/items/{itemId}', read: () => true, write: () => true },
-  { match: 'owned/{uid}', read: (ctx) => ctx.auth?.uid === ctx.params.uid, write: (ctx) => ctx.auth?.uid === ctx.params.uid },
-];
+export const testDocumentRules = firestoreRules(`
+  match /open/{id} {
+    allow read, write: if true;
+    match /items/{itemId} { allow read, write: if true; }
+  }
+  match /owned/{uid} { allow read, write: if request.auth != null && request.auth.uid == uid; }
+`);
 
-export const testFileRules: FileMatchRule[] = [
-  { match: 'public/{rest=**}', read: () => true, write: (ctx) => ctx.auth !== null },
-];
+export const testFileRules = storageRules(`
+  match /public/{rest=**} {
+    allow read: if true;
+    allow write: if request.auth != null;
+  }
+`);

@@ -3,10 +3,9 @@
  * post in its chat, rate, and request a refund or claim, and that the paired writes land together.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud } from '../../testing';
-import { signedInMember, type TestMember } from '../testSupport';
-import { documentRules } from '../registry';
-import type { MatchRule } from '../types';
+import { startTestCloud } from '../testing';
+import { signedInMember, type TestMember } from './testSupport';
+import { shippedDocumentRulesWith } from './load';
 import {
   Timestamp,
   arrayUnion,
@@ -25,17 +24,16 @@ import {
   uploadBytes,
   where,
   writeBatch,
-} from '../../../src/cloud';
-import { STATUS_MOVES, ACTION_STATUS, type BookingAction } from '../../../src/delivery/tracking';
-import { StepRefusedError, writeBookingStep } from '../../../src/delivery/bookingActions';
-import { sendChatMessage } from '../../../src/delivery/chat';
-import { postRating, ratingId } from '../../../src/delivery/ratings';
-import { submitGuaranteeRefund, submitInsuranceClaim } from '../../../src/delivery/claims';
+} from '../../src/cloud';
+import { STATUS_MOVES, ACTION_STATUS, type BookingAction } from '../../src/delivery/tracking';
+import { StepRefusedError, writeBookingStep } from '../../src/delivery/bookingActions';
+import { sendChatMessage } from '../../src/delivery/chat';
+import { postRating, ratingId } from '../../src/delivery/ratings';
+import { submitGuaranteeRefund, submitInsuranceClaim } from '../../src/delivery/claims';
 
 type Member = TestMember;
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
-let seederUid = '';
 let seeder: Member;
 let sender: Member;
 let carrier: Member;
@@ -43,7 +41,10 @@ let stranger: Member;
 let admin: Member;
 
 // Lets the test seed documents as they would stand after earlier steps; nothing else changes.
-const seedRule: MatchRule = { match: '{collection}/{id}', read: (ctx) => ctx.auth?.uid === seederUid, write: (ctx) => ctx.auth?.uid === seederUid };
+const SEEDER_EMAIL = 'seeder@example.com';
+const withSeeder = shippedDocumentRulesWith(
+  `match /{collection}/{id} { allow read, write: if request.auth != null && request.auth.token.email == '${SEEDER_EMAIL}'; }`,
+);
 
 const member = (email: string, name: string): Promise<Member> => signedInMember(cloud.url, email, name);
 
@@ -94,9 +95,8 @@ function entry(status: string, by: string) {
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ documentRules: [...documentRules, seedRule] });
-  seeder = await member('seeder@example.com', 'Seeder');
-  seederUid = seeder.uid;
+  cloud = await startTestCloud({ documentRules: withSeeder });
+  seeder = await member(SEEDER_EMAIL, 'Seeder');
   sender = await member('aiko@example.com', 'Aiko Tanaka');
   carrier = await member('rahim@example.com', 'Rahim Uddin');
   stranger = await member('mallory@example.com', 'Mallory');

@@ -1,3 +1,0 @@
-import type { FileMatchRule } from '../types';
-
-export const marketplaceFileRules: FileMatchRule[] = [];
