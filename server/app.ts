@@ -3,6 +3,7 @@
  * Google sign-in stand-in, files, the model proxy stand-in and the built app.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -100,13 +101,15 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
     live = createLiveHub(store, { maxListens: settings.maxListens });
     if (settings.seed && freshDataFolder) await seedDemoData({ store, settings, accounts });
 
+    const requestTimeout = settings.requestTimeoutMs;
     app = Fastify({
-      // Only failures are logged (requests that fail with 5xx, at the chosen level); passwords and tokens never are.
+      // Node checks request deadlines only every connectionsCheckingInterval (30 s by default).
+      serverFactory: (handler) => http.createServer({ requestTimeout, connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 4)) }, handler),
+      // Failures are logged (requests that fail with 5xx, at the chosen level); passwords and tokens never are.
       logger: { level: settings.errorLogLevel },
-      disableRequestLogging: true,
       bodyLimit: 2 * 1024 * 1024,
       // A body sent slowly must not hold the request open for ever.
-      requestTimeout: settings.requestTimeoutMs,
+      requestTimeout,
     });
 
     app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {

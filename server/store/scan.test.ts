@@ -96,7 +96,7 @@ describe('queries answered by index scans', () => {
         }
         // A reopen in the middle: the entries written before it serve the queries after it.
         if (round === 6) t.reopen();
-        const all = [...live].map(([path, data]) => t.store.getUnchecked(path)!);
+        const all = [...live.keys()].map((path) => t.store.getUnchecked(path)!);
         expect(all.map((d) => d.data)).toEqual([...live.values()]);
         for (const q of queries) {
           expect(paths(t.store.queryUnchecked(q)), JSON.stringify(q)).toEqual(paths(runQuery(prepareQuery(q), all)));
