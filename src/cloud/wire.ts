@@ -299,10 +299,37 @@ export function orderedChanges(before: readonly string[], after: readonly string
     out.push({ type: 'removed', path: p, oldIndex: i });
   }
   const present = new Set(current);
+  // Unchanged entries keep their relative order in any real result; should some not, the
+  // fewest of them are moved (all but a longest run already in order).
+  const moved = new Set<string>();
+  {
+    const kept = current.filter((p) => !changed(p));
+    const tails: number[] = [];
+    const tailAt: number[] = [];
+    const prev: number[] = [];
+    kept.forEach((p, i) => {
+      const r = rank.get(p)!;
+      let lo = 0;
+      let hi = tails.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (tails[mid] < r) lo = mid + 1;
+        else hi = mid;
+      }
+      tails[lo] = r;
+      tailAt[lo] = i;
+      prev[i] = lo > 0 ? tailAt[lo - 1] : -1;
+    });
+    const inOrder = new Set<number>();
+    for (let i = tails.length ? tailAt[tails.length - 1] : -1; i >= 0; i = prev[i]) inOrder.add(i);
+    kept.forEach((p, i) => {
+      if (!inOrder.has(i)) moved.add(p);
+    });
+  }
   for (let j = 0; j < after.length; j++) {
     const p = after[j];
     const isNew = !present.has(p);
-    if (!isNew && !changed(p)) continue;
+    if (!isNew && !changed(p) && !moved.has(p)) continue;
     let oldIndex = -1;
     if (!isNew) {
       oldIndex = current.indexOf(p);
