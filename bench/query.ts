@@ -1,21 +1,40 @@
 /**
- * Query cost at one collection size: equality + order + limit 20, in process and over HTTP,
- * resident memory once the data is open, and (with --restart) the time to start again.
+ * Query cost at one collection size: equality + order + limit 20, in process and over HTTP;
+ * the first open of generated data (which builds whatever the store keeps besides the
+ * documents), the time to start again on it, and resident memory in a process that only
+ * started on the data and queried it.
  */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { API } from '../src/cloud/wire';
 import { generateTrips, median, openTrips, post, report, residentMiB, startBenchCloud, tempDir } from './support';
 
 const size = Number(process.argv[2]);
-const restart = process.argv.includes('--restart');
-const dir = tempDir();
-try {
-  let t0 = performance.now();
-  generateTrips(dir, size);
-  const generateMs = performance.now() - t0;
-  t0 = performance.now();
-  let cloud = await startBenchCloud(dir);
-  const firstOpenMs = performance.now() - t0;
+const givenDir = process.argv[3];
+
+if (!givenDir) {
+  // Generate and open once here; measure in a fresh process, whose memory holds only what serving takes.
+  const dir = tempDir();
+  try {
+    let t0 = performance.now();
+    generateTrips(dir, size);
+    const generateMs = performance.now() - t0;
+    t0 = performance.now();
+    const first = await startBenchCloud(dir);
+    const firstOpenMs = performance.now() - t0;
+    await first.close();
+    const child = spawnSync(process.execPath, ['--import', 'tsx', import.meta.filename, String(size), dir], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+    const line = child.stdout.split('\n').find((l) => l.startsWith('RESULT '));
+    if (!line) throw new Error(`measuring failed: ${child.stdout}`);
+    report({ ...(JSON.parse(line.slice('RESULT '.length)) as object), generateMs, firstOpenMs });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+} else {
+  const t0 = performance.now();
+  const cloud = await startBenchCloud(givenDir);
+  cloud.store.query(openTrips, null);
+  const restartMs = performance.now() - t0;
 
   const inProcess: number[] = [];
   for (let i = 0; i < 100; i++) {
@@ -31,16 +50,6 @@ try {
     overHttp.push(performance.now() - s);
   }
   const rss = residentMiB();
-  let restartMs: number | undefined;
-  if (restart) {
-    await cloud.close();
-    t0 = performance.now();
-    cloud = await startBenchCloud(dir);
-    cloud.store.query(openTrips, null);
-    restartMs = performance.now() - t0;
-  }
   await cloud.close();
-  report({ size, generateMs, firstOpenMs, queryMedianMs: median(inProcess), httpMedianMs: median(overHttp), residentMiB: rss, restartMs });
-} finally {
-  fs.rmSync(dir, { recursive: true, force: true });
+  report({ size, restartMs, queryMedianMs: median(inProcess), httpMedianMs: median(overHttp), residentMiB: rss });
 }

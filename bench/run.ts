@@ -1,6 +1,6 @@
 /**
  * The local cloud's benchmarks, each in its own process so that resident memory is its own:
- * query cost at 1k to 1M documents (and restart at the largest), 200 live listeners while one
+ * query cost, resident memory and restart time at 1k to 1M documents, 200 live listeners while one
  * writer commits, commits per second with one and fifty writers. Loopback only; every loop is
  * bounded. `npm run bench -- --quick` stops at 100k documents.
  */
@@ -24,11 +24,10 @@ function run(script: string, args: string[] = []): Record<string, number | strin
 const f = (n: number | string | undefined, digits = 2) => (typeof n === 'number' ? n.toFixed(digits) : String(n));
 
 for (const size of sizes) {
-  const r = run('query.ts', [String(size), ...(size === sizes[sizes.length - 1] ? ['--restart'] : [])]);
+  const r = run('query.ts', [String(size)]);
   console.log(
     `Query (status == open, orderBy departureDate, limit 20) at ${size} trips: median ${f(r.queryMedianMs)} ms in process, ` +
-      `${f(r.httpMedianMs)} ms over HTTP; resident ${r.residentMiB} MiB; first open ${f(r.firstOpenMs, 0)} ms` +
-      (r.restartMs !== undefined ? `; restart ${f(r.restartMs, 0)} ms` : ''),
+      `${f(r.httpMedianMs)} ms over HTTP; resident ${r.residentMiB} MiB; restart ${f(r.restartMs, 0)} ms (first open of the generated data ${f(r.firstOpenMs, 0)} ms)`,
   );
 }
 

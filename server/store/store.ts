@@ -116,7 +116,7 @@ export function diskFull(e: unknown): CloudError | null {
 
 const DEFAULT_CACHE_SIZE = 5000;
 /** Documents given their index entries per transaction when an old data folder is opened. */
-const BACKFILL_BATCH = 20_000;
+const BACKFILL_BATCH = 5000;
 
 export function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
