@@ -21,7 +21,7 @@ import { registerAuthRoutes } from './auth/routes';
 import { statusForCode } from './auth/http';
 import { createFileStore } from './files/files';
 import { registerFileRoutes, tooLarge } from './files/routes';
-import { registerModelRoute } from './model/responders';
+import { registerModelRoute, type ModelRouteControl } from './model/route';
 import { registerQrRoute } from './site/qr';
 import { createDocumentStore, type DocumentStore } from './store/store';
 import { createLiveHub, type LiveHub } from './live/hub';
@@ -41,6 +41,8 @@ export interface RunningCloud {
   accounts: Accounts;
   /** The documents, for server-side setup in tests (unchecked reads and writes). */
   store: DocumentStore;
+  /** The model proxy stand-in's failure scenario (tests). */
+  model: ModelRouteControl;
   close(): Promise<void>;
 }
 
@@ -93,6 +95,7 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
   let live: LiveHub | null = null;
   let accounts: Accounts;
   let store: DocumentStore;
+  let model: ModelRouteControl;
   try {
     accounts = createAccounts(db);
     const files = createFileStore(db, settings.dataDir);
@@ -150,7 +153,7 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
       authenticate: accounts.authenticate,
       readDocument: (docPath) => store.readData(docPath),
     });
-    registerModelRoute(app, { bodyLimit: Math.ceil(settings.maxUploadBytes * 1.4) + 256 * 1024 });
+    model = registerModelRoute(app, { settings, authenticate: accounts.authenticate });
     registerQrRoute(app);
 
     const indexHtml = settings.staticDir ? path.join(settings.staticDir, 'index.html') : null;
@@ -198,6 +201,7 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
     settings: { ...settings, port },
     accounts,
     store,
+    model,
     close() {
       closed ??= (async () => {
         hub.close();
