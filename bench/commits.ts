@@ -1,13 +1,19 @@
-/** Commits per second over HTTP with one writer and with fifty concurrent writers, each for a few seconds. */
+/**
+ * Commits per second over HTTP with one writer and with fifty concurrent writers, each for a
+ * few seconds; the server runs in its own process (with --in-process, in this one).
+ */
 import fs from 'node:fs';
 import { API } from '../src/cloud/wire';
-import { percentile, post, report, startBenchCloud, tempDir } from './support';
+import { percentile, post, report, startBenchCloud, startServerProcess, tempDir } from './support';
 
 const SECONDS = 4;
 
+const inProcess = process.argv.includes('--in-process');
 const dir = tempDir();
-const cloud = await startBenchCloud(dir);
-const sync = (cloud.store as { durability?: () => string }).durability?.() ?? 'NORMAL';
+const probe = await startBenchCloud(dir);
+const sync = probe.store.durability();
+await probe.close();
+const cloud = inProcess ? await startBenchCloud(dir) : await startServerProcess(dir);
 
 async function run(writers: number): Promise<{ perSecond: number; p95Ms: number }> {
   const latencies: number[] = [];
@@ -28,8 +34,8 @@ async function run(writers: number): Promise<{ perSecond: number; p95Ms: number 
 try {
   const one = await run(1);
   const fifty = await run(50);
-  report({ synchronous: sync, oneWriterPerSecond: one.perSecond, oneWriterP95Ms: one.p95Ms, fiftyWritersPerSecond: fifty.perSecond, fiftyWritersP95Ms: fifty.p95Ms });
+  report({ serverInProcess: inProcess, synchronous: sync, oneWriterPerSecond: one.perSecond, oneWriterP95Ms: one.p95Ms, fiftyWritersPerSecond: fifty.perSecond, fiftyWritersP95Ms: fifty.p95Ms });
 } finally {
-  await cloud.close();
+  await ('stop' in cloud ? cloud.stop() : cloud.close());
   fs.rmSync(dir, { recursive: true, force: true });
 }

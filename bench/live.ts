@@ -1,20 +1,25 @@
 /**
  * 200 WebSocket listeners on one limited query of 10,000 trips while one writer commits over
  * HTTP: time from the commit's acknowledgement to each listener's snapshot, and the writer's
- * commit rate with and without the listeners.
+ * commit rate with and without the listeners. The server runs in its own process (with
+ * --in-process, in this one, sharing its event loop with the 200 clients).
  */
 import fs from 'node:fs';
 import { WebSocket } from 'ws';
 import { API, type WireWrite } from '../src/cloud/wire';
-import { generateTrips, median, openTrips, percentile, post, report, startBenchCloud, tempDir } from './support';
+import { generateTrips, median, openTrips, percentile, post, report, startBenchCloud, startServerProcess, tempDir } from './support';
 
 const LISTENERS = 200;
 const COMMITS = 60;
 const DOCS = 10_000;
 
+const inProcess = process.argv.includes('--in-process');
 const dir = tempDir();
 generateTrips(dir, DOCS);
-const cloud = await startBenchCloud(dir);
+// The first open builds the index entries of the generated trips.
+await (await startBenchCloud(dir)).close();
+const cloud = inProcess ? await startBenchCloud(dir) : await startServerProcess(dir);
+const stop = () => ('stop' in cloud ? cloud.stop() : cloud.close());
 const sockets: WebSocket[] = [];
 
 function commitRound(round: number): Promise<unknown> {
@@ -86,6 +91,7 @@ try {
     }
   }
   report({
+    serverInProcess: inProcess,
     listeners: LISTENERS,
     commits: COMMITS,
     snapshotP50Ms: median(latencies),
@@ -96,6 +102,6 @@ try {
   });
 } finally {
   for (const s of sockets) s.terminate();
-  await cloud.close();
+  await stop();
   fs.rmSync(dir, { recursive: true, force: true });
 }

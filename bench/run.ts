@@ -10,7 +10,7 @@ import path from 'node:path';
 const quick = process.argv.includes('--quick');
 const sizes = quick ? [1_000, 10_000, 100_000] : [1_000, 10_000, 100_000, 1_000_000];
 
-function run(script: string, args: string[] = []): Record<string, number | string> {
+function run(script: string, args: string[] = []): Record<string, number | string | boolean> {
   const child = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, script), ...args], {
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
@@ -18,10 +18,10 @@ function run(script: string, args: string[] = []): Record<string, number | strin
   });
   const line = child.stdout.split('\n').find((l) => l.startsWith('RESULT '));
   if (child.status !== 0 || !line) throw new Error(`${script} ${args.join(' ')} failed:\n${child.stdout}`);
-  return JSON.parse(line.slice('RESULT '.length)) as Record<string, number | string>;
+  return JSON.parse(line.slice('RESULT '.length)) as Record<string, number | string | boolean>;
 }
 
-const f = (n: number | string | undefined, digits = 2) => (typeof n === 'number' ? n.toFixed(digits) : String(n));
+const f = (n: number | string | boolean | undefined, digits = 2) => (typeof n === 'number' ? n.toFixed(digits) : String(n));
 
 for (const size of sizes) {
   const r = run('query.ts', [String(size)]);
@@ -31,15 +31,21 @@ for (const size of sizes) {
   );
 }
 
-const live = run('live.ts');
-console.log(
-  `${live.listeners} listeners on one query, ${live.commits} commits: commit acknowledged -> snapshot p50 ${f(live.snapshotP50Ms)} ms, ` +
-    `p95 ${f(live.snapshotP95Ms)} ms (${live.missingSnapshots} snapshots not seen); writer ${f(live.writerWithListenersPerSecond, 1)} commits/s ` +
-    `with the listeners, ${f(live.writerAlonePerSecond, 1)} commits/s without`,
-);
+const where = (r: Record<string, number | string | boolean>) => (r.serverInProcess ? 'server in the clients\' process' : 'server in its own process');
 
-const commits = run('commits.ts');
-console.log(
-  `Commits over HTTP (synchronous=${commits.synchronous}): one writer ${f(commits.oneWriterPerSecond, 0)}/s (p95 ${f(commits.oneWriterP95Ms)} ms), ` +
-    `50 writers ${f(commits.fiftyWritersPerSecond, 0)}/s (p95 ${f(commits.fiftyWritersP95Ms)} ms)`,
-);
+for (const args of [[], ['--in-process']]) {
+  const live = run('live.ts', args);
+  console.log(
+    `${live.listeners} listeners on one query, ${live.commits} commits (${where(live)}): commit acknowledged -> snapshot p50 ${f(live.snapshotP50Ms)} ms, ` +
+      `p95 ${f(live.snapshotP95Ms)} ms (${live.missingSnapshots} snapshots merged into later ones); writer ${f(live.writerWithListenersPerSecond, 1)} commits/s ` +
+      `with the listeners, ${f(live.writerAlonePerSecond, 1)} commits/s without`,
+  );
+}
+
+for (const args of [[], ['--in-process']]) {
+  const commits = run('commits.ts', args);
+  console.log(
+    `Commits over HTTP (synchronous=${commits.synchronous}, ${where(commits)}): one writer ${f(commits.oneWriterPerSecond, 0)}/s (p95 ${f(commits.oneWriterP95Ms)} ms), ` +
+      `50 writers ${f(commits.fiftyWritersPerSecond, 0)}/s (p95 ${f(commits.fiftyWritersP95Ms)} ms)`,
+  );
+}

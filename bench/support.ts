@@ -1,4 +1,5 @@
 /** Shared pieces of the benchmarks: a local cloud on a temporary folder, generated trips, timing helpers. */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +24,28 @@ export const openTrips: WireQuery = {
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'lumero-bench-'));
+}
+
+/** Starts bench/serve.ts on the folder in a child process; resolves with its address and a stop function. */
+export async function startServerProcess(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'serve.ts'), dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /READY (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)));
+  });
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 export function startBenchCloud(dataDir: string): Promise<RunningCloud> {

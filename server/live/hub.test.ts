@@ -101,7 +101,11 @@ describe('live queries kept up to date incrementally', () => {
     queries.forEach((q, i) => session.listenQuery(i + 1, q));
     expect(c.messages.every((m) => m.t === 'query')).toBe(true);
 
+    // Listeners of the same query share work; some join later, in another state.
+    queries.forEach((q, i) => session.listenQuery(501 + i, q));
+    const ids = () => [...c.results.keys()];
     for (let round = 0; round < 80; round++) {
+      if (round === 40) queries.forEach((q, i) => session.listenQuery(1001 + i, q));
       const writes: WireWrite[] = [];
       for (let i = 1 + r.int(3); i > 0; i--) {
         const path = `things/t${r.int(40)}`;
@@ -115,14 +119,15 @@ describe('live queries kept up to date incrementally', () => {
       // Several commits may land before the listeners catch up; they are merged.
       if (r.next() < 0.7) await hub.idle();
       else continue;
-      for (const [i, q] of queries.entries()) {
+      for (const id of ids()) {
+        const q = queries[(id - 1) % 500];
         const fresh = t.store.queryUnchecked(q);
-        const held = c.results.get(i + 1)!;
-        expect(paths(held), `round ${round}: ${JSON.stringify(q)}`).toEqual(paths(fresh));
+        const held = c.results.get(id)!;
+        expect(paths(held), `round ${round}, listener ${id}: ${JSON.stringify(q)}`).toEqual(paths(fresh));
         expect(held.map((d) => d.data)).toEqual(fresh.map((d) => d.data));
       }
     }
-    expect(c.messages.filter((m) => m.t === 'query')).toHaveLength(queries.length);
+    expect(c.messages.filter((m) => m.t === 'query')).toHaveLength(queries.length * 3);
     expect(c.messages.some((m) => m.t === 'changes')).toBe(true);
     expect(c.messages.some((m) => m.t === 'error')).toBe(false);
   });

@@ -184,7 +184,8 @@ export function createLiveHub(store: DocumentStore, options: LiveOptions = {}): 
     return { window: docs, complete: docs.length < cap };
   }
 
-  function sendChanges(l: QueryListener, before: WireDoc[], after: WireDoc[]): void {
+  /** The steps from one window to the next as JSON, or null when there are none. */
+  function changesJson(before: WireDoc[], after: WireDoc[]): string | null {
     const oldByPath = new Map(before.map((d) => [d.path, d]));
     const newByPath = new Map(after.map((d) => [d.path, d]));
     const steps = orderedChanges(
@@ -192,13 +193,65 @@ export function createLiveHub(store: DocumentStore, options: LiveOptions = {}): 
       after.map((d) => d.path),
       (p) => !valueEquals(oldByPath.get(p)!.data, newByPath.get(p)!.data),
     );
-    if (steps.length === 0) return;
+    if (steps.length === 0) return null;
     const parts = steps.map((s) =>
       s.type === 'removed'
         ? JSON.stringify(s)
         : `{"type":"${s.type}","doc":${jsonOf(newByPath.get(s.path)!)},${s.type === 'modified' ? `"oldIndex":${s.oldIndex},` : ''}"newIndex":${s.newIndex}}`,
     );
-    l.session.send(`{"t":"changes","id":${l.id},"changes":[${parts.join(',')}]}`);
+    return `[${parts.join(',')}]`;
+  }
+
+  /**
+   * Work shared, within one slice, by listeners of the same query in the same state (many
+   * members watching one board): the new window and its steps are worked out once. A slice
+   * runs between commits, so equal inputs give equal answers.
+   */
+  interface Outcome {
+    before: WireDoc[];
+    pending: Map<string, WireDoc | null>;
+    window: WireDoc[];
+    complete: boolean;
+    json: string | null;
+  }
+  let outcomes = new Map<string, Outcome[]>();
+  /** Rule decisions within one slice, by identity and query (or document): null when allowed. */
+  let decisions = new Map<string, unknown>();
+
+  const sameRefs = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+  function samePending(a: Map<string, WireDoc | null>, b: Map<string, WireDoc | null>): boolean {
+    if (a.size !== b.size) return false;
+    for (const [k, v] of a) if (b.get(k) !== v || (v === null && !b.has(k))) return false;
+    return true;
+  }
+
+  function authKey(auth: RuleAuth | null): string {
+    return auth ? JSON.stringify([auth.uid, auth.email, auth.emailVerified]) : '-';
+  }
+
+  /** Runs a rules check once per identity and target in a slice; a refusal is rethrown for each listener. */
+  function decided(key: string, check: () => void): void {
+    if (!decisions.has(key)) {
+      try {
+        check();
+        decisions.set(key, null);
+      } catch (e) {
+        decisions.set(key, e);
+      }
+    }
+    const refusal = decisions.get(key);
+    if (refusal !== null) throw refusal;
+  }
+
+  function outcomeFor(l: QueryListener): Outcome {
+    let list = outcomes.get(l.key);
+    const hit = list?.find((o) => sameRefs(o.before, l.window) && samePending(o.pending, l.pending));
+    if (hit) return hit;
+    const { window, complete } = nextWindow(l);
+    const outcome: Outcome = { before: l.window, pending: new Map(l.pending), window, complete, json: changesJson(l.window, window) };
+    if (!list) outcomes.set(l.key, (list = []));
+    list.push(outcome);
+    return outcome;
   }
 
   function refresh(l: Listener): void {
@@ -208,7 +261,8 @@ export function createLiveHub(store: DocumentStore, options: LiveOptions = {}): 
         const pending = l.pending;
         l.pending = null;
         if (!pending) return;
-        store.assertCanGet(l.path, pending.doc, l.session.auth);
+        const doc0 = pending.doc;
+        decided(`get|${authKey(l.session.auth)}|${l.path}|${doc0?.version ?? 0}`, () => store.assertCanGet(l.path, doc0, l.session.auth));
         const doc = pending.doc;
         if (doc === l.last || (doc && l.last && valueEquals(doc.data, l.last.data))) {
           l.last = doc;
@@ -224,13 +278,12 @@ export function createLiveHub(store: DocumentStore, options: LiveOptions = {}): 
         l.pending.clear();
         return;
       }
-      store.assertCanList(l.query, l.session.auth);
-      const { window, complete } = nextWindow(l);
+      decided(`list|${authKey(l.session.auth)}|${l.key}`, () => store.assertCanList(l.query, l.session.auth));
+      const outcome = outcomeFor(l);
       l.pending.clear();
-      const before = l.window;
-      l.window = window;
-      l.complete = complete;
-      sendChanges(l, before, window);
+      l.window = outcome.window;
+      l.complete = outcome.complete;
+      if (outcome.json) l.session.send(`{"t":"changes","id":${l.id},"changes":${outcome.json}}`);
     } catch (e) {
       fail(l, e);
     }
@@ -239,6 +292,8 @@ export function createLiveHub(store: DocumentStore, options: LiveOptions = {}): 
   function flush(): void {
     scheduled = false;
     refills = new Map();
+    outcomes = new Map();
+    decisions = new Map();
     const until = performance.now() + sliceMs;
     for (const l of dirty) {
       dirty.delete(l);
@@ -246,6 +301,8 @@ export function createLiveHub(store: DocumentStore, options: LiveOptions = {}): 
       if (performance.now() >= until) break;
     }
     refills = new Map();
+    outcomes = new Map();
+    decisions = new Map();
     if (dirty.size > 0) schedule();
     else {
       const waiters = idleWaiters;
