@@ -49,3 +49,6 @@ for (const args of [[], ['--in-process']]) {
       `50 writers ${f(commits.fiftyWritersPerSecond, 0)}/s (p95 ${f(commits.fiftyWritersP95Ms)} ms)`,
   );
 }
+
+// The admin dashboard's figures, computed in this process.
+await import('./admin').then((m) => m.benchAdminDashboard());
