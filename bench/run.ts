@@ -164,7 +164,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
+main().then(() => import('./admin').then((m) => m.benchAdminDashboard())).catch((e: unknown) => {
   console.error(e);
   process.exitCode = 1;
 });

@@ -225,7 +225,7 @@ describe('users and publicProfiles: other people', () => {
     ['approves a carrier', 'allowed', { verificationStatus: 'verified', isVerifiedCarrier: true, verifiedAt: serverTimestamp(), verifiedBy: 'admin@lumero.demo' }],
     ['rejects a carrier', 'allowed', { verificationStatus: 'rejected', rejectionReason: 'Blurred passport', rejectedAt: serverTimestamp() }],
     ['makes a member staff', 'allowed', { role: 'support-admin' }],
-    ['sets the trust aggregates', 'allowed', { completedDeliveries: 3, carrierRating: 4.5, carrierRatingCount: 2 }],
+    ['sets the trust aggregates, which the booking road keeps', 'refused', { completedDeliveries: 3, carrierRating: 4.5, carrierRatingCount: 2 }],
     ['marks an account for deletion', 'allowed', { status: 'pending' }],
     ['sets an unknown status', 'refused', { status: 'deleted' }],
     ['sets an unknown role', 'refused', { role: 'owner' }],

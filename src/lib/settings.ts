@@ -121,3 +121,9 @@ export const IOS_BETA_URL = text('VITE_IOS_BETA_URL', 'https://testflight.apple.
  */
 export const QR_IMAGE_SERVICE_URL = text('VITE_QR_IMAGE_SERVICE_URL', CLOUD_BACKEND === 'local' ? '' : 'https://api.qrserver.com');
 export const AVATAR_SERVICE_URL = text('VITE_AVATAR_SERVICE_URL', 'https://ui-avatars.com/api/');
+
+/**
+ * The admin console's unlock code (four digits). It is a step of the screen, not a protection:
+ * whoever reads the built app can read it, and the access rules alone grant administrator rights.
+ */
+export const ADMIN_UNLOCK_PASSWORD = text('VITE_ADMIN_UNLOCK_PASSWORD', '4821');

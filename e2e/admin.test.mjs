@@ -1,0 +1,212 @@
+// Browser test of the admin console in two browsers: the administrator unlocks it, approves a
+// carrier's verification (who may then post a trip), posts in a booking's chat as "Lumero Admin",
+// suspends a member whose open page locks at once, and finds all of it in the audit log.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { DEMO, SERVER_TIME, apiCommit, apiGet, apiQuery, apiSignIn, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E, waitFor } from './harness.mjs';
+
+const UNLOCK = '4821';
+// A 1×1 teal PNG: the passport shows as a picture in the page.
+const PASSPORT = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPQmvsfAAKEAbyw0Y8sAAAAAElFTkSuQmCC';
+
+let cloud;
+let browser;
+
+before(async () => {
+  cloud = await startCloudForE2E();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await cloud?.close();
+});
+
+async function signedIn(name) {
+  const { context, page } = await newPage(browser);
+  page.on('dialog', (d) => d.accept());
+  await page.goto(`${cloud.url}/`);
+  await page.getByRole('banner').waitFor();
+  await signInWithGoogleStandIn(page, name);
+  await page.getByRole('button', { name: 'Sign Out' }).first().waitFor({ timeout: 15000 });
+  return { context, page };
+}
+
+function tripBy(uid, name) {
+  const d = new Date(Date.now() + 20 * 86_400_000).toISOString().slice(0, 10);
+  return {
+    carrier: name,
+    fullName: name,
+    userId: uid,
+    direction: 'jp-bd',
+    from: 'Tokyo',
+    to: 'Dhaka',
+    departureDate: d,
+    totalCapacityKg: 10,
+    remainingCapacityKg: 10,
+    status: 'open',
+    items: [{ name: 'Documents', emoji: '📄', price: 1500 }],
+    createdAt: SERVER_TIME,
+  };
+}
+
+async function placeBooking(senderToken) {
+  const trip = await apiGet(cloud.url, senderToken, 'trips/demo-trip-tokyo-dhaka');
+  const item = trip.data.items[0];
+  const fee = Math.round(item.price * 0.15);
+  const id = `e2e-admin-${Date.now()}`;
+  await apiCommit(cloud.url, senderToken, [
+    {
+      op: 'set',
+      path: `bookings/${id}`,
+      data: {
+        tripId: 'demo-trip-tokyo-dhaka',
+        senderId: DEMO.sender.uid,
+        senderName: DEMO.sender.name,
+        senderEmail: '',
+        carrierId: trip.data.userId,
+        carrierName: trip.data.carrier,
+        from: trip.data.from,
+        to: trip.data.to,
+        departureDate: trip.data.departureDate,
+        itemsBooked: [{ ...item, quantity: 1, subtotal: item.price }],
+        totalDeliveryCost: item.price,
+        platformFee: fee,
+        platformFeeRate: 0.15,
+        carrierDirectAmount: item.price - fee,
+        paymentStatus: 'fee_pending',
+        paymentMethod: 'pending',
+        status: 'confirmed',
+        source: 'web',
+        createdAt: SERVER_TIME,
+        statusHistory: [{ status: 'confirmed', at: new Date().toISOString(), by: 'system' }],
+      },
+    },
+  ]);
+  return id;
+}
+
+const nav = (page, label) => page.getByRole('navigation', { name: 'Admin navigation' }).getByRole('link', { name: new RegExp(`^${label}`) });
+
+describe('the admin console in two browsers', () => {
+  it('approves a carrier, posts in a chat, suspends a member, and logs all three', async () => {
+    // A new carrier signs in (the app writes their profile) and submits documents for review.
+    const carrierName = 'Nadia Karim';
+    const carrierSession = await apiSignIn(cloud.url, { email: 'nadia@example.com', displayName: carrierName });
+    const carrierUid = carrierSession.user.uid;
+    const carrierBrowser = await signedIn(carrierName);
+    await waitFor(async () => (await apiGet(cloud.url, carrierSession.token, `users/${carrierUid}`))?.data, { message: 'the carrier profile' });
+    await apiCommit(cloud.url, carrierSession.token, [
+      {
+        op: 'update',
+        path: `users/${carrierUid}`,
+        fields: [
+          ['verificationStatus', 'pending'],
+          ['passportURL', PASSPORT],
+          ['residenceCardURL', 'https://files.example/verification%2Fresidence_card.pdf'],
+          ['verificationSubmittedAt', SERVER_TIME],
+          ['updatedAt', SERVER_TIME],
+        ],
+      },
+      { op: 'set', path: `publicProfiles/${carrierUid}`, data: { verificationStatus: 'pending' }, merge: true },
+    ]);
+    await assert.rejects(apiCommit(cloud.url, carrierSession.token, [{ op: 'set', path: 'trips/e2e-nadia-early', data: tripBy(carrierUid, carrierName) }]), /403|permission/i, 'an unverified carrier posts no trip');
+
+    // The administrator unlocks the console in their own browser.
+    const { page: admin } = await signedIn(DEMO.admin.name);
+    await admin.goto(`${cloud.url}/admin`);
+    await admin.getByText('Enter password to unlock command center').waitFor({ timeout: 15000 });
+    await admin.getByPlaceholder('Enter admin password').fill('0000');
+    await admin.getByRole('button', { name: 'Unlock Admin Panel' }).click();
+    await admin.getByText('Incorrect password').waitFor();
+    await admin.getByPlaceholder('Enter admin password').fill(UNLOCK);
+    await admin.keyboard.press('Enter');
+    await admin.getByRole('heading', { name: 'Command Center' }).waitFor({ timeout: 15000 });
+    await admin.getByText('super-admin').first().waitFor();
+    await admin.locator('.recharts-surface').first().waitFor({ timeout: 15000 });
+    await screenshot(admin, 'admin-dashboard');
+
+    // Verification: the badge counts the submission; the review shows the picture and the PDF tile.
+    await admin.getByTestId('badge-verification').waitFor({ timeout: 10000 });
+    assert.equal(await admin.getByTestId('badge-verification').textContent(), '1');
+    await nav(admin, 'Verification').click();
+    const card = admin.locator('article', { hasText: carrierName });
+    await card.waitFor({ timeout: 10000 });
+    await card.getByRole('img', { name: /^Passport/ }).waitFor();
+    await card.getByText('View PDF').waitFor();
+    await card.getByText('Not uploaded').waitFor();
+    await screenshot(admin, 'admin-verification');
+    await card.getByRole('button', { name: 'Approve Carrier' }).click();
+    await admin.getByText(`${carrierName} has been approved as a verified carrier.`).waitFor({ timeout: 10000 });
+    await admin.getByText('No Pending Verifications').waitFor({ timeout: 10000 });
+    await admin.getByText('All Clear').waitFor();
+
+    // The carrier hears of it and may now post a trip.
+    await carrierBrowser.page.goto(`${cloud.url}/notifications`);
+    await carrierBrowser.page.getByText('✅ Carrier Account Verified!').first().waitFor({ timeout: 15000 });
+    await apiCommit(cloud.url, carrierSession.token, [{ op: 'set', path: 'trips/e2e-nadia-first', data: tripBy(carrierUid, carrierName) }]);
+    await carrierBrowser.context.close();
+
+    // The sender's booking page is open while the administrator posts in its chat.
+    const senderToken = (await apiSignIn(cloud.url, { uid: DEMO.sender.uid })).token;
+    const bookingId = await placeBooking(senderToken);
+    const { page: sender } = await signedIn(DEMO.sender.name);
+    await sender.goto(`${cloud.url}/bookings/${bookingId}`);
+    const senderChat = sender.getByRole('region', { name: 'Chat' });
+    await senderChat.waitFor({ timeout: 15000 });
+
+    await nav(admin, 'Bookings').click();
+    const row = admin.locator(`tr[data-row-id="${bookingId}"]`);
+    await row.waitFor({ timeout: 10000 });
+    await row.getByRole('button', { name: 'Chat Logs' }).click();
+    const support = admin.getByRole('dialog', { name: 'Customer Support' });
+    await support.getByRole('textbox').fill('Hello, this is Lumero support.');
+    await support.getByRole('textbox').press('Enter');
+    await support.getByText('Hello, this is Lumero support.').waitFor({ timeout: 10000 });
+    await senderChat.getByText('Hello, this is Lumero support.').waitFor({ timeout: 10000 });
+    await senderChat.getByText('Lumero Admin').first().waitFor();
+    const carrierToken = (await apiSignIn(cloud.url, { uid: DEMO.carrier.uid })).token;
+    const seenByCarrier = await apiQuery(cloud.url, carrierToken, {
+      collection: 'messages',
+      filters: [
+        { field: 'bookingId', op: '==', value: bookingId },
+        { field: 'participantIds', op: 'array-contains', value: DEMO.carrier.uid },
+      ],
+    });
+    assert.deepEqual(seenByCarrier.map((m) => [m.data.senderName, m.data.isAdmin]), [['Lumero Admin', true]]);
+    await support.getByRole('button', { name: 'Close chat' }).click();
+
+    // Suspending the sender locks their open page at once and refuses their next write.
+    await nav(admin, 'Users').click();
+    await admin.getByPlaceholder('Search by name, email, or phone...').fill(DEMO.sender.name);
+    await admin.locator('tr[data-row-id="demo-sender"]').click();
+    const profile = admin.getByRole('dialog', { name: 'Account Profile' });
+    await profile.getByRole('button', { name: 'Suspend' }).click();
+    await profile.getByRole('button', { name: 'Suspend', pressed: true }).waitFor({ timeout: 10000 });
+    await sender.getByRole('heading', { name: 'Account Paused' }).waitFor({ timeout: 10000 });
+    await assert.rejects(
+      apiCommit(cloud.url, senderToken, [{ op: 'update', path: 'users/demo-sender', fields: [['bio', 'still here']] }]),
+      /403|permission/i,
+      'a suspended member writes nothing',
+    );
+    await profile.getByRole('button', { name: 'Close' }).click();
+    await admin.getByPlaceholder('Search by name, email, or phone...').fill('');
+    // The administrator's own row keeps its controls locked.
+    await admin.locator('tr[data-row-id="demo-admin"]').click();
+    assert.equal(await admin.getByRole('dialog', { name: 'Account Profile' }).getByRole('button', { name: 'Ban' }).isDisabled(), true);
+    await admin.getByRole('dialog', { name: 'Account Profile' }).getByRole('button', { name: 'Close' }).click();
+    await screenshot(admin, 'admin-users');
+
+    // The audit log lists the three actions.
+    await nav(admin, 'Audit Logs').click();
+    const table = admin.getByRole('table');
+    await table.getByText('carrier_verified').waitFor({ timeout: 10000 });
+    await table.getByText(`Booking #${bookingId.slice(0, 8)} message posted as Lumero Admin`).waitFor();
+    await table.getByText('User demo-sender updated').waitFor();
+    await screenshot(admin, 'admin-audit-logs');
+
+    // A member reaching the console lands on the access-denied page.
+    await sender.goto(`${cloud.url}/admin`);
+    await sender.waitForURL(/\/access-denied$/, { timeout: 10000 });
+  });
+});
