@@ -6,8 +6,6 @@ import assert from 'node:assert/strict';
 import { DEMO, SERVER_TIME, apiCommit, apiGet, apiQuery, apiSignIn, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E, waitFor } from './harness.mjs';
 
 const UNLOCK = '4821';
-// A 1×1 teal PNG: the passport shows as a picture in the page.
-const PASSPORT = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPQmvsfAAKEAbyw0Y8sAAAAAElFTkSuQmCC';
 
 let cloud;
 let browser;
@@ -86,30 +84,62 @@ async function placeBooking(senderToken) {
   return id;
 }
 
+/** Draws a document-like PNG in the page and gives its bytes (the document check reads real images). */
+async function documentImage(page, { title, lines, color }) {
+  const bytes = await page.evaluate(
+    async ({ title, lines, color }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 400;
+      const g = canvas.getContext('2d');
+      g.fillStyle = '#f8fafc';
+      g.fillRect(0, 0, 640, 400);
+      g.fillStyle = color;
+      g.fillRect(0, 0, 640, 70);
+      g.fillStyle = '#ffffff';
+      g.font = 'bold 34px sans-serif';
+      g.fillText(title, 24, 48);
+      g.fillStyle = '#0f172a';
+      g.font = '22px sans-serif';
+      lines.forEach((line, i) => g.fillText(line, 200, 124 + i * 36));
+      const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    },
+    { title, lines, color },
+  );
+  return Buffer.from(bytes);
+}
+
 const nav = (page, label) => page.getByRole('navigation', { name: 'Admin navigation' }).getByRole('link', { name: new RegExp(`^${label}`) });
 
 describe('the admin console in two browsers', () => {
   it('approves a carrier, posts in a chat, suspends a member, and logs all three', async () => {
-    // A new carrier signs in (the app writes their profile) and submits documents for review.
+    // A new carrier signs in and submits their documents through the verification wizard.
     const carrierName = 'Nadia Karim';
     const carrierSession = await apiSignIn(cloud.url, { email: 'nadia@example.com', displayName: carrierName });
     const carrierUid = carrierSession.user.uid;
-    const carrierBrowser = await signedIn(carrierName);
-    await waitFor(async () => (await apiGet(cloud.url, carrierSession.token, `users/${carrierUid}`))?.data, { message: 'the carrier profile' });
-    await apiCommit(cloud.url, carrierSession.token, [
-      {
-        op: 'update',
-        path: `users/${carrierUid}`,
-        fields: [
-          ['verificationStatus', 'pending'],
-          ['passportURL', PASSPORT],
-          ['residenceCardURL', 'https://files.example/verification%2Fresidence_card.pdf'],
-          ['verificationSubmittedAt', SERVER_TIME],
-          ['updatedAt', SERVER_TIME],
-        ],
-      },
-      { op: 'set', path: `publicProfiles/${carrierUid}`, data: { verificationStatus: 'pending' }, merge: true },
-    ]);
+    const carrierBrowser = await newPage(browser);
+    const wizard = carrierBrowser.page;
+    await wizard.goto(`${cloud.url}/`);
+    await wizard.evaluate(([t, u]) => localStorage.setItem('lumero_session', JSON.stringify({ token: t, user: u })), [carrierSession.token, carrierSession.user]);
+    await wizard.goto(`${cloud.url}/verify`);
+    const passport = await documentImage(wizard, { title: 'PASSPORT', lines: ['Nadia Karim', 'BANGLADESH', 'No. A07654321'], color: '#065f46' });
+    const ticket = await documentImage(wizard, { title: 'BOARDING PASS', lines: ['Flight BG 377', 'NRT → DAC', 'KARIM/NADIA'], color: '#9a3412' });
+    const uploads = [
+      { name: 'passport.png', mimeType: 'image/png', buffer: passport },
+      { name: 'residence-card.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n% a residence card\n') },
+      { name: 'ticket.png', mimeType: 'image/png', buffer: ticket },
+    ];
+    for (const [i, file] of uploads.entries()) {
+      await wizard.getByText(`Step ${i + 1} of 4`).waitFor({ timeout: 15000 });
+      await wizard.getByLabel('Choose a document file').setInputFiles(file);
+      await waitFor(async () => !(await wizard.getByRole('button', { name: /Next/ }).isDisabled()), { message: `document ${i + 1} accepted`, timeout: 15000 });
+      await wizard.getByRole('button', { name: /Next/ }).click();
+    }
+    await wizard.getByText('Step 4 of 4').waitFor();
+    await wizard.getByPlaceholder('+81 090-XXXX-XXXX').fill('+81 090-2222-3333');
+    await wizard.getByRole('button', { name: /Submit for Verification/ }).click();
+    await wizard.getByRole('heading', { name: 'Documents Submitted!' }).waitFor({ timeout: 20000 });
     await assert.rejects(apiCommit(cloud.url, carrierSession.token, [{ op: 'set', path: 'trips/e2e-nadia-early', data: tripBy(carrierUid, carrierName) }]), /403|permission/i, 'an unverified carrier posts no trip');
 
     // The administrator unlocks the console in their own browser.
@@ -123,7 +153,7 @@ describe('the admin console in two browsers', () => {
     await admin.keyboard.press('Enter');
     await admin.getByRole('heading', { name: 'Command Center' }).waitFor({ timeout: 15000 });
     await admin.getByText('super-admin').first().waitFor();
-    await admin.locator('.recharts-surface').first().waitFor({ timeout: 15000 });
+    await admin.locator('.recharts-pie-sector').first().waitFor({ timeout: 15000 });
     await screenshot(admin, 'admin-dashboard');
 
     // Verification: the badge counts the submission; the review shows the picture and the PDF tile.
@@ -134,7 +164,6 @@ describe('the admin console in two browsers', () => {
     await card.waitFor({ timeout: 10000 });
     await card.getByRole('img', { name: /^Passport/ }).waitFor();
     await card.getByText('View PDF').waitFor();
-    await card.getByText('Not uploaded').waitFor();
     await screenshot(admin, 'admin-verification');
     await card.getByRole('button', { name: 'Approve Carrier' }).click();
     await admin.getByText(`${carrierName} has been approved as a verified carrier.`).waitFor({ timeout: 10000 });
@@ -189,12 +218,16 @@ describe('the admin console in two browsers', () => {
       /403|permission/i,
       'a suspended member writes nothing',
     );
+    await admin.waitForTimeout(400);
+    await screenshot(admin, 'admin-users-dialog', { fullPage: false });
     await profile.getByRole('button', { name: 'Close' }).click();
+    await profile.waitFor({ state: 'detached' });
     await admin.getByPlaceholder('Search by name, email, or phone...').fill('');
     // The administrator's own row keeps its controls locked.
     await admin.locator('tr[data-row-id="demo-admin"]').click();
     assert.equal(await admin.getByRole('dialog', { name: 'Account Profile' }).getByRole('button', { name: 'Ban' }).isDisabled(), true);
     await admin.getByRole('dialog', { name: 'Account Profile' }).getByRole('button', { name: 'Close' }).click();
+    await admin.getByRole('dialog', { name: 'Account Profile' }).waitFor({ state: 'detached' });
     await screenshot(admin, 'admin-users');
 
     // The audit log lists the three actions.

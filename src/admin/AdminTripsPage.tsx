@@ -66,14 +66,14 @@ export function AdminTripsPage() {
     {
       header: 'Direction',
       accessor: (t) => (
-        <span className={mergeClassNames('rounded-full px-2.5 py-0.5 text-xs font-bold', DIRECTION_CLASSES[t.direction === 'jp-bd' ? 'jp-bd' : 'bd-jp'])}>{directionLabel(t.direction)}</span>
+        <span className={mergeClassNames('whitespace-nowrap rounded-full px-2.5 py-0.5 text-xs font-bold', DIRECTION_CLASSES[t.direction === 'jp-bd' ? 'jp-bd' : 'bd-jp'])}>{directionLabel(t.direction)}</span>
       ),
     },
     {
       header: 'Route',
       accessor: (t) => (
         <div>
-          <p className="font-medium text-slate-800">
+          <p className="whitespace-nowrap font-medium text-slate-800">
             {t.from ?? ''} → {t.to ?? ''}
           </p>
           <p className="text-xs text-slate-500">
@@ -85,7 +85,7 @@ export function AdminTripsPage() {
     {
       header: 'Date',
       accessor: (t) => (
-        <span className="inline-flex items-center gap-1.5 text-slate-600">
+        <span className="inline-flex items-center gap-1.5 whitespace-nowrap text-slate-600">
           <Calendar className="h-3.5 w-3.5 text-slate-400" aria-hidden="true" />
           {t.date ?? t.departureDate ?? ''}
         </span>
@@ -96,11 +96,14 @@ export function AdminTripsPage() {
       accessor: (t) => (
         <span className="inline-flex items-center gap-1.5 text-slate-600">
           <Weight className="h-3.5 w-3.5 text-slate-400" aria-hidden="true" />
-          {t.cap ?? (t.totalCapacityKg !== undefined ? `${t.totalCapacityKg} kg` : '')} ({t.spots ?? (t.remainingCapacityKg !== undefined ? `${t.remainingCapacityKg} kg` : 0)} spots left)
+          <span>
+            <span className="whitespace-nowrap">{t.cap ?? (t.totalCapacityKg !== undefined ? `${t.totalCapacityKg} kg` : '')}</span>{' '}
+            <span className="whitespace-nowrap text-xs text-slate-400">({t.spots ?? (t.remainingCapacityKg !== undefined ? `${t.remainingCapacityKg} kg` : 0)} spots left)</span>
+          </span>
         </span>
       ),
     },
-    { header: 'Rate', accessor: (t) => <span className="font-semibold text-slate-800">¥{tripRate(t).toLocaleString()}/kg</span> },
+    { header: 'Rate', accessor: (t) => <span className="whitespace-nowrap font-semibold text-slate-800">¥{tripRate(t).toLocaleString()}/kg</span> },
     { header: 'Status', accessor: (t) => <StatusBadge status={t.status} /> },
     {
       header: 'Actions',

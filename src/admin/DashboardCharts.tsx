@@ -19,8 +19,8 @@ export function BookingsRevenueChart({ points }: { points: DayPoint[] }) {
         <XAxis dataKey="name" tickLine={false} axisLine={false} tick={{ fontSize: 12, fill: '#64748b' }} />
         <YAxis tickLine={false} axisLine={false} tick={{ fontSize: 12, fill: '#64748b' }} />
         <Tooltip />
-        <Area type="monotone" dataKey="revenue" name="Revenue ¥" stroke={DEEP_TEAL} strokeWidth={3} fill="url(#revenueFill)" />
-        <Line type="monotone" dataKey="bookings" name="Bookings" stroke={LIGHT_TEAL} strokeWidth={2} dot={false} />
+        <Area isAnimationActive={false} type="monotone" dataKey="revenue" name="Revenue ¥" stroke={DEEP_TEAL} strokeWidth={3} fill="url(#revenueFill)" />
+        <Line isAnimationActive={false} type="monotone" dataKey="bookings" name="Bookings" stroke={LIGHT_TEAL} strokeWidth={2} dot={false} />
       </AreaChart>
     </ResponsiveContainer>
   );
@@ -30,7 +30,7 @@ export function StatusRing({ slices }: { slices: StatusSlice[] }) {
   return (
     <ResponsiveContainer width="100%" height={170}>
       <PieChart>
-        <Pie data={slices} dataKey="value" nameKey="name" innerRadius={50} outerRadius={70} paddingAngle={4}>
+        <Pie isAnimationActive={false} data={slices} dataKey="value" nameKey="name" innerRadius={50} outerRadius={70} paddingAngle={4}>
           {slices.map((s, i) => (
             <Cell key={s.name || i} fill={chartColorAt(i)} stroke="#0F4D44" strokeWidth={0.5} />
           ))}
