@@ -117,7 +117,7 @@ async function ledgerOf(bookingId: string): Promise<DocumentData[]> {
   return snap.docs.map((d) => ({ id: d.id, ...d.data() }));
 }
 
-const fund = async () => (await read(seeder, 'settings/guaranteeFund')) ?? {};
+const fund = async (): Promise<Record<string, number>> => ((await read(seeder, 'settings/guaranteeFund')) ?? {}) as Record<string, number>;
 
 /** Runs the same decision from every racing client at once; gives how many committed and the others' messages. */
 async function race(run: (m: Member) => Promise<unknown>): Promise<{ won: number; messages: string[] }> {

@@ -227,7 +227,7 @@ const windowStart = (clock: Clock) => Timestamp.fromMillis(clock() - WINDOW_MS);
 
 export async function detectRapidRegistration(db: Firestore, clock: Clock = systemClock): Promise<string[]> {
   const snap = await getDocs(query(collection(db, 'trips'), where('createdAt', '>=', windowStart(clock)), orderBy('createdAt', 'desc'), limit(60)));
-  const trips = snap.docs.map((d) => ({ ...(d.data() as DocumentData), id: d.id }));
+  const trips: TripFacts[] = snap.docs.map((d) => ({ ...(d.data() as DocumentData), id: d.id }));
   const members = new Map<string, MemberFacts | null>();
   const uids = [...new Set(trips.map((t) => text(t.userId)).filter((u) => ID_PART.test(u)))];
   await Promise.allSettled(

@@ -142,7 +142,7 @@ export async function approveGuaranteeRefund(db: Firestore, requestId: string): 
   const result = await runTransaction(db, async (tx) => {
     const requestRef = doc(db, 'guaranteeRefunds', requestId);
     const requestSnap = await tx.get(requestRef);
-    const request = requestSnap.exists() ? (requestSnap.data() as GuaranteeRefund) : null;
+    const request = requestSnap.exists() ? (requestSnap.data() as unknown as GuaranteeRefund) : null;
     if (!request) throw new Error('Refund request not found');
     if (request.status !== 'pending') throw new Error(ALREADY_DECIDED);
     const bookingRef = doc(db, 'bookings', request.bookingId);
@@ -188,7 +188,7 @@ export async function rejectGuaranteeRefund(db: Firestore, requestId: string): P
   const request = await runTransaction(db, async (tx) => {
     const ref = doc(db, 'guaranteeRefunds', requestId);
     const snap = await tx.get(ref);
-    const current = snap.exists() ? (snap.data() as GuaranteeRefund) : null;
+    const current = snap.exists() ? (snap.data() as unknown as GuaranteeRefund) : null;
     if (!current) throw new Error('Refund request not found');
     if (current.status !== 'pending') throw new Error(ALREADY_DECIDED);
     tx.update(ref, { status: 'rejected' });
@@ -216,7 +216,7 @@ export async function resolveInsuranceClaim(db: Firestore, claimId: string, appr
   const claim = await runTransaction(db, async (tx) => {
     const claimRef = doc(db, 'insuranceClaims', claimId);
     const claimSnap = await tx.get(claimRef);
-    const current = claimSnap.exists() ? (claimSnap.data() as InsuranceClaim) : null;
+    const current = claimSnap.exists() ? (claimSnap.data() as unknown as InsuranceClaim) : null;
     if (!current) throw new Error('Claim not found');
     if (current.status !== 'pending') throw new Error(ALREADY_DECIDED);
     if (!approve) {
