@@ -164,7 +164,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(() => import('./admin').then((m) => m.benchAdminDashboard())).catch((e: unknown) => {
+main().then(() => import('./admin').then((m) => m.benchAdminDashboard())).then(() => import('./adminMoney').then((m) => m.benchAdminMoney())).catch((e: unknown) => {
   console.error(e);
   process.exitCode = 1;
 });
