@@ -173,7 +173,16 @@ describe('the admin console in two browsers', () => {
     // The carrier hears of it and may now post a trip.
     await carrierBrowser.page.goto(`${cloud.url}/notifications`);
     await carrierBrowser.page.getByText('✅ Carrier Account Verified!').first().waitFor({ timeout: 15000 });
-    await apiCommit(cloud.url, carrierSession.token, [{ op: 'set', path: 'trips/e2e-nadia-first', data: tripBy(carrierUid, carrierName) }]);
+    await wizard.goto(`${cloud.url}/`);
+    await wizard.locator('#trips').getByRole('button', { name: 'Post a Trip' }).click();
+    const post = wizard.getByRole('dialog', { name: 'Post Your Trip' });
+    await post.getByLabel('From', { exact: true }).selectOption('Osaka');
+    await post.getByLabel('To', { exact: true }).selectOption('Sylhet');
+    const d = new Date(Date.now() + 5 * 86_400_000);
+    await post.getByLabel('Departure date').fill(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`);
+    await post.getByRole('button', { name: /Laptop ¥8k/ }).click();
+    await post.getByRole('button', { name: 'Post Trip Now →' }).click();
+    await wizard.getByText('Trip Posted! ✈️').waitFor({ timeout: 15000 });
     await carrierBrowser.context.close();
 
     // The sender's booking page is open while the administrator posts in its chat.

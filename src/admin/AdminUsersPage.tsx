@@ -169,7 +169,7 @@ export function AdminUsersPage() {
             </option>
           ))}
         </select>
-        <button type="button" aria-label="Filter" className="rounded-xl border border-slate-200 px-3 py-2.5 text-slate-500 hover:bg-slate-50">
+        <button type="button" aria-label="Filter" className="self-start rounded-xl border border-slate-200 px-3 py-2.5 text-slate-500 hover:bg-slate-50 sm:self-auto">
           <Filter className="h-4 w-4" />
         </button>
       </div>
