@@ -5,6 +5,7 @@ import type { DocumentStore } from '../store/store';
 import { seedMembers } from './members';
 import { seedMarketplace } from './marketplace';
 import { seedAdminMoney } from './adminMoney';
+import { seedDisputes } from './disputes';
 
 export interface SeedContext {
   store: DocumentStore;
@@ -16,6 +17,7 @@ const seeders: Array<(ctx: SeedContext) => void | Promise<void>> = [
   ({ store, settings, accounts }) => seedMembers(store, settings, accounts),
   ({ store, settings }) => seedMarketplace(store, settings),
   ({ store, settings }) => seedAdminMoney(store, settings),
+  ({ store, settings }) => seedDisputes(store, settings),
 ];
 
 export async function seedDemoData(ctx: SeedContext): Promise<void> {

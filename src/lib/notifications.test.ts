@@ -27,8 +27,9 @@ describe('isInAppPath', () => {
 });
 
 describe('NotificationType', () => {
-  it('holds the ten values', () => {
-    expect(NOTIFICATION_TYPES).toHaveLength(10);
+  it('holds the ten values and the chat notice', () => {
+    expect(NOTIFICATION_TYPES).toHaveLength(11);
+    expect(isNotificationType('chat_message')).toBe(true);
     expect(isNotificationType('photo_upload')).toBe(true);
     expect(isNotificationType('admin_broadcast')).toBe(false);
   });

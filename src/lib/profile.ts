@@ -15,7 +15,8 @@ import {
   type Timestamp,
   type User,
 } from '../cloud';
-import { auth, firestore } from './cloud';
+import { auth, firestore, isAdminEmail } from './cloud';
+import { isStaffLikeName } from './inputLimits';
 
 import {
   ACCOUNT_STATUSES,
@@ -124,10 +125,14 @@ export function isStaffRole(role: unknown): boolean {
 
 type SignInUser = Pick<User, 'displayName' | 'email' | 'photoURL'>;
 
-/** The document written at a member's first sign-in: exactly these eight fields. */
+/**
+ * The document written at a member's first sign-in: exactly these eight fields. A sign-in name
+ * that poses as staff is not taken over (the member gives a name at sign-up instead).
+ */
 export function defaultProfileFields(user: SignInUser): DocumentData {
+  const name = user.displayName ?? '';
   return {
-    fullName: user.displayName ?? '',
+    fullName: isStaffLikeName(name) && !isAdminEmail(user.email) ? '' : name,
     email: user.email ?? '',
     phone: '',
     photoURL: user.photoURL ?? '',
