@@ -101,9 +101,9 @@ export function seedAdminMoney(store: DocumentStore, settings: Settings, now: nu
 
   // Delivered bookings whose carrier share waits for release.
   const held: Array<[string, string, number, string]> = [
-    ['demo-booking-held-1', 'Mobile / Smartphone', 8000, 'tok_demo_4x9a2'],
+    ['demo-booking-held-1', 'Mobile / Smartphone', 8000, '4x9a2d81c07e'],
     ['demo-booking-held-2', 'Small Box', 5000, ''],
-    ['demo-booking-held-3', 'Documents', 1500, 'ch_demo_7f31c0e2aa'],
+    ['demo-booking-held-3', 'Documents', 1500, '7f31c0e2aa94b'],
   ];
   held.forEach(([id, label, total, charge], i) => {
     const fee = Math.round(total * 0.15);
@@ -120,7 +120,7 @@ export function seedAdminMoney(store: DocumentStore, settings: Settings, now: nu
     }));
     set(`payments/demo-payment-held-${i + 1}`, { bookingId: id, amount: total, carrierName: carrier.name, status: 'hold', createdAt: at(now - (9 + i) * DAY), ...(charge ? { payjpChargeId: charge } : {}) });
   });
-  set('payments/demo-payment-released-1', { bookingId: 'demo-booking-completed-1', amount: 8000, carrierName: carrier.name, status: 'released', payjpChargeId: 'ch_demo_1b2c3d4e5f', createdAt: at(now - 20 * DAY) });
+  set('payments/demo-payment-released-1', { bookingId: 'demo-booking-completed-1', amount: 8000, carrierName: carrier.name, status: 'released', payjpChargeId: '1b2c3d4e5f60', createdAt: at(now - 20 * DAY) });
   set('payments/demo-payment-platform-1', { bookingId: 'demo-booking-completed-2', amount: 375, status: 'pending', createdAt: at(now - 18 * DAY) });
 
   // One pending refund request, filed more than a week after booking.

@@ -134,8 +134,8 @@ export function AdminPaymentsPage() {
               const running = busy.has(b.id);
               const amount = carrierShare(b);
               return (
-                <li key={b.id} data-booking-id={b.id} className="flex flex-wrap items-center gap-4 py-3">
-                  <div className="min-w-0 flex-1">
+                <li key={b.id} data-booking-id={b.id} className="flex flex-wrap items-center gap-x-4 gap-y-2 py-3">
+                  <div className="min-w-0 basis-full sm:basis-0 sm:flex-1">
                     <p className="flex flex-wrap items-center gap-2 font-semibold text-slate-900">
                       {String(b.carrierName || `キャリア ${String(b.carrierId ?? '').slice(0, 8)}`)}
                       <span className="rounded-full bg-amber-50 px-2 py-0.5 text-xs font-semibold text-amber-700">送金待ち</span>
@@ -143,9 +143,13 @@ export function AdminPaymentsPage() {
                     <p className="text-sm text-slate-500">
                       {String(b.categoryLabel || 'Item')} · Booking #{b.id.slice(-8).toUpperCase()}
                     </p>
-                    {b.paymentMethod ? <p className="font-mono text-xs text-slate-400">PAY.JP {String(b.payjpChargeId || '（トークン保存済み）')}</p> : null}
+                    {b.paymentMethod ? (
+                      <p className="text-xs text-slate-400">
+                        PAY.JP {b.payjpChargeId ? <span className="font-mono">{String(b.payjpChargeId)}</span> : '（トークン保存済み）'}
+                      </p>
+                    ) : null}
                   </div>
-                  <div className="text-right">
+                  <div className="ml-auto text-right">
                     <p className="text-lg font-bold text-slate-900">{formatYen(amount)}</p>
                     <p className="text-xs text-slate-400">送金額</p>
                   </div>

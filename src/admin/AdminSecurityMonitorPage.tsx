@@ -75,7 +75,7 @@ export function SecurityEventCard({ event, onAction }: { event: SecurityEventWit
             </p>
           )}
         </div>
-        <div className="flex flex-wrap items-center gap-2">
+        <div className="flex w-full items-center gap-2 sm:w-auto">
           <button type="button" title="View details" aria-label="View details" aria-expanded={open} onClick={() => setOpen((o) => !o)} className="rounded-lg p-2 text-slate-500 hover:bg-slate-100">
             <ChevronDown className={mergeClassNames('h-4 w-4 transition', open && 'rotate-180')} aria-hidden="true" />
           </button>
@@ -85,7 +85,7 @@ export function SecurityEventCard({ event, onAction }: { event: SecurityEventWit
               type="button"
               disabled={running !== null}
               onClick={() => act(b.action)}
-              className={mergeClassNames('inline-flex items-center gap-1.5 rounded-xl px-3 py-2 text-sm font-bold disabled:cursor-not-allowed disabled:opacity-60', b.cls)}
+              className={mergeClassNames('inline-flex flex-1 items-center justify-center gap-1.5 rounded-xl px-3 py-2 text-sm font-bold disabled:cursor-not-allowed disabled:opacity-60 sm:flex-none', b.cls)}
             >
               {running === b.action ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> : <b.icon className="h-4 w-4" aria-hidden="true" />}
               {b.label}
