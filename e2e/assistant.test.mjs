@@ -182,8 +182,14 @@ describe('chat assistant', () => {
     try {
       await openChat(page);
       const panel = page.getByTestId('assistant-panel');
-      const box = await panel.boundingBox();
-      assert.ok(box && box.width <= 366 && box.x >= 0, `panel fits the phone: ${JSON.stringify(box)}`);
+      // Measured once its opening animation has settled: the box stops changing.
+      const box = await waitFor(async () => {
+        const a = await panel.boundingBox();
+        await page.waitForTimeout(100);
+        const b = await panel.boundingBox();
+        return a && b && JSON.stringify(a) === JSON.stringify(b) ? b : null;
+      }, { message: 'panel settled' });
+      assert.ok(box.x >= 0 && box.x + box.width <= 390 && box.width <= 366.5, `panel fits the phone: ${JSON.stringify(box)}`);
       await screenshot(page, 'assistant-panel-390-en', { fullPage: false });
       await page.getByTestId('assistant-language').click();
       await say(page, 'কিভাবে কাজ করে?', 'কিভাবে কাজ করে');

@@ -102,6 +102,8 @@ export type PublicProfile = Pick<UserProfile, PublicField | 'completedDeliveries
   hasPhone: boolean;
   /** A flight ticket is on file. */
   hasFlightTicket: boolean;
+  /** The e-mail address with most of its local part hidden. */
+  maskedEmail?: string;
 };
 
 /** The public projection of a profile; fields absent from the profile stay absent. */
@@ -215,7 +217,7 @@ export function queueProfileUpdate(
   // Merge, so that the aggregates the booking road keeps there survive a profile save;
   // projected fields the profile no longer has are removed.
   const projection: DocumentData = publicProfileOf(after);
-  for (const key of PUBLIC_PROFILE_FIELDS) if (!(key in projection)) projection[key] = deleteField();
+  for (const key of [...PUBLIC_PROFILE_FIELDS, 'maskedEmail']) if (!(key in projection)) projection[key] = deleteField();
   writer.set(publicProfileRef(uid), projection, { merge: true });
 }
 
