@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../testing';
 import { outcome, read, signedInMember, type TestMember } from './testSupport';
 import { shippedDocumentRulesWith } from './load';
-import { Timestamp, addDoc, collection, doc, getDocs, query, serverTimestamp, setDoc, updateDoc, where, writeBatch, type DocumentData } from '../../src/cloud';
+import { Timestamp, addDoc, collection, deleteDoc, doc, getDocs, query, serverTimestamp, setDoc, updateDoc, where, writeBatch, type DocumentData } from '../../src/cloud';
 import { defaultProfileFields, queueProfileUpdate } from '../../src/lib/profile';
 import {
   ALREADY_DECIDED,
@@ -350,6 +350,25 @@ describe('the rules refuse', () => {
     }],
   ])('%s', async (_label, attempt) => {
     expect(await outcome(attempt())).toBe('refused');
+  });
+
+  it('a suspended administrator: no decision, no payout, no trip removed', async () => {
+    const staff = await withProfile(`staff-${Date.now()}@example.com`, 'Sus Staff');
+    await updateDoc(doc(seeder.db, 'users', staff.uid), { role: 'admin' });
+    const refundId = await seedBooking();
+    await seedRefund(refundId);
+    const heldId = await seedBooking({ status: 'delivered', paymentStatus: 'held' });
+    const tripId = nextId('trip');
+    await setDoc(doc(seeder.db, 'trips', tripId), { userId: carrier.uid, status: 'open' });
+    // Still active: allowed.
+    expect(await outcome(releaseCarrierPayout(staff.db, heldId, { uid: staff.uid, email: staff.email }))).toBe('allowed');
+    await updateDoc(doc(seeder.db, 'users', staff.uid), { status: 'suspended' });
+    expect(await outcome(approveGuaranteeRefund(staff.db, refundId))).toBe('refused');
+    expect(await outcome(rejectGuaranteeRefund(staff.db, refundId))).toBe('refused');
+    const held2 = await seedBooking({ status: 'delivered', paymentStatus: 'held' });
+    expect(await outcome(releaseCarrierPayout(staff.db, held2, { uid: staff.uid, email: staff.email }))).toBe('refused');
+    expect(await outcome(deleteDoc(doc(staff.db, 'trips', tripId)))).toBe('refused');
+    expect((await read(seeder, `guaranteeRefunds/${refundId}`))!.status).toBe('pending');
   });
 
   it('a banned member lifting their own ban, or writing anything else', async () => {
