@@ -78,7 +78,7 @@ export function AdminGuaranteeFundPage() {
   const [ledger, setLedger] = useState<LedgerRow[]>([]);
   const [list, setList] = useState<'pending' | 'all'>('pending');
   const [rejecting, setRejecting] = useState<RefundRow | null>(null);
-  const { busy, mark, any: approving } = useInFlight();
+  const { busy, isBusy, mark, any: approving } = useInFlight();
   const { toast, show } = useToast();
 
   useEffect(() => {
@@ -104,7 +104,7 @@ export function AdminGuaranteeFundPage() {
   const series = useMemo(() => buildFundFlowSeries(ledger), [ledger]);
 
   const approve = async (r: RefundRow) => {
-    if (busy.has(r.id)) return;
+    if (isBusy(r.id)) return;
     mark(r.id, true);
     try {
       const { amountYen, bookingId } = await approveGuaranteeRefund(firestore, r.id);

@@ -106,7 +106,7 @@ export function AdminInsuranceClaimsPage() {
   const [premiumTotal, setPremiumTotal] = useState(0);
   const [paidTotal, setPaidTotal] = useState(0);
   const [rejecting, setRejecting] = useState<ClaimRow | null>(null);
-  const { busy, mark } = useInFlight();
+  const { busy, isBusy, mark } = useInFlight();
   const { toast, show } = useToast();
 
   useEffect(() => {
@@ -132,7 +132,7 @@ export function AdminInsuranceClaimsPage() {
   }, []);
 
   const approve = async (c: ClaimRow) => {
-    if (busy.has(c.id)) return;
+    if (isBusy(c.id)) return;
     mark(c.id, true);
     try {
       await resolveInsuranceClaim(firestore, c.id, true);
@@ -146,6 +146,7 @@ export function AdminInsuranceClaimsPage() {
   };
 
   const reject = async (c: ClaimRow, reason: string) => {
+    if (isBusy(c.id)) return;
     mark(c.id, true);
     try {
       await resolveInsuranceClaim(firestore, c.id, false, reason);

@@ -53,7 +53,7 @@ export function AdminPaymentsPage() {
   const [recordsLoading, setRecordsLoading] = useState(true);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<PaymentFilter>('all');
-  const { busy, mark } = useInFlight();
+  const { busy, isBusy, mark } = useInFlight();
   const { toast, show } = useToast();
 
   useEffect(() => {
@@ -84,7 +84,7 @@ export function AdminPaymentsPage() {
 
   const release = async (booking: QueuedBooking) => {
     const me = auth.currentUser;
-    if (!me || busy.has(booking.id)) return;
+    if (!me || isBusy(booking.id)) return;
     mark(booking.id, true);
     try {
       const { amountYen } = await releaseCarrierPayout(firestore, booking.id, me);

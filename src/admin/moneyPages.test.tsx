@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 const live = vi.hoisted(() => ({
   listeners: [] as Array<(s: unknown) => void>,
   approvals: new Map<string, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>(),
+  calls: 0,
 }));
 
 vi.mock('motion/react', () => import('../app/testing/motionStub'));
@@ -24,7 +25,10 @@ vi.mock('../cloud', () => ({
 vi.mock('./money', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./money')>()),
   guaranteeFundRef: () => ({}),
-  approveGuaranteeRefund: (_db: unknown, id: string) => new Promise((resolve, reject) => live.approvals.set(id, { resolve, reject })),
+  approveGuaranteeRefund: (_db: unknown, id: string) => {
+    live.calls++;
+    return new Promise((resolve, reject) => live.approvals.set(id, { resolve, reject }));
+  },
   rejectGuaranteeRefund: async () => {},
 }));
 
@@ -37,6 +41,7 @@ afterEach(() => {
   cleanup();
   live.listeners = [];
   live.approvals.clear();
+  live.calls = 0;
 });
 
 describe('the guarantee fund page', () => {
@@ -68,6 +73,16 @@ describe('the guarantee fund page', () => {
     expect(card('bookingCCCCCC')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'All (3)' }));
     expect(within(card('bookingCCCCCC')).queryByRole('button', { name: 'Approve' })).toBeNull();
+  });
+
+  it('a double click starts one approval', () => {
+    open();
+    const button = within(card('bookingAAAAAA')).getByRole('button', { name: 'Approve' });
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(live.calls).toBe(1);
   });
 
   it('an approval disables its own Approve and every Reject; ending it never touches another running one', async () => {

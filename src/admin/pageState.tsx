@@ -7,7 +7,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 export function useInFlight() {
   const [ids, setIds] = useState<ReadonlySet<string>>(new Set());
+  // Read synchronously, so a second click that lands before the next render starts nothing.
+  const running = useRef(new Set<string>());
+  const isBusy = useCallback((id: string) => running.current.has(id), []);
   const mark = useCallback((id: string, on: boolean) => {
+    if (on) running.current.add(id);
+    else running.current.delete(id);
     setIds((s) => {
       const next = new Set(s);
       if (on) next.add(id);
@@ -15,7 +20,7 @@ export function useInFlight() {
       return next;
     });
   }, []);
-  return { busy: ids, mark, any: ids.size > 0 };
+  return { busy: ids, isBusy, mark, any: ids.size > 0 };
 }
 
 export type Toast = { kind: 'success' | 'error'; text: string } | null;
