@@ -191,7 +191,21 @@ describe('admin money and security', () => {
       await admin.getByText('Claim approved. ¥10,000 payout initiated.').waitFor({ timeout: 10000 });
       await card.waitFor({ state: 'detached', timeout: 10000 });
 
+      // Finance: releasing a held payout takes it out of the queue and notifies the carrier.
+      await nav(admin, 'Payments').click();
+      const payout = admin.locator('li[data-booking-id="demo-booking-held-1"]');
+      await payout.waitFor({ timeout: 10000 });
+      assert.equal(await admin.getByTestId('held-count').textContent(), '3');
+      await payout.getByRole('button', { name: '送金済みにする' }).click();
+      await payout.waitFor({ state: 'detached', timeout: 10000 });
+      assert.equal(await admin.getByTestId('held-count').textContent(), '2');
+      await admin.getByRole('cell', { name: /ch_4x9a2d81/ }).waitFor();
+      await screenshot(admin, 'admin-payments');
+
       const token = (await apiSignIn(cloud.url, { uid: DEMO.admin.uid })).token;
+      const carrierToken = (await apiSignIn(cloud.url, { uid: DEMO.carrier.uid })).token;
+      const released = await apiGet(cloud.url, carrierToken, 'bookings/demo-booking-held-1');
+      assert.equal(released.data.paymentStatus, 'released');
       const ledgerRefund = await apiGet(cloud.url, token, `guaranteeFundTransactions/refund_${bookingId}`);
       const ledgerClaim = await apiGet(cloud.url, token, `guaranteeFundTransactions/claim_${bookingId}`);
       assert.deepEqual([ledgerRefund.data.amount, ledgerClaim.data.amount], [-750, -10000]);
