@@ -129,7 +129,8 @@ async function throttle(cdp: CDPSession, cpu: number, network: NetworkProfile): 
 /** Records paint timings, layout shifts and when the first trip card was painted. */
 const OBSERVERS = `
   window.__bench = { lcp: 0, lcpElement: '', cls: 0, firstCard: 0 };
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) { window.__bench.lcp = e.startTime; window.__bench.lcpElement = e.element ? e.element.tagName.toLowerCase() + ' "' + (e.element.textContent || '').trim().slice(0, 30) + '"' : ''; } }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // The host page's loading screen is no content of the page: its entries do not count.
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) { if (e.element && e.element.closest('[role="status"][aria-label="Loading"]')) continue; window.__bench.lcp = e.startTime; window.__bench.lcpElement = e.element ? e.element.tagName.toLowerCase() + ' "' + (e.element.textContent || '').trim().slice(0, 30) + '"' : ''; } }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) window.__bench.cls += e.value; }).observe({ type: 'layout-shift', buffered: true });
   const seen = () => {
     if (window.__bench.firstCard || !document.querySelector('[data-testid="trip-card"]')) return false;

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { Plus, Search } from 'lucide-react';
 import { collection, limit, onSnapshot, orderBy, query, where } from '../cloud';
 import { firestore } from '../lib/cloud';
@@ -36,6 +36,33 @@ const DATE_OPTIONS: Array<[DateFilter, string]> = [
 const fieldClass =
   'h-11 rounded-xl border border-slate-200 bg-white px-3 text-sm text-slate-800 outline-none transition focus:border-teal-500 focus:ring-2 focus:ring-teal-500/20';
 
+const searchFieldClass = mergeClassNames(fieldClass, 'w-full pl-9');
+
+/**
+ * The search field keeps its own text: a keystroke re-renders only the field, and the board
+ * follows in a transition, as soon as the browser has time.
+ */
+const SearchField = memo(function SearchField({ placeholder, onSearch }: { placeholder: string; onSearch(text: string): void }) {
+  const [text, setText] = useState('');
+  return (
+    <label className="relative min-w-0 flex-1">
+      <span className="sr-only">Search</span>
+      <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" aria-hidden="true" />
+      <input
+        type="search"
+        value={text}
+        onChange={(e) => {
+          const next = e.target.value;
+          setText(next);
+          startTransition(() => onSearch(next));
+        }}
+        placeholder={placeholder}
+        className={searchFieldClass}
+      />
+    </label>
+  );
+});
+
 function Placeholders() {
   return (
     <div className="grid grid-cols-1 gap-4 md:grid-cols-2" data-testid="board-loading">
@@ -69,9 +96,8 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
     return known && 'trips' in known ? { key, direction: 'jp-bd', list: known.trips } : null;
   });
   const [tab, setTab] = useState<BoardTab>('trips');
+  // Set in a transition by the search field.
   const [search, setSearch] = useState('');
-  // Typing stays responsive: the lists follow the text as soon as the browser has time.
-  const deferredSearch = useDeferredValue(search);
   const [weightBand, setWeightBand] = useState<WeightBand>('all');
   const [minPrice, setMinPrice] = useState('');
   const [maxPrice, setMaxPrice] = useState('');
@@ -113,13 +139,13 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
   // stand until the window's own answer, instead of a false "No trips".
   const windowPending = tripsOf?.key !== tripsKey;
   // Until the new window's answer arrives, the last answer filtered on the client stands in.
-  const shownTrips = useMemo(() => (tripsOf ? filterTrips(tripsOf.list, { search: deferredSearch, dateFilter }) : []), [tripsOf, deferredSearch, dateFilter]);
+  const shownTrips = useMemo(() => (tripsOf ? filterTrips(tripsOf.list, { search, dateFilter }) : []), [tripsOf, search, dateFilter]);
   const tripsLoading = tripsOf?.direction !== direction || (windowPending && shownTrips.length === 0);
   const carrierProfiles = useCarrierProfiles(shownTrips.map((t) => t.userId));
   const requestsLoading = requests === null;
   const shownRequests = useMemo(
-    () => (requests ? filterRequests(requests, { search: deferredSearch, dateFilter, weightBand, minPrice, maxPrice }) : []),
-    [requests, deferredSearch, dateFilter, weightBand, minPrice, maxPrice],
+    () => (requests ? filterRequests(requests, { search, dateFilter, weightBand, minPrice, maxPrice }) : []),
+    [requests, search, dateFilter, weightBand, minPrice, maxPrice],
   );
 
   const tabButton = (value: BoardTab, label: string) => (
@@ -171,17 +197,7 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
       </div>
 
       <div className="mt-4 flex flex-col gap-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-soft lg:flex-row lg:flex-wrap lg:items-center">
-        <label className="relative min-w-0 flex-1">
-          <span className="sr-only">Search</span>
-          <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" aria-hidden="true" />
-          <input
-            type="search"
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            placeholder={tab === 'trips' ? 'Search by city e.g. Tokyo, Dhaka...' : 'Search by item e.g. PS5, laptop, medicine...'}
-            className={mergeClassNames(fieldClass, 'w-full pl-9')}
-          />
-        </label>
+        <SearchField placeholder={tab === 'trips' ? 'Search by city e.g. Tokyo, Dhaka...' : 'Search by item e.g. PS5, laptop, medicine...'} onSearch={setSearch} />
         <div className="flex flex-wrap gap-2">
           <select aria-label="Date" value={dateFilter} onChange={(e) => setDateFilter(e.target.value as DateFilter)} className={fieldClass}>
             {DATE_OPTIONS.map(([value, label]) => (

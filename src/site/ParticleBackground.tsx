@@ -1,5 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { PARTICLE_COUNT, clampParticles, createParticles, drawFrame } from './particles';
+import { PARTICLE_COUNT, clampParticles, createParticles, drawFrame, stepParticle } from './particles';
+
+/** The field is drawn on every second display frame, moving two steps: the same speed for half the work. */
+const FRAMES_PER_DRAW = 2;
+/** After a key press or a tap, the field holds still this long, so typing and taps get the main thread. */
+const QUIET_AFTER_INPUT_MS = 1000;
 
 /**
  * Gold points joined by faint lines, fixed behind the whole home page. The field starts only
@@ -17,7 +22,9 @@ export function ParticleBackground() {
     let width = 0;
     let height = 0;
     let frame = 0;
+    let skipped = 0;
     let stopped = false;
+    let resume: ReturnType<typeof setTimeout> | undefined;
     const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
     const fit = () => {
@@ -29,8 +36,20 @@ export function ParticleBackground() {
 
     const tick = () => {
       if (stopped) return;
-      drawFrame(ctx, particles, width, height, true);
       frame = requestAnimationFrame(tick);
+      if (++skipped < FRAMES_PER_DRAW) return;
+      skipped = 0;
+      for (const p of particles) for (let i = 0; i < FRAMES_PER_DRAW; i++) stepParticle(p, width, height);
+      drawFrame(ctx, particles, width, height, false);
+    };
+    // Each drawn frame uploads a window-sized picture: while someone types or taps, none is drawn.
+    const onInput = () => {
+      if (still || stopped) return;
+      cancelAnimationFrame(frame);
+      clearTimeout(resume);
+      resume = setTimeout(() => {
+        if (!stopped) frame = requestAnimationFrame(tick);
+      }, QUIET_AFTER_INPUT_MS);
     };
     const onResize = () => {
       fit();
@@ -44,11 +63,15 @@ export function ParticleBackground() {
       else frame = requestAnimationFrame(tick);
     }, 0);
     window.addEventListener('resize', onResize);
+    const inputEvents = ['keydown', 'pointerdown'] as const;
+    for (const type of inputEvents) window.addEventListener(type, onInput, { capture: true, passive: true });
     return () => {
       stopped = true;
       clearTimeout(start);
+      clearTimeout(resume);
       cancelAnimationFrame(frame);
       window.removeEventListener('resize', onResize);
+      for (const type of inputEvents) window.removeEventListener(type, onInput, { capture: true });
     };
   }, []);
 
