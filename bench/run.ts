@@ -17,6 +17,7 @@ import { createLiveHub } from '../server/live/hub';
 import { firestoreRules } from '../server/rules/load';
 import type { RuleAuth } from '../server/rules/types';
 import { createDocumentStore } from '../server/store/store';
+import { benchRules } from './rules';
 
 const DOCS = 10_000;
 const QUERY_RUNS = 200;
@@ -164,7 +165,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
+main().then(benchRules).catch((e: unknown) => {
   console.error(e);
   process.exitCode = 1;
 });
