@@ -5,7 +5,7 @@
  * is true), as the language documents.
  */
 import { Timestamp } from '../../src/cloud/timestamp';
-import type { AllowDecl, Expr, FunctionDecl, MatchBlock, Method, RulesFile } from './parse';
+import { RulesSyntaxError, type AllowDecl, type Expr, type FunctionDecl, type MatchBlock, type Method, type RulesFile } from './parse';
 import {
   BoundFunction,
   ContainsList,
@@ -73,7 +73,54 @@ function compileBlock(decl: MatchBlock | null, functions: FunctionDecl[], matche
 }
 
 export function compileRuleset(parsed: RulesFile): Ruleset {
-  return { file: parsed.file, service: parsed.service, parsed, root: compileBlock(null, parsed.functions, parsed.matches, null) };
+  const root = compileBlock(null, parsed.functions, parsed.matches, null);
+  refuseRecursion(parsed, root);
+  return { file: parsed.file, service: parsed.service, parsed, root };
+}
+
+/** Functions may call others but never themselves, directly or through others: refused at load. */
+function refuseRecursion(parsed: RulesFile, root: Block): void {
+  const callees = new Map<FunctionDecl, FunctionDecl[]>();
+  const collect = (e: Expr, block: Block, out: FunctionDecl[]): void => {
+    if (e.k === 'call' && e.fn.k === 'id') {
+      for (let b: Block | null = block; b; b = b.parent) {
+        const decl = b.functions.get(e.fn.name);
+        if (decl) {
+          out.push(decl);
+          break;
+        }
+      }
+    }
+    for (const v of Object.values(e)) {
+      if (Array.isArray(v)) {
+        for (const x of v) {
+          if (Array.isArray(x)) x.forEach((y) => typeof y === 'object' && y && 'k' in y && collect(y as Expr, block, out));
+          else if (typeof x === 'object' && x && 'k' in x) collect(x as Expr, block, out);
+        }
+      } else if (typeof v === 'object' && v && 'k' in v) collect(v as Expr, block, out);
+    }
+  };
+  const walk = (block: Block): void => {
+    for (const decl of block.functions.values()) {
+      const out: FunctionDecl[] = [];
+      for (const l of decl.lets) collect(l.value, block, out);
+      collect(decl.body, block, out);
+      callees.set(decl, out);
+    }
+    block.children.forEach(walk);
+  };
+  walk(root);
+  const done = new Set<FunctionDecl>();
+  const visit = (decl: FunctionDecl, path: FunctionDecl[]): void => {
+    if (path.includes(decl)) {
+      const { line, column } = parsed.position(decl.at);
+      throw new RulesSyntaxError(parsed.file, line, column, 'functions that do not call themselves', `${[...path.slice(path.indexOf(decl)), decl].map((d) => d.name).join(' → ')}`);
+    }
+    if (done.has(decl)) return;
+    for (const c of callees.get(decl) ?? []) visit(c, [...path, decl]);
+    done.add(decl);
+  };
+  for (const decl of callees.keys()) visit(decl, []);
 }
 
 /** Which documents a request's access calls have read; shared by the writes of one commit. */
@@ -718,6 +765,10 @@ function index(obj: unknown, key: unknown): unknown {
   if (isMap(obj) || obj instanceof QueryMap) {
     if (typeof key !== 'string') fail('a map key must be a string');
     return member(obj, key);
+  }
+  if (typeof obj === 'string') {
+    if (typeof key !== 'number' || !Number.isInteger(key) || key < 0 || key >= obj.length) fail('string index out of range');
+    return obj[key];
   }
   if (obj instanceof RulesPath) {
     if (typeof key !== 'number' || key < 0 || key >= obj.segments.length) fail('path index out of range');
