@@ -165,7 +165,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(benchRules).catch((e: unknown) => {
+main()
+  .then(benchRules)
+  .then(() => import('./admin').then((m) => m.benchAdminDashboard()))
+  .catch((e: unknown) => {
   console.error(e);
   process.exitCode = 1;
 });

@@ -19,7 +19,8 @@ import { registerAuthRoutes } from './auth/routes';
 import { statusForCode } from './auth/http';
 import { createFileStore } from './files/files';
 import { registerFileRoutes, tooLarge } from './files/routes';
-import { registerModelRoute } from './model/responders';
+import { registerModelRoute, type ModelRouteControl } from './model/route';
+import { registerQrRoute } from './site/qr';
 import { createDocumentStore, type DocumentStore } from './store/store';
 import { createLiveHub, type LiveHub } from './live/hub';
 import { registerDocumentRoutes } from './documents';
@@ -38,6 +39,8 @@ export interface RunningCloud {
   accounts: Accounts;
   /** The documents, for server-side setup in tests (unchecked reads and writes). */
   store: DocumentStore;
+  /** The model proxy stand-in's failure scenario (tests). */
+  model: ModelRouteControl;
   close(): Promise<void>;
 }
 
@@ -76,6 +79,7 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
   let live: LiveHub | null = null;
   let accounts: Accounts;
   let store: DocumentStore;
+  let model: ModelRouteControl;
   try {
     accounts = createAccounts(db);
     const files = createFileStore(db, settings.dataDir);
@@ -104,7 +108,8 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
       authenticate: accounts.authenticate,
       readDocument: (docPath) => store.readData(docPath),
     });
-    registerModelRoute(app, { bodyLimit: Math.ceil(settings.maxUploadBytes * 1.4) + 256 * 1024 });
+    model = registerModelRoute(app, { settings, authenticate: accounts.authenticate });
+    registerQrRoute(app);
 
     const indexHtml = settings.staticDir ? path.join(settings.staticDir, 'index.html') : null;
     const serveApp = indexHtml !== null && fs.existsSync(indexHtml);
@@ -124,7 +129,9 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
       const pathname = request.url.split('?')[0];
       if (serveApp && (request.method === 'GET' || request.method === 'HEAD') && !isCloudPath(pathname)) {
         const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
-        const wantsPage = !lastSegment.includes('.') || (request.headers.accept ?? '').includes('text/html');
+        // A missing download (no app package ships with the project) must not arrive as the page.
+        const isDownload = /\.(apk|ipa)$/i.test(lastSegment);
+        const wantsPage = !isDownload && (!lastSegment.includes('.') || (request.headers.accept ?? '').includes('text/html'));
         if (wantsPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
       }
       return reply.status(404).send({ error: { code: 'not-found', message: `Nothing is served at ${request.method} ${pathname}.` } });
@@ -149,6 +156,7 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
     settings: { ...settings, port },
     accounts,
     store,
+    model,
     close() {
       closed ??= (async () => {
         hub.close();

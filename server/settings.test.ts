@@ -21,4 +21,10 @@ describe('settings', () => {
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`Setting ${name} must be a whole number`));
   });
+
+  it('the model stand-in answers normally unless told a known failure scenario', () => {
+    expect(readSettings({}).modelScenario).toBe('normal');
+    expect(readSettings({ LUMERO_MODEL_SCENARIO: ' http-500 ' }).modelScenario).toBe('http-500');
+    expect(() => readSettings({ LUMERO_MODEL_SCENARIO: 'explode' })).toThrow(/LUMERO_MODEL_SCENARIO must be one of normal, fenced/);
+  });
 });

@@ -25,6 +25,32 @@ export interface Settings {
   staticDir: string | null;
   /** Composite index definitions the query engine accepts (firestore.indexes.json). */
   indexesFile: string;
+  /** How the model proxy stand-in misbehaves, to exercise its callers' failure branches. */
+  modelScenario: ModelScenario;
+  /** How long the "delay" scenario holds each answer, in milliseconds. */
+  modelDelayMs: number;
+  /** Bytes that make the document check stand-in reject an otherwise valid image. */
+  modelRejectMarker: string;
+  /** Largest model proxy request body, in bytes (a 10 MB image grows by a third in Base64). */
+  modelMaxRequestBytes: number;
+  /** Assistant requests one address may make per minute. */
+  assistantRequestsPerMinute: number;
+}
+
+/**
+ * "normal" answers as the responders say; the others produce one failure branch each: the
+ * answer wrapped in a Markdown fence, no candidates, a part without text, an empty text, a
+ * plain sentence, HTTP 500 with an error text, HTTP 500 with a body that is not JSON, the
+ * answer after a delay, and a connection dropped without an answer.
+ */
+export const MODEL_SCENARIOS = ['normal', 'fenced', 'empty-candidates', 'no-text', 'empty-text', 'plain-text', 'http-500', 'non-json', 'delay', 'drop'] as const;
+export type ModelScenario = (typeof MODEL_SCENARIOS)[number];
+
+function scenario(value: string | undefined): ModelScenario {
+  if (value === undefined || value.trim() === '') return 'normal';
+  const v = value.trim() as ModelScenario;
+  if (!MODEL_SCENARIOS.includes(v)) throw new Error(`Setting LUMERO_MODEL_SCENARIO must be one of ${MODEL_SCENARIOS.join(', ')}; got "${value}".`);
+  return v;
 }
 
 function list(value: string | undefined, fallback: string): string[] {
@@ -67,5 +93,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadBytes: wholeNumber('LUMERO_MAX_UPLOAD_BYTES', env.LUMERO_MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     staticDir: env.LUMERO_STATIC_DIR === '' ? null : path.resolve(env.LUMERO_STATIC_DIR ?? path.join(root, 'dist')),
     indexesFile: path.join(root, 'firestore.indexes.json'),
+    modelScenario: scenario(env.LUMERO_MODEL_SCENARIO),
+    modelDelayMs: wholeNumber('LUMERO_MODEL_DELAY_MS', env.LUMERO_MODEL_DELAY_MS, 25_000, 0, 600_000),
+    modelRejectMarker: env.LUMERO_MODEL_REJECT_MARKER ?? 'LUMERO-REJECT',
+    modelMaxRequestBytes: wholeNumber('LUMERO_MODEL_MAX_REQUEST_BYTES', env.LUMERO_MODEL_MAX_REQUEST_BYTES, 20 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    assistantRequestsPerMinute: wholeNumber('LUMERO_ASSISTANT_REQUESTS_PER_MINUTE', env.LUMERO_ASSISTANT_REQUESTS_PER_MINUTE, 60, 1, 100_000),
   };
 }

@@ -1,29 +1,37 @@
 /**
- * The model proxy stand-in. Features register deterministic responders by name; the first
- * one that returns text answers the request, so every flow that uses the model runs offline.
+ * The model proxy stand-in's responders. A feature registers a responder that recognises its
+ * own requests by their content and answers them deterministically, without a model, so every
+ * flow that uses the model runs offline. The route (./route.ts) asks them in registration
+ * order; the first whose `matches` accepts the request answers it.
  */
-import type { FastifyInstance } from 'fastify';
 import { CloudError } from '../../src/cloud/errors';
-import { API } from '../../src/cloud/wire';
+import type { ModelPart, ModelProxyRequest, ModelTurn } from '../../src/lib/modelProxyFormat';
+import type { Settings } from '../settings';
 
-export type ModelPart = { text: string } | { inline_data: { mime_type: string; data: string } };
+export type { ModelPart, ModelProxyRequest, ModelTurn };
 
-export interface ModelTurn {
-  role?: 'user' | 'model';
-  parts: ModelPart[];
+/**
+ * Who may ask: "member" requests need a valid member ID token (the document check);
+ * "public" ones are open to visitors too and are limited per address (the assistant).
+ */
+export type ResponderAccess = 'member' | 'public';
+
+export interface ResponderContext {
+  /** The signed-in member, when the request carried a valid token. */
+  uid: string | null;
+  settings: Settings;
 }
 
-export interface ModelProxyRequest {
-  model: string;
-  contents: ModelTurn[];
-  generationConfig?: Record<string, unknown>;
+export interface ModelResponder {
+  access: ResponderAccess;
+  matches(request: ModelProxyRequest): boolean;
+  /** The answer text; throw a CloudError for a failure (its code picks the status). */
+  respond(request: ModelProxyRequest, context: ResponderContext): string | Promise<string>;
 }
-
-export type ModelResponder = (request: ModelProxyRequest) => string | null;
 
 const responders = new Map<string, ModelResponder>();
 
-/** Registers (or replaces) a responder; responders are asked in the order first registered. */
+/** Registers a responder; registering a known name replaces it in its place. */
 export function registerResponder(name: string, responder: ModelResponder): void {
   responders.set(name, responder);
 }
@@ -32,15 +40,47 @@ export function unregisterResponder(name: string): void {
   responders.delete(name);
 }
 
-export function respond(request: ModelProxyRequest): string | null {
-  for (const responder of responders.values()) {
-    const text = responder(request);
-    if (typeof text === 'string') return text;
+/** The first responder that serves the request, with its name. */
+export function findResponder(request: ModelProxyRequest): { name: string; responder: ModelResponder } | null {
+  for (const [name, responder] of responders) {
+    if (responder.matches(request)) return { name, responder };
   }
   return null;
 }
 
+// ---------------------------------------------------------------- request shapes
+
+const isText = (p: ModelPart | undefined): p is { text: string } => !!p && 'text' in p;
+const isImage = (p: ModelPart | undefined): p is Extract<ModelPart, { inline_data: unknown }> => !!p && 'inline_data' in p;
+
+/** The document check: one turn without a role holding the prompt, then the image. */
+export function isDocumentCheckRequest(request: ModelProxyRequest): boolean {
+  const [turn] = request.contents;
+  return request.contents.length === 1 && turn.role === undefined && turn.parts.length === 2 && isText(turn.parts[0]) && isImage(turn.parts[1]) && request.generationConfig === undefined;
+}
+
+/** Intent detection: one "user" turn with one text part and no generation settings. */
+export function isIntentRequest(request: ModelProxyRequest): boolean {
+  const [turn] = request.contents;
+  return request.contents.length === 1 && turn.role === 'user' && turn.parts.length === 1 && isText(turn.parts[0]) && request.generationConfig === undefined;
+}
+
+/** The persona chat: the history and the prompt as "user"/"model" text turns, with generation settings. */
+export function isPersonaRequest(request: ModelProxyRequest): boolean {
+  const last = request.contents.at(-1);
+  return (
+    request.generationConfig !== undefined &&
+    last?.role === 'user' &&
+    request.contents.every((turn: ModelTurn) => turn.role !== undefined && turn.parts.every((p) => isText(p)))
+  );
+}
+
+// ---------------------------------------------------------------- request parsing
+
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Most output tokens a caller may ask for; the persona chat asks 500. */
+export const MAX_OUTPUT_TOKENS = 2048;
 
 function checkPart(part: unknown, where: string): ModelPart {
   if (isObject(part) && typeof part.text === 'string') return { text: part.text };
@@ -67,16 +107,15 @@ export function parseModelRequest(body: unknown): ModelProxyRequest {
     const parts = turn.parts.map((p, j) => checkPart(p, `${where}.parts[${j}]`));
     return turn.role === undefined ? { parts } : { role: turn.role, parts };
   });
-  if (body.generationConfig !== undefined && !isObject(body.generationConfig)) throw new CloudError('invalid-argument', '"generationConfig" must be an object.');
+  const config = body.generationConfig;
+  if (config !== undefined && !isObject(config)) throw new CloudError('invalid-argument', '"generationConfig" must be an object.');
+  if (config?.maxOutputTokens !== undefined) {
+    const n = config.maxOutputTokens;
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > MAX_OUTPUT_TOKENS) {
+      throw new CloudError('invalid-argument', `"generationConfig.maxOutputTokens" must be a whole number from 1 to ${MAX_OUTPUT_TOKENS}.`);
+    }
+  }
   const request: ModelProxyRequest = { model: body.model, contents };
-  if (body.generationConfig !== undefined) request.generationConfig = body.generationConfig as Record<string, unknown>;
+  if (config !== undefined) request.generationConfig = config;
   return request;
-}
-
-export function registerModelRoute(app: FastifyInstance, options: { bodyLimit: number }): void {
-  app.post(API.model, { bodyLimit: options.bodyLimit }, async (request) => {
-    const text = respond(parseModelRequest(request.body));
-    if (text === null) throw new CloudError('unimplemented', 'No model responder handles this request.');
-    return { candidates: [{ content: { parts: [{ text }] } }] };
-  });
 }

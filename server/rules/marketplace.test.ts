@@ -190,7 +190,9 @@ describe('trips: reading, changing, deleting', () => {
     ['the owner rewrites the creation time', 'refused', () => carrier, { createdAt: serverTimestamp() }],
     ['the owner sets an unknown status', 'refused', () => carrier, { status: 'sold' }],
     ['an administrator completes it', 'allowed', () => admin, { status: 'completed' }],
-    ['an administrator reopens it', 'allowed', () => admin, { status: 'open' }],
+    ['an administrator reopens it', 'refused', () => admin, { status: 'open' }],
+    ['an administrator edits its notes', 'refused', () => admin, { notes: 'Changed by admin' }],
+    ['an administrator cancels it', 'allowed', () => admin, { status: 'cancelled' }],
   ])('%s: %s', async (_label, expected, who, changes) => {
     expect(await outcome(updateDoc(doc(who().db, 'trips', tripId), changes))).toBe(expected);
   });

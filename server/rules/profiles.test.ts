@@ -122,7 +122,8 @@ describe('users and publicProfiles: a member changing their own profile', () => 
     ['the sign-up merge', 'allowed', { fullName: 'Aiko', phone: '090', email: 'aiko@example.com', photoURL: '', verificationLevel: 1, verificationBadge: 'basic', source: 'registration', createdAt: serverTimestamp(), updatedAt: serverTimestamp() }],
     ['role "carrier" after posting a trip', 'allowed', { role: 'carrier', hasPostedTrip: true }],
     ['role "sender"', 'allowed', { role: 'sender' }],
-    ['a verification submission', 'allowed', { verificationStatus: 'pending', passportURL: 'https://f/p', residenceCardURL: 'https://f/r', flightTicketURL: 'https://f/t', verificationSubmittedAt: serverTimestamp(), phone: '080', updatedAt: serverTimestamp() }],
+    // A complete submission points at stored files of the member's own folder (see verification.test.ts).
+    ['a verification submission without a folder and with a short phone', 'refused', { verificationStatus: 'pending', passportURL: 'https://f/p', residenceCardURL: 'https://f/r', flightTicketURL: 'https://f/t', verificationSubmittedAt: serverTimestamp(), phone: '080', updatedAt: serverTimestamp() }],
     ['settings with a client time text', 'allowed', { defaultDirection: 'bd-jp', updatedAt: new Date().toISOString() }],
     ['the profile form', 'allowed', { bio: 'I fly monthly.', address: { street: '1-1', city: 'Tokyo', zip: '150', country: 'Japan' }, preferredLanguage: 'Bengali', residentCardURL: 'https://f/c' }],
     ['role "admin"', 'refused', { role: 'admin' }],
@@ -146,9 +147,10 @@ describe('users and publicProfiles: a member changing their own profile', () => 
   });
 
   it('the public profile follows the change in the same commit', async () => {
-    await selfUpdate(m, { fullName: 'Rahim', phone: '01700', flightTicketURL: 'https://f/t2' });
+    // The flight ticket flag follows a verification submission (see verification.test.ts).
+    await selfUpdate(m, { fullName: 'Rahim', phone: '01700' });
     const pub = await read(visitor(), `publicProfiles/${m.uid}`);
-    expect(pub).toMatchObject({ fullName: 'Rahim', hasPhone: true, hasFlightTicket: true });
+    expect(pub).toMatchObject({ fullName: 'Rahim', hasPhone: true, hasFlightTicket: false });
     expect(pub).not.toHaveProperty('phone');
     expect(pub).not.toHaveProperty('email');
     expect(pub).not.toHaveProperty('flightTicketURL');
@@ -223,7 +225,7 @@ describe('users and publicProfiles: other people', () => {
     ['approves a carrier', 'allowed', { verificationStatus: 'verified', isVerifiedCarrier: true, verifiedAt: serverTimestamp(), verifiedBy: 'admin@lumero.demo' }],
     ['rejects a carrier', 'allowed', { verificationStatus: 'rejected', rejectionReason: 'Blurred passport', rejectedAt: serverTimestamp() }],
     ['makes a member staff', 'allowed', { role: 'support-admin' }],
-    ['sets the trust aggregates', 'allowed', { completedDeliveries: 3, carrierRating: 4.5, carrierRatingCount: 2 }],
+    ['sets the trust aggregates, which the booking road keeps', 'refused', { completedDeliveries: 3, carrierRating: 4.5, carrierRatingCount: 2 }],
     ['marks an account for deletion', 'allowed', { status: 'pending' }],
     ['sets an unknown status', 'refused', { status: 'deleted' }],
     ['sets an unknown role', 'refused', { role: 'owner' }],

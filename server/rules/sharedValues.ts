@@ -20,7 +20,7 @@ import {
 } from '../../src/lib/profileFields';
 import { MAX_BOOKED_KINDS } from '../../src/marketplace/booking';
 import { officeFeePerItem } from '../../src/marketplace/catalogue';
-import { DELIVERY_METHODS, SEND_REQUEST_STATUSES, TRIP_DIRECTIONS } from '../../src/marketplace/documents';
+import { BOOKING_STATUSES, DELIVERY_METHODS, SEND_REQUEST_STATUSES, TRIP_DIRECTIONS } from '../../src/marketplace/documents';
 import { PLATFORM_FEE_RATE } from '../../src/marketplace/fees';
 import { MAX_OFFER_YEN, MAX_WEIGHT_KG, MIN_OFFER_YEN, MIN_WEIGHT_KG } from '../../src/marketplace/sendRequestForm';
 import { MAX_CAPACITY_KG, MAX_SLOT_QUANTITY, MIN_CAPACITY_KG } from '../../src/marketplace/tripPosting';
@@ -57,6 +57,7 @@ export const RULES_VALUES: Record<string, RulesValue> = {
   MAX_BOOKED_KINDS,
   PLATFORM_FEE_RATE,
   OFFICE_FEE_PER_ITEM_YEN: officeFeePerItem('lumero_office'),
+  BOOKING_STATUSES,
   // delivery
   SENDER_PRAISE_TAGS,
   CARRIER_PRAISE_TAGS,

@@ -1,8 +1,288 @@
-/** Dashboard (being built). */
-export function AdminDashboardPage() {
+import { Activity, AlertTriangle, CalendarCheck, Clock, DollarSign, History, Package, PieChart as PieIcon, Plane, Shield, TrendingUp, Users, Wallet } from 'lucide-react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { collection, doc, limit, onSnapshot, orderBy, query, where } from '../cloud';
+import { auth, firestore, handleFirestoreError, OperationType } from '../lib/cloud';
+import { AdminStatCard } from './AdminStatCard';
+import { chartColorAt } from './adminChartColors';
+import type { StoredAdminLog } from './auditLog';
+import { bookingFigures, fundFigures, paymentFigures, startOfMonth, type BookingFigures, type DashboardBooking, type DashboardPayment, type FundFigures } from './dashboardStats';
+
+// The charts library stays in a chunk of its own, loaded with this page only.
+const BookingsRevenueChart = lazy(async () => ({ default: (await import('./DashboardCharts')).BookingsRevenueChart }));
+const StatusRing = lazy(async () => ({ default: (await import('./DashboardCharts')).StatusRing }));
+
+/** Reports a failed live read the way every dashboard does; the raise must not break the live client. */
+function reportListenError(error: unknown, path: string): void {
+  try {
+    handleFirestoreError(error, OperationType.GET, path);
+  } catch {
+    // Already logged with its record.
+  }
+}
+
+const yen = (n: number) => `¥${n.toLocaleString()}`;
+
+/** "Dec 19, 01:47 PM", or "Just now" while the server has not stamped the entry. */
+export function activityTime(ts: { toDate(): Date } | null | undefined): string {
+  if (!ts || typeof ts.toDate !== 'function') return 'Just now';
+  return ts.toDate().toLocaleString('en-US', { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
+}
+
+const ACTIVITY_ICONS: Record<string, typeof Activity> = {
+  booking_update: CalendarCheck,
+  trip_update: Plane,
+  payment_action: DollarSign,
+  user_update: Users,
+};
+
+interface DashboardData {
+  totalUsers: number;
+  activeTrips: number;
+  bookings: BookingFigures | null;
+  payments: { pendingPayouts: number; monthlyRevenue: number };
+  fund: FundFigures;
+  activity: StoredAdminLog[];
+  activityLoading: boolean;
+}
+
+/** Opens the dashboard's six live reads; returns the function that closes them all. */
+export function subscribeDashboardData(update: (change: (d: DashboardData) => DashboardData) => void, now: () => Date = () => new Date()): () => void {
+  if (!auth.currentUser) return () => {};
+  const monthStart = startOfMonth(now());
+  const stops = [
+    onSnapshot(
+      collection(firestore, 'users'),
+      (s) => update((d) => ({ ...d, totalUsers: s.size })),
+      (e) => reportListenError(e, 'users'),
+    ),
+    onSnapshot(
+      query(collection(firestore, 'trips'), where('status', '==', 'open')),
+      (s) => update((d) => ({ ...d, activeTrips: s.size })),
+      (e) => reportListenError(e, 'trips'),
+    ),
+    onSnapshot(
+      collection(firestore, 'bookings'),
+      (s) => {
+        const figures = bookingFigures(s.docs.map((x) => x.data() as DashboardBooking), now());
+        update((d) => ({ ...d, bookings: figures }));
+      },
+      (e) => reportListenError(e, 'bookings'),
+    ),
+    onSnapshot(
+      collection(firestore, 'payments'),
+      (s) => {
+        const figures = paymentFigures(s.docs.map((x) => x.data() as DashboardPayment), monthStart);
+        update((d) => ({ ...d, payments: figures }));
+      },
+      (e) => reportListenError(e, 'payments'),
+    ),
+    onSnapshot(
+      query(collection(firestore, 'adminLogs'), orderBy('timestamp', 'desc'), limit(8)),
+      (s) => update((d) => ({ ...d, activity: s.docs.map((x) => ({ id: x.id, ...x.data() }) as StoredAdminLog), activityLoading: false })),
+      (e) => {
+        update((d) => ({ ...d, activityLoading: false }));
+        reportListenError(e, 'adminLogs');
+      },
+    ),
+    onSnapshot(
+      doc(firestore, 'settings', 'guaranteeFund'),
+      (s) => {
+        if (s.exists()) {
+          const figures = fundFigures(s.data() ?? {});
+          update((d) => ({ ...d, fund: figures }));
+        }
+      },
+      () => {},
+    ),
+  ];
+  return () => stops.forEach((stop) => stop());
+}
+
+const INITIAL: DashboardData = {
+  totalUsers: 0,
+  activeTrips: 0,
+  bookings: null,
+  payments: { pendingPayouts: 0, monthlyRevenue: 0 },
+  fund: { totalFund: 0, totalContributions: 0, totalRefunds: 0 },
+  activity: [],
+  activityLoading: true,
+};
+
+function Panel({ title, subtitle, children, right, className }: { title: string; subtitle: string; children: React.ReactNode; right?: React.ReactNode; className?: string }) {
   return (
-    <main className="mx-auto max-w-3xl px-6 py-16">
-      <h1 className="text-2xl font-bold text-slate-900">Dashboard</h1>
-    </main>
+    <section className={`rounded-2xl border border-slate-100 bg-white p-5 shadow-sm ${className ?? ''}`}>
+      <div className="mb-4 flex flex-wrap items-start justify-between gap-2">
+        <div>
+          <h2 className="font-bold text-slate-900">{title}</h2>
+          <p className="text-xs text-slate-500">{subtitle}</p>
+        </div>
+        {right}
+      </div>
+      {children}
+    </section>
+  );
+}
+
+function ChartFallback() {
+  return <div className="h-[170px] animate-pulse rounded-xl bg-slate-50" />;
+}
+
+export function AdminDashboardPage() {
+  const [data, setData] = useState<DashboardData>(INITIAL);
+  useEffect(() => subscribeDashboardData((change) => setData(change)), []);
+  const b = data.bookings;
+  const tiles = useMemo(
+    () => [
+      { label: 'Total Users', value: data.totalUsers.toLocaleString(), icon: Users, trend: 0, trendLabel: 'registered' },
+      { label: 'Active Trips', value: data.activeTrips.toLocaleString(), icon: Plane, trend: 0, color: 'bg-teal-400' },
+      { label: 'Total Bookings', value: (b?.totalBookings ?? 0).toLocaleString(), icon: Package, trend: 0, color: 'bg-teal-800' },
+      { label: 'Monthly Revenue', value: yen(data.payments.monthlyRevenue), icon: TrendingUp, trend: 0, trendLabel: '20% commission', color: 'bg-emerald-500' },
+      { label: 'Pending Payouts', value: yen(data.payments.pendingPayouts), icon: Wallet, color: 'bg-amber-500' },
+      { label: 'Open Disputes', value: (b?.openDisputes ?? 0).toLocaleString(), icon: AlertTriangle, color: 'bg-red-500' },
+    ],
+    [data.totalUsers, data.activeTrips, data.payments, b],
+  );
+
+  return (
+    <div className="space-y-6">
+      <div className="flex flex-wrap items-end justify-between gap-3">
+        <div>
+          <h1 className="text-2xl font-bold text-slate-900 sm:text-3xl">Command Center</h1>
+          <p className="mt-1 text-sm text-slate-500">Live Platform Data · Morvatel / Lumero</p>
+        </div>
+        <span className="inline-flex items-center gap-2 rounded-full border border-emerald-200 bg-emerald-50 px-3 py-1 text-xs font-semibold text-emerald-700">
+          <span className="h-2 w-2 animate-pulse rounded-full bg-emerald-500" />
+          Live Data
+        </span>
+      </div>
+
+      <div className="grid grid-cols-1 gap-4 sm:grid-cols-2 xl:grid-cols-3">
+        {tiles.map((t) => (
+          <AdminStatCard key={t.label} {...t} />
+        ))}
+      </div>
+
+      <section className="relative overflow-hidden rounded-2xl bg-gradient-to-br from-teal-900 to-teal-950 p-6 text-white shadow-sm">
+        <div className="flex flex-wrap items-center gap-6">
+          <span className="flex h-14 w-14 items-center justify-center rounded-2xl bg-white/10">
+            <Shield className="h-7 w-7 text-teal-200" aria-hidden="true" />
+          </span>
+          <div className="min-w-0 flex-1">
+            <p className="text-sm text-teal-200">Lumero Guarantee Fund</p>
+            <p className="text-3xl font-bold" data-testid="fund-balance">
+              {yen(data.fund.totalFund)}
+            </p>
+            <p className="text-xs text-teal-300">Available balance</p>
+          </div>
+          <dl className="grid grid-cols-3 gap-6 text-sm">
+            <div>
+              <dt className="text-teal-300">Total Collected</dt>
+              <dd className="font-bold">{yen(data.fund.totalContributions)}</dd>
+            </div>
+            <div>
+              <dt className="text-teal-300">Refunds Issued</dt>
+              <dd className="font-bold">{yen(data.fund.totalRefunds)}</dd>
+            </div>
+            <div>
+              <dt className="text-teal-300">25% of Fees</dt>
+              <dd className="font-bold">Auto</dd>
+            </div>
+          </dl>
+        </div>
+      </section>
+
+      <div className="grid grid-cols-1 gap-6 xl:grid-cols-3">
+        <Panel
+          title="Bookings & Revenue"
+          subtitle="Last 7 days · Live"
+          className="xl:col-span-2"
+          right={
+            <div className="flex gap-4 text-xs text-slate-500">
+              <span className="flex items-center gap-1.5">
+                <span className="h-2.5 w-2.5 rounded-full bg-[#0F4D44]" />
+                Revenue (¥)
+              </span>
+              <span className="flex items-center gap-1.5">
+                <span className="h-2.5 w-2.5 rounded-full bg-[#2DD4BF]" />
+                Bookings
+              </span>
+            </div>
+          }
+        >
+          {b ? (
+            <Suspense fallback={<ChartFallback />}>
+              <BookingsRevenueChart points={b.sevenDays} />
+            </Suspense>
+          ) : (
+            <div className="flex h-[260px] flex-col items-center justify-center text-center text-slate-400">
+              <TrendingUp className="mb-2 h-8 w-8" aria-hidden="true" />
+              <p className="font-medium text-slate-600">No bookings yet</p>
+              <p className="text-xs">Data will appear once bookings are made</p>
+            </div>
+          )}
+        </Panel>
+
+        <Panel title="Booking Status" subtitle="Live breakdown">
+          {!b || b.statusBreakdown.length === 0 ? (
+            <div className="flex h-[220px] flex-col items-center justify-center text-slate-400">
+              <PieIcon className="mb-2 h-8 w-8" aria-hidden="true" />
+              <p className="text-sm">No bookings yet</p>
+            </div>
+          ) : (
+            <>
+              <Suspense fallback={<ChartFallback />}>
+                <StatusRing slices={b.statusBreakdown} />
+              </Suspense>
+              <ul className="mt-3 space-y-1.5" data-testid="status-legend">
+                {b.statusBreakdown.map((s, i) => (
+                  <li key={s.name || i} className="flex items-center gap-2 text-sm">
+                    <span className="h-2.5 w-2.5 rounded-full border border-slate-200" style={{ backgroundColor: chartColorAt(i) }} />
+                    <span className="flex-1 text-slate-600">{s.name}</span>
+                    <span className="font-semibold text-slate-900">{s.value}</span>
+                  </li>
+                ))}
+              </ul>
+            </>
+          )}
+        </Panel>
+      </div>
+
+      <Panel title="Recent Admin Activity" subtitle="Your admin actions log">
+        {data.activityLoading ? (
+          <div className="space-y-2">
+            {[0, 1, 2, 3].map((i) => (
+              <div key={i} className="h-12 animate-pulse rounded-xl bg-slate-50" />
+            ))}
+          </div>
+        ) : data.activity.length === 0 ? (
+          <div className="flex flex-col items-center py-8 text-center text-slate-400">
+            <History className="mb-2 h-8 w-8" aria-hidden="true" />
+            <p className="font-medium text-slate-600">No admin actions yet</p>
+            <p className="text-xs">Actions you take in the admin panel will appear here</p>
+          </div>
+        ) : (
+          <ul className="divide-y divide-slate-50" data-testid="recent-activity">
+            {data.activity.map((entry) => {
+              const Icon = ACTIVITY_ICONS[String(entry.type ?? '')] ?? Activity;
+              return (
+                <li key={entry.id} className="flex items-center gap-3 py-3">
+                  <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-xl bg-teal-50 text-teal-800">
+                    <Icon className="h-4 w-4" aria-hidden="true" />
+                  </span>
+                  <div className="min-w-0 flex-1">
+                    <p className="truncate text-sm font-medium text-slate-900">{entry.action || entry.message || 'Admin action'}</p>
+                    <p className="truncate text-xs text-slate-500">{entry.adminEmail ?? ''}</p>
+                  </div>
+                  <span className="flex shrink-0 items-center gap-1 text-xs text-slate-400">
+                    <Clock className="h-3 w-3" aria-hidden="true" />
+                    {activityTime(entry.timestamp)}
+                  </span>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </Panel>
+    </div>
   );
 }

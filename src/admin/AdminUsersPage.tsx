@@ -1,8 +1,299 @@
-/** Users (being built). */
-export function AdminUsersPage() {
+import { Ban, CheckCircle2, Filter, Mail, PauseCircle, Phone, Search, ShoppingBag, Trash2, UserCog, UserPlus, UserRound, VenetianMask } from 'lucide-react';
+import { useEffect, useMemo, useState } from 'react';
+import { StatusBadge } from '../app/StatusBadge';
+import { useAuthUser } from '../app/useAuthUser';
+import { collection, onSnapshot } from '../cloud';
+import { mergeClassNames } from '../lib/classNames';
+import { firestore } from '../lib/cloud';
+import { effectiveStatus, type UserProfile } from '../lib/profile';
+import { AdminAvatar } from './AdminAvatar';
+import { AdminDataTable, type AdminTableColumn } from './AdminDataTable';
+import { AdminModal } from './AdminModal';
+import { filterUsers, ROLE_FILTERS, ROLE_OPTIONS, sortUsers, STATUS_VERBS, updateMemberByAdmin, type AdminUserRow, type SettableStatus } from './adminUsers';
+
+function stop(e: { stopPropagation(): void }) {
+  e.stopPropagation();
+}
+
+/** The "Role" cell: a dot by kind of role, then the role or "User". */
+export function renderUserRoleCell(user: Pick<AdminUserRow, 'role'>) {
+  const role = user.role ?? '';
+  const dot = role.includes('admin') ? 'bg-teal-900' : role === 'carrier' ? 'bg-teal-400' : 'bg-slate-300';
   return (
-    <main className="mx-auto max-w-3xl px-6 py-16">
-      <h1 className="text-2xl font-bold text-slate-900">Users</h1>
-    </main>
+    <span className="inline-flex items-center gap-2 text-sm capitalize text-slate-700">
+      <span className={mergeClassNames('h-2 w-2 rounded-full', dot)} />
+      {role || 'User'}
+    </span>
+  );
+}
+
+function PhotoCell({ user }: { user: AdminUserRow }) {
+  const [failed, setFailed] = useState(false);
+  const name = user.fullName ?? '';
+  return (
+    <div className="flex items-center gap-3">
+      {user.photoURL && !failed ? (
+        <img src={user.photoURL} alt={name} onError={() => setFailed(true)} className="h-10 w-10 rounded-full object-cover" />
+      ) : (
+        <span className="flex h-10 w-10 items-center justify-center rounded-full bg-slate-100 text-slate-400">
+          <UserRound className="h-5 w-5" aria-hidden="true" />
+        </span>
+      )}
+      <div className="min-w-0">
+        <p className="truncate font-semibold text-slate-900">{name}</p>
+        <p className="truncate text-xs text-slate-500">{user.email ?? ''}</p>
+      </div>
+    </div>
+  );
+}
+
+const STATUS_BUTTONS: { status: SettableStatus; label: string; icon: typeof Ban; on: string }[] = [
+  { status: 'active', label: 'Active', icon: CheckCircle2, on: 'border-emerald-500 bg-emerald-500 text-white' },
+  { status: 'suspended', label: 'Suspend', icon: PauseCircle, on: 'border-amber-500 bg-amber-500 text-white' },
+  { status: 'banned', label: 'Ban', icon: Ban, on: 'border-red-500 bg-red-500 text-white' },
+];
+
+export function AdminUsersPage() {
+  const { user: me } = useAuthUser();
+  const [users, setUsers] = useState<AdminUserRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const [roleFilter, setRoleFilter] = useState('all');
+  const [openId, setOpenId] = useState<string | null>(null);
+
+  useEffect(
+    () =>
+      onSnapshot(collection(firestore, 'users'), (snap) => {
+        setUsers(sortUsers(snap.docs.map((d) => ({ ...(d.data() as UserProfile), id: d.id }))));
+        setLoading(false);
+      }),
+    [],
+  );
+
+  const shown = useMemo(() => filterUsers(users, search, roleFilter), [users, search, roleFilter]);
+  // Read from the live list, so the dialog always shows the member as stored now.
+  const selected = openId ? users.find((u) => u.id === openId) ?? null : null;
+  const isMe = (u: AdminUserRow) => u.id === me?.uid;
+
+  const setStatus = async (u: AdminUserRow, status: SettableStatus) => {
+    if (!window.confirm(`Are you sure you want to ${STATUS_VERBS[status]} this user?`)) return;
+    await updateMemberByAdmin(u.id, { status });
+  };
+
+  const markForDeletion = async (u: AdminUserRow) => {
+    if (!window.confirm('CRITICAL: Are you sure you want to delete this account? This action is irreversible.')) return;
+    if (await updateMemberByAdmin(u.id, { status: 'pending' })) {
+      window.alert('User account marked for deletion/deactivated.');
+      setOpenId(null);
+    }
+  };
+
+  const columns: AdminTableColumn<AdminUserRow>[] = [
+    { header: 'User Profile', accessor: (u) => <PhotoCell user={u} />, className: 'w-[30%]' },
+    { header: 'Role', accessor: renderUserRoleCell },
+    {
+      header: 'Contact',
+      accessor: (u) => (
+        <span className="inline-flex items-center gap-1.5 text-slate-600">
+          <Phone className="h-3.5 w-3.5 text-slate-400" aria-hidden="true" />
+          {u.phone || 'No phone'}
+        </span>
+      ),
+    },
+    {
+      header: 'Activity',
+      accessor: (u) => (
+        <span className="inline-flex items-center gap-1.5 text-slate-600">
+          <ShoppingBag className="h-3.5 w-3.5 text-slate-400" aria-hidden="true" />
+          {u.totalBookings ?? 0} Bookings
+        </span>
+      ),
+    },
+    { header: 'Status', accessor: (u) => <StatusBadge status={effectiveStatus(u)} /> },
+    {
+      header: 'Actions',
+      accessor: (u) => {
+        const active = u.status === 'active';
+        return (
+          <div className="flex items-center gap-1 opacity-0 transition group-hover:opacity-100 focus-within:opacity-100" onClick={stop}>
+            <button type="button" title="Profile Details" aria-label="Profile Details" onClick={() => setOpenId(u.id)} className="rounded-lg p-2 text-slate-500 hover:bg-slate-100">
+              <UserCog className="h-4 w-4" />
+            </button>
+            <button type="button" title="Impersonate" aria-label="Impersonate" className="rounded-lg p-2 text-slate-500 hover:bg-slate-100">
+              <VenetianMask className="h-4 w-4" />
+            </button>
+            <button
+              type="button"
+              title={active ? 'Suspend' : 'Activate'}
+              aria-label={active ? 'Suspend' : 'Activate'}
+              disabled={isMe(u)}
+              onClick={() => setStatus(u, active ? 'suspended' : 'active')}
+              className={mergeClassNames('rounded-lg p-2 disabled:cursor-not-allowed disabled:opacity-30', active ? 'text-amber-600 hover:bg-amber-50' : 'text-emerald-600 hover:bg-emerald-50')}
+            >
+              {active ? <PauseCircle className="h-4 w-4" /> : <CheckCircle2 className="h-4 w-4" />}
+            </button>
+          </div>
+        );
+      },
+    },
+  ];
+
+  return (
+    <div className="space-y-6">
+      <div className="flex flex-wrap items-end justify-between gap-3">
+        <div>
+          <h1 className="text-2xl font-bold text-slate-900 sm:text-3xl">User Authority</h1>
+          <p className="mt-1 text-sm text-slate-500">Global registry of senders, carriers, and staff</p>
+        </div>
+        <button type="button" className="inline-flex items-center gap-2 rounded-xl bg-teal-900 px-4 py-2.5 text-sm font-bold text-white hover:bg-teal-800">
+          <UserPlus className="h-4 w-4" aria-hidden="true" />
+          INVITE ADMIN
+        </button>
+      </div>
+
+      <div className="flex flex-col gap-3 rounded-2xl border border-slate-100 bg-white p-3 shadow-sm sm:flex-row">
+        <label className="relative flex-1">
+          <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" aria-hidden="true" />
+          <input
+            type="search"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            placeholder="Search by name, email, or phone..."
+            className="w-full rounded-xl border border-slate-200 py-2.5 pl-9 pr-3 text-sm focus:border-teal-500 focus:outline-none"
+          />
+        </label>
+        <select value={roleFilter} onChange={(e) => setRoleFilter(e.target.value)} aria-label="Role filter" className="rounded-xl border border-slate-200 px-3 py-2.5 text-sm">
+          {ROLE_FILTERS.map((r) => (
+            <option key={r.value} value={r.value}>
+              {r.label}
+            </option>
+          ))}
+        </select>
+        <button type="button" aria-label="Filter" className="self-start rounded-xl border border-slate-200 px-3 py-2.5 text-slate-500 hover:bg-slate-50 sm:self-auto">
+          <Filter className="h-4 w-4" />
+        </button>
+      </div>
+
+      <AdminDataTable columns={columns} data={shown} loading={loading} onRowClick={(u) => setOpenId(u.id)} emptyMessage="No users found" />
+
+      <AdminModal isOpen={selected !== null} onClose={() => setOpenId(null)} title="Account Profile">
+        {selected && <UserDialogBody user={selected} isMe={isMe(selected)} onStatus={(s) => setStatus(selected, s)} onDelete={() => markForDeletion(selected)} />}
+      </AdminModal>
+    </div>
+  );
+}
+
+function UserDialogBody({ user, isMe, onStatus, onDelete }: { user: AdminUserRow; isMe: boolean; onStatus: (s: SettableStatus) => void; onDelete: () => void }) {
+  const name = user.fullName ?? '';
+  const status = effectiveStatus(user);
+  const role = user.role ?? 'sender';
+  const known = ROLE_OPTIONS.some((o) => o.value === role);
+  const joined = user.createdAt && typeof user.createdAt.toDate === 'function' ? user.createdAt.toDate().toLocaleDateString() : 'Pending';
+  return (
+    <div className="space-y-5">
+      <div className="flex items-center gap-4">
+        <AdminAvatar name={name} photoURL={user.photoURL} background="0F4D44" color="fff" className="h-16 w-16 text-lg" />
+        <div className="min-w-0">
+          <p className="truncate text-lg font-bold text-slate-900">{name}</p>
+          <p className="truncate text-sm text-slate-500">{user.email ?? ''}</p>
+          <div className="mt-1.5 flex flex-wrap gap-2">
+            <StatusBadge status={status} />
+            <span className="rounded-full bg-teal-50 px-2.5 py-0.5 text-[11px] font-semibold uppercase text-teal-800">{user.role || 'User'}</span>
+          </div>
+        </div>
+      </div>
+
+      <div className="grid gap-3 sm:grid-cols-2">
+        <div className="rounded-xl bg-slate-50 p-4">
+          <p className="text-[11px] font-semibold uppercase tracking-wider text-slate-500">Contact Point</p>
+          <p className="mt-2 flex items-center gap-2 text-sm text-slate-700">
+            <Mail className="h-3.5 w-3.5 text-slate-400" aria-hidden="true" />
+            {user.email ?? ''}
+          </p>
+          {user.phone && (
+            <p className="mt-1 flex items-center gap-2 text-sm text-slate-700">
+              <Phone className="h-3.5 w-3.5 text-slate-400" aria-hidden="true" />
+              {user.phone}
+            </p>
+          )}
+        </div>
+        <div className="rounded-xl bg-slate-50 p-4">
+          <p className="text-[11px] font-semibold uppercase tracking-wider text-slate-500">Membership</p>
+          <p className="mt-2 text-xs text-slate-500">Joined Platform</p>
+          <p className="text-sm font-semibold text-slate-800">{joined}</p>
+        </div>
+      </div>
+
+      <div>
+        <p className="mb-2 text-[11px] font-semibold uppercase tracking-wider text-slate-500">Account Meta</p>
+        <div className="grid grid-cols-3 gap-3 text-center">
+          {[
+            [String(user.totalBookings ?? 0), 'Total Bookings'],
+            ['¥0', 'Total Spent'],
+            ['0', 'Disputes'],
+          ].map(([v, l]) => (
+            <div key={l} className="rounded-xl border border-slate-100 p-3">
+              <p className="text-lg font-bold text-slate-900">{v}</p>
+              <p className="text-xs text-slate-500">{l}</p>
+            </div>
+          ))}
+        </div>
+      </div>
+
+      <label className="block">
+        <span className="mb-2 block text-[11px] font-semibold uppercase tracking-wider text-slate-500">Assign System Role</span>
+        <select
+          value={known ? role : ''}
+          disabled={isMe}
+          onChange={(e) => updateMemberByAdmin(user.id, { role: e.target.value })}
+          aria-label="Assign System Role"
+          className="w-full rounded-xl border border-slate-200 px-3 py-2.5 text-sm disabled:bg-slate-50 disabled:text-slate-400"
+        >
+          {!known && (
+            <option value="" disabled>
+              Choose a role…
+            </option>
+          )}
+          {ROLE_OPTIONS.map((o) => (
+            <option key={o.value} value={o.value}>
+              {o.label}
+            </option>
+          ))}
+        </select>
+        {isMe && <span className="mt-1 block text-xs text-slate-400">You cannot change your own role or access.</span>}
+      </label>
+
+      <div>
+        <p className="mb-2 text-[11px] font-semibold uppercase tracking-wider text-slate-500">Access Protocol</p>
+        <div className="grid grid-cols-3 gap-2">
+          {STATUS_BUTTONS.map(({ status: s, label, icon: Icon, on }) => (
+            <button
+              key={s}
+              type="button"
+              disabled={isMe}
+              aria-pressed={user.status === s}
+              onClick={() => onStatus(s)}
+              className={mergeClassNames(
+                'inline-flex items-center justify-center gap-1.5 rounded-xl border px-3 py-2.5 text-sm font-semibold transition disabled:cursor-not-allowed disabled:opacity-40',
+                user.status === s ? on : 'border-slate-200 text-slate-600 hover:bg-slate-50',
+              )}
+            >
+              <Icon className="h-4 w-4" aria-hidden="true" />
+              {label}
+            </button>
+          ))}
+        </div>
+      </div>
+
+      <div className="flex items-center justify-between gap-3 rounded-xl border border-red-100 bg-red-50 p-4">
+        <div>
+          <p className="font-semibold text-red-800">Delete Account</p>
+          <p className="text-xs text-red-600">This cannot be undone.</p>
+        </div>
+        <button type="button" disabled={isMe} onClick={onDelete} aria-label="Delete Account" className="rounded-xl bg-red-600 p-2.5 text-white hover:bg-red-700 disabled:cursor-not-allowed disabled:opacity-40">
+          <Trash2 className="h-4 w-4" />
+        </button>
+      </div>
+    </div>
   );
 }

@@ -54,7 +54,8 @@ export function HomePage() {
   };
 
   return (
-    <div className="min-h-screen bg-slate-50">
+    // Its own stacking context: the particle canvas sits above the page's background and below everything else.
+    <div className="isolate min-h-screen bg-slate-50">
       <ParticleBackground />
       <Navbar />
       <main className="pt-24">

@@ -80,6 +80,8 @@ export interface AuthBackend {
   signInWithEmailAndPassword(email: string, password: string): Promise<UserInfo>;
   updateProfile(profile: { displayName?: string | null; photoURL?: string | null }): Promise<UserInfo>;
   signOut(): Promise<void>;
+  /** The signed-in member's ID token, for services outside the backend (the model proxy). */
+  getIdToken(forceRefresh: boolean): Promise<string>;
 }
 
 export interface UploadResult {

@@ -656,6 +656,13 @@ export async function updateProfile(user: User, profile: { displayName?: string 
   Object.assign(user, { displayName: updated.displayName, photoURL: updated.photoURL });
 }
 
+/** The member's ID token, sent to services that check who is calling (the model proxy). */
+export async function getIdToken(user: User, forceRefresh = false): Promise<string> {
+  const auth = userAuth.get(user);
+  if (!auth || auth.currentUser?.uid !== user.uid) throw new CloudError('auth/invalid-user-token', 'This user is not signed in.');
+  return (await auth._impl()).getIdToken(forceRefresh);
+}
+
 export async function signOut(auth: Auth): Promise<void> {
   await (await auth._impl()).signOut();
 }

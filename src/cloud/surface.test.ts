@@ -11,7 +11,7 @@ describe('the cloud port', () => {
     'serverTimestamp', 'arrayUnion', 'arrayRemove', 'increment', 'deleteField', 'Timestamp',
     // authentication
     'getAuth', 'onAuthStateChanged', 'signInWithPopup', 'signInWithRedirect', 'getRedirectResult',
-    'createUserWithEmailAndPassword', 'signInWithEmailAndPassword', 'updateProfile', 'signOut', 'GoogleAuthProvider',
+    'createUserWithEmailAndPassword', 'signInWithEmailAndPassword', 'updateProfile', 'signOut', 'GoogleAuthProvider', 'getIdToken',
     // files
     'getStorage', 'ref', 'uploadBytes', 'uploadString', 'getDownloadURL',
     // errors

@@ -36,7 +36,10 @@ export const ChatMessageList = forwardRef<HTMLDivElement, ChatMessageListProps>(
             >
               {m.text}
             </div>
-            <span className="mt-0.5 text-[10px] text-slate-400">{caption === 'name' ? shownSenderName(m) : timeOf(m)}</span>
+            {/* Support's messages always say who wrote them, also where captions show the time. */}
+            <span className="mt-0.5 text-[10px] text-slate-400">
+              {caption === 'name' ? shownSenderName(m) : placement === 'admin' ? `${shownSenderName(m)} · ${timeOf(m)}` : timeOf(m)}
+            </span>
           </div>
         );
       })}

@@ -15,6 +15,7 @@ export interface BookingChatModalProps {
   booking: ChatBooking;
   onClose: () => void;
   isAdminView?: boolean;
+  onSent?: () => void;
 }
 
 /** The name stored with a message from the overlay: the display name, else the e-mail's local part. */
@@ -25,7 +26,7 @@ export function modalSenderName(user: { displayName: string | null; email: strin
 }
 
 /** The booking chat as a full-screen overlay: for the tracking section and, in admin view, for support. */
-export function BookingChatModal({ booking, onClose, isAdminView = false }: BookingChatModalProps) {
+export function BookingChatModal({ booking, onClose, isAdminView = false, onSent }: BookingChatModalProps) {
   const { uid, messages, text, setText, sending, problem, send, listRef } = useBookingChat({
     bookingId: booking.id,
     senderId: booking.senderId,
@@ -33,6 +34,7 @@ export function BookingChatModal({ booking, onClose, isAdminView = false }: Book
     isAdminView,
     senderName: modalSenderName,
     clearProblemOnUpdate: false,
+    onSent,
   });
 
   const subtitle = isAdminView

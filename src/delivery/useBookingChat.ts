@@ -22,13 +22,15 @@ interface BookingChatOptions {
   senderName: (user: User) => string | null;
   /** Whether fresh messages clear the line about the last failure. */
   clearProblemOnUpdate: boolean;
+  /** Called once a message is stored (support records its posts in the audit log). */
+  onSent?: () => void;
 }
 
 /**
  * A booking's thread, live, and the composer's state: the parties see the messages they take
  * part in, support sees the whole thread. The list behind `listRef` follows the newest message.
  */
-export function useBookingChat({ bookingId, senderId, carrierId, isAdminView, senderName, clearProblemOnUpdate }: BookingChatOptions) {
+export function useBookingChat({ bookingId, senderId, carrierId, isAdminView, senderName, clearProblemOnUpdate, onSent }: BookingChatOptions) {
   const { user } = useAuthUser();
   const uid = user?.uid ?? null;
   const [messages, setMessages] = useState<ChatMessageWithId[]>([]);
@@ -86,6 +88,7 @@ export function useBookingChat({ bookingId, senderId, carrierId, isAdminView, se
         isAdminView,
       });
       setText('');
+      onSent?.();
     } catch (error) {
       setProblem('Your message was not sent. Please try again.');
       report(error, OperationType.CREATE, 'messages');

@@ -17,3 +17,13 @@ export async function emailCarrierDeliveryConfirmed(mail: DeliveryConfirmedMail)
     carrierAmount: mail.carrierAmount,
   });
 }
+
+export interface VerificationApprovedMail {
+  carrierEmail: string;
+  carrierName: string;
+}
+
+/** Runs in the administrator's browser only, who already sees the carrier's address. */
+export async function emailCarrierVerificationApproved(mail: VerificationApprovedMail): Promise<void> {
+  console.info('Verification approved - send manual email to carrier:', mail.carrierEmail);
+}

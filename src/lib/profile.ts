@@ -63,6 +63,12 @@ export interface UserProfile {
   residenceCardURL?: string;
   residentCardURL?: string;
   flightTicketURL?: string;
+  /** Stored content types of the three verification files ("application/pdf" or an image type). */
+  passportContentType?: string;
+  residenceCardContentType?: string;
+  flightTicketContentType?: string;
+  /** Folder of the latest verification submission: verification/{uid}/{verificationSubmissionId}/. */
+  verificationSubmissionId?: string;
   verificationSubmittedAt?: Timestamp | null;
   isVerifiedCarrier?: boolean;
   verifiedAt?: Timestamp | null;

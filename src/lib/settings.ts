@@ -55,11 +55,38 @@ export const DHAKA_OFFICE_CONTACT: OfficeContact = {
   address: text('VITE_DHAKA_OFFICE_ADDRESS', 'House 12, Road 5, Dhanmondi, Dhaka 1205, Bangladesh'),
 };
 
-/** The operator named in the footer and the legal pages. */
-export const OPERATOR_CONTACT: OfficeContact = {
+/** The operator named in the footer, the legal pages' operator cards and the disclosure table. */
+export interface OperatorContact extends OfficeContact {
+  nameKatakana: string;
+  nameBengali: string;
+  postalCode: string;
+  /** Street address in Japanese script (also the footer's line). */
+  addressJa: string;
+  addressEn: string;
+  addressBn: string;
+  /** A second address, shown only on the Japanese terms card. */
+  secondPostalCode: string;
+  secondAddressJa: string;
+  email: string;
+  courtJa: string;
+  courtEn: string;
+}
+
+export const OPERATOR_CONTACT: OperatorContact = {
   name: text('VITE_OPERATOR_NAME', 'Lumero'),
+  nameKatakana: text('VITE_OPERATOR_NAME_KATAKANA', 'ルメロ'),
+  nameBengali: text('VITE_OPERATOR_NAME_BENGALI', 'লুমেরো'),
   phone: text('VITE_OPERATOR_PHONE', '+81 3-0000-0000'),
   address: text('VITE_OPERATOR_ADDRESS', '1-1-1 Shibuya, Shibuya-ku, Tokyo 150-0002, Japan'),
+  postalCode: text('VITE_OPERATOR_POSTAL_CODE', '〒150-0002'),
+  addressJa: text('VITE_OPERATOR_ADDRESS_JA', '東京都渋谷区渋谷1-1-1'),
+  addressEn: text('VITE_OPERATOR_ADDRESS_EN', '1-1-1 Shibuya, Shibuya-ku, Tokyo'),
+  addressBn: text('VITE_OPERATOR_ADDRESS_BN', '১-১-১ শিবুয়া, শিবুয়া-কু, টোকিও'),
+  secondPostalCode: text('VITE_OPERATOR_SECOND_POSTAL_CODE', '〒160-0022'),
+  secondAddressJa: text('VITE_OPERATOR_SECOND_ADDRESS_JA', '東京都新宿区新宿2-2-2'),
+  email: text('VITE_OPERATOR_EMAIL', 'support@lumero.app'),
+  courtJa: text('VITE_OPERATOR_COURT_JA', '東京地方裁判所'),
+  courtEn: text('VITE_OPERATOR_COURT_EN', 'Tokyo District Court'),
 };
 
 const BENGALI_DIGITS = '০১২৩৪৫৬৭৮৯';
@@ -84,8 +111,21 @@ const THIS_YEAR = new Date().getFullYear();
 export const COPYRIGHT_LINE = text('VITE_COPYRIGHT_LINE', defaultCopyrightLine(THIS_YEAR));
 export const COPYRIGHT_LINE_BN = text('VITE_COPYRIGHT_LINE_BN', defaultCopyrightLineBn(THIS_YEAR));
 
-export const APP_PAGE_URL = text('VITE_APP_PAGE_URL', `${SITE_URL}/app`);
+/** The public app page. Locally, where no public site exists, it is this origin's own page. */
+export const APP_PAGE_URL =
+  read('VITE_APP_PAGE_URL') ??
+  (CLOUD_BACKEND === 'local' && typeof window !== 'undefined' ? `${window.location.origin}/app` : `${SITE_URL}/app`);
 export const ANDROID_APK_URL = text('VITE_ANDROID_APK_URL', '/lumero.apk');
 export const IOS_BETA_URL = text('VITE_IOS_BETA_URL', 'https://testflight.apple.com/');
-export const QR_IMAGE_SERVICE_URL = text('VITE_QR_IMAGE_SERVICE_URL', 'https://api.qrserver.com');
+/**
+ * Scheme and host of the QR-code image service. The local cloud draws the same images itself,
+ * so by default the app asks its own origin; a deployment may name the outside service.
+ */
+export const QR_IMAGE_SERVICE_URL = text('VITE_QR_IMAGE_SERVICE_URL', CLOUD_BACKEND === 'local' ? '' : 'https://api.qrserver.com');
 export const AVATAR_SERVICE_URL = text('VITE_AVATAR_SERVICE_URL', 'https://ui-avatars.com/api/');
+
+/**
+ * The admin console's unlock code (four digits). It is a step of the screen, not a protection:
+ * whoever reads the built app can read it, and the access rules alone grant administrator rights.
+ */
+export const ADMIN_UNLOCK_PASSWORD = text('VITE_ADMIN_UNLOCK_PASSWORD', '4821');

@@ -1,8 +1,15 @@
-/** Privacy Policy (being built). */
+import { LegalDocument } from './legal/LegalDocument';
+import { PRIVACY_SECTIONS, privacyOperatorCard } from './legal/legalContent';
+
 export function PrivacyPolicyPage() {
   return (
-    <main className="mx-auto max-w-3xl px-6 py-16">
-      <h1 className="text-2xl font-bold text-slate-900">Privacy Policy</h1>
-    </main>
+    <LegalDocument
+      eyebrow="LEGAL DOCUMENT 01"
+      titlePlain="Privacy "
+      titleAccent="Policy"
+      sections={PRIVACY_SECTIONS}
+      operatorCard={privacyOperatorCard}
+      updated="May 14, 2026"
+    />
   );
 }

@@ -1,8 +1,15 @@
-/** Terms of Use (being built). */
+import { LegalDocument } from './legal/LegalDocument';
+import { TERMS_SECTIONS, termsOperatorCard } from './legal/legalContent';
+
 export function TermsOfUsePage() {
   return (
-    <main className="mx-auto max-w-3xl px-6 py-16">
-      <h1 className="text-2xl font-bold text-slate-900">Terms of Use</h1>
-    </main>
+    <LegalDocument
+      eyebrow="LEGAL DOCUMENT 02"
+      titlePlain="Terms of "
+      titleAccent="Use"
+      sections={TERMS_SECTIONS}
+      operatorCard={termsOperatorCard}
+      updated="May 5, 2026"
+    />
   );
 }

@@ -232,6 +232,12 @@ function authBackend(app: FirebaseApp): AuthBackend {
         return userInfo(user);
       }),
     signOut: () => sdk(() => signOut(auth)),
+    getIdToken: (forceRefresh) =>
+      sdk(async () => {
+        const user = auth.currentUser;
+        if (!user) throw new CloudError('auth/invalid-user-token', 'Nobody is signed in.');
+        return user.getIdToken(forceRefresh);
+      }),
   };
 }
 

@@ -343,6 +343,13 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
       return current;
     },
 
+    async getIdToken() {
+      await settled;
+      // The local cloud knows a member by the session token; it stands in for the ID token.
+      if (!token) throw new CloudError('auth/invalid-user-token', 'Nobody is signed in.');
+      return token;
+    },
+
     async signOut() {
       await settled;
       if (token) {

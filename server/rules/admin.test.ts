@@ -1,0 +1,238 @@
+/**
+ * The admin console's rules through a real local cloud and the real client: who counts as an
+ * administrator, the audit log, the administrators' writes on members, trips and bookings, and
+ * their reads of the money and security records.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud } from '../testing';
+import { outcome, read, signedInMember, type TestMember } from './testSupport';
+import { shippedDocumentRulesWith } from './load';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDocs,
+  query,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentData,
+} from '../../src/cloud';
+import { defaultProfileFields, queueProfileUpdate } from '../../src/lib/profile';
+import { adminLogData } from '../../src/admin/auditLog';
+import { ALREADY_DECIDED, decideVerification } from '../../src/admin/verificationReview';
+
+type Member = TestMember;
+
+let cloud: Awaited<ReturnType<typeof startTestCloud>>;
+let seeder: Member;
+let admin: Member;
+let secondAdmin: Member;
+
+const SEEDER_EMAIL = 'seeder@example.com';
+const withSeeder = shippedDocumentRulesWith(
+  `match /{collection}/{id} { allow read, write: if request.auth != null && request.auth.token.email == '${SEEDER_EMAIL}'; }`,
+);
+
+let counter = 0;
+const member = (email = `m${++counter}-${Date.now()}@example.com`, name = `Member ${counter}`): Promise<Member> => signedInMember(cloud.url, email, name);
+
+/** A member with the profile of first sign-in and, optionally, fields set as the seeder. */
+async function withProfile(extra: Record<string, unknown> = {}): Promise<Member> {
+  const m = await member();
+  const batch = writeBatch(m.db);
+  queueProfileUpdate(batch, m.uid, null, defaultProfileFields({ displayName: m.name, email: m.email, photoURL: null }));
+  await batch.commit();
+  if (Object.keys(extra).length) await profileUpdate(seeder, m.uid, extra);
+  return m;
+}
+
+/** Writes `changes` to a profile through the one profile writer, as `who`. */
+async function profileUpdate(who: Member, uid: string, changes: Record<string, unknown>): Promise<void> {
+  const current = await read(seeder, `users/${uid}`);
+  const batch = writeBatch(who.db);
+  queueProfileUpdate(batch, uid, current, changes);
+  await batch.commit();
+}
+
+const entry = (who: Member, over: Record<string, unknown> = {}): DocumentData => ({
+  ...adminLogData({ uid: who.uid, email: who.email }, 'user_update', 'User x updated', 'x', { role: 'carrier' }),
+  ...over,
+});
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ documentRules: withSeeder });
+  seeder = await member(SEEDER_EMAIL, 'Seeder');
+  admin = await member('admin@lumero.demo', 'Lumero Admin');
+  // Staff by a role an administrator wrote, not by the list.
+  secondAdmin = await withProfile({ role: 'support-admin' });
+}, 30_000);
+
+afterAll(async () => {
+  await cloud?.close();
+});
+
+describe('adminLogs', () => {
+  it.each<[string, () => Member, () => DocumentData, string]>([
+    ['a listed administrator with their own id, e-mail and the server time', () => admin, () => entry(admin), 'allowed'],
+    ['a staff member with their own id, e-mail and the server time', () => secondAdmin, () => entry(secondAdmin), 'allowed'],
+    ['the disputes page shape', () => admin, () => ({ type: 'dispute', message: 'Dispute status changed to resolved', details: 'ID: d1', timestamp: serverTimestamp() }), 'allowed'],
+    ["another administrator's id", () => admin, () => entry(admin, { adminId: secondAdmin.uid }), 'refused'],
+    ['another e-mail', () => admin, () => entry(admin, { adminEmail: 'someone@lumero.demo' }), 'refused'],
+    ['a client time', () => admin, () => entry(admin, { timestamp: Timestamp.now() }), 'refused'],
+    ['an extra field', () => admin, () => entry(admin, { approved: true }), 'refused'],
+    ['the disputes shape naming someone else', () => admin, () => ({ type: 'dispute', message: 'm', details: 'd', adminId: 'x', timestamp: serverTimestamp() }), 'refused'],
+    ['a member writing an audit entry', () => memberA, () => entry(memberA), 'refused'],
+  ])('%s: %s', async (_label, who, data, expected) => {
+    expect(await outcome(addDoc(collection(who().db, 'adminLogs'), data()))).toBe(expected);
+  });
+
+  it('entries are never changed or removed, and only administrators read them', async () => {
+    const ref = await addDoc(collection(admin.db, 'adminLogs'), entry(admin));
+    expect(await outcome(updateDoc(doc(admin.db, 'adminLogs', ref.id), { action: 'rewritten' }))).toBe('refused');
+    expect(await outcome(deleteDoc(doc(admin.db, 'adminLogs', ref.id)))).toBe('refused');
+    expect(await outcome(getDocs(collection(memberA.db, 'adminLogs')))).toBe('refused');
+    expect(await outcome(getDocs(collection(admin.db, 'adminLogs')))).toBe('allowed');
+    expect(await outcome(getDocs(collection(secondAdmin.db, 'adminLogs')))).toBe('allowed');
+  });
+});
+
+let memberA: Member;
+beforeAll(async () => {
+  memberA = await withProfile();
+});
+
+describe('members and administrators on users', () => {
+  it.each<[string, () => Member, () => string, Record<string, unknown>, string]>([
+    ['a member writes a staff role on themselves', () => memberA, () => memberA.uid, { role: 'admin' }, 'refused'],
+    ['a member approves their own verification', () => memberA, () => memberA.uid, { verificationStatus: 'verified', isVerifiedCarrier: true }, 'refused'],
+    ['a member marks themselves pending without documents', () => memberA, () => memberA.uid, { verificationStatus: 'pending' }, 'refused'],
+    ['an administrator suspends a member', () => admin, () => memberA.uid, { status: 'suspended', updatedAt: serverTimestamp() }, 'allowed'],
+    ['an administrator reactivates them', () => admin, () => memberA.uid, { status: 'active', updatedAt: serverTimestamp() }, 'allowed'],
+    ['an administrator sets a role', () => admin, () => memberA.uid, { role: 'carrier', updatedAt: serverTimestamp() }, 'allowed'],
+    ['an administrator writes a member field', () => admin, () => memberA.uid, { phone: '+81 90', updatedAt: serverTimestamp() }, 'refused'],
+    ['an administrator writes a client update time', () => admin, () => memberA.uid, { status: 'active', updatedAt: Timestamp.now() }, 'refused'],
+    ['an administrator backdates an approval', () => admin, () => memberA.uid, { verifiedAt: Timestamp.now() }, 'refused'],
+    ['an administrator suspends themselves', () => secondAdmin, () => secondAdmin.uid, { status: 'suspended' }, 'refused'],
+    ['an administrator demotes themselves', () => secondAdmin, () => secondAdmin.uid, { role: 'sender' }, 'refused'],
+  ])('%s: %s', async (_label, who, uid, changes, expected) => {
+    expect(await outcome(profileUpdate(who(), uid(), changes))).toBe(expected);
+  });
+
+  it('only administrators read all members; a member reads their own and the pending count is refused', async () => {
+    expect(await outcome(getDocs(collection(memberA.db, 'users')))).toBe('refused');
+    expect(await outcome(getDocs(query(collection(memberA.db, 'users'), where('verificationStatus', '==', 'pending'))))).toBe('refused');
+    expect(await outcome(getDocs(collection(secondAdmin.db, 'users')))).toBe('allowed');
+  });
+
+  it('a banned member lifts nothing and writes nothing', async () => {
+    const banned = await withProfile({ status: 'banned' });
+    expect(await outcome(profileUpdate(banned, banned.uid, { status: 'active' }))).toBe('refused');
+    expect(await outcome(profileUpdate(banned, banned.uid, { bio: 'still here' }))).toBe('refused');
+    expect(await outcome(addDoc(collection(banned.db, 'adminLogs'), entry(banned)))).toBe('refused');
+    expect(await outcome(addDoc(collection(banned.db, 'sendRequests'), { senderId: banned.uid }))).toBe('refused');
+  });
+
+  it('a banned staff member loses the console writes', async () => {
+    const staff = await withProfile({ role: 'admin' });
+    await profileUpdate(seeder, staff.uid, { status: 'banned' });
+    expect(await outcome(addDoc(collection(staff.db, 'adminLogs'), entry(staff)))).toBe('refused');
+    expect(await outcome(profileUpdate(staff, memberA.uid, { status: 'suspended' }))).toBe('refused');
+  });
+});
+
+describe('verification decisions', () => {
+  const pendingCarrier = async () => {
+    const c = await withProfile({ verificationStatus: 'pending', passportURL: 'https://x/p.jpg' });
+    return { id: c.uid, fullName: c.name, email: c.email };
+  };
+
+  it('writes the decision, the notice and the audit entry in one commit', async () => {
+    const c = await pendingCarrier();
+    await decideVerification(c, { kind: 'approve' }, { uid: admin.uid, email: admin.email }, admin.db);
+    expect(await read(seeder, `users/${c.id}`)).toMatchObject({ verificationStatus: 'verified', isVerifiedCarrier: true, verifiedBy: admin.email });
+    expect(await read(seeder, `publicProfiles/${c.id}`)).toMatchObject({ verificationStatus: 'verified', isVerifiedCarrier: true });
+    const notices = await getDocs(query(collection(seeder.db, 'notifications'), where('userId', '==', c.id)));
+    expect(notices.docs.map((d) => d.data().title)).toEqual(['✅ Carrier Account Verified!']);
+    const logs = await getDocs(query(collection(seeder.db, 'adminLogs'), where('resourceId', '==', c.id)));
+    expect(logs.docs.map((d) => d.data())).toMatchObject([{ action: 'carrier_verified', adminId: admin.uid, details: { verifiedBy: admin.email } }]);
+  });
+
+  it('two administrators deciding at once make one decision; a decided submission is refused', async () => {
+    const c = await pendingCarrier();
+    const results = await Promise.allSettled([
+      decideVerification(c, { kind: 'approve' }, { uid: admin.uid, email: admin.email }, admin.db),
+      decideVerification(c, { kind: 'reject', reason: 'Blurred' }, { uid: secondAdmin.uid, email: secondAdmin.email }, secondAdmin.db),
+    ]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+    expect(refused.reason.message).toBe(ALREADY_DECIDED);
+    const logs = await getDocs(query(collection(seeder.db, 'adminLogs'), where('resourceId', '==', c.id)));
+    expect(logs.size).toBe(1);
+    const notices = await getDocs(query(collection(seeder.db, 'notifications'), where('userId', '==', c.id)));
+    expect(notices.size).toBe(1);
+    await expect(decideVerification(c, { kind: 'approve' }, { uid: admin.uid, email: admin.email }, admin.db)).rejects.toThrow(ALREADY_DECIDED);
+  });
+
+  it('a member cannot decide a submission, not even with the whole batch', async () => {
+    const c = await pendingCarrier();
+    await expect(decideVerification(c, { kind: 'approve' }, { uid: memberA.uid, email: memberA.email }, memberA.db)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('trips and bookings', () => {
+  const seedTrip = async () => {
+    const ref = doc(collection(seeder.db, 'trips'));
+    await setDoc(ref, { carrier: 'Rahim', userId: 'someone', status: 'open', direction: 'jp-bd', from: 'Tokyo', to: 'Dhaka', totalCapacityKg: 10, items: [], createdAt: serverTimestamp() });
+    return ref.id;
+  };
+  const seedBooking = async () => {
+    const ref = doc(collection(seeder.db, 'bookings'));
+    await setDoc(ref, { senderId: memberA.uid, carrierId: 'someone', status: 'confirmed', totalDeliveryCost: 1000, platformFee: 150, statusHistory: [], createdAt: serverTimestamp() });
+    return ref.id;
+  };
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['cancels', { status: 'cancelled' }, 'allowed'],
+    ['completes', { status: 'completed', updatedAt: serverTimestamp() }, 'allowed'],
+    ['reopens', { status: 'open' }, 'refused'],
+    ['moves the capacity', { totalCapacityKg: 30 }, 'refused'],
+  ])('an administrator %s a trip: %s', async (_label, changes, expected) => {
+    const id = await seedTrip();
+    expect(await outcome(updateDoc(doc(admin.db, 'trips', id), changes))).toBe(expected);
+  });
+
+  it('an administrator deletes a trip; a member does not', async () => {
+    const id = await seedTrip();
+    expect(await outcome(deleteDoc(doc(memberA.db, 'trips', id)))).toBe('refused');
+    expect(await outcome(deleteDoc(doc(admin.db, 'trips', id)))).toBe('allowed');
+  });
+
+  it.each<[string, () => Member, Record<string, unknown>, string]>([
+    ['an administrator sets a status with its note', () => admin, { status: 'in-transit', updatedAt: serverTimestamp(), lastStatusChangeNote: 'Status updated by Admin' }, 'allowed'],
+    ['an administrator sets a status without a note', () => admin, { status: 'delivered', updatedAt: serverTimestamp() }, 'refused'],
+    ['an administrator sets an unknown status', () => admin, { status: 'lost', updatedAt: serverTimestamp(), lastStatusChangeNote: 'x' }, 'refused'],
+    ['an administrator moves money with it', () => admin, { status: 'cancelled', updatedAt: serverTimestamp(), lastStatusChangeNote: 'x', platformFee: 0 }, 'refused'],
+    ['the sender uses the override', () => memberA, { status: 'completed', updatedAt: serverTimestamp(), lastStatusChangeNote: 'x' }, 'refused'],
+  ])('%s: %s', async (_label, who, changes, expected) => {
+    const id = await seedBooking();
+    expect(await outcome(updateDoc(doc(who().db, 'bookings', id), changes))).toBe(expected);
+  });
+});
+
+describe('money and security records', () => {
+  it.each(['payments', 'securityEvents', 'guaranteeRefunds', 'insuranceClaims', 'settings'])('administrators list %s; members do not', async (name) => {
+    expect(await outcome(getDocs(collection(admin.db, name)))).toBe('allowed');
+    expect(await outcome(getDocs(collection(memberA.db, name)))).toBe('refused');
+  });
+
+  it('administrators read the guarantee fund document', async () => {
+    await setDoc(doc(seeder.db, 'settings', 'guaranteeFund'), { totalFund: 1000 });
+    expect((await read(admin, 'settings/guaranteeFund'))?.totalFund).toBe(1000);
+    expect(await outcome(read(memberA, 'settings/guaranteeFund'))).toBe('refused');
+  });
+});

@@ -1,0 +1,133 @@
+/**
+ * The admin dashboard's figures as pure functions of the live results and an injected "now",
+ * so the windows (this month, the last seven days) are tested without a clock. Money is read
+ * through the booking money accessor: the stored names differ between writers.
+ */
+import { bookingAmounts, type BookingMoneyFields } from '../delivery/bookingAmounts';
+
+/** Anything with the cloud timestamp's reading; null while a local write awaits the server time. */
+export interface TimeLike {
+  toMillis(): number;
+}
+
+export type DashboardBooking = BookingMoneyFields & { status?: unknown; createdAt?: TimeLike | null };
+export interface DashboardPayment {
+  amount?: unknown;
+  status?: unknown;
+  createdAt?: TimeLike | null;
+}
+
+export interface DayPoint {
+  /** Short English weekday, such as "Mon". */
+  name: string;
+  /** The local calendar date, YYYY-MM-DD. */
+  date: string;
+  bookings: number;
+  revenue: number;
+}
+
+export interface StatusSlice {
+  name: string;
+  value: number;
+}
+
+export interface BookingFigures {
+  totalBookings: number;
+  openDisputes: number;
+  statusBreakdown: StatusSlice[];
+  sevenDays: DayPoint[];
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+function pad(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+export function localDateKey(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function millisOf(t: TimeLike | null | undefined): number | null {
+  if (!t || typeof t.toMillis !== 'function') return null;
+  const ms = t.toMillis();
+  return Number.isFinite(ms) ? ms : null;
+}
+
+function amountOf(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** The six days before today and today, oldest first, with zero counts. */
+export function emptyWeek(now: Date): DayPoint[] {
+  const points: DayPoint[] = [];
+  for (let back = 6; back >= 0; back--) {
+    // Calendar arithmetic, not 24-hour steps, so a daylight-saving change never skips a day.
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+    points.push({ name: WEEKDAYS[d.getDay()], date: localDateKey(d), bookings: 0, revenue: 0 });
+  }
+  return points;
+}
+
+export function bookingFigures(bookings: readonly DashboardBooking[], now: Date): BookingFigures {
+  const sevenDays = emptyWeek(now);
+  const byDate = new Map(sevenDays.map((p) => [p.date, p]));
+  const windowStart = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6).getTime();
+  const counts = new Map<string, number>();
+  let openDisputes = 0;
+  const day = new Date(0);
+  for (const b of bookings) {
+    const status = typeof b.status === 'string' ? b.status : '';
+    counts.set(status, (counts.get(status) ?? 0) + 1);
+    if (status === 'disputed') openDisputes++;
+    const ms = millisOf(b.createdAt);
+    if (ms === null || ms < windowStart) continue;
+    day.setTime(ms);
+    const point = byDate.get(localDateKey(day));
+    if (!point) continue;
+    point.bookings++;
+    point.revenue += bookingAmounts(b).totalYen;
+  }
+  return {
+    totalBookings: bookings.length,
+    openDisputes,
+    statusBreakdown: [...counts].map(([name, value]) => ({ name, value })),
+    sevenDays,
+  };
+}
+
+/** Local midnight of the first of the month. */
+export function startOfMonth(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), 1);
+}
+
+/** The platform's commission on a payment. */
+export const COMMISSION_RATE = 0.2;
+
+export function paymentFigures(payments: readonly DashboardPayment[], monthStart: Date): { pendingPayouts: number; monthlyRevenue: number } {
+  const since = monthStart.getTime();
+  let pendingPayouts = 0;
+  let monthly = 0;
+  for (const p of payments) {
+    const amount = amountOf(p.amount);
+    if (p.status === 'hold') pendingPayouts += amount;
+    const ms = millisOf(p.createdAt);
+    if (ms !== null && ms >= since) monthly += amount;
+  }
+  // Rounded once at the end, halves upward.
+  return { pendingPayouts, monthlyRevenue: Math.floor(monthly * COMMISSION_RATE + 0.5) };
+}
+
+export interface FundFigures {
+  totalFund: number;
+  totalContributions: number;
+  totalRefunds: number;
+}
+
+export function fundFigures(data: Record<string, unknown>): FundFigures {
+  return {
+    totalFund: amountOf(data.totalFund),
+    totalContributions: amountOf(data.totalContributions),
+    totalRefunds: amountOf(data.totalRefunds),
+  };
+}
