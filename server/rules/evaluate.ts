@@ -395,8 +395,12 @@ function compile(e: Expr, scope: Scope): Fn {
     case 'id':
       return compileName(e.name, scope);
     case 'list': {
-      const items = compileAll(e.items, scope);
-      return items;
+      // A list of literals is one value: built once, so lookups into it can be indexed once.
+      if (e.items.every((i) => i.k === 'lit')) {
+        const constant = Object.freeze(e.items.map((i) => (i as Extract<Expr, { k: 'lit' }>).v));
+        return () => constant;
+      }
+      return compileAll(e.items, scope);
     }
     case 'map': {
       const keys = e.entries.map(([k]) => compile(k, scope));
@@ -502,30 +506,40 @@ function attempt(fn: Fn, c: Ctx, f: Frame, l: Locals): boolean | RuleEvalError {
   }
 }
 
+/** The operands of a chain a && b && c (or of ||), in order. */
+function chain(e: Expr, op: string, out: Expr[]): Expr[] {
+  if (e.k === 'binary' && e.op === op) {
+    chain(e.left, op, out);
+    chain(e.right, op, out);
+  } else out.push(e);
+  return out;
+}
+
+/**
+ * a && b && c as one step: the first false decides (errors before it are absorbed); with no
+ * false, the first error is the result. || the same with true.
+ */
+function compileLogic(e: Extract<Expr, { k: 'binary' }>, scope: Scope): Fn {
+  const decisive = e.op === '||';
+  const operands = chain(e, e.op, []).map((x) => compile(x, scope));
+  const n = operands.length;
+  return (c, f, l) => {
+    let error: RuleEvalError | null = null;
+    for (let i = 0; i < n; i++) {
+      const v = attempt(operands[i], c, f, l);
+      if (v === decisive) return decisive;
+      if (v !== !decisive) error ??= v as RuleEvalError;
+    }
+    if (error) throw error;
+    return !decisive;
+  };
+}
+
 function compileBinary(e: Extract<Expr, { k: 'binary' }>, scope: Scope): Fn {
+  if (e.op === '&&' || e.op === '||') return compileLogic(e, scope);
   const left = compile(e.left, scope);
   const right = compile(e.right, scope);
   switch (e.op) {
-    case '&&':
-      return (c, f, l) => {
-        const a = attempt(left, c, f, l);
-        if (a === false) return false;
-        const b = attempt(right, c, f, l);
-        if (b === false) return false;
-        if (a !== true) throw a;
-        if (b !== true) throw b;
-        return true;
-      };
-    case '||':
-      return (c, f, l) => {
-        const a = attempt(left, c, f, l);
-        if (a === true) return true;
-        const b = attempt(right, c, f, l);
-        if (b === true) return true;
-        if (a !== false) throw a;
-        if (b !== false) throw b;
-        return false;
-      };
     case '==':
       return (c, f, l) => equals(left(c, f, l), right(c, f, l));
     case '!=':
@@ -958,7 +972,32 @@ function namespaceFunction(ns: string, name: string, args: unknown[], ctx: Ctx):
 
 // ---------------------------------------------------------------- methods
 
+/** Texts of a list that holds only texts, as a set; null for any other list. Kept per list value. */
+const textSets = new WeakMap<readonly unknown[], Set<string> | null>();
+function textSet(list: readonly unknown[]): Set<string> | null {
+  let set = textSets.get(list);
+  if (set === undefined) {
+    set = list.every((x) => typeof x === 'string') ? new Set(list as string[]) : null;
+    textSets.set(list, set);
+  }
+  return set;
+}
+
 function listHas(list: readonly unknown[], v: unknown): boolean {
+  if (typeof v === 'string') {
+    // The common case, a key or value in a list of texts: no deep comparison needed.
+    if (list.length > 8 && Object.isFrozen(list)) {
+      const set = textSet(list);
+      if (set) return set.has(v);
+    }
+    let plain = true;
+    for (let i = 0; i < list.length; i++) {
+      const x = list[i];
+      if (x === v) return true;
+      if (typeof x === 'object' && x !== null) plain = false;
+    }
+    if (plain) return false;
+  }
   for (let i = 0; i < list.length; i++) if (equals(list[i], v)) return true;
   return false;
 }
