@@ -426,7 +426,12 @@ function compile(e: Expr, scope: Scope): Fn {
           }
           const v = p(c, f, l);
           if (v instanceof RulesPath) segs.push(...v.segments);
-          else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') segs.push(...String(v).split('/'));
+          else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') {
+            // $(…) puts in one segment: a value holding "/" must not reach another document.
+            const seg = String(v);
+            if (seg.includes('/') || seg === '') fail(`'${seg}' is not a path segment`);
+            segs.push(seg);
+          }
           else if (isUnknown(v)) unknownError(v);
           else fail(`a ${typeName(v)} cannot be put into a path`);
         }

@@ -202,6 +202,8 @@ describe('functions and paths', () => {
     ['wrong number of arguments', 'function g(x) { return x; } function f() { return g(); }', 'f', [], ERROR],
     ['$( ) interpolation and the database wildcard', "function f() { return /databases/$(database)/documents/users/$('a') == /databases/(default)/documents/users/a; }", 'f', [], true],
     ['a path from a string', "function f() { return path('a/b') == /a/b; }", 'f', [], true],
+    ['$( ) puts in one segment: a value with / is an error', "function f(id) { return exists(/databases/$(database)/documents/trips/$(id)); }", 'f', ['t1/slots/s1'], ERROR],
+    ['... and so is an empty one', "function f(id) { return exists(/databases/$(database)/documents/trips/$(id)); }", 'f', [''], ERROR],
   ])('%s', (_label, body, name, args, expected) => {
     expect(call(body, name, args)).toEqual(expected);
   });
