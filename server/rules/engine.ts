@@ -5,7 +5,7 @@
  */
 import { CloudError } from '../../src/cloud/errors';
 import type { Timestamp } from '../../src/cloud/timestamp';
-import { ANY_DOCUMENT, MAX_ACCESS_CALLS_PER_COMMIT, type PathSegment, callRulesFunction, evaluateRequest, type AccessBudget, type EvalRequest, type Ruleset } from './evaluate';
+import { ANY_DOCUMENT, MAX_ACCESS_CALLS_PER_COMMIT, type PathSegment, callRulesFunction, hasRulesFunction, evaluateRequest, type AccessBudget, type EvalRequest, type Ruleset } from './evaluate';
 import { ContainsList, QueryMap, RuleEvalError, RuleLimitError, RulesPath, Unknown } from './values';
 import type { DocData, FileOp, RuleAuth, RuleOp, RuleQuery } from './types';
 
@@ -162,7 +162,7 @@ export function assertAllowed(rules: Ruleset, req: AccessRequest): void {
   if (!isAllowed(rules, req)) throw new CloudError('permission-denied', deniedMessage(req.op, req.path));
 }
 
-/** What a rules function gives for the arguments, with request.auth and request.time as given; undefined on an error. */
+/** What a rules function gives for the arguments, with request.auth and request.time as given; undefined on an error or when there is no such function. */
 export function callRule(
   rules: Ruleset,
   name: string,
@@ -170,6 +170,7 @@ export function callRule(
   context: { auth?: RuleAuth | null; time?: Timestamp | null; get?: (path: string) => DocData | null } = {},
 ): unknown {
   const get = context.get ?? (() => null);
+  if (!hasRulesFunction(rules, name)) return undefined;
   try {
     return callRulesFunction(rules, name, args, {
       method: 'get',

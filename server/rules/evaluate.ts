@@ -269,6 +269,10 @@ export function callRulesFunction(ruleset: Ruleset, name: string, args: unknown[
   return invoke(fn.decl, args, ctx, frameFor(fn.block));
 }
 
+export function hasRulesFunction(ruleset: Ruleset, name: string): boolean {
+  return findFunctionAnywhere(ruleset.root, name) !== null;
+}
+
 function findFunctionAnywhere(block: Block, name: string): { decl: FunctionDecl; block: Block } | null {
   const own = block.functions.get(name);
   if (own) return { decl: own, block };
