@@ -159,7 +159,8 @@ interface Ctx {
   req: EvalRequest;
   access: AccessBudget;
   docs: Map<string, Record<string, unknown> | null>;
-  memo: Map<FunctionDecl, Map<Frame, { v?: unknown; e?: RuleEvalError }>>;
+  /** Results of functions without arguments, per function (for the frame they ran in). */
+  memo: Map<FunctionDecl, { frame: Frame; v?: unknown; e?: RuleEvalError }>;
   depth: number;
 }
 
@@ -358,6 +359,13 @@ function compileName(name: string, scope: Scope): Fn {
   if (hops === 1) return (_c, f) => f.parent!.vars[name];
   if (hops > 1) return (_c, f) => up(f, hops).vars[name];
   const ns = Object.hasOwn(NAMESPACES, name) ? NAMESPACES[name] : undefined;
+  if (name === 'request' || name === 'resource') {
+    // Every request binds both.
+    return (c) => {
+      const v = c.req.globals[name];
+      return v === undefined ? fail(`unknown name ${name}`) : v;
+    };
+  }
   return (c) => {
     const g = c.req.globals;
     if (Object.hasOwn(g, name)) return g[name];
@@ -366,10 +374,12 @@ function compileName(name: string, scope: Scope): Fn {
   };
 }
 
+const NO_ARGS: unknown[] = Object.freeze([]) as unknown as unknown[];
+
 function compileAll(es: Expr[], scope: Scope): (c: Ctx, f: Frame, l: Locals) => unknown[] {
   const fns = es.map((e) => compile(e, scope));
   const n = fns.length;
-  if (n === 0) return () => [];
+  if (n === 0) return () => NO_ARGS;
   if (n === 1) {
     const [a] = fns;
     return (c, f, l) => [a(c, f, l)];
@@ -445,7 +455,17 @@ function compile(e: Expr, scope: Scope): Fn {
     case 'member': {
       const obj = compile(e.obj, scope);
       const name = e.name;
-      return (c, f, l) => member(obj(c, f, l), name);
+      if (name in Object.prototype) return (c, f, l) => member(obj(c, f, l), name);
+      // The usual case, a field of a plain map: its own value is read directly (no name here
+      // is also an inherited property, so a defined value is the map's own).
+      return (c, f, l) => {
+        const o = obj(c, f, l) as Record<string, unknown>;
+        if (typeof o === 'object' && o !== null && o.constructor === Object) {
+          const v = o[name];
+          if (v !== undefined) return v;
+        }
+        return member(o, name);
+      };
     }
     case 'index': {
       const obj = compile(e.obj, scope);
@@ -586,7 +606,9 @@ function compileCall(e: Extract<Expr, { k: 'call' }>, scope: Scope): Fn {
         const decl = b.functions.get(name);
         if (decl) {
           const h = hops;
-          return (c, f, l) => invoke(decl, args(c, f, l), c, up(f, h));
+          let cf: CompiledFunction | undefined;
+          if (h === 0) return (c, f, l) => invoke(decl, args(c, f, l), c, f, (cf ??= compileFunction(decl)));
+          return (c, f, l) => invoke(decl, args(c, f, l), c, up(f, h), (cf ??= compileFunction(decl)));
         }
       }
       return (c, f, l) => globalFunction(name, args(c, f, l), c);
@@ -600,6 +622,27 @@ function compileCall(e: Extract<Expr, { k: 'call' }>, scope: Scope): Fn {
       return (c, f, l) => namespaceFunction(nsName, name, args(c, f, l), c);
     }
     const obj = compile(target, scope);
+    if (name === 'get' && e.args.length === 2) {
+      // map.get(key, default), the most used call: a plain map's own field read directly.
+      const key = compile(e.args[0], scope);
+      const fallback = compile(e.args[1], scope);
+      return (c, f, l) => {
+        const t = obj(c, f, l) as Record<string, unknown>;
+        const k = key(c, f, l);
+        const d = fallback(c, f, l);
+        if (typeof k === 'string' && typeof t === 'object' && t !== null && t.constructor === Object && !(k in Object.prototype)) {
+          const v = t[k];
+          return v !== undefined ? v : Object.hasOwn(t, k) ? null : d;
+        }
+        return method(t, name, [k, d]);
+      };
+    }
+    if (name === 'size' && e.args.length === 0) {
+      return (c, f, l) => {
+        const t = obj(c, f, l);
+        return Array.isArray(t) ? t.length : method(t, name, NO_ARGS);
+      };
+    }
     return (c, f, l) => {
       const t = obj(c, f, l);
       const a = args(c, f, l);
@@ -631,24 +674,24 @@ function compileFunction(decl: FunctionDecl): CompiledFunction {
   return cf;
 }
 
-function invoke(fn: FunctionDecl, args: unknown[], ctx: Ctx, frame: Frame): unknown {
+function invoke(fn: FunctionDecl, args: unknown[], ctx: Ctx, frame: Frame, compiled?: CompiledFunction): unknown {
   if (args.length !== fn.params.length) fail(`${fn.name}() takes ${fn.params.length} arguments, not ${args.length}`);
   // A function without arguments gives one value per request: work it out once.
   if (args.length === 0) {
-    const hit = ctx.memo.get(fn)?.get(frame);
-    if (hit) {
+    const hit = ctx.memo.get(fn);
+    if (hit && hit.frame === frame) {
       if (hit.e) throw hit.e;
       return hit.v;
     }
   }
   // Recursion ends here too: a function calling itself soon nests too deep.
   if (ctx.depth >= MAX_CALL_DEPTH) fail(`calls nest deeper than ${MAX_CALL_DEPTH} (recursion is not allowed)`);
-  const cf = compileFunction(fn);
-  const locals = new Array<unknown>(cf.size);
-  for (let i = 0; i < args.length; i++) locals[i] = args[i];
+  const cf = compiled ?? compileFunction(fn);
+  // The argument list is the caller's own new array: it becomes the locals, lets appended.
+  const locals = cf.lets.length === 0 ? args : args.slice();
   ctx.depth++;
   try {
-    for (let i = 0; i < cf.lets.length; i++) locals[args.length + i] = lazily(cf.lets[i], ctx, frame, locals);
+    for (let i = 0; i < cf.lets.length; i++) locals.push(lazily(cf.lets[i], ctx, frame, locals));
     const v = cf.body(ctx, frame, locals);
     if (args.length === 0) remember(ctx, fn, frame, { v });
     return v;
@@ -661,9 +704,7 @@ function invoke(fn: FunctionDecl, args: unknown[], ctx: Ctx, frame: Frame): unkn
 }
 
 function remember(ctx: Ctx, fn: FunctionDecl, frame: Frame, entry: { v?: unknown; e?: RuleEvalError }): void {
-  let m = ctx.memo.get(fn);
-  if (!m) ctx.memo.set(fn, (m = new Map()));
-  m.set(frame, entry);
+  ctx.memo.set(fn, { frame, ...entry });
 }
 
 /**
@@ -805,11 +846,17 @@ function documentPath(p: unknown): string {
   if (isUnknown(p)) unknownError(p);
   if (!(p instanceof RulesPath)) fail('a document access call needs a path');
   const s = p.segments;
-  if (s.length < 5 || s[0] !== 'databases' || s[2] !== 'documents' || (s.length - 3) % 2 !== 0 || s.some((x) => x === '')) {
+  if (s.length < 5 || s[0] !== 'databases' || s[2] !== 'documents' || (s.length - 3) % 2 !== 0) {
     fail(`${p.toString()} is not a document path of this database`);
   }
   if (s[1] !== '(default)') fail('only the (default) database is served here');
-  return s.slice(3).join('/');
+  let path = s[3];
+  for (let i = 4; i < s.length; i++) {
+    if (s[i] === '') fail(`${p.toString()} is not a document path of this database`);
+    path += '/' + s[i];
+  }
+  if (s[3] === '') fail(`${p.toString()} is not a document path of this database`);
+  return path;
 }
 
 function readDoc(ctx: Ctx, p: unknown, after: boolean): Record<string, unknown> | null {
