@@ -210,8 +210,11 @@ describe('the road of a booking in two browsers', () => {
       await expectCurrent(s, 'placed');
       await expectCurrent(c, 'placed');
       assert.equal(await s.locator('li[data-state="current"] button').count(), 0, 'no button at "Booking Placed"');
-      await s.getByText(`Lumeroプラットフォーム手数料: ¥${booking.fee.toLocaleString('en-US')}`).waitFor();
-      await c.getByText(`💰 配送完了後の受取予定額: ¥${booking.carrierAmount.toLocaleString('en-US')}`).waitFor();
+      // The payment lines follow the page's language, and the unpaid fee is shown as due, not paid.
+      await s.getByText(`Lumero platform fee: ¥${booking.fee.toLocaleString('en-US')}`).waitFor();
+      await s.getByText(`⏳ Platform fee due: ¥${booking.fee.toLocaleString('en-US')}`).waitFor();
+      assert.equal(await s.getByText('✅ Paid').count(), 0, 'an unpaid fee is not shown as paid');
+      await c.getByText(`💰 Expected after delivery: ¥${booking.carrierAmount.toLocaleString('en-US')}`).waitFor();
       await screenshot(s, 'delivery-placed-390');
 
       // A message of script code only is not sent; the sender is told and keeps the text.
@@ -228,6 +231,8 @@ describe('the road of a booking in two browsers', () => {
       assert.equal(await c.getByText('alert(1)').count(), 0, 'script blocks are stripped');
       await expectCurrent(c, 'chat');
       await expectCurrent(s, 'chat');
+      // The fee is still unpaid: the payment step is passed but not done.
+      assert.equal(await step(s, 'paid').getAttribute('data-state'), 'awaiting');
       await c.getByLabel('Message').fill('Tomorrow at Shinjuku station.');
       await chat(c).getByRole('button', { name: 'Send' }).click();
       await s.getByText('Tomorrow at Shinjuku station.').waitFor({ timeout: 10000 });

@@ -223,8 +223,9 @@ describe('app shell in the browser', () => {
     try {
       await signInWithGoogleStandIn(page, DEMO.sender.name);
       await signOutButton(page).waitFor();
-      const carrierToken = (await apiSignIn(cloud.url, { uid: DEMO.carrier.uid })).token;
-      await apiCommit(cloud.url, carrierToken, [
+      // Written by an administrator: members may only send the notices of their own bookings.
+      const adminToken = (await apiSignIn(cloud.url, { uid: DEMO.admin.uid })).token;
+      await apiCommit(cloud.url, adminToken, [
         {
           op: 'set',
           path: `notifications/e2e-${Date.now()}`,

@@ -27,12 +27,26 @@ const adminEmails = ((check ? undefined : process.env.VITE_ADMIN_EMAILS) ?? DEFA
   .map((e) => e.trim().toLowerCase())
   .filter(Boolean);
 
+// Input limits and patterns shared with the app's forms (src/lib/inputLimits.json).
+const inputLimits = JSON.parse(fs.readFileSync(path.join(root, 'src/lib/inputLimits.json'), 'utf8'));
+
+function sharedValues(text) {
+  return text
+    .replace(/\{\{limit:(\w+)\}\}/g, (_, name) => {
+      const n = inputLimits.textLimits[name];
+      if (typeof n !== 'number') throw new Error(`unknown text limit in the rules: ${name}`);
+      return String(n);
+    })
+    .replaceAll('{{phoneCharacters}}', inputLimits.phoneCharacters)
+    .replaceAll('{{staffNamePattern}}', inputLimits.staffNamePattern);
+}
+
 const values = { ...RULES_VALUES, adminEmails };
 
 function rulesFile(service, dir) {
   const [header, ...body] = fragments(dir, '.rules');
   const indented = body.map((b) => b.split('\n').map((l) => (l ? `    ${l}` : l)).join('\n'));
-  return `${header}\n\n${indented.join('\n\n')}\n  }\n}\n`
+  return sharedValues(`${header}\n\n${indented.join('\n\n')}\n  }\n}\n`)
     .replace('{{service}}', service)
     .replace(/\{\{(\w+)\}\}/g, (_, name) => {
       if (!Object.hasOwn(values, name)) {

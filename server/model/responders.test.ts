@@ -62,8 +62,8 @@ afterEach(() => {
 describe('model proxy stand-in: routing by content', () => {
   it.each([
     ['the document check', checkRequest(PASSPORT_PROMPT, PNG), 200],
-    ['intent detection (not answered until the assistant exists)', intent, 501],
-    ['the persona chat (not answered until the assistant exists)', persona, 501],
+    ['intent detection', intent, 200],
+    ['the persona chat', persona, 200],
   ])('%s', async (_label, body, status) => {
     const res = await generate(body);
     expect(res.status).toBe(status);
@@ -99,7 +99,7 @@ describe('model proxy stand-in: what the route checks', () => {
   });
 
   it('lets visitors reach the assistant without a token', async () => {
-    expect((await generate(intent, { auth: null })).status).toBe(501);
+    expect((await generate(intent, { auth: null })).status).toBe(200);
   });
 
   it.each([
@@ -149,7 +149,7 @@ describe('model proxy stand-in: limits', () => {
     const post = (body: unknown) => fetch(small.url + API.model, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await post(intent)).status);
-    expect(statuses).toEqual([501, 501, 429]);
+    expect(statuses).toEqual([200, 200, 429]);
   });
 
   it('the default cap is about 20 MB', async () => {

@@ -92,7 +92,8 @@ export function registerModelRoute(app: FastifyInstance, options: ModelRouteOpti
       if (found.responder.access === 'member' && !auth) {
         throw new CloudError('unauthenticated', 'Sign in to have documents checked.');
       }
-      if (found.responder.access === 'public' && !withinLimit(request.ip)) {
+      // Members' calls carry their token; only visitors' are counted per address.
+      if (found.responder.access === 'public' && !auth && !withinLimit(request.ip)) {
         throw new CloudError('resource-exhausted', 'Too many assistant requests from this address; try again in a minute.');
       }
 

@@ -288,6 +288,7 @@ describe('booking chat', () => {
     ['an empty text', { text: '' }, 'permission-denied'],
     ['the admin mark from a party', { isAdmin: true }, 'permission-denied'],
     ['the admin name from a party', { senderName: 'Lumero Admin' }, 'permission-denied'],
+    ['a staff-like name from a party', { senderName: 'lumero  SUPPORT team' }, 'permission-denied'],
     ['another sender id', { senderId: 'someone' }, 'permission-denied'],
     ['other participants', { participantIds: 'swap' }, 'permission-denied'],
     ['a client time', { createdAt: Timestamp.now() }, 'permission-denied'],

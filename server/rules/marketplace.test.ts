@@ -3,6 +3,7 @@
  * against a real local cloud running the shipped rules. Valid documents are built by the
  * app's own writers, so the rules are tested against what the app really stores.
  */
+import { TEXT_LIMITS } from '../../src/lib/inputLimits';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../testing';
 import {
@@ -105,6 +106,14 @@ function forgedItems(change: (item: BookedItem, index: number) => DocumentData):
   return { itemsBooked, totalDeliveryCost: total, platformFee: splitFee(total).fee, carrierDirectAmount: splitFee(total).carrierAmount };
 }
 
+/** A text field at its limit (allowed) and one character past it (refused). */
+function limitCases<T>(label: string, max: number, change: (text: string) => T): [string, string, T][] {
+  return [
+    [`${label} of ${max} characters`, 'allowed', change('x'.repeat(max))],
+    [`${label} of ${max + 1} characters`, 'refused', change('x'.repeat(max + 1))],
+  ];
+}
+
 let carrier: Member;
 let admin: Member;
 
@@ -133,6 +142,9 @@ describe('trips: posting', () => {
     ['a slot with a fractional price', 'refused', { slot: { pricePerSlot: 10.5 } }],
     ['a slot for another carrier', 'refused', { slot: { carrierId: 'someone-else' } }],
     ['a slot with more left than offered', 'refused', { slot: { remainingQuantity: 3 } }],
+    ...limitCases('a pickup address', TEXT_LIMITS.tripPickupAddress, (text) => ({ trip: { pickupAddress: text } })),
+    ...limitCases('an item name', TEXT_LIMITS.tripItemName, (text) => ({ trip: { items: [{ name: 'Phone', emoji: '📱', price: 1 }, { name: text, emoji: '📦', price: 1 }] } })),
+    ['an item with an extra field', 'refused', { trip: { items: [{ name: 'Phone', emoji: '📱', price: 1, url: 'https://x' }] } }],
   ])('a verified carrier posts %s: %s', async (_label, expected, change) => {
     expect(await outcome(postTrip(carrier, change).done)).toBe(expected);
   });
@@ -184,7 +196,7 @@ describe('trips: reading, changing, deleting', () => {
   it.each<[string, string, () => Member, DocumentData]>([
     ['the owner edits the notes', 'allowed', () => carrier, { notes: 'Meet at Osaka station', updatedAt: serverTimestamp() }],
     ['the owner cancels', 'allowed', () => carrier, { status: 'cancelled' }],
-    ['the owner reopens', 'allowed', () => carrier, { status: 'open' }],
+    ['the owner reopens the cancelled trip', 'refused', () => carrier, { status: 'open' }],
     ['the owner hands the trip to someone else', 'refused', () => carrier, { userId: 'someone-else' }],
     ['the owner renames the carrier', 'refused', () => carrier, { carrier: 'Someone Famous' }],
     ['the owner rewrites the creation time', 'refused', () => carrier, { createdAt: serverTimestamp() }],
@@ -230,6 +242,8 @@ describe('send requests', () => {
     ['offering ¥500', 'allowed', { offeredPriceYen: 500 }],
     ['with a contact number', 'refused', { senderWhatsapp: '+81 90 1234 5678' }],
     ['with a blank item name', 'refused', { itemName: '   ' }],
+    ...limitCases('an item name', TEXT_LIMITS.sendRequestItemName, (text) => ({ itemName: text })),
+    ...limitCases('instructions', TEXT_LIMITS.sendRequestInstructions, (text) => ({ specialInstructions: text })),
   ])('a member posts a request %s: %s', async (_label, expected, change) => {
     const m = await member();
     expect(await outcome(create(m, change))).toBe(expected);

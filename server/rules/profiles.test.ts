@@ -95,6 +95,9 @@ describe('users and publicProfiles: creating', () => {
     ['with a field missing', 'refused', (m) => create(m, (({ phone: _p, ...rest }) => rest)(defaults(m)))],
     ['with further fields', 'refused', (m) => create(m, { ...defaults(m), bio: 'hello', completedDeliveries: 40 })],
     ['with a client time instead of the server time', 'refused', (m) => create(m, { ...defaults(m), createdAt: new Date() })],
+    ['with a staff-like sign-in name', 'refused', (m) => create(m, { ...defaults(m), fullName: 'Lumero Support' })],
+    // The first sign-in leaves such a name out, so the profile is still created.
+    ['from a sign-in named like staff', 'allowed', (m) => create(m, defaultProfileFields({ displayName: 'Lumero Support', email: m.email, photoURL: '' }))],
   ])('a new member creates their profile %s: %s', async (_label, expected, write) => {
     const m = await member();
     expect(await outcome(write(m))).toBe(expected);
@@ -141,6 +144,17 @@ describe('users and publicProfiles: a member changing their own profile', () => 
     ['a removed field', 'refused', { email: deleteField() }],
     ['verificationLevel 3', 'refused', { verificationLevel: 3 }],
     ['a name of 201 characters', 'refused', { fullName: 'x'.repeat(201) }],
+    ['a name of 200 characters', 'allowed', { fullName: 'x'.repeat(200) }],
+    ...['Lumero Admin', 'lumero support', 'LUMERO   ADMIN', 'Lumero-Support Team', 'l u m e r o a d m i n', 'Admin'].map(
+      (name) => [`the staff-like name "${name}"`, 'refused', { fullName: name }] as [string, string, Record<string, unknown>],
+    ),
+    ['a name that only starts like a role', 'allowed', { fullName: 'Adminah Rahman' }],
+    ['a phone of 40 characters', 'allowed', { phone: '1'.repeat(40) }],
+    ['a phone of 41 characters', 'refused', { phone: '1'.repeat(41) }],
+    ['the phone "NaN"', 'refused', { phone: 'NaN' }],
+    ['a phone of signs only', 'refused', { phone: '+-()' }],
+    ['an empty phone', 'allowed', { phone: '' }],
+    ['an e-mail of 321 characters', 'refused', { email: `${'x'.repeat(309)}@example.com` }],
     ['an address with an extra field', 'refused', { address: { city: 'Dhaka', owner: 'x' } }],
   ])('%s: %s', async (_label, expected, changes) => {
     expect(await outcome(selfUpdate(m, changes))).toBe(expected);
@@ -287,26 +301,29 @@ describe('notifications', () => {
     [sender, carrier] = [await withProfile(), await withProfile()];
   });
 
+  // The shape every notification keeps, checked on an administrator's writes; what members may
+  // send about their bookings is in notifications.test.ts.
   it.each<[string, string, () => Member, Record<string, unknown>]>([
-    ['a member notifies another member', 'allowed', () => carrier, {}],
-    ['a member notifies themselves', 'allowed', () => sender, {}],
-    ['without a link (empty text)', 'allowed', () => carrier, { linkUrl: '' }],
+    ['an administrator notifies a member', 'allowed', () => admin, {}],
+    ['without a link (empty text)', 'allowed', () => admin, { linkUrl: '' }],
     ['an administrator sends a system notification', 'allowed', () => admin, { type: 'system' }],
+    ['a member notifies another member without a booking', 'refused', () => carrier, {}],
+    ['a member notifies themselves', 'refused', () => sender, {}],
     ['a member sends a system notification', 'refused', () => carrier, { type: 'system' }],
     ['a visitor notifies a member', 'refused', () => visitor(), {}],
-    ['an outside link', 'refused', () => carrier, { linkUrl: 'https://evil.example' }],
-    ['a protocol-relative link', 'refused', () => carrier, { linkUrl: '//evil.example' }],
-    ['a backslash link', 'refused', () => carrier, { linkUrl: '/\\evil.example' }],
-    ['a script link', 'refused', () => carrier, { linkUrl: 'javascript:alert(1)' }],
-    ['a link of 501 characters', 'refused', () => carrier, { linkUrl: `/${'a'.repeat(500)}` }],
-    ['an unknown type', 'refused', () => carrier, { type: 'promo' }],
-    ['already read', 'refused', () => carrier, { read: true }],
-    ['already e-mailed', 'refused', () => carrier, { emailSent: true }],
-    ['a client creation time', 'refused', () => carrier, { createdAt: new Date() }],
-    ['a title of 201 characters', 'refused', () => carrier, { title: 'x'.repeat(201) }],
-    ['a body of 2001 characters', 'refused', () => carrier, { body: 'x'.repeat(2001) }],
-    ['an extra field', 'refused', () => carrier, { priority: 'high' }],
-    ['a missing field', 'refused', () => carrier, { emailSent: deleteField() }],
+    ['an outside link', 'refused', () => admin, { linkUrl: 'https://evil.example' }],
+    ['a protocol-relative link', 'refused', () => admin, { linkUrl: '//evil.example' }],
+    ['a backslash link', 'refused', () => admin, { linkUrl: '/\\evil.example' }],
+    ['a script link', 'refused', () => admin, { linkUrl: 'javascript:alert(1)' }],
+    ['a link of 501 characters', 'refused', () => admin, { linkUrl: `/${'a'.repeat(500)}` }],
+    ['an unknown type', 'refused', () => admin, { type: 'promo' }],
+    ['already read', 'refused', () => admin, { read: true }],
+    ['already e-mailed', 'refused', () => admin, { emailSent: true }],
+    ['a client creation time', 'refused', () => admin, { createdAt: new Date() }],
+    ['a title of 201 characters', 'refused', () => admin, { title: 'x'.repeat(201) }],
+    ['a body of 2001 characters', 'refused', () => admin, { body: 'x'.repeat(2001) }],
+    ['an extra field', 'refused', () => admin, { priority: 'high' }],
+    ['a missing field', 'refused', () => admin, { emailSent: deleteField() }],
   ])('%s: %s', async (_label, expected, who, over) => {
     const data = notification(sender.uid, over);
     for (const [k, v] of Object.entries(data)) if (v && typeof v === 'object' && 'kind' in v && (v as { kind: string }).kind === 'delete') delete data[k];
@@ -314,11 +331,12 @@ describe('notifications', () => {
   });
 
   it('only the recipient reads, lists and marks a notification, and only its read flag', async () => {
-    const created = await addDoc(collection(carrier.db, 'notifications'), notification(sender.uid));
+    const created = await addDoc(collection(admin.db, 'notifications'), notification(sender.uid));
     const own = query(collection(sender.db, 'notifications'), where('userId', '==', sender.uid), orderBy('createdAt', 'desc'), limit(10));
     expect((await getDocs(own)).docs.map((d) => d.id)).toContain(created.id);
     expect(await outcome(getDoc(doc(sender.db, created.path)))).toBe('allowed');
     expect(await outcome(getDoc(doc(carrier.db, created.path)))).toBe('refused');
+    expect(await outcome(getDoc(doc(admin.db, created.path)))).toBe('refused');
     expect(await outcome(getDocs(query(collection(carrier.db, 'notifications'), where('userId', '==', sender.uid))))).toBe('refused');
     expect(await outcome(getDocs(collection(sender.db, 'notifications')))).toBe('refused');
 

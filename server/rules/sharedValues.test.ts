@@ -15,7 +15,7 @@ const placeholders = new Set(fragments.flatMap((text) => [...text.matchAll(/\{\{
 
 describe('values shared by the app and the rules', () => {
   it('every placeholder in the fragments names a shared value, and every shared value is used', () => {
-    const known = new Set([...Object.keys(RULES_VALUES), 'service', 'adminEmails']);
+    const known = new Set([...Object.keys(RULES_VALUES), 'service', 'adminEmails', 'phoneCharacters', 'staffNamePattern']);
     expect([...placeholders].filter((p) => !known.has(p))).toEqual([]);
     expect(Object.keys(RULES_VALUES).filter((k) => !placeholders.has(k))).toEqual([]);
   });

@@ -1,11 +1,11 @@
 /**
  * Values the access rules share with the app, each taken from the app module that owns it.
  * scripts/build-rules.mjs puts them into the rules where a fragment writes {{NAME}}, so no
- * value set or limit is written twice.
+ * value set or limit is written twice. (Text limits of the forms come from
+ * src/lib/inputLimits.json as {{limit:name}}.)
  */
-import { CLAIM_DESCRIPTION_MAX_LENGTH, CLAIM_ELIGIBLE_STATUSES, CLAIM_REASONS, INSURANCE_COVERAGE_YEN, REFUND_ELIGIBLE_STATUSES, REFUND_WAIT_DAYS } from '../../src/delivery/claims';
-import { ADMIN_SENDER_NAME, CHAT_MESSAGE_MAX_LENGTH } from '../../src/delivery/chat';
-import { CARRIER_PRAISE_TAGS, RATING_COMMENT_MAX_LENGTH, SENDER_PRAISE_TAGS } from '../../src/delivery/ratings';
+import { CLAIM_ELIGIBLE_STATUSES, CLAIM_REASONS, INSURANCE_COVERAGE_YEN, REFUND_ELIGIBLE_STATUSES, REFUND_WAIT_DAYS } from '../../src/delivery/claims';
+import { CARRIER_PRAISE_TAGS, SENDER_PRAISE_TAGS } from '../../src/delivery/ratings';
 import { NOTIFICATION_BODY_MAX, NOTIFICATION_LINK_MAX, NOTIFICATION_TITLE_MAX, NOTIFICATION_TYPES } from '../../src/lib/notificationFields';
 import {
   ACCOUNT_STATUSES,
@@ -61,11 +61,7 @@ export const RULES_VALUES: Record<string, RulesValue> = {
   // delivery
   SENDER_PRAISE_TAGS,
   CARRIER_PRAISE_TAGS,
-  RATING_COMMENT_MAX_LENGTH,
-  CHAT_MESSAGE_MAX_LENGTH,
-  ADMIN_SENDER_NAME,
   CLAIM_REASONS,
-  CLAIM_DESCRIPTION_MAX_LENGTH,
   REFUND_ELIGIBLE_STATUSES,
   CLAIM_ELIGIBLE_STATUSES,
   INSURANCE_COVERAGE_YEN,

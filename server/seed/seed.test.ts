@@ -7,6 +7,7 @@ import { Timestamp } from '../../src/cloud/timestamp';
 import { callRule } from '../rules/engine';
 import { defaultDocumentRules } from '../rules/load';
 import { startTestCloud } from '../testing';
+import { maskEmail } from '../../src/lib/profileFields';
 import type { RunningCloud } from '../app';
 
 let dataDir: string;
@@ -54,10 +55,12 @@ describe('demo members', () => {
       completedDeliveries: 2,
       hasPhone: true,
       hasFlightTicket: false,
+      maskedEmail: maskEmail(carrier.m.email),
     });
     // What the access rules demand of every profile write holds for the seed too.
     for (const m of [sender, carrier, admin]) expect(callRule(defaultDocumentRules(), 'matchesProjection', [m.pub!, m.user!])).toBe(true);
-    expect(sender.pub).toEqual({ fullName: sender.m.name, photoURL: '', role: 'user', createdAt: sender.user!.createdAt, hasPhone: false, hasFlightTicket: false });
+    expect(sender.pub).toEqual({ fullName: sender.m.name, photoURL: '', role: 'user', createdAt: sender.user!.createdAt, hasPhone: false, hasFlightTicket: false, maskedEmail: maskEmail(sender.m.email) });
+    expect(JSON.stringify([sender.pub, carrier.pub, admin.pub])).not.toMatch(/[a-z]@lumero/i);
   });
 
   it('are not seeded again over changed data on the next start', async () => {

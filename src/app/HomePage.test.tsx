@@ -16,6 +16,7 @@ vi.mock('motion/react', () => import('./testing/motionStub'));
 vi.mock('../lib/cloud', () => ({ signInWithGoogle: h.signIn }));
 vi.mock('./useAuthUser', () => ({ useAuthUser: () => ({ user: h.user, ready: true }) }));
 vi.mock('./Navbar', () => ({ Navbar: () => <nav>navbar</nav> }));
+vi.mock('../delivery/DeliveryTrackingSection', () => ({ DeliveryTrackingSection: () => null }));
 vi.mock('../marketplace/TripBoard', () => ({
   TripBoard: (props: typeof h.board) => {
     h.board = props;

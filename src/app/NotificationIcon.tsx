@@ -1,4 +1,4 @@
-import { Bell, PackageCheck, Plane, ShoppingBag, Star, Truck, type LucideIcon } from 'lucide-react';
+import { Bell, MessageCircle, PackageCheck, Plane, ShoppingBag, Star, Truck, type LucideIcon } from 'lucide-react';
 import { mergeClassNames } from '../lib/classNames';
 
 const ICONS: Record<string, LucideIcon> = {
@@ -8,6 +8,7 @@ const ICONS: Record<string, LucideIcon> = {
   in_transit: Plane,
   delivered: Truck,
   rating_received: Star,
+  chat_message: MessageCircle,
 };
 
 export function notificationIconFor(type: string): LucideIcon {

@@ -90,8 +90,8 @@ export function NotificationsPage() {
                   >
                     <NotificationIcon type={n.type} unread={isUnread} />
                     <span className="min-w-0 flex-1">
-                      <span className={mergeClassNames('block text-sm', isUnread ? 'font-semibold text-slate-900' : 'text-slate-700')}>{n.title}</span>
-                      <span className="mt-0.5 block text-sm text-slate-500">{n.body}</span>
+                      <span className={mergeClassNames('block break-words text-sm', isUnread ? 'font-semibold text-slate-900' : 'text-slate-700')}>{n.title}</span>
+                      <span className="mt-0.5 block break-words text-sm text-slate-500">{n.body}</span>
                       <span className="mt-2 block text-xs text-slate-400">{pageTimeLabel(n.createdAt)}</span>
                     </span>
                     {isUnread && <span className="mt-1 h-2 w-2 shrink-0 rounded-full bg-teal-500" aria-label="Unread" />}

@@ -3,6 +3,8 @@ import { useNavigate } from 'react-router';
 import { Camera, CheckCircle2, Eye, EyeOff, Mail, X } from 'lucide-react';
 import { GoogleAuthProvider, createUserWithEmailAndPassword, signInWithPopup, updateProfile, type User } from '../cloud';
 import { auth } from '../lib/cloud';
+import { TEXT_LIMITS, phoneInput } from '../lib/inputLimits';
+import { FieldLimitNote } from './FieldLimitNote';
 import {
   EMPTY_SIGN_UP_FORM,
   emailSignUpError,
@@ -71,7 +73,8 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
   useEffect(() => (photo ? () => URL.revokeObjectURL(photo.url) : undefined), [photo]);
 
   const edit = (field: keyof SignUpForm) => (e: ChangeEvent<HTMLInputElement>) => {
-    const value = e.target.value;
+    // A phone field takes phone characters only; anything else typed or pasted is dropped.
+    const value = field === 'phone' ? phoneInput(e.target.value) : e.target.value;
     setForm((f) => ({ ...f, [field]: value }));
     setError('');
   };
@@ -259,10 +262,11 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
           <form onSubmit={completeGoogleSignUp} className="space-y-4" noValidate>
             {photoArea('Profile Photo', 'Optional — tap to change')}
             <Field label="Full name (as per passport)">
-              <input type="text" value={form.fullName} onChange={edit('fullName')} className={inputClass} autoComplete="name" />
+              <input type="text" value={form.fullName} onChange={edit('fullName')} maxLength={TEXT_LIMITS.memberName} className={inputClass} autoComplete="name" />
+              <FieldLimitNote value={form.fullName} max={TEXT_LIMITS.memberName} />
             </Field>
             <Field label="Phone number (Japan or Bangladesh)">
-              <input type="tel" value={form.phone} onChange={edit('phone')} className={inputClass} autoComplete="tel" />
+              <input type="tel" inputMode="tel" value={form.phone} onChange={edit('phone')} maxLength={TEXT_LIMITS.phone} className={inputClass} autoComplete="tel" />
             </Field>
             <button type="submit" disabled={busy} className="w-full rounded-xl bg-teal-600 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-700 disabled:opacity-60">
               {busy ? 'Saving...' : 'Complete Sign Up ✓'}
@@ -274,11 +278,13 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
           <form onSubmit={registerWithEmail} className="space-y-4" noValidate>
             {photoArea('Add photo (optional)', 'Builds trust with carriers & senders')}
             <Field label="Full name">
-              <input type="text" value={form.fullName} onChange={edit('fullName')} className={inputClass} autoComplete="name" />
+              <input type="text" value={form.fullName} onChange={edit('fullName')} maxLength={TEXT_LIMITS.memberName} className={inputClass} autoComplete="name" />
+              <FieldLimitNote value={form.fullName} max={TEXT_LIMITS.memberName} />
             </Field>
             <Field label="Email address">
               {/* Once the account exists its address is fixed: a retried save must store the same one. */}
-              <input type="email" value={form.email} onChange={edit('email')} readOnly={account !== null} className={inputClass} autoComplete="email" />
+              <input type="email" value={form.email} onChange={edit('email')} readOnly={account !== null} maxLength={TEXT_LIMITS.email} className={inputClass} autoComplete="email" />
+              <FieldLimitNote value={form.email} max={TEXT_LIMITS.email} />
             </Field>
             <div>
               <label htmlFor="signup-password" className="mb-1 block text-xs font-semibold text-slate-600">
@@ -304,7 +310,7 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
               </div>
             </div>
             <Field label="Phone (Japan or Bangladesh)">
-              <input type="tel" value={form.phone} onChange={edit('phone')} className={inputClass} autoComplete="tel" />
+              <input type="tel" inputMode="tel" value={form.phone} onChange={edit('phone')} maxLength={TEXT_LIMITS.phone} className={inputClass} autoComplete="tel" />
             </Field>
             <button type="submit" disabled={busy} className="w-full rounded-xl bg-teal-600 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-700 disabled:opacity-60">
               {busy ? 'Creating account...' : 'Create Account →'}

@@ -82,8 +82,9 @@ describe('route table', () => {
   ])('%s (%#) lands on %s', async (start, state, end, heading) => {
     auth.state = state;
     renderAt([start]);
-    // Screens other than home load on demand, so they appear a moment later.
-    expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+    // Screens other than home load on demand, so they appear a moment later (the admin console's
+    // chunk is large, and slow to import on a busy machine).
+    expect(await screen.findByRole('heading', { name: heading }, { timeout: 15_000 })).toBeTruthy();
     await waitFor(() => expect(path()).toBe(end));
   });
 

@@ -18,13 +18,17 @@ describe('e-mail sign-up checks, first failure wins', () => {
     ['short password, no phone', { fullName: 'A', email: 'a@', password: '12345' }, 'Password must be at least 6 characters'],
     ['no phone', { fullName: 'A', email: 'a@', password: '123456' }, 'Please enter your phone number'],
     ['blank phone', { fullName: 'A', email: 'a@', password: '123456', phone: '  ' }, 'Please enter your phone number'],
+    ['a password of six blanks', { ...valid, password: '      ' }, 'Password cannot be only spaces'],
+    ['a phone without digits', { ...valid, phone: '+() -' }, 'Please enter a phone number with digits only (+, spaces, dashes and brackets allowed)'],
+    ['a phone with letters', { ...valid, phone: 'NaN' }, 'Please enter a phone number with digits only (+, spaces, dashes and brackets allowed)'],
+    ['a staff-like name', { ...valid, fullName: 'Lumero  SUPPORT' }, 'Please choose a name that does not look like Lumero staff'],
   ])('%s → %s', (_label, fields, message) => {
     expect(emailSignUpError(form(fields))).toBe(message);
   });
 
   it.each([
     ['a full valid form', valid],
-    ['a password of six blanks', { ...valid, password: '      ' }],
+    ['a password with blanks around letters', { ...valid, password: '  ab  ' }],
     ['one letter and the at sign', { ...valid, email: 'a@' }],
   ])('passes %s', (_label, fields) => {
     expect(emailSignUpError(form(fields))).toBeNull();
@@ -39,6 +43,9 @@ describe('Google details checks', () => {
     [{ fullName: 'Aiko' }, 'Please enter your phone number'],
     [{ fullName: 'Aiko', phone: '   ' }, 'Please enter your phone number'],
     [{ fullName: 'Aiko', phone: '0901234' }, null],
+    [{ fullName: 'Aiko', phone: '+880 (17) 1234-5678' }, null],
+    [{ fullName: 'Aiko', phone: 'call me' }, 'Please enter a phone number with digits only (+, spaces, dashes and brackets allowed)'],
+    [{ fullName: 'lumero.admin', phone: '0901234' }, 'Please choose a name that does not look like Lumero staff'],
   ])('%o → %s', (fields, message) => {
     expect(googleDetailsError(form(fields))).toBe(message);
   });

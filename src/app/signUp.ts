@@ -2,6 +2,14 @@ import { getDownloadURL, isCloudError, ref, serverTimestamp, uploadBytes } from 
 import { storage } from '../lib/cloud';
 import { updateUserProfile } from '../lib/profile';
 import { PROFILE_PHOTO_MAX_BYTES } from '../lib/profileFields';
+import { PHONE_FORMAT_MESSAGE, TEXT_LIMITS, isPhoneText, memberNameError, textLimitError } from '../lib/inputLimits';
+
+export const BLANK_PASSWORD_MESSAGE = 'Password cannot be only spaces';
+
+/** What the rules also refuse: a staff-like or too long name, a badly written phone. */
+function nameAndPhoneError(form: SignUpForm): string | null {
+  return memberNameError(form.fullName) ?? textLimitError(form.phone, TEXT_LIMITS.phone) ?? (isPhoneText(form.phone.trim()) ? null : PHONE_FORMAT_MESSAGE);
+}
 
 export interface SignUpForm {
   fullName: string;
@@ -16,7 +24,7 @@ export const EMPTY_SIGN_UP_FORM: SignUpForm = { fullName: '', phone: '', email: 
 export function googleDetailsError(form: SignUpForm): string | null {
   if (form.fullName.trim() === '') return 'Please enter your full name';
   if (form.phone.trim() === '') return 'Please enter your phone number';
-  return null;
+  return nameAndPhoneError(form);
 }
 
 /** The first problem of the e-mail form; the password is counted as typed (blanks count). */
@@ -24,8 +32,9 @@ export function emailSignUpError(form: SignUpForm): string | null {
   if (form.fullName.trim() === '') return 'Please enter your full name';
   if (form.email.trim() === '' || !form.email.includes('@')) return 'Please enter a valid email';
   if (form.password.length < 6) return 'Password must be at least 6 characters';
+  if (form.password.trim() === '') return BLANK_PASSWORD_MESSAGE;
   if (form.phone.trim() === '') return 'Please enter your phone number';
-  return null;
+  return textLimitError(form.email, TEXT_LIMITS.email) ?? nameAndPhoneError(form);
 }
 
 /** Why a chosen photo cannot be used, or null when it can. */

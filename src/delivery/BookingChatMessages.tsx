@@ -1,7 +1,8 @@
 import { forwardRef, type FormEvent, type ReactNode } from 'react';
 import { Loader2, Send } from 'lucide-react';
 import { mergeClassNames } from '../lib/classNames';
-import { messagePlacement, shownSenderName, type ChatMessage, type ChatMessageWithId } from './chat';
+import { FieldLimitNote } from '../app/FieldLimitNote';
+import { CHAT_MESSAGE_MAX_LENGTH, messagePlacement, shownSenderName, type ChatMessage, type ChatMessageWithId } from './chat';
 
 function timeOf(message: ChatMessage): string {
   const at = message.createdAt;
@@ -67,12 +68,18 @@ export function ChatComposer({ text, onText, sending, problem, onSend, placehold
           {problem}
         </p>
       )}
+      {text.length >= CHAT_MESSAGE_MAX_LENGTH * 0.8 && (
+        <div className="border-t border-slate-100 px-4">
+          <FieldLimitNote value={text} max={CHAT_MESSAGE_MAX_LENGTH} />
+        </div>
+      )}
       <form onSubmit={onSend} className="flex items-center gap-2 border-t border-slate-100 px-3 py-2.5">
         <input
           value={text}
           onChange={(e) => onText(e.target.value)}
           placeholder={placeholder}
           aria-label="Message"
+          maxLength={CHAT_MESSAGE_MAX_LENGTH}
           className="min-w-0 flex-1 rounded-xl border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-800 outline-none focus:border-teal-500 focus:bg-white"
         />
         {children}

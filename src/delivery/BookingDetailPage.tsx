@@ -12,6 +12,8 @@ import { useAuthUser } from '../app/useAuthUser';
 import { useUserProfile } from '../app/useUserProfile';
 import type { BookingActor, BookingWithId } from '../marketplace/documents';
 import { bookingAmounts } from './bookingAmounts';
+import { PAYMENT_TEXTS } from './paymentTexts';
+import { useLanguage } from '../i18n/LanguageProvider';
 import { bookingItemIcon, bookingItemLabel, bookingQuantity, nameOr } from './bookingText';
 import { handleBookingAction, notifyProofPhoto, storeProofPhoto, StepRefusedError, type ProofPhotoKind } from './bookingActions';
 import { BookingStatusTimeline } from './BookingStatusTimeline';
@@ -108,6 +110,7 @@ export function BookingDetailPage() {
   const validId = !!bookingId && isValidDocId(bookingId);
   const navigate = useNavigate();
   const { user, ready: authReady } = useAuthUser();
+  const { lang } = useLanguage();
   const profile = useUserProfile(user?.uid);
   const [booking, setBooking] = useState<PageBooking | null>(null);
   const [loading, setLoading] = useState(true);
@@ -214,6 +217,7 @@ export function BookingDetailPage() {
   if (!isParty && !isAdmin) return profile === undefined ? <FullScreenSpinner /> : <NotFound />;
 
   const amounts = bookingAmounts(booking);
+  const payment = PAYMENT_TEXTS[lang];
   const status = booking.status ?? '';
   const otherPartyName = isCarrier ? nameOr(booking.senderName, 'Sender') : nameOr(booking.carrierName, 'Traveler');
   const ratingTarget = isCarrier ? { id: booking.senderId, name: 'Sender' } : { id: booking.carrierId, name: 'Traveler' };
@@ -251,23 +255,23 @@ export function BookingDetailPage() {
         )}
         {booking.paymentStatus === 'held' && (
           <Banner icon="💰">
-            <p>お支払い保全中 — 配送確認後にキャリアへ送金されます</p>
+            <p>{payment.held}</p>
           </Banner>
         )}
         {booking.paymentStatus === 'released' && (
           <Banner icon="✅">
-            <p>キャリアへの送金完了</p>
+            <p>{payment.released}</p>
           </Banner>
         )}
         {booking.paymentStatus === 'refunded' && (
           <Banner icon="↩️" tone="slate">
-            <p>返金完了</p>
+            <p>{payment.refunded}</p>
           </Banner>
         )}
       </div>
 
       <div className="mt-5 grid gap-5 lg:grid-cols-3">
-        <div className="space-y-5 lg:col-span-2">
+        <div className="min-w-0 space-y-5 lg:col-span-2">
           <Card>
             <div className="flex flex-wrap items-start gap-4">
               <span className="flex h-14 w-14 items-center justify-center rounded-2xl bg-teal-50 text-3xl">{bookingItemIcon(booking)}</span>
@@ -297,7 +301,7 @@ export function BookingDetailPage() {
           </Card>
 
           <Card>
-            <BookingStatusTimeline status={status} role={role} paymentMethod={booking.paymentMethod} onAction={onAction} busy={busyAction !== null} />
+            <BookingStatusTimeline status={status} role={role} paymentMethod={booking.paymentMethod} paymentReceived={amounts.paid} onAction={onAction} busy={busyAction !== null} />
             <ProblemLine problem={stepProblem} />
           </Card>
 
@@ -346,7 +350,7 @@ export function BookingDetailPage() {
             </Card>
           )}
 
-          <div className="grid gap-5 sm:grid-cols-2">
+          <div className="grid gap-5 sm:grid-cols-2 [&>*]:min-w-0">
             <Card>
               <h2 className="text-base font-bold text-slate-900">Recipient Details</h2>
               <div className="mt-3 space-y-3">
@@ -374,15 +378,15 @@ export function BookingDetailPage() {
                 <Field label="Fee Split">15% Lumero</Field>
                 {isSender && (
                   <div className="mt-3 space-y-1 rounded-xl bg-teal-50 px-3 py-2.5 text-xs text-teal-900" data-testid="sender-fee-panel">
-                    <p className="font-semibold">✅ お支払い済み: {formatYen(amounts.paidYen)}</p>
-                    <p>配送確認後、キャリアへ{formatYen(amounts.carrierAmountYen)}送金されます</p>
-                    <p>Lumeroプラットフォーム手数料: {formatYen(amounts.platformFeeYen)}</p>
+                    <p className="font-semibold">{amounts.paid ? payment.paid(formatYen(amounts.paidYen)) : payment.feeDue(formatYen(amounts.platformFeeYen))}</p>
+                    <p>{payment.carrierAfterDelivery(formatYen(amounts.carrierAmountYen))}</p>
+                    <p>{payment.platformFee(formatYen(amounts.platformFeeYen))}</p>
                   </div>
                 )}
                 {isCarrier && (
                   <div className="mt-3 space-y-1 rounded-xl bg-amber-50 px-3 py-2.5 text-xs text-amber-900" data-testid="carrier-fee-panel">
-                    <p className="font-semibold">💰 配送完了後の受取予定額: {formatYen(amounts.carrierAmountYen)}</p>
-                    <p>受取人の受領確認後に自動送金されます</p>
+                    <p className="font-semibold">{payment.carrierExpected(formatYen(amounts.carrierAmountYen))}</p>
+                    <p>{payment.carrierPaidOut}</p>
                   </div>
                 )}
               </div>
@@ -390,7 +394,7 @@ export function BookingDetailPage() {
           </div>
         </div>
 
-        <aside className="space-y-5">
+        <aside className="min-w-0 space-y-5">
           <BookingChatRoom bookingId={booking.id} senderId={booking.senderId} carrierId={booking.carrierId} otherPartyName={otherPartyName} />
 
           <div>

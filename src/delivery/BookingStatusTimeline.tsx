@@ -15,7 +15,7 @@ import {
 } from 'lucide-react';
 import type { BookingActor, PaymentMethod } from '../marketplace/documents';
 import { mergeClassNames } from '../lib/classNames';
-import { statusLabel, timelineState, type BookingAction, type TrackingIcon } from './tracking';
+import { statusLabel, stepStateAt, timelineState, type BookingAction, type TrackingIcon } from './tracking';
 
 const ICONS: Record<TrackingIcon, LucideIcon> = {
   clipboard: ClipboardList,
@@ -37,10 +37,14 @@ export interface BookingStatusTimelineProps {
   onAction?: (action: BookingAction) => void;
   /** True while a pressed step is being written: the button waits. */
   busy?: boolean;
+  /** Whether the stored payment status says the online payment was received. */
+  paymentReceived?: boolean;
 }
 
 /** Where the booking stands, step by step, with the viewer's one button at the current step. */
-export function BookingStatusTimeline({ status, role, paymentMethod, onAction, busy = false }: BookingStatusTimelineProps) {
+const CAPTIONS = { completed: 'Completed', current: 'In Progress', upcoming: 'Upcoming', awaiting: 'Awaiting Payment' } as const;
+
+export function BookingStatusTimeline({ status, role, paymentMethod, onAction, busy = false, paymentReceived = false }: BookingStatusTimelineProps) {
   const state = timelineState(status, paymentMethod, role);
   return (
     <section aria-label="Status timeline">
@@ -60,16 +64,19 @@ export function BookingStatusTimeline({ status, role, paymentMethod, onAction, b
         <ol className="relative space-y-4">
           {state.steps.map((step, index) => {
             const Icon = ICONS[step.icon];
-            const done = index < state.currentIndex;
-            const current = index === state.currentIndex;
+            const stepState = stepStateAt(state.steps, index, state.currentIndex, paymentReceived);
+            const done = stepState === 'completed';
+            const current = stepState === 'current';
+            const awaiting = stepState === 'awaiting';
             return (
-              <li key={step.id} className="flex gap-3" data-step={step.id} data-state={done ? 'completed' : current ? 'current' : 'upcoming'}>
+              <li key={step.id} className="flex gap-3" data-step={step.id} data-state={stepState}>
                 <span
                   className={mergeClassNames(
                     'relative z-10 mt-0.5 flex h-8 w-8 shrink-0 items-center justify-center rounded-full border-2',
                     done && 'border-teal-600 bg-teal-600 text-white',
                     current && 'animate-pulse border-teal-600 bg-white text-teal-600 shadow-md shadow-teal-200',
-                    !done && !current && 'border-slate-200 bg-white text-slate-300',
+                    awaiting && 'border-amber-400 bg-white text-amber-500',
+                    !done && !current && !awaiting && 'border-slate-200 bg-white text-slate-300',
                   )}
                 >
                   {done ? <Check className="h-4 w-4" strokeWidth={3} /> : <Icon className="h-4 w-4" />}
@@ -86,8 +93,8 @@ export function BookingStatusTimeline({ status, role, paymentMethod, onAction, b
                       {step.label}
                     </span>
                   </div>
-                  <p className={mergeClassNames('text-xs', current ? 'font-semibold text-teal-600' : 'text-slate-400')}>
-                    {done ? 'Completed' : current ? 'In Progress' : 'Upcoming'}
+                  <p className={mergeClassNames('text-xs', current ? 'font-semibold text-teal-600' : awaiting ? 'font-semibold text-amber-600' : 'text-slate-400')}>
+                    {CAPTIONS[stepState]}
                   </p>
                   {current && state.button && (
                     <button

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Loader2 } from 'lucide-react';
 import { CLAIM_DESCRIPTION_MAX_LENGTH, type ClaimReason } from './claims';
+import { FieldLimitNote } from '../app/FieldLimitNote';
 import { fieldClass } from './ClaimModalFrame';
 
 /** The note shown in place of the form once it went through. */
@@ -39,6 +40,7 @@ export function ReasonAndDescription({ reasons, reason, onReason, description, o
       <label className="block">
         <span className="mb-1 block text-xs font-semibold text-slate-600">Description</span>
         <textarea rows={rows} maxLength={CLAIM_DESCRIPTION_MAX_LENGTH} value={description} onChange={(e) => onDescription(e.target.value)} placeholder="Describe what happened in detail..." className={`${fieldClass} resize-none`} />
+        <FieldLimitNote value={description} max={CLAIM_DESCRIPTION_MAX_LENGTH} />
       </label>
     </>
   );

@@ -3,7 +3,8 @@ import { motion } from 'motion/react';
 import { Check, Loader2, Star } from 'lucide-react';
 import type { BookingActor } from '../marketplace/documents';
 import { firestore } from '../lib/cloud';
-import { createNotification } from '../lib/notifications';
+import { sendBookingNotice } from '../lib/notifications';
+import { tooLongMessage } from '../lib/inputLimits';
 import { mergeClassNames } from '../lib/classNames';
 import { useAuthUser } from '../app/useAuthUser';
 import { RATING_COMMENT_MAX_LENGTH, RatingError, cutComment, postRating, RATING_NOTICE, praiseTagsFor, toggleTag } from './ratings';
@@ -38,7 +39,7 @@ export function RatingModal({ booking, targetUser, role, onClose, onSuccess }: R
     try {
       const bothRated = await postRating(firestore, { bookingId: booking.id, raterId: user.uid, targetUserId: targetUser.id, role, stars, comment, tags });
       // Never throws: a lost bell entry does not undo the stored rating.
-      await createNotification(targetUser.id, RATING_NOTICE.type, RATING_NOTICE.title, RATING_NOTICE.body(stars, bothRated), `/bookings/${booking.id}`);
+      await sendBookingNotice(booking.id, `rating_${targetUser.id}`, targetUser.id, RATING_NOTICE.type, RATING_NOTICE.title, RATING_NOTICE.body(stars, bothRated));
       onSuccess();
     } catch (error) {
       console.error('Error posting rating:', error);
@@ -106,11 +107,13 @@ export function RatingModal({ booking, targetUser, role, onClose, onSuccess }: R
           onChange={(e) => setComment(cutComment(e.target.value))}
           maxLength={RATING_COMMENT_MAX_LENGTH}
           rows={3}
-          placeholder="Optional comment (max 200 chars)..."
+          placeholder={`Optional comment (max ${RATING_COMMENT_MAX_LENGTH} chars)...`}
           aria-label="Comment"
           className="mt-4 w-full resize-none rounded-xl border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-800 outline-none focus:border-teal-500 focus:bg-white"
         />
-        <p className="text-right text-xs text-slate-400">{comment.length}/200</p>
+        <p className={comment.length >= RATING_COMMENT_MAX_LENGTH ? 'text-right text-xs font-medium text-red-600' : 'text-right text-xs text-slate-400'}>
+          {comment.length >= RATING_COMMENT_MAX_LENGTH ? `${tooLongMessage(RATING_COMMENT_MAX_LENGTH)} (${comment.length}/${RATING_COMMENT_MAX_LENGTH})` : `${comment.length}/${RATING_COMMENT_MAX_LENGTH}`}
+        </p>
         {problem && (
           <p className="mt-2 rounded-lg bg-red-50 px-3 py-2 text-xs text-red-700" role="alert">
             {problem}

@@ -16,10 +16,10 @@ import {
   type Firestore,
 } from '../cloud';
 import type { BookingActor, BookingStatus, BookingWithId, StatusHistoryEntry } from '../marketplace/documents';
-import { createNotification } from '../lib/notifications';
+import { sendBookingNotice } from '../lib/notifications';
 import type { NotificationType } from '../lib/notifications';
 import { bookingAmounts } from './bookingAmounts';
-import { bookingItemLabel, nameOr } from './bookingText';
+import { bookingItemIsPlural, bookingItemLabel, nameOr } from './bookingText';
 import { emailCarrierDeliveryConfirmed } from '../lib/emailService';
 import { hapticImpact, hapticSuccess } from './device';
 import { ACTION_STATUS, findStatusMove, type BookingAction } from './tracking';
@@ -29,14 +29,15 @@ export type ProofPhotoKind = 'handover' | 'delivery';
 export interface ActionNotice {
   type: NotificationType;
   title: string;
-  body: (booking: BookingWithId, actorName: string) => string;
+  body: (booking: BookingWithId) => string;
 }
 
 export const ACTION_NOTICES: Record<BookingAction, ActionNotice> = {
   mark_received: {
     type: 'item_received',
     title: 'Item Received by Carrier',
-    body: (b, name) => `Your ${bookingItemLabel(b)} is now in the hands of ${name}.`,
+    // The carrier's name as the booking holds it, so the words can be checked against the booking.
+    body: (b) => `Your ${bookingItemLabel(b)} ${bookingItemIsPlural(b) ? 'are' : 'is'} now in the hands of ${nameOr(b.carrierName, 'your carrier')}.`,
   },
   mark_cash_paid: {
     type: 'status_update',
@@ -66,7 +67,7 @@ export const ACTION_NOTICES: Record<BookingAction, ActionNotice> = {
   mark_delivered: {
     type: 'delivered',
     title: 'Item Delivered',
-    body: (b) => `Your ${bookingItemLabel(b)} has been delivered to your recipient in Bangladesh.`,
+    body: (b) => `Your ${bookingItemLabel(b)} ${bookingItemIsPlural(b) ? 'have' : 'has'} been delivered to your recipient in Bangladesh.`,
   },
   complete_booking: {
     type: 'completed',
@@ -146,8 +147,7 @@ export async function handleBookingAction(db: Firestore, booking: BookingWithId,
   await hapticSuccess();
   const notice = ACTION_NOTICES[action];
   const recipient = by === 'carrier' ? booking.senderId : booking.carrierId;
-  const actorName = nameOr(viewer.displayName, 'your carrier');
-  await createNotification(recipient, notice.type, notice.title, notice.body(booking, actorName), bookingLink(booking.id));
+  await sendBookingNotice(booking.id, ACTION_STATUS[action], recipient, notice.type, notice.title, notice.body(booking));
   if (action === 'complete_booking') {
     void emailCarrierDeliveryConfirmed({
       bookingId: booking.id,
@@ -174,5 +174,5 @@ export async function storeProofPhoto(db: Firestore, files: FirebaseStorage, boo
 export async function notifyProofPhoto(booking: BookingWithId, kind: ProofPhotoKind): Promise<void> {
   await hapticSuccess();
   const notice = PHOTO_NOTICES[kind];
-  await createNotification(booking.senderId, 'photo_upload', notice.title, notice.body, bookingLink(booking.id));
+  await sendBookingNotice(booking.id, `photo_${kind}`, booking.senderId, 'photo_upload', notice.title, notice.body);
 }

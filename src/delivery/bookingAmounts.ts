@@ -17,6 +17,15 @@ export interface BookingMoneyFields {
   slotPriceYen?: unknown;
   totalPaidYen?: unknown;
   totalStripeFee?: unknown;
+  paymentStatus?: unknown;
+}
+
+/** Stored payment statuses that mean the sender's online payment has been received. */
+export const PAID_PAYMENT_STATUSES: readonly string[] = ['fee_paid', 'held', 'released'];
+
+/** True only when the stored payment status says the online payment was received. */
+export function isPaymentReceived(booking: Pick<BookingMoneyFields, 'paymentStatus'> | null | undefined): boolean {
+  return typeof booking?.paymentStatus === 'string' && PAID_PAYMENT_STATUSES.includes(booking.paymentStatus);
 }
 
 export interface BookingAmounts {
@@ -28,8 +37,10 @@ export interface BookingAmounts {
   carrierAmountYen: number;
   /** The price in the summary line. */
   priceYen: number;
-  /** What the sender has paid online so far; 0 until a payment is recorded. */
+  /** What the sender has paid online: 0 until the payment status says it was received. */
   paidYen: number;
+  /** Whether the stored payment status says the online payment was received. */
+  paid: boolean;
 }
 
 function yen(value: unknown): number | null {
@@ -52,12 +63,15 @@ export function bookingAmounts(booking: BookingMoneyFields | null | undefined): 
     firstOf(b.totalDeliveryCost, b.totalPriceYen) ?? (platformFee !== null && carrierAmount !== null ? platformFee + carrierAmount : null);
   const slotPrice = yen(b.slotPriceYen);
   const priceYen = slotPrice ? slotPrice : total ?? 0;
-  const paid = firstOf(b.totalPaidYen, b.totalStripeFee) ?? 0;
+  // A received payment without a recorded amount was the platform fee, the only online payment.
+  const paid = isPaymentReceived(b);
+  const paidYen = paid ? (firstOf(b.totalPaidYen, b.totalStripeFee) ?? platformFee ?? 0) : 0;
   return {
     totalYen: total ?? 0,
     platformFeeYen: platformFee ?? 0,
     carrierAmountYen: carrierAmount ?? 0,
     priceYen,
-    paidYen: paid,
+    paidYen,
+    paid,
   };
 }

@@ -35,6 +35,12 @@ export function bookingItemLabel(booking: BookingTextFields): string {
   return 'item';
 }
 
+/** True when the label counts several units ("3 items"), so the text around it takes the plural. */
+export function bookingItemIsPlural(booking: BookingTextFields): boolean {
+  if (typeof booking.categoryLabel === 'string' && booking.categoryLabel.trim()) return false;
+  return unitCount(booking) > 1;
+}
+
 /** The emoji of the summary card: the category's, else the first booked item's, else a parcel. */
 export function bookingItemIcon(booking: BookingTextFields): string {
   if (typeof booking.categoryIcon === 'string' && booking.categoryIcon) return booking.categoryIcon;

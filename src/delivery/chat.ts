@@ -13,8 +13,10 @@ import {
 } from '../cloud';
 import type { BookingStatus, StatusHistoryEntry } from '../marketplace/documents';
 import { nameOr } from './bookingText';
+import { TEXT_LIMITS, isStaffLikeName } from '../lib/inputLimits';
+import { notifyChatMessage } from './bookingNotices';
 
-export const CHAT_MESSAGE_MAX_LENGTH = 2000;
+export const CHAT_MESSAGE_MAX_LENGTH = TEXT_LIMITS.chatMessage;
 export const ADMIN_SENDER_NAME = 'Lumero Admin';
 /** Shown when cleaning leaves nothing of a typed message. */
 export const NOTHING_TO_SEND = 'Script code is removed from messages, so there is nothing left to send.';
@@ -50,7 +52,9 @@ export function cleanChatText(input: string): string {
 /** The name stored with a message: the admin mark, else the display name, else "User". */
 export function chatSenderName(displayName: string | null | undefined, isAdminView: boolean): string {
   if (isAdminView) return ADMIN_SENDER_NAME;
-  return nameOr(displayName, 'User');
+  const name = nameOr(displayName, 'User');
+  // A member's name never poses as staff in the thread (the rules refuse such a message).
+  return isStaffLikeName(name) ? 'User' : name;
 }
 
 /** How a message is placed in the thread. */
@@ -109,4 +113,7 @@ export async function sendChatMessage(db: Firestore, input: SendChatInput): Prom
       tx.update(bookingRef, { status: 'chat_opened', statusHistory: arrayUnion(entry) });
     }
   });
+  if (isParty && !isAdminView && senderId !== carrierId) {
+    await notifyChatMessage({ id: bookingId, senderId, carrierId }, member.uid, message.senderName, input.text);
+  }
 }

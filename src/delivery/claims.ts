@@ -7,6 +7,7 @@ import { doc, serverTimestamp, writeBatch, type Firestore, type Timestamp } from
 import type { BookingStatus } from '../marketplace/documents';
 import { bookingAmounts, type BookingMoneyFields } from './bookingAmounts';
 import { nameOr } from './bookingText';
+import { TEXT_LIMITS } from '../lib/inputLimits';
 
 export const CLAIM_REASONS = ['not_delivered', 'wrong_item', 'damaged'] as const;
 export type ClaimReason = (typeof CLAIM_REASONS)[number];
@@ -30,7 +31,7 @@ export const INSURANCE_CLAIM_REASONS: readonly ReasonOption[] = [
 export const INSURANCE_COVERAGE_YEN = 10000;
 export const REFUND_WAIT_DAYS = 7;
 export const CLAIM_CLOSE_DELAY_MS = 2000;
-export const CLAIM_DESCRIPTION_MAX_LENGTH = 2000;
+export const CLAIM_DESCRIPTION_MAX_LENGTH = TEXT_LIMITS.claimDescription;
 const DAY_MS = 86_400_000;
 
 export const REFUND_STATUSES = ['pending', 'approved', 'rejected'] as const;

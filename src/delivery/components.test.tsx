@@ -10,7 +10,7 @@ afterEach(cleanup);
 describe('BookingStatusTimeline', () => {
   it('offers the sender the confirmation at "Delivered to Recipient" and reports the press', () => {
     const onAction = vi.fn();
-    render(<BookingStatusTimeline status="delivered" role="sender" paymentMethod="pending" onAction={onAction} />);
+    render(<BookingStatusTimeline status="delivered" role="sender" paymentMethod="pending" paymentReceived onAction={onAction} />);
     expect(screen.getByText('Current: delivered')).toBeTruthy();
     const current = document.querySelector('li[data-state="current"]') as HTMLElement;
     expect(within(current).getByText('Delivered to Recipient')).toBeTruthy();
@@ -18,6 +18,18 @@ describe('BookingStatusTimeline', () => {
     fireEvent.click(screen.getByRole('button', { name: '✅ Confirm Receipt & Complete' }));
     expect(onAction).toHaveBeenCalledWith('complete_booking');
     expect(document.querySelectorAll('li[data-state="completed"]')).toHaveLength(8);
+  });
+
+  it.each([
+    ['received', 'cod', false, 2, 0],
+    ['received', 'pending', true, 3, 0],
+    ['received', 'pending', false, 2, 1],
+    ['payment_held', 'pending', false, 1, 0],
+  ])('%s on %s, payment received %s: %i steps done, %i awaiting payment', (status, method, paid, done, awaiting) => {
+    render(<BookingStatusTimeline status={status} role="sender" paymentMethod={method} paymentReceived={paid} />);
+    expect(document.querySelectorAll('li[data-state="completed"]')).toHaveLength(done);
+    expect(document.querySelectorAll('li[data-state="awaiting"]')).toHaveLength(awaiting);
+    if (awaiting) expect(within(document.querySelector('li[data-step="paid"]') as HTMLElement).getByText('Awaiting Payment')).toBeTruthy();
   });
 
   it('keeps the button waiting while a step is written', () => {

@@ -28,6 +28,16 @@ export async function hapticSuccess(): Promise<void> {
   }
 }
 
+/** The selection tick of the phone shell, as a tab bar gives it. */
+export async function hapticSelection(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    await Haptics.selectionChanged();
+  } catch {
+    // As above.
+  }
+}
+
 /** Opens a file picker for one image; resolves to null when the picker is cancelled. */
 export function pickImageFile(options: { capture?: boolean } = {}): Promise<File | null> {
   return new Promise((resolve) => {

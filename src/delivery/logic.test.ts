@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../cloud';
 import { bookingAmounts } from './bookingAmounts';
+import { ACTION_NOTICES } from './bookingActions';
+import type { BookingWithId } from '../marketplace/documents';
 import { bookingItemLabel, bookingQuantity } from './bookingText';
 import { CHAT_MESSAGE_MAX_LENGTH, cleanChatText, messagePlacement, shownSenderName } from './chat';
 import { claimEligible, daysSinceBooking, refundEligible } from './claims';
@@ -23,6 +25,18 @@ describe('booking amounts', () => {
     const a = bookingAmounts(booking);
     expect([a.totalYen, a.platformFeeYen, a.carrierAmountYen, a.priceYen]).toEqual([total, fee, carrier, price]);
   });
+
+  it.each([
+    ['fee pending', { platformFee: 1500, paymentStatus: 'fee_pending' }, false, 0],
+    ['fee paid, no amount recorded', { platformFee: 1500, paymentStatus: 'fee_paid' }, true, 1500],
+    ['held with the amount paid', { platformFee: 1500, totalPaidYen: 1600, paymentStatus: 'held' }, true, 1600],
+    ['released', { platformFeeYen: 900, paymentStatus: 'released' }, true, 900],
+    ['refunded', { platformFee: 1500, totalPaidYen: 1500, paymentStatus: 'refunded' }, false, 0],
+    ['a paid amount without a paid status', { platformFee: 1500, totalPaidYen: 1500 }, false, 0],
+  ])('payment %s', (_name, booking, paid, paidYen) => {
+    const a = bookingAmounts(booking);
+    expect([a.paid, a.paidYen]).toEqual([paid, paidYen]);
+  });
 });
 
 describe('booking labels', () => {
@@ -34,6 +48,17 @@ describe('booking labels', () => {
     [{}, 'item'],
   ])('%j → %s', (booking, label) => {
     expect(bookingItemLabel(booking)).toBe(label);
+  });
+
+  it.each([
+    ['one unit', { itemsBooked: [{ name: 'Box', quantity: 1 }] }, 'Your Box is now in the hands of Rahim.', 'Your Box has been delivered to your recipient in Bangladesh.'],
+    ['three units', { itemsBooked: [{ name: 'Box', quantity: 3 }] }, 'Your 3 items are now in the hands of Rahim.', 'Your 3 items have been delivered to your recipient in Bangladesh.'],
+    ['a category label', { categoryLabel: 'Laptop', itemsBooked: [{ name: 'Box', quantity: 3 }] }, 'Your Laptop is now in the hands of Rahim.', 'Your Laptop has been delivered to your recipient in Bangladesh.'],
+    ['no carrier name', { carrierName: ' ', itemsBooked: [{ name: 'Box', quantity: 2 }] }, 'Your 2 items are now in the hands of your carrier.', 'Your 2 items have been delivered to your recipient in Bangladesh.'],
+  ])('notice texts agree in number: %s', (_name, fields, received, delivered) => {
+    const booking = { id: 'b1', carrierName: 'Rahim', ...fields } as unknown as BookingWithId;
+    expect(ACTION_NOTICES.mark_received.body(booking)).toBe(received);
+    expect(ACTION_NOTICES.mark_delivered.body(booking)).toBe(delivered);
   });
 
   it('counts units from the items when no quantity is stored', () => {

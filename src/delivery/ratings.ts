@@ -6,8 +6,9 @@
 import { arrayUnion, doc, runTransaction, serverTimestamp, type Firestore, type Timestamp } from '../cloud';
 import type { BookingActor, BookingStatus, StatusHistoryEntry } from '../marketplace/documents';
 import { cutText } from './chat';
+import { TEXT_LIMITS } from '../lib/inputLimits';
 
-export const RATING_COMMENT_MAX_LENGTH = 200;
+export const RATING_COMMENT_MAX_LENGTH = TEXT_LIMITS.ratingComment;
 
 export const SENDER_PRAISE_TAGS = ['On time', 'Item arrived safely', 'Good communication', 'Would book again', 'Helpful'] as const;
 export const CARRIER_PRAISE_TAGS = ['Easy handover', 'Polite', 'Items as described', 'Would carry again', 'Prompt payment'] as const;

@@ -174,6 +174,18 @@ export function timelineState(status: string | null | undefined, paymentMethod: 
   return { steps, currentIndex, current, button, progressPercent: (currentIndex / (steps.length - 1)) * 100 };
 }
 
+export type StepState = 'completed' | 'current' | 'upcoming' | 'awaiting';
+
+/**
+ * A step's state against the current one. The payment step counts as done only when the stored
+ * payment status says the payment was received; passed without it, it is still awaited.
+ */
+export function stepStateAt(steps: readonly TrackingStep[], index: number, currentIndex: number, paymentReceived: boolean): StepState {
+  if (index === currentIndex) return 'current';
+  if (index > currentIndex) return 'upcoming';
+  return steps[index].id === 'paid' && !paymentReceived ? 'awaiting' : 'completed';
+}
+
 /** One status move a party may write: from which status, to which, by whom, on which table. */
 export interface StatusMove {
   from: BookingStatus;

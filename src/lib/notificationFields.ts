@@ -13,6 +13,7 @@ export const NOTIFICATION_TYPES = [
   'booking_received',
   'booking_paid',
   'rating_received',
+  'chat_message',
 ] as const;
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
 

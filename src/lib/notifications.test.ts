@@ -27,8 +27,9 @@ describe('isInAppPath', () => {
 });
 
 describe('NotificationType', () => {
-  it('holds the ten values', () => {
-    expect(NOTIFICATION_TYPES).toHaveLength(10);
+  it('holds the ten values and the chat notice', () => {
+    expect(NOTIFICATION_TYPES).toHaveLength(11);
+    expect(isNotificationType('chat_message')).toBe(true);
     expect(isNotificationType('photo_upload')).toBe(true);
     expect(isNotificationType('admin_broadcast')).toBe(false);
   });
@@ -44,7 +45,7 @@ describe('the access rules agree with the value set', () => {
     const { defaultDocumentRules } = await import('../../server/rules/load');
     const isInAppLink = (v: string) => callRule(defaultDocumentRules(), 'inAppLink', [v]) === true;
     // The deployed rules' pattern, read from its string literal (full match, as the rules language does).
-    const literal = /v\.matches\('((?:[^'\\]|\\.)*)'\)/.exec(fragment)?.[1] ?? '';
+    const literal = /function inAppLink\(v\) \{[\s\S]*?v\.matches\('((?:[^'\\]|\\.)*)'\)/.exec(fragment)?.[1] ?? '';
     const deployed = new RegExp(`^(?:${literal.replace(/\\(.)/g, '$1')})$`);
     for (const url of ['/', '/dashboard', '/bookings/x?y=1', '//evil.example', '/\\evil', 'https://x', 'javascript:alert(1)', '/a b', `/${'a'.repeat(499)}`, `/${'a'.repeat(500)}`]) {
       expect(isInAppLink(url)).toBe(isInAppPath(url));

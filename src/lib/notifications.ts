@@ -1,5 +1,5 @@
 /** In-app notifications: the stored document, its value set and the one writer. */
-import { addDoc, collection, doc, serverTimestamp, writeBatch, type Timestamp } from '../cloud';
+import { addDoc, collection, doc, serverTimestamp, setDoc, writeBatch, type Timestamp } from '../cloud';
 import { firestore } from './cloud';
 import { NOTIFICATION_BODY_MAX, NOTIFICATION_TITLE_MAX, isInAppPath, type NotificationType } from './notificationFields';
 
@@ -38,6 +38,19 @@ function clip(text: string, max: number): string {
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
+function notificationData(userId: string, type: NotificationType, title: string, body: string, link: string) {
+  return {
+    userId,
+    type,
+    title: clip(String(title ?? ''), NOTIFICATION_TITLE_MAX),
+    body: clip(String(body ?? ''), NOTIFICATION_BODY_MAX),
+    linkUrl: link,
+    read: false,
+    emailSent: false,
+    createdAt: serverTimestamp(),
+  };
+}
+
 /** Writes one notification; a failure is logged and swallowed so the caller's action goes on. */
 export async function createNotification(userId: string, type: NotificationType, title: string, body: string, linkUrl?: string): Promise<void> {
   try {
@@ -46,17 +59,29 @@ export async function createNotification(userId: string, type: NotificationType,
       console.error('Error creating notification: link is not an in-app path, left out:', link);
       link = '';
     }
-    const data: Omit<UserNotification, 'createdAt'> & { createdAt: ReturnType<typeof serverTimestamp> } = {
-      userId,
-      type,
-      title: clip(String(title ?? ''), NOTIFICATION_TITLE_MAX),
-      body: clip(String(body ?? ''), NOTIFICATION_BODY_MAX),
-      linkUrl: link,
-      read: false,
-      emailSent: false,
-      createdAt: serverTimestamp(),
-    };
-    await addDoc(collection(firestore, 'notifications'), data);
+    await addDoc(collection(firestore, 'notifications'), notificationData(userId, type, title, body, link));
+  } catch (error) {
+    console.error('Error creating notification:', error);
+  }
+}
+
+/** The stored document of a booking's notice. */
+export function bookingNoticeData(bookingId: string, userId: string, type: NotificationType, title: string, body: string) {
+  return notificationData(userId, type, title, body, `/bookings/${bookingId}`);
+}
+
+/** The id of a booking's notice: one per booking and notice, so a repeat replaces the earlier one. */
+export function bookingNoticeId(bookingId: string, key: string): string {
+  return `${bookingId}_${key}`;
+}
+
+/**
+ * What a party tells the other party about a booking: stored under the booking's notice id and
+ * linked to the booking page, unread again when sent anew. Never fails, like createNotification.
+ */
+export async function sendBookingNotice(bookingId: string, key: string, userId: string, type: NotificationType, title: string, body: string): Promise<void> {
+  try {
+    await setDoc(doc(firestore, 'notifications', bookingNoticeId(bookingId, key)), bookingNoticeData(bookingId, userId, type, title, body));
   } catch (error) {
     console.error('Error creating notification:', error);
   }

@@ -34,7 +34,7 @@ describe('account status', () => {
 describe('publicProfileOf', () => {
   const created = new Timestamp(1_700_000_000, 0);
 
-  it('keeps only the public fields and the two on-file flags, not the aggregates', () => {
+  it('keeps only the public fields, the two on-file flags and the masked e-mail, not the aggregates', () => {
     const projection = publicProfileOf({
       fullName: 'Rahim',
       email: 'rahim@x.bd',
@@ -61,6 +61,7 @@ describe('publicProfileOf', () => {
       isVerifiedCarrier: true,
       hasPhone: true,
       hasFlightTicket: true,
+      maskedEmail: 'rah***@x.bd',
     });
   });
 

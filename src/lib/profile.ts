@@ -15,7 +15,8 @@ import {
   type Timestamp,
   type User,
 } from '../cloud';
-import { auth, firestore } from './cloud';
+import { auth, firestore, isAdminEmail } from './cloud';
+import { isStaffLikeName } from './inputLimits';
 
 import {
   ACCOUNT_STATUSES,
@@ -101,6 +102,8 @@ export type PublicProfile = Pick<UserProfile, PublicField | 'completedDeliveries
   hasPhone: boolean;
   /** A flight ticket is on file. */
   hasFlightTicket: boolean;
+  /** The e-mail address with most of its local part hidden. */
+  maskedEmail?: string;
 };
 
 /** The public projection of a profile; fields absent from the profile stay absent. */
@@ -124,10 +127,14 @@ export function isStaffRole(role: unknown): boolean {
 
 type SignInUser = Pick<User, 'displayName' | 'email' | 'photoURL'>;
 
-/** The document written at a member's first sign-in: exactly these eight fields. */
+/**
+ * The document written at a member's first sign-in: exactly these eight fields. A sign-in name
+ * that poses as staff is not taken over (the member gives a name at sign-up instead).
+ */
 export function defaultProfileFields(user: SignInUser): DocumentData {
+  const name = user.displayName ?? '';
   return {
-    fullName: user.displayName ?? '',
+    fullName: isStaffLikeName(name) && !isAdminEmail(user.email) ? '' : name,
     email: user.email ?? '',
     phone: '',
     photoURL: user.photoURL ?? '',
@@ -210,7 +217,7 @@ export function queueProfileUpdate(
   // Merge, so that the aggregates the booking road keeps there survive a profile save;
   // projected fields the profile no longer has are removed.
   const projection: DocumentData = publicProfileOf(after);
-  for (const key of PUBLIC_PROFILE_FIELDS) if (!(key in projection)) projection[key] = deleteField();
+  for (const key of [...PUBLIC_PROFILE_FIELDS, 'maskedEmail']) if (!(key in projection)) projection[key] = deleteField();
   writer.set(publicProfileRef(uid), projection, { merge: true });
 }
 

@@ -45,8 +45,23 @@ export const PUBLIC_AGGREGATE_FIELDS = [
 /** Largest profile photo the file store accepts. */
 export const PROFILE_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 
-/** Flags of the public projection derived from private fields. */
-export const PUBLIC_PROFILE_FLAGS = ['hasPhone', 'hasFlightTicket'] as const;
+/** Fields of the public projection derived from private fields. */
+export const PUBLIC_PROFILE_FLAGS = ['hasPhone', 'hasFlightTicket', 'maskedEmail'] as const;
+
+/**
+ * An e-mail address as the public profile shows it: the first three characters of the part
+ * before the last "@", "***", then the domain from that "@". The address is public once
+ * stored, so a short local part is cut to its first character rather than shown whole; a
+ * blank or "@"-less value gives the empty text.
+ */
+export function maskEmail(email: unknown): string {
+  if (typeof email !== 'string') return '';
+  const address = email.trim();
+  const at = address.lastIndexOf('@');
+  if (at <= 0) return '';
+  const local = address.slice(0, at);
+  return `${local.slice(0, local.length >= 3 ? 3 : 1)}***${address.slice(at)}`;
+}
 
 function filled(value: unknown): boolean {
   return typeof value === 'string' && value !== '';
@@ -60,5 +75,7 @@ export function projectPublicProfile(profile: Record<string, unknown>): Record<s
   }
   out.hasPhone = filled(profile.phone);
   out.hasFlightTicket = filled(profile.flightTicketURL);
+  const masked = maskEmail(profile.email);
+  if (masked) out.maskedEmail = masked;
   return out;
 }

@@ -124,6 +124,10 @@ export const IOS_BETA_URL = text('VITE_IOS_BETA_URL', 'https://testflight.apple.
 export const QR_IMAGE_SERVICE_URL = text('VITE_QR_IMAGE_SERVICE_URL', CLOUD_BACKEND === 'local' ? '' : 'https://api.qrserver.com');
 export const AVATAR_SERVICE_URL = text('VITE_AVATAR_SERVICE_URL', 'https://ui-avatars.com/api/');
 
+/** The tracking section's two stock pictures of a delivered booking; shipped with the app. */
+export const TRACKING_HANDOVER_PHOTO_URL = text('VITE_TRACKING_HANDOVER_PHOTO_URL', '/tracking-handover.svg');
+export const TRACKING_RECIPIENT_PHOTO_URL = text('VITE_TRACKING_RECIPIENT_PHOTO_URL', '/tracking-recipient.svg');
+
 /**
  * The admin console's unlock code (four digits). It is a step of the screen, not a protection:
  * whoever reads the built app can read it, and the access rules alone grant administrator rights.

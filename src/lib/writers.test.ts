@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud } from '../../server/testing';
+import { shippedDocumentRulesWith } from '../../server/rules/load';
 import { collection, doc, getApp, getDoc, getDocs, getFirestore, initializeApp, query, serverTimestamp, where, writeBatch, type Firestore } from '../cloud';
 import { API, type AuthResponse } from '../cloud/wire';
 import { SESSION_KEY, memoryStorage } from '../cloud/local/auth';
@@ -15,12 +16,19 @@ let profile: typeof import('./profile');
 let notifications: typeof import('./notifications');
 let db: Firestore;
 
+// createNotification is the writer of administrators' notices (members send booking notices
+// only, under the booking's notice ids): the writer here may send what the shipped shape allows.
+const WRITER_EMAIL = 'writer@example.com';
+const writerSends = shippedDocumentRulesWith(
+  `match /notifications/{id} { allow create: if request.auth != null && request.auth.token.email == '${WRITER_EMAIL}' && validNotification(request.resource.data); }`,
+);
+
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud({ documentRules: writerSends });
   const res = await fetch(cloud.url + API.googleSignIn, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'writer@example.com', displayName: 'Writer One' }),
+    body: JSON.stringify({ email: WRITER_EMAIL, displayName: 'Writer One' }),
   });
   const { token, user } = (await res.json()) as AuthResponse;
   uid = user.uid;

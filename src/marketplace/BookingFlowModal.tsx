@@ -2,6 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ArrowLeft, ArrowRight, Check, MessageCircle, Minus, Plus } from 'lucide-react';
 import { addDoc, collection, serverTimestamp } from '../cloud';
+import { notifyBookingReceived } from '../delivery/bookingNotices';
 import { auth, firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { formatYen } from '../lib/format';
@@ -85,10 +86,10 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
     setBusy(true);
     setError('');
     try {
-      const ref = await addDoc(collection(firestore, 'bookings'), {
-        ...bookingDocument(trip, { uid: user.uid, displayName: user.displayName, email: user.email }, selected),
-        createdAt: serverTimestamp(),
-      });
+      const booking = bookingDocument(trip, { uid: user.uid, displayName: user.displayName, email: user.email }, selected);
+      const ref = await addDoc(collection(firestore, 'bookings'), { ...booking, createdAt: serverTimestamp() });
+      // The carrier learns of the booking at once; a lost notice does not undo the booking.
+      await notifyBookingReceived({ ...booking, id: ref.id });
       setBookingId(ref.id);
       setStep(3);
     } catch (e) {
@@ -232,9 +233,9 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
               <h3 className="text-xs font-bold uppercase tracking-widest text-slate-500">Items booked</h3>
               <ul className="mt-2 space-y-1">
                 {selected.map((item, i) => (
-                  <li key={i} className="flex justify-between text-sm text-slate-700">
-                    <span>{`${item.emoji} ${item.name} × ${item.quantity}`}</span>
-                    <span className="font-semibold">{formatYen(item.subtotal)}</span>
+                  <li key={i} className="flex justify-between gap-3 text-sm text-slate-700">
+                    <span className="min-w-0 break-words">{`${item.emoji} ${item.name} × ${item.quantity}`}</span>
+                    <span className="shrink-0 font-semibold">{formatYen(item.subtotal)}</span>
                   </li>
                 ))}
               </ul>

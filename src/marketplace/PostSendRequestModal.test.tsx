@@ -20,6 +20,7 @@ vi.mock('../lib/cloud', async () => {
 const { auth } = await import('../lib/cloud');
 const { PostSendRequestModal } = await import('./PostSendRequestModal');
 const { createUserWithEmailAndPassword, signOut } = await import('../cloud');
+const { TEXT_LIMITS, tooLongMessage } = await import('../lib/inputLimits');
 
 afterEach(async () => {
   cleanup();
@@ -44,6 +45,15 @@ describe('PostSendRequestModal', () => {
     await user.click(screen.getByRole('button', { name: 'Post Send Request →' }));
     expect(screen.getByText('Item name is required')).toBeTruthy();
     expect(screen.getByText('Deadline date is required')).toBeTruthy();
+  });
+
+  it('holds its text fields to the limits the rules enforce and says so at the limit', async () => {
+    render(<PostSendRequestModal onClose={() => {}} onSuccess={() => {}} />);
+    const name = screen.getByPlaceholderText('e.g. iPhone 15 Pro, PS5, Medicine box...') as HTMLInputElement;
+    const notes = screen.getByPlaceholderText(/Handle with care/) as HTMLTextAreaElement;
+    expect([name.maxLength, notes.maxLength]).toEqual([TEXT_LIMITS.sendRequestItemName, TEXT_LIMITS.sendRequestInstructions]);
+    fireEvent.change(name, { target: { value: 'x'.repeat(TEXT_LIMITS.sendRequestItemName) } });
+    expect(screen.getByText(`${tooLongMessage(TEXT_LIMITS.sendRequestItemName)} (200/200)`)).toBeTruthy();
   });
 
   it('refuses a visitor at submit and keeps what they typed', async () => {

@@ -4,6 +4,8 @@ import { addDoc, collection, serverTimestamp } from '../cloud';
 import { auth, firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { formatYen } from '../lib/format';
+import { TEXT_LIMITS } from '../lib/inputLimits';
+import { FieldLimitNote } from '../app/FieldLimitNote';
 import { BD_CITIES, ITEM_CATEGORIES, SEND_REQUEST_PRICE_CHIPS, itemCategoryRow } from './catalogue';
 import { todayLocalText } from './dates';
 import { ModalFrame } from './ModalFrame';
@@ -103,11 +105,12 @@ export function PostSendRequestModal({ onClose, onSuccess }: PostSendRequestModa
               value={form.itemName}
               onChange={(e) => set('itemName', e.target.value)}
               placeholder="e.g. iPhone 15 Pro, PS5, Medicine box..."
+              maxLength={TEXT_LIMITS.sendRequestItemName}
               aria-invalid={!!errors.itemName}
               className={mergeClassNames(inputClass, 'mt-1', errors.itemName && 'border-red-400')}
             />
           </label>
-          {errors.itemName && <p className="mt-1 text-xs text-red-600">{errors.itemName}</p>}
+          {errors.itemName ? <p className="mt-1 text-xs text-red-600">{errors.itemName}</p> : <FieldLimitNote value={form.itemName} max={TEXT_LIMITS.sendRequestItemName} />}
           <p className="mt-4 text-sm font-medium text-slate-700">Category</p>
           <div className="mt-1 grid grid-cols-5 gap-1.5">
             {ITEM_CATEGORIES.map((row) => (
@@ -174,9 +177,16 @@ export function PostSendRequestModal({ onClose, onSuccess }: PostSendRequestModa
               value={form.specialInstructions}
               onChange={(e) => set('specialInstructions', e.target.value)}
               placeholder="e.g. Handle with care, keep upright, contact receiver before delivery..."
-              className={mergeClassNames(inputClass, 'mt-1')}
+              maxLength={TEXT_LIMITS.sendRequestInstructions}
+              aria-invalid={!!errors.specialInstructions}
+              className={mergeClassNames(inputClass, 'mt-1', errors.specialInstructions && 'border-red-400')}
             />
           </label>
+          {errors.specialInstructions ? (
+            <p className="mt-1 text-xs text-red-600">{errors.specialInstructions}</p>
+          ) : (
+            <FieldLimitNote value={form.specialInstructions} max={TEXT_LIMITS.sendRequestInstructions} />
+          )}
         </section>
 
         <section>

@@ -97,6 +97,8 @@ describe('PostTripModal', () => {
   it.each([
     ['five-star ratings raise', { fiveStarRatings: 2 }, 'Trust Score: 60/100', 'Max items: 10'],
     ['complaints lower', { complaints: 2 }, 'Trust Score: 10/100', 'Max items: 1'],
+    // The same count the trip board reads: deliveries counted at completion, rated ones included.
+    ['counted deliveries raise', { completedDeliveries: 4 }, 'Trust Score: 90/100', 'Max items: ∞'],
   ])('%s the tier from the public profile', async (_label, aggregates, score, items) => {
     const uid = await memberWith(TRUSTED);
     h.cloud!.store.setDocument(`publicProfiles/${uid}`, { ...(h.cloud!.store.readData(`publicProfiles/${uid}`) ?? {}), ...aggregates });

@@ -1,11 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Check, ChevronDown, ChevronUp, Info, Loader2, ShieldCheck, Trash2 } from 'lucide-react';
-import { collection, doc, getDoc, getDocs, query, serverTimestamp, where, writeBatch } from '../cloud';
+import { collection, doc, getDoc, serverTimestamp, writeBatch } from '../cloud';
 import { firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
+import { TEXT_LIMITS } from '../lib/inputLimits';
+import { FieldLimitNote } from '../app/FieldLimitNote';
 import { formatYen } from '../lib/format';
-import { queueProfileUpdate, type PublicProfile, type UserProfile } from '../lib/profile';
+import { publicProfileOf, queueProfileUpdate, type PublicProfile, type UserProfile } from '../lib/profile';
 import { useAuthUser } from '../app/useAuthUser';
 import type { DeliveryMethod } from './documents';
 import {
@@ -17,7 +19,7 @@ import {
   slotPriceHint,
 } from './catalogue';
 import { tomorrowLocalText } from './dates';
-import { carrierTrust, trustInputsFromProfile, type CarrierTrust } from './trust';
+import { carrierTrustOf, type CarrierTrust } from './trust';
 import {
   MAX_CAPACITY_KG,
   MAX_SLOT_QUANTITY,
@@ -34,6 +36,7 @@ import {
   totalWeightKg,
   tripDocument,
   validateTripForm,
+  MAX_TRIP_ITEMS,
   verificationGate,
   type ItemRow,
   type SlotRow,
@@ -91,30 +94,23 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
       return;
     }
     let live = true;
-    const completed = getDocs(query(collection(firestore, 'bookings'), where('carrierId', '==', user.uid), where('status', '==', 'completed')))
-      .then((snap) => snap.size)
-      // The count only raises the tier; without it the member gets the tier of their profile alone.
-      .catch((error: unknown) => {
-        console.error('Completed bookings count error:', error);
-        return 0;
-      });
-    // Ratings and complaints are kept on the public profile only; without it they count as 0.
+    // Trust comes from the public profile, as on the trip board, so the two always agree.
     const aggregates = getDoc(doc(firestore, 'publicProfiles', user.uid))
       .then((snap) => (snap.exists() ? (snap.data() as PublicProfile) : null))
       .catch((error: unknown) => {
         console.error('Public profile read error:', error);
         return null;
       });
-    Promise.all([getDoc(doc(firestore, 'users', user.uid)), completed, aggregates])
-      .then(([snap, completedBookings, pub]) => {
+    Promise.all([getDoc(doc(firestore, 'users', user.uid)), aggregates])
+      .then(([snap, pub]) => {
         if (!live) return;
         const profile = snap.exists() ? (snap.data() as UserProfile) : null;
-        const facts = profile && { ...profile, fiveStarRatings: pub?.fiveStarRatings ?? profile.fiveStarRatings, complaints: pub?.complaints ?? profile.complaints };
+        const facts = profile && (pub ?? publicProfileOf(profile));
         setOpening({
           state: 'ready',
           profile,
           verificationStatus: profile?.verificationStatus,
-          trust: facts ? carrierTrust(trustInputsFromProfile(facts, completedBookings)) : null,
+          trust: facts ? carrierTrustOf(facts) : null,
         });
       })
       .catch((error: unknown) => {
@@ -336,8 +332,20 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
           </div>
           <label className="mt-4 block text-sm font-medium text-slate-700">
             Pickup Address (Optional):
-            <input value={form.pickupAddress} onChange={(e) => set('pickupAddress', e.target.value)} placeholder="For Japan Post shipments..." className={mergeClassNames(inputClass, 'mt-1')} />
+            <input
+              value={form.pickupAddress}
+              onChange={(e) => set('pickupAddress', e.target.value)}
+              placeholder="For Japan Post shipments..."
+              maxLength={TEXT_LIMITS.tripPickupAddress}
+              aria-invalid={!!errors.pickupAddress}
+              className={mergeClassNames(inputClass, 'mt-1', errors.pickupAddress && 'border-red-400')}
+            />
           </label>
+          {errors.pickupAddress ? (
+            <p className="mt-1 text-xs text-red-600">{errors.pickupAddress}</p>
+          ) : (
+            <FieldLimitNote value={form.pickupAddress} max={TEXT_LIMITS.tripPickupAddress} />
+          )}
         </section>
 
         <section>
@@ -505,7 +513,7 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
               <button
                 key={preset.name}
                 type="button"
-                onClick={() => setItems((list) => (list.some((i) => i.name === preset.name) ? list : [...list, itemRow(preset.name, preset.emoji, preset.price)]))}
+                onClick={() => setItems((list) => (list.length >= MAX_TRIP_ITEMS || list.some((i) => i.name === preset.name) ? list : [...list, itemRow(preset.name, preset.emoji, preset.price)]))}
                 className="rounded-full border border-slate-200 px-2.5 py-1 text-xs text-slate-600 transition hover:border-teal-500 hover:text-teal-700"
               >
                 {`${preset.emoji} ${preset.name}`}
@@ -515,11 +523,20 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
           <ul className="mt-3 space-y-2">
             {items.map((item) => {
               const priceError = errors.itemPrices?.[item.key];
+              const nameError = errors.itemNames?.[item.key];
               return (
                 <li key={item.key} data-testid="item-row">
                   <div className="flex items-center gap-2">
                     <span aria-hidden="true">{item.emoji}</span>
-                    <input aria-label="Item name" value={item.name} placeholder="Item name" onChange={(e) => updateItem(item.key, { name: e.target.value })} className={mergeClassNames(inputClass, 'flex-1')} />
+                    <input
+                      aria-label="Item name"
+                      value={item.name}
+                      placeholder="Item name"
+                      maxLength={TEXT_LIMITS.tripItemName}
+                      aria-invalid={!!nameError}
+                      onChange={(e) => updateItem(item.key, { name: e.target.value })}
+                      className={mergeClassNames(inputClass, 'min-w-0 flex-1', nameError && 'border-red-400')}
+                    />
                     <span className="text-sm text-slate-500">¥</span>
                     <input
                       aria-label="Item price"
@@ -535,12 +552,19 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
                       </button>
                     )}
                   </div>
-                  {priceError && <p className="mt-1 text-xs text-red-600">{priceError === YEN_FIELD_MESSAGE ? `${item.name || 'Item'}: ${priceError}` : priceError}</p>}
+                  {priceError && <p className="mt-1 break-words text-xs text-red-600">{priceError === YEN_FIELD_MESSAGE ? `${item.name || 'Item'}: ${priceError}` : priceError}</p>}
+                  {nameError ? <p className="mt-1 text-xs text-red-600">{nameError}</p> : <FieldLimitNote value={item.name} max={TEXT_LIMITS.tripItemName} />}
                 </li>
               );
             })}
           </ul>
-          <button type="button" onClick={() => setItems((list) => [...list, itemRow('Custom Item', '📦', 1000)])} className="mt-2 text-sm font-semibold text-teal-700 hover:text-teal-800">
+          {items.length >= MAX_TRIP_ITEMS && <p className="mt-2 text-xs text-slate-500">{`A trip lists at most ${MAX_TRIP_ITEMS} items.`}</p>}
+          <button
+            type="button"
+            disabled={items.length >= MAX_TRIP_ITEMS}
+            onClick={() => setItems((list) => (list.length >= MAX_TRIP_ITEMS ? list : [...list, itemRow('Custom Item', '📦', 1000)]))}
+            className="mt-2 text-sm font-semibold text-teal-700 hover:text-teal-800 disabled:cursor-not-allowed disabled:opacity-50"
+          >
             + Add Custom Item
           </button>
         </section>

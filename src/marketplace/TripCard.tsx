@@ -7,7 +7,7 @@ import { formatYen } from '../lib/format';
 import type { PublicProfile } from '../lib/profile';
 import { StatusBadge } from '../app/StatusBadge';
 import { withId, type TripSlot, type TripSlotWithId, type TripWithId } from './documents';
-import { carrierTrust, trustInputsFromProfile } from './trust';
+import { carrierTrustOf } from './trust';
 import { displayDate } from './dates';
 import { isTripBookable } from './boardFilters';
 
@@ -42,8 +42,10 @@ function useTripSlots(tripId: string): TripSlotWithId[] | null {
 
 export function TripCard({ trip, carrierProfile: profile, onBuySlot }: TripCardProps) {
   const slots = useTripSlots(trip.id);
-  const trust = useMemo(() => (profile ? carrierTrust(trustInputsFromProfile(profile)) : null), [profile]);
-  const soldOut = !slots || slots.every((s) => s.remainingQuantity === 0);
+  const trust = useMemo(() => (profile ? carrierTrustOf(profile) : null), [profile]);
+  // Trips posted in the chat assistant have no slots: their space is priced per kg.
+  const perKgPrice = typeof trip.pricePerKg === 'number' && trip.pricePerKg > 0 ? trip.pricePerKg : null;
+  const soldOut = !slots || (slots.length === 0 && perKgPrice !== null ? (trip.remainingCapacityKg ?? 0) <= 0 : slots.every((s) => s.remainingQuantity === 0));
   const bookable = isTripBookable(trip);
   const dimmed = soldOut || trip.status === 'completed' || trip.status === 'cancelled';
   const [fromCountry, toCountry] = COUNTRIES[trip.direction ?? ''] ?? ['', ''];
@@ -85,7 +87,7 @@ export function TripCard({ trip, carrierProfile: profile, onBuySlot }: TripCardP
       {items.length > 0 && (
         <div className="flex flex-wrap gap-1.5">
           {items.slice(0, 4).map((item, i) => (
-            <span key={i} className="rounded-full bg-teal-50 px-2.5 py-1 text-xs font-medium text-teal-800">
+            <span key={i} className="max-w-full truncate rounded-full bg-teal-50 px-2.5 py-1 text-xs font-medium text-teal-800">
               {`${item.emoji} ${item.name} ${formatYen(item.price)}`}
             </span>
           ))}
@@ -121,6 +123,14 @@ export function TripCard({ trip, carrierProfile: profile, onBuySlot }: TripCardP
       <div className="flex flex-col gap-2">
         {slots === null ? (
           <div className="h-12 animate-pulse rounded-xl bg-slate-100" />
+        ) : slots.length === 0 && perKgPrice !== null ? (
+          <div data-testid="trip-per-kg" className="flex items-center gap-3 rounded-xl border border-slate-100 px-3 py-2">
+            <span className="text-xl" aria-hidden="true">
+              🧳
+            </span>
+            <div className="min-w-0 flex-1 text-sm font-medium text-slate-800">{`${trip.remainingCapacityKg ?? trip.totalCapacityKg ?? 0}kg luggage space`}</div>
+            <div className="text-sm font-bold text-slate-900">{`${formatYen(perKgPrice)}/kg`}</div>
+          </div>
         ) : slots.length === 0 ? (
           <p className="text-center text-sm text-slate-400">No items listed</p>
         ) : (

@@ -7,6 +7,7 @@ import { useUserProfile } from '../app/useUserProfile';
 import { mergeClassNames } from '../lib/classNames';
 import type { UserProfile } from '../lib/profile';
 import { checkVerificationDocument } from './documentCheck';
+import { TEXT_LIMITS, phoneInput } from '../lib/inputLimits';
 import { DOCUMENTS, DOCUMENT_KINDS, VERIFICATION_STEPS, documentFileProblem, isImageFile, phoneAcceptable, submitVerification, type DocumentKind } from './verification';
 import { NO_DOCUMENTS, anyChecking, documentsReducer, type HeldDocument } from './verificationDocuments';
 
@@ -306,8 +307,11 @@ export function VerificationWizard() {
                   autoComplete="tel"
                   placeholder="+81 090-XXXX-XXXX"
                   value={phone}
+                  maxLength={TEXT_LIMITS.phone}
+                  inputMode="tel"
                   onChange={(e) => {
-                    setPhone(e.target.value);
+                    // Phone characters only, as the profile rules take them.
+                    setPhone(phoneInput(e.target.value));
                     setError(null);
                   }}
                   className="mt-1.5 w-full rounded-xl border border-slate-300 px-4 py-3 text-base text-slate-900 outline-none focus:border-teal-500 focus:ring-2 focus:ring-teal-100"

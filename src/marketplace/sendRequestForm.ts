@@ -1,5 +1,6 @@
 /** The post-send-request form: its fields, checks and the stored request. */
 import type { SendRequest } from './documents';
+import { TEXT_LIMITS, textLimitError } from '../lib/inputLimits';
 import { BD_CITIES, ITEM_CATEGORIES, itemCategoryRow, type ItemCategory } from './catalogue';
 
 export const MIN_WEIGHT_KG = 0.1;
@@ -31,12 +32,19 @@ export interface SendRequestErrors {
   itemName?: string;
   deadlineDate?: string;
   price?: string;
+  specialInstructions?: string;
   global?: string;
 }
 
 export function validateSendRequest(form: SendRequestForm): SendRequestErrors {
   const errors: SendRequestErrors = {};
   if (form.itemName.trim() === '') errors.itemName = 'Item name is required';
+  else {
+    const long = textLimitError(form.itemName.trim(), TEXT_LIMITS.sendRequestItemName);
+    if (long) errors.itemName = long;
+  }
+  const longInstructions = textLimitError(form.specialInstructions.trim(), TEXT_LIMITS.sendRequestInstructions);
+  if (longInstructions) errors.specialInstructions = longInstructions;
   if (form.deadlineDate.trim() === '') errors.deadlineDate = 'Deadline date is required';
   if (!(form.offeredPriceYen >= MIN_OFFER_YEN)) errors.price = 'Minimum offered price is ¥500';
   return errors;

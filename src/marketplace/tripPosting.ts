@@ -1,4 +1,5 @@
 /** The post-trip form's rules: slot rows, totals, tier limits, the verification gate, validation. */
+import { TEXT_LIMITS, textLimitError } from '../lib/inputLimits';
 import type { DeliveryMethod, SlotCategory, Trip, TripItem, TripSlot } from './documents';
 import { officeFeePerItem, slotStartingPrice, type SlotCatalogueRow } from './catalogue';
 import { isCalendarDateText, tomorrowLocalText } from './dates';
@@ -8,6 +9,8 @@ import type { TierLimits } from './trust';
 export const MIN_CAPACITY_KG = 1;
 export const MAX_CAPACITY_KG = 30;
 export const MAX_SLOT_QUANTITY = 5;
+/** Most priced items one trip holds (the rules take no more). */
+export const MAX_TRIP_ITEMS = 50;
 
 /** One row of the form's inventory; stored as a slot document under `id`. */
 export interface SlotRow {
@@ -110,6 +113,8 @@ export interface TripFormErrors {
   /** Per slot row id / item row key: a price that is not a whole number of yen. */
   slotPrices?: Record<string, string>;
   itemPrices?: Record<string, string>;
+  itemNames?: Record<string, string>;
+  pickupAddress?: string;
 }
 
 export function validateTripForm(
@@ -133,6 +138,14 @@ export function validateTripForm(
   const itemPrices: Record<string, string> = {};
   for (const i of items) if (parseYen(i.priceText) === null) itemPrices[i.key] = YEN_FIELD_MESSAGE;
   if (Object.keys(itemPrices).length > 0) errors.itemPrices = itemPrices;
+  const itemNames: Record<string, string> = {};
+  for (const i of items) {
+    const long = textLimitError(i.name, TEXT_LIMITS.tripItemName);
+    if (long) itemNames[i.key] = long;
+  }
+  if (Object.keys(itemNames).length > 0) errors.itemNames = itemNames;
+  const longAddress = textLimitError(form.pickupAddress, TEXT_LIMITS.tripPickupAddress);
+  if (longAddress) errors.pickupAddress = longAddress;
   return errors;
 }
 

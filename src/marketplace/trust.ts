@@ -144,3 +144,13 @@ export function carrierTrust(inputs: TrustInputs): CarrierTrust {
   const tier = trustTierForScore(score);
   return { score, tier, style: TRUST_TIERS[tier], limits: TIER_LIMITS[tier] };
 }
+
+/**
+ * The trust of a carrier from their public profile: the one computation behind the trip board's
+ * badge and the post-trip banner, so both show the same score. Deliveries are the profile's
+ * `completedDeliveries`, counted when a booking is completed; a booking rated afterwards stays
+ * counted.
+ */
+export function carrierTrustOf(profile: TrustProfileFields): CarrierTrust {
+  return carrierTrust(trustInputsFromProfile(profile));
+}

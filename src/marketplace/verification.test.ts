@@ -83,6 +83,10 @@ describe('phone and file rules', () => {
     ['12345678', true],
     [' 090 1234 ', true],
     ['', false],
+    ['call me at 090', false],
+    ['NaNNaNNaN', false],
+    ['+81 (90) 1234-5678', true],
+    ['1'.repeat(41), false],
   ])('phone %j acceptable: %s', (phone, ok) => {
     expect(phoneAcceptable(phone)).toBe(ok);
   });

@@ -4,6 +4,7 @@
  * the profile is switched to it in one write only once all three files are stored, so a failed
  * upload never leaves a half-replaced submission behind.
  */
+import { TEXT_LIMITS, isPhoneText } from '../lib/inputLimits';
 import { BadgeCheck, IdCard, Phone, Plane, type LucideIcon } from 'lucide-react';
 import { autoId, getDownloadURL, ref, runTransaction, serverTimestamp, uploadBytes } from '../cloud';
 import { firestore, storage } from '../lib/cloud';
@@ -50,7 +51,7 @@ export const VERIFICATION_FILE_MAX_BYTES = 10 * 1024 * 1024;
 export const PHONE_MIN_LENGTH = 8;
 
 export function phoneAcceptable(phone: string): boolean {
-  return phone.trim().length >= PHONE_MIN_LENGTH;
+  return phone.trim().length >= PHONE_MIN_LENGTH && isPhoneText(phone) && phone.length <= TEXT_LIMITS.phone;
 }
 
 const PDF = 'application/pdf';

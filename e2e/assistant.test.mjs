@@ -1,0 +1,207 @@
+// Browser tests of the chat assistant against a real local cloud with the demo data and the
+// model stand-in: a visitor asks in Bengali, the demo sender posts a send request through the
+// chat, the verified demo carrier posts a trip, and a visitor asking for status signs in.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { DEMO, apiQuery, apiSignIn, clickClosingPopup, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E, waitFor } from './harness.mjs';
+
+let cloud;
+let browser;
+
+before(async () => {
+  cloud = await startCloudForE2E();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await cloud?.close();
+});
+
+function localDate(daysAhead) {
+  const d = new Date();
+  d.setDate(d.getDate() + daysAhead);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+async function openHome(options) {
+  const { context, page } = await newPage(browser, options);
+  await page.goto(`${cloud.url}/`);
+  await page.locator('#trips').waitFor();
+  return { context, page };
+}
+
+async function openChat(page) {
+  await page.getByTestId('assistant-button').click();
+  await page.getByTestId('assistant-panel').waitFor();
+}
+
+const botMessages = (page) => page.locator('[data-testid="assistant-message"][data-role="bot"]');
+
+/** Sends a message and waits for a bot message containing `expected` (text or pattern). */
+async function say(page, text, expected) {
+  const before = await botMessages(page).count();
+  await page.getByTestId('assistant-input').fill(text);
+  await page.getByTestId('assistant-input').press('Enter');
+  await waitFor(async () => (await botMessages(page).count()) > before, { message: `a reply to "${text}"` });
+  const reply = botMessages(page).filter({ hasText: expected }).last();
+  await reply.waitFor({ timeout: 10000 });
+  return (await reply.textContent()) ?? '';
+}
+
+describe('chat assistant', () => {
+  it('greets a visitor; a Bengali question gets a Bengali answer', async () => {
+    const { context, page } = await openHome();
+    try {
+      const badge = page.getByTestId('assistant-unread');
+      await badge.waitFor();
+      assert.equal(await badge.textContent(), '1');
+      await openChat(page);
+      await botMessages(page).filter({ hasText: 'Lum' }).first().waitFor();
+      await page.getByTestId('assistant-language').click();
+      assert.equal(await page.getByTestId('assistant-input').getAttribute('placeholder'), 'মেসেজ লিখুন...');
+      // The welcome chips stand where the quick replies would: type the question.
+      const answer = await say(page, 'মূল্য কত?', 'প্ল্যাটফর্ম ফি');
+      assert.match(answer, /১৫%/);
+      assert.doesNotMatch(answer, /Platform fee/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a signed-in member posts a send request through the chat and sees it on the board', async () => {
+    const { context, page } = await openHome();
+    try {
+      await signInWithGoogleStandIn(page, DEMO.sender.name);
+      await page.getByRole('button', { name: /Sign In/ }).waitFor({ state: 'detached' });
+      await openChat(page);
+      await say(page, 'I want to send a parcel to Bangladesh', 'Step 1/7');
+      await say(page, 'Aiko Tanaka', 'Step 2/7');
+      await say(page, '+81 90 1234 5678', 'Step 3/7');
+      await say(page, 'Matcha gift box', 'Step 4/7');
+      await say(page, 'abc', 'valid weight');
+      await say(page, '1.5 kg', 'Step 5/7');
+      await say(page, 'Khulna', 'Step 6/7');
+      await say(page, 'end of June', 'YYYY-MM-DD');
+      await say(page, localDate(25), 'Step 7/7');
+      await say(page, '400', 'Minimum offered price');
+      const summary = await say(page, '¥4,500', 'Please confirm your send request');
+      assert.match(summary, /Destination: Khulna, Bangladesh/);
+      const done = await say(page, 'YES', 'Send request created successfully');
+      assert.match(done, /Request ID: [A-Za-z0-9]{8}/);
+
+      await page.getByRole('button', { name: 'Close chat' }).click();
+      await page.getByRole('tab', { name: '📦 Send Requests' }).click();
+      const card = page.locator('#trips [data-testid="send-request-card"]').filter({ hasText: 'Matcha gift box' });
+      await card.first().waitFor({ timeout: 10000 });
+      assert.match((await card.first().textContent()) ?? '', /Khulna/);
+      // The contact number went to the profile, not onto the public card.
+      assert.doesNotMatch((await card.first().textContent()) ?? '', /1234 5678/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a sender finds an open trip through the chat and leaves a booking request', async () => {
+    const { context, page } = await openHome();
+    try {
+      await signInWithGoogleStandIn(page, DEMO.sender.name);
+      await page.getByRole('button', { name: /Sign In/ }).waitFor({ state: 'detached' });
+      await openChat(page);
+      await page.getByRole('button', { name: '✈️ Find a carrier' }).click();
+      await botMessages(page).filter({ hasText: 'Which city in Bangladesh' }).last().waitFor();
+      await page.getByRole('button', { name: '🏙️ Dhaka' }).click();
+      await botMessages(page).filter({ hasText: /Found \d+ trips? available/ }).last().waitFor();
+      await page.getByRole('button', { name: '📦 Book Trip 1' }).click();
+      await botMessages(page).filter({ hasText: 'Step 1/5' }).last().waitFor();
+      await say(page, 'Green tea', 'Step 2/5');
+      await page.getByRole('button', { name: '2kg' }).click();
+      await botMessages(page).filter({ hasText: 'Step 3/5' }).last().waitFor();
+      await say(page, 'Amina Begum', 'Step 4/5');
+      await say(page, '01712345678', 'Step 5/5');
+      await page.getByRole('button', { name: '🌿 Sylhet' }).click();
+      const summary = botMessages(page).filter({ hasText: 'Estimated cost' }).last();
+      await summary.waitFor();
+      assert.match((await summary.textContent()) ?? '', /¥4,000/);
+      await page.getByRole('button', { name: '✅ Yes, book it!' }).click();
+      const saved = botMessages(page).filter({ hasText: 'Booking request saved!' }).last();
+      await saved.waitFor();
+      assert.doesNotMatch((await saved.textContent()) ?? '', /reserved for/);
+      const { token } = await apiSignIn(cloud.url, { uid: DEMO.sender.uid });
+      const requests = await apiQuery(cloud.url, token, { collection: 'bookingRequests', filters: [{ field: 'senderId', op: '==', value: DEMO.sender.uid }] });
+      assert.ok(requests.some((r) => r.data.itemName === 'Green tea' && r.data.recipientCity === '🌿 Sylhet' && r.data.status === 'pending_payment'));
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a verified carrier posts a trip through the chat; it is listed on the board', async () => {
+    const { context, page } = await openHome();
+    try {
+      await signInWithGoogleStandIn(page, DEMO.carrier.name);
+      await page.getByRole('button', { name: /Sign In/ }).waitFor({ state: 'detached' });
+      await openChat(page);
+      await say(page, 'I want to carry', 'Step 1/6');
+      await say(page, 'Rahim Uddin', 'Step 2/6');
+      await say(page, '+81 80 5555 6666', 'Step 3/6');
+      await say(page, 'Osaka', 'Step 4/6');
+      await say(page, 'Rangpur', 'Step 5/6');
+      await say(page, localDate(9), 'Step 6/6');
+      await say(page, '45', 'whole number of kg from 1 to 30');
+      await say(page, '7', 'Please confirm your trip');
+      await say(page, 'yes', 'Trip posted successfully');
+      await page.getByRole('button', { name: 'Close chat' }).click();
+      const card = page.locator('#trips [data-testid="trip-card"]').filter({ hasText: 'Rangpur' });
+      await card.first().waitFor({ timeout: 10000 });
+      assert.match((await card.first().getByTestId('trip-per-kg').textContent()) ?? '', /7kg luggage space.*2,000\/kg/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a visitor asking for status is told to sign in, signs in, and the next message is answered', async () => {
+    const { context, page } = await openHome();
+    try {
+      await openChat(page);
+      await say(page, 'What is the status of my order?', 'Please sign in first to track your bookings');
+      const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Sign in first 🔐' }).click()]);
+      await popup.waitForLoadState('domcontentloaded');
+      await clickClosingPopup(popup, popup.getByRole('button', { name: new RegExp(DEMO.sender.name) }).first());
+      await page.getByRole('button', { name: /Sign In/ }).waitFor({ state: 'detached' });
+      const reply = await say(page, '📍 Track my order', /Your Bookings|couldn't find any bookings/);
+      assert.match(reply, /Your Bookings \(\d+ found\)/);
+      // The conversation carried on across the sign-in.
+      assert.ok((await botMessages(page).filter({ hasText: 'Please sign in first' }).count()) === 1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the panel at phone width in three languages', async () => {
+    const { context, page } = await openHome({ viewport: { width: 390, height: 844 } });
+    try {
+      await openChat(page);
+      const panel = page.getByTestId('assistant-panel');
+      // Measured once its opening animation has settled: the box stops changing.
+      const box = await waitFor(async () => {
+        const a = await panel.boundingBox();
+        await page.waitForTimeout(100);
+        const b = await panel.boundingBox();
+        return a && b && JSON.stringify(a) === JSON.stringify(b) ? b : null;
+      }, { message: 'panel settled' });
+      assert.ok(box.x >= 0 && box.x + box.width <= 390 && box.width <= 366.5, `panel fits the phone: ${JSON.stringify(box)}`);
+      await screenshot(page, 'assistant-panel-390-en', { fullPage: false });
+      await page.getByTestId('assistant-language').click();
+      await say(page, 'কিভাবে কাজ করে?', 'কিভাবে কাজ করে');
+      await screenshot(page, 'assistant-panel-390-bn', { fullPage: false });
+      await page.getByTestId('assistant-language').click();
+      await page.getByRole('button', { name: 'Clear chat' }).click();
+      await botMessages(page).filter({ hasText: 'Lumeroのアシスタント' }).waitFor();
+      await say(page, '料金は？', '手数料');
+      assert.equal(await page.getByTestId('assistant-input').getAttribute('placeholder'), 'メッセージを入力...');
+      await screenshot(page, 'assistant-panel-390-ja', { fullPage: false });
+    } finally {
+      await context.close();
+    }
+  });
+});
