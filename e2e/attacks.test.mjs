@@ -109,11 +109,12 @@ function booking(id, change = {}) {
   };
 }
 
+/** A chat notice to the carrier of the member's booking, as the app sends one. */
 function notification(id, linkUrl) {
   return {
     op: 'set',
     path: `notifications/${id}`,
-    data: { userId: DEMO.carrier.uid, type: 'booking_received', title: 'New booking', body: 'You have a new booking.', linkUrl, read: false, emailSent: false, createdAt: SERVER_TIME },
+    data: { userId: DEMO.carrier.uid, type: 'chat_message', title: '💬 New message', body: 'Hello!', linkUrl, read: false, emailSent: false, createdAt: SERVER_TIME },
   };
 }
 
@@ -161,18 +162,22 @@ describe('attacks from a member’s page are refused', () => {
   });
 
   it('a notification with an outside link (an in-app link goes through)', async () => {
+    const mine = await commit([booking('for-notice')]);
+    assert.equal(mine.status, 200, JSON.stringify(mine.body));
+    const noticeId = `for-notice_chat_${DEMO.carrier.uid}`;
     for (const [id, link] of [
-      ['phish-1', 'https://evil.example/login'],
-      ['phish-2', '//evil.example/login'],
-      ['phish-3', '/\\evil.example'],
-      ['phish-4', 'javascript:alert(1)'],
+      [noticeId, 'https://evil.example/login'],
+      [noticeId, '//evil.example/login'],
+      [noticeId, '/\\evil.example'],
+      [noticeId, 'javascript:alert(1)'],
+      ['phish', 'https://evil.example/bookings/for-notice'],
     ]) {
       assertRefused(await commit([notification(id, link)]), 'create', `notifications/${id}`);
       assert.deepEqual(await stored([`notifications/${id}`]), [null]);
     }
-    const fine = await commit([notification('in-app', '/dashboard')]);
+    const fine = await commit([notification(noticeId, '/bookings/for-notice')]);
     assert.equal(fine.status, 200, JSON.stringify(fine.body));
-    assert.equal((await stored(['notifications/in-app']))[0]?.data.linkUrl, '/dashboard');
+    assert.equal((await stored([`notifications/${noticeId}`]))[0]?.data.linkUrl, '/bookings/for-notice');
   });
 
   it('reading another member’s private profile', async () => {
