@@ -52,4 +52,5 @@ for (const args of [[], ['--in-process']]) {
 
 // The admin dashboard's figures, computed in this process.
 await import('./admin').then((m) => m.benchAdminDashboard());
+await import('./adminMoney').then((m) => m.benchAdminMoney());
 await import('./rules').then((m) => m.benchRules());
