@@ -10,6 +10,7 @@ import { AssistantChatWidget } from '../assistant/AssistantChatWidget';
 import { HeroSection } from '../site/HeroSection';
 import { AppDownloadSection, PricingSection, ThreeStepsSection } from '../site/LandingSections';
 import { ParticleBackground } from '../site/ParticleBackground';
+import { useScrollToHashSection } from './homeSections';
 import { HowItWorks } from './HowItWorks';
 import { Navbar } from './Navbar';
 import { SiteFooter } from './SiteFooter';
@@ -36,6 +37,7 @@ export function HomePage() {
   const [postTripOpen, setPostTripOpen] = useState(false);
   const [booking, setBooking] = useState<{ trip: TripWithId; slot: TripSlotWithId | null } | null>(null);
   const { toast, showToast } = useToast();
+  useScrollToHashSection();
 
   // "?tab=traveler" or "?tab=sender" (for example from the profile page) leads to the trip board.
   const tabParam = searchParams.get('tab');

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Link } from 'react-router';
+import { Link, useLocation } from 'react-router';
 import { LayoutDashboard, LogIn, LogOut, Menu, Shield, User as UserIcon, UserPlus, X } from 'lucide-react';
 import { isAdminEmail, signInWithGoogle, signOutUser } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
@@ -8,6 +8,7 @@ import { useLanguage } from '../i18n/LanguageProvider';
 import { LanguageSwitcher } from '../i18n/LanguageSwitcher';
 import { NotificationBell } from './NotificationBell';
 import { SignUpModal } from './SignUpModal';
+import { homeSectionHref } from './homeSections';
 import { SiteLogo } from './SiteLogo';
 import { useAuthUser } from './useAuthUser';
 import { useUserProfile } from './useUserProfile';
@@ -46,6 +47,7 @@ const divider = <span className="h-6 w-px bg-slate-200" aria-hidden="true" />;
 export function Navbar() {
   const { lang } = useLanguage();
   const t = (key: TranslationKey<'nav'>) => translate('nav', key, lang);
+  const howItWorksHref = homeSectionHref('#how-it-works', useLocation().pathname);
   const [compact, setCompact] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const { user } = useAuthUser();
@@ -79,7 +81,7 @@ export function Navbar() {
         <Logo />
 
         <div className="hidden items-center gap-3 md:flex">
-          <a href="#how-it-works" className="rounded-lg px-2 py-1 text-sm font-medium text-slate-600 transition hover:text-slate-900">
+          <a href={howItWorksHref} className="rounded-lg px-2 py-1 text-sm font-medium text-slate-600 transition hover:text-slate-900">
             {t('howItWorks')}
           </a>
           {divider}
@@ -172,7 +174,7 @@ export function Navbar() {
             </button>
           </div>
           <div className="mt-8 flex flex-col gap-2 text-lg">
-            <a href="#how-it-works" onClick={closeMenu} className="rounded-xl px-3 py-3 font-medium text-slate-800 hover:bg-slate-50">
+            <a href={howItWorksHref} onClick={closeMenu} className="rounded-xl px-3 py-3 font-medium text-slate-800 hover:bg-slate-50">
               {t('howItWorks')}
             </a>
             <hr className="my-2 border-slate-200" />
