@@ -3,6 +3,7 @@
  * Google sign-in stand-in, files, the model proxy stand-in and the built app.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -11,7 +12,8 @@ import fastifyStatic from '@fastify/static';
 import { CloudError } from '../src/cloud/errors';
 import { API } from '../src/cloud/wire';
 import { openDatabase } from './db';
-import { readSettings, type Settings } from './settings';
+import { faultReply } from './errors';
+import { LOOPBACK_HOSTS, isLoopbackHost, readSettings, type Settings } from './settings';
 import type { Ruleset } from './rules/engine';
 import { FIRESTORE_RULES_FILE, STORAGE_RULES_FILE, loadRulesFile } from './rules/load';
 import { createAccounts, type Accounts } from './auth/accounts';
@@ -50,6 +52,7 @@ const isCloudPath = (url: string) => CLOUD_PREFIXES.some((p) => url.startsWith(p
 
 function errorReply(error: FastifyError | Error, request: FastifyRequest): { code: string; message: string } | null {
   if (error instanceof CloudError) return { code: error.code, message: error.message };
+  if ((error as FastifyError).statusCode === 408) return { code: 'deadline-exceeded', message: 'The request took too long to arrive.' };
   const fastifyError = error as FastifyError;
   if (fastifyError.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     if (request.url.startsWith(API.upload)) {
@@ -67,9 +70,22 @@ function errorReply(error: FastifyError | Error, request: FastifyRequest): { cod
   return null;
 }
 
+/** The settings ask for something the local cloud will not do; the message says what to change. */
+export class StartRefusedError extends Error {
+  override name = 'StartRefusedError';
+}
+
 export async function startCloud(overrides: CloudOverrides = {}): Promise<RunningCloud> {
   const { documentRules: givenDocumentRules, fileRules: givenFileRules, ...settingOverrides } = overrides;
   const settings: Settings = { ...readSettings(), ...settingOverrides };
+  if (!settingOverrides.publicHost && settingOverrides.host) settings.publicHost = settingOverrides.host;
+  if (!isLoopbackHost(settings.host) && !settings.allowRemote) {
+    // The sign-in stand-in signs anyone in as any member: off this machine that is an open door.
+    throw new StartRefusedError(
+      `The local cloud refuses to listen on ${settings.host}: anyone who reaches it could sign in as any member. ` +
+        'Keep HOST on a loopback address, or set LUMERO_ALLOW_REMOTE=true if you really mean it.',
+    );
+  }
   // Read at every start, so an edited rules file takes effect; one that does not parse stops the start.
   const documentRules = givenDocumentRules ?? loadRulesFile(FIRESTORE_RULES_FILE, 'cloud.firestore');
   const fileRules = givenFileRules ?? loadRulesFile(STORAGE_RULES_FILE, 'firebase.storage');
@@ -85,21 +101,50 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
     const files = createFileStore(db, settings.dataDir);
     const freshDataFolder = accounts.count() === 0;
     store = createDocumentStore(db, { indexesFile: settings.indexesFile, rules: documentRules, adminEmails: settings.adminEmails });
-    live = createLiveHub(store);
+    live = createLiveHub(store, { maxListens: settings.maxListens });
     if (settings.seed && freshDataFolder) await seedDemoData({ store, settings, accounts });
 
-    app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+    const requestTimeout = settings.requestTimeoutMs;
+    app = Fastify({
+      // Node checks request deadlines only every connectionsCheckingInterval (30 s by default).
+      serverFactory: (handler) => http.createServer({ requestTimeout, connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeout / 4)) }, handler),
+      // Failures are logged (requests that fail with 5xx, at the chosen level); passwords and tokens never are.
+      logger: { level: settings.errorLogLevel },
+      bodyLimit: 2 * 1024 * 1024,
+      // A body sent slowly must not hold the request open for ever.
+      requestTimeout,
+    });
 
     app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
       const known = errorReply(error, request);
-      if (known) return reply.status(statusForCode(known.code)).send({ error: known });
-      request.log.error(error);
-      console.error('Local cloud internal error:', error);
-      return reply.status(500).send({ error: { code: 'internal', message: 'Internal error.' } });
+      if (known) {
+        const status = statusForCode(known.code);
+        if (status >= 500) request.log[settings.errorLogLevel]({ code: known.code, method: request.method, url: request.url, status }, known.message);
+        return reply.status(status).send({ error: known });
+      }
+      const fault = faultReply(error, request.log, settings.errorLogLevel, request);
+      return reply.status(statusForCode(fault.code)).send({ error: fault });
     });
 
-    await app.register(websocket);
-    await registerDocumentRoutes(app, { store, live, authenticate: accounts.authenticate });
+    // Only requests addressed to this server by name: a web page elsewhere cannot reach it by rebinding its own name.
+    const allowedHosts = new Set([...LOOPBACK_HOSTS, settings.host.toLowerCase(), settings.publicHost.toLowerCase()]);
+    app.addHook('onRequest', async (request, reply) => {
+      const hostHeader = (request.headers.host ?? '').toLowerCase();
+      const name = hostHeader.startsWith('[') ? hostHeader.slice(0, hostHeader.indexOf(']') + 1) : hostHeader.replace(/:\d+$/, '');
+      if (allowedHosts.has(name) || name.endsWith('.localhost')) return;
+      return reply.status(403).send({
+        error: { code: 'permission-denied', message: `This local cloud answers only requests for localhost or ${settings.publicHost}, not for "${hostHeader}".` },
+      });
+    });
+
+    await app.register(websocket, { options: { maxPayload: settings.maxMessageBytes } });
+    await registerDocumentRoutes(app, {
+      store,
+      live,
+      authenticate: accounts.authenticate,
+      maxRequestBytes: settings.maxRequestBytes,
+      errorLogLevel: settings.errorLogLevel,
+    });
     registerAuthRoutes(app, accounts, settings);
     registerFileRoutes(app, {
       files,

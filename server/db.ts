@@ -9,7 +9,10 @@ export function openDatabase(dataDir: string): SqliteDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'cloud.sqlite'));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // A commit is acknowledged only once it would survive a power cut, not just a killed process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // Index scans touch few pages each, but many of them; 64 MiB keeps the hot ones in memory.
+  db.pragma('cache_size = -65536');
   return db;
 }

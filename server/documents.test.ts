@@ -4,7 +4,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { API, MAX_DOCUMENT_BYTES, type ClientMessage, type ServerMessage, type WireQuery } from '../src/cloud/wire';
+import { applyChanges } from '../src/cloud/local/live';
+import { API, MAX_DOCUMENT_BYTES, type ClientMessage, type ServerMessage, type WireDoc, type WireQuery } from '../src/cloud/wire';
 import { openDatabase, type SqliteDatabase } from './db';
 import { registerDocumentRoutes } from './documents';
 import { createLiveHub, type LiveHub } from './live/hub';
@@ -134,8 +135,12 @@ async function connect(url = cloud.url, token: string | null = 'tok-alice'): Pro
   sockets.push(ws);
   const inbox: ServerMessage[] = [];
   const waiters: Array<(m: ServerMessage) => void> = [];
+  // Each query's result as the client rebuilds it; a message of changes is handed on as the result it gives.
+  const results = new Map<number, WireDoc[]>();
   ws.on('message', (raw) => {
-    const m = JSON.parse(raw.toString()) as ServerMessage;
+    let m = JSON.parse(raw.toString()) as ServerMessage;
+    if (m.t === 'changes') m = { t: 'query', id: m.id, docs: applyChanges(results.get(m.id) ?? [], m.changes) };
+    if (m.t === 'query') results.set(m.id, m.docs);
     const w = waiters.shift();
     if (w) w(m);
     else inbox.push(m);

@@ -7,9 +7,11 @@ import websocketPlugin from '@fastify/websocket';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { CloudError } from '../src/cloud/errors';
-import { API, type ClientMessage, type ServerMessage } from '../src/cloud/wire';
+import { API, type ClientMessage } from '../src/cloud/wire';
 import { bearerToken, statusForCode } from './auth/http';
-import type { LiveHub } from './live/hub';
+import { faultReply, logServerFailure } from './errors';
+import type { LiveHub, Outgoing } from './live/hub';
+import type { LogLevel } from './settings';
 import type { RuleAuth } from './rules/types';
 import type { DocumentStore } from './store/store';
 import { isRecord } from './store/values';
@@ -17,12 +19,16 @@ import { isRecord } from './store/values';
 export interface DocumentRoutesOptions {
   store: DocumentStore;
   live: LiveHub;
+  /** Largest commit body, in bytes (default 16 MiB: several documents of up to 1 MiB each). */
+  maxRequestBytes?: number;
+  /** Level at which failures answered with 5xx are logged (default error). */
+  errorLogLevel?: LogLevel;
   /** Resolves a session token; null for no token or one that is not (or no longer) valid. */
   authenticate: (token: string | null) => RuleAuth | null | Promise<RuleAuth | null>;
 }
 
 /** Commit bodies may carry several documents of up to 1 MiB each. */
-const COMMIT_BODY_LIMIT = 16 * 1024 * 1024;
+const DEFAULT_COMMIT_BODY_LIMIT = 16 * 1024 * 1024;
 
 function sendError(reply: FastifyReply, code: string, message: string): FastifyReply {
   return reply.code(statusForCode(code)).send({ error: { code, message } });
@@ -30,6 +36,8 @@ function sendError(reply: FastifyReply, code: string, message: string): FastifyR
 
 export async function registerDocumentRoutes(app: FastifyInstance, options: DocumentRoutesOptions): Promise<void> {
   const { store, live, authenticate } = options;
+  const commitBodyLimit = options.maxRequestBytes ?? DEFAULT_COMMIT_BODY_LIMIT;
+  const errorLogLevel = options.errorLogLevel ?? 'error';
   if (!app.hasDecorator('websocketServer')) await app.register(websocketPlugin);
 
   /** The caller's identity; a token that is present but not valid is refused rather than treated as signed out. */
@@ -42,12 +50,16 @@ export async function registerDocumentRoutes(app: FastifyInstance, options: Docu
   }
 
   await app.register(async (scope) => {
-    scope.setErrorHandler((error: FastifyError, _request, reply) => {
-      if (error instanceof CloudError) return sendError(reply, error.code, error.message);
-      if (error.statusCode === 413) return sendError(reply, 'invalid-argument', 'The request is too large.');
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof CloudError) {
+        logServerFailure(error, statusForCode(error.code), request.log, errorLogLevel, request);
+        return sendError(reply, error.code, error.message);
+      }
+      if (error.statusCode === 413) return sendError(reply, 'invalid-argument', `The request is larger than the ${commitBodyLimit} bytes the local cloud accepts.`);
+      if (error.statusCode === 408) return sendError(reply, 'deadline-exceeded', 'The request took too long to arrive.');
       if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return sendError(reply, 'invalid-argument', error.message);
-      scope.log.error(error);
-      return sendError(reply, 'internal', 'Internal error.');
+      const fault = faultReply(error, request.log, errorLogLevel, request);
+      return sendError(reply, fault.code, fault.message);
     });
 
     scope.post(API.get, async (request) => {
@@ -64,21 +76,22 @@ export async function registerDocumentRoutes(app: FastifyInstance, options: Docu
       return { docs: store.query(body.query, auth) };
     });
 
-    scope.post(API.commit, { bodyLimit: COMMIT_BODY_LIMIT }, async (request) => {
+    scope.post(API.commit, { bodyLimit: commitBodyLimit }, async (request) => {
       const auth = await identify(request);
       return store.commit(request.body, auth);
     });
 
     scope.get(API.live, { websocket: true }, (socket: WebSocket) => {
-      const send = (message: ServerMessage) => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      const send = (message: Outgoing) => {
+        if (socket.readyState === socket.OPEN) socket.send(typeof message === 'string' ? message : JSON.stringify(message));
       };
       const session = live.openSession(send);
       // Messages are handled in order, also while an 'auth' is being resolved.
       let queue: Promise<void> = Promise.resolve();
       socket.on('message', (raw) => {
         queue = queue.then(() => handle(raw.toString())).catch((e: unknown) => {
-          scope.log.error(e);
+          const fault = faultReply(e, scope.log, errorLogLevel, { method: 'WS', url: API.live });
+          send({ t: 'error', id: 0, ...fault });
         });
       });
       socket.on('close', () => session.close());

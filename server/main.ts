@@ -1,15 +1,19 @@
 /** Starts the local cloud with the settings of the environment (and .env, when present). */
 import fs from 'node:fs';
 import path from 'node:path';
-import { startCloud, type RunningCloud } from './app';
+import { StartRefusedError, startCloud, type RunningCloud } from './app';
 import { RulesSyntaxError } from './rules/parse';
-import { loadEnvFile } from './settings';
+import { isLoopbackHost, loadEnvFile } from './settings';
 
 loadEnvFile();
 let cloud: RunningCloud;
 try {
   cloud = await startCloud();
 } catch (e) {
+  if (e instanceof StartRefusedError) {
+    console.error(e.message);
+    process.exit(1);
+  }
   if (!(e instanceof RulesSyntaxError)) throw e;
   console.error(`The local cloud did not start: the access rules do not parse.\n  ${e.message}`);
   process.exit(1);
@@ -17,9 +21,9 @@ try {
 const { settings } = cloud;
 console.log(`Lumero is running at ${cloud.url}`);
 console.log(`  data folder: ${settings.dataDir}`);
-if (!['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
-  // The sign-in stand-in signs in any account it is asked for, administrators included.
-  console.warn(`  warning: listening on ${settings.host}; anyone who reaches this address can sign in as any member. Keep the local cloud on localhost.`);
+if (settings.allowRemote && !isLoopbackHost(settings.host)) {
+  // Allowed explicitly; the sign-in stand-in still signs in any account it is asked for, administrators included.
+  console.warn(`  warning: listening on ${settings.host} (LUMERO_ALLOW_REMOTE); anyone who reaches this address can sign in as any member.`);
 }
 if (!settings.staticDir || !fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
   console.log('  the app is not built: only the local cloud is served (run "npm run build" or "npm start")');

@@ -24,6 +24,20 @@ export interface Settings {
   staticDir: string | null;
   /** Composite index definitions the query engine accepts (firestore.indexes.json). */
   indexesFile: string;
+  /** Listening off this machine is refused unless this is set: the sign-in stand-in signs in anyone as anyone. */
+  allowRemote: boolean;
+  /** Host name (without port) the server answers besides the loopback names; default: the listening address. */
+  publicHost: string;
+  /** Most live listeners one connection may hold. */
+  maxListens: number;
+  /** Largest WebSocket message accepted, in bytes. */
+  maxMessageBytes: number;
+  /** Largest request body accepted by the document routes (a commit of several documents), in bytes. */
+  maxRequestBytes: number;
+  /** Time a request (body included) may take to arrive, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Level at which requests that fail with a 5xx status are logged. */
+  errorLogLevel: LogLevel;
   /** How the model proxy stand-in misbehaves, to exercise its callers' failure branches. */
   modelScenario: ModelScenario;
   /** How long the "delay" scenario holds each answer, in milliseconds. */
@@ -34,6 +48,16 @@ export interface Settings {
   modelMaxRequestBytes: number;
   /** Assistant requests one address may make per minute. */
   assistantRequestsPerMinute: number;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** Loopback names and addresses: what the server answers and listens on without further settings. */
+export const LOOPBACK_HOSTS: readonly string[] = ['localhost', '127.0.0.1', '::1', '[::1]'];
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.includes(host.toLowerCase()) || /^127\.\d+\.\d+\.\d+$/.test(host) || host.toLowerCase().endsWith('.localhost');
 }
 
 /**
@@ -76,10 +100,26 @@ function wholeNumber(name: string, value: string | undefined, fallback: number, 
   return n;
 }
 
+function flag(name: string, value: string | undefined): boolean {
+  if (value === undefined || value.trim() === '') return false;
+  if (value === 'true' || value === 'false') return value === 'true';
+  throw new Error(`Setting ${name} must be true or false; got "${value}".`);
+}
+
+function oneOf<T extends string>(name: string, value: string | undefined, options: readonly T[], fallback: T): T {
+  if (value === undefined || value.trim() === '') return fallback;
+  if ((options as readonly string[]).includes(value)) return value as T;
+  throw new Error(`Setting ${name} must be one of ${options.join(', ')}; got "${value}".`);
+}
+
+/** Largest document plus room for the message around it. */
+const DEFAULT_MAX_MESSAGE_BYTES = 1024 * 1024 + 64 * 1024;
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = env.HOST ?? '127.0.0.1';
   return {
     port: wholeNumber('PORT', env.PORT, 5173, 0, 65535),
-    host: env.HOST ?? '127.0.0.1',
+    host,
     dataDir: path.resolve(env.LUMERO_DATA_DIR ?? path.join(root, '.lumero')),
     adminEmails: list(env.VITE_ADMIN_EMAILS, 'admin@lumero.demo'),
     seed: (env.LUMERO_SEED ?? 'true') !== 'false',
@@ -92,6 +132,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadBytes: wholeNumber('LUMERO_MAX_UPLOAD_BYTES', env.LUMERO_MAX_UPLOAD_BYTES, 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     staticDir: env.LUMERO_STATIC_DIR === '' ? null : path.resolve(env.LUMERO_STATIC_DIR ?? path.join(root, 'dist')),
     indexesFile: path.join(root, 'firestore.indexes.json'),
+    allowRemote: flag('LUMERO_ALLOW_REMOTE', env.LUMERO_ALLOW_REMOTE),
+    publicHost: env.LUMERO_PUBLIC_HOST || host,
+    maxListens: wholeNumber('LUMERO_MAX_LISTENS', env.LUMERO_MAX_LISTENS, 100, 1, 10_000),
+    maxMessageBytes: wholeNumber('LUMERO_MAX_MESSAGE_BYTES', env.LUMERO_MAX_MESSAGE_BYTES, DEFAULT_MAX_MESSAGE_BYTES, 1024, 256 * 1024 * 1024),
+    maxRequestBytes: wholeNumber('LUMERO_MAX_REQUEST_BYTES', env.LUMERO_MAX_REQUEST_BYTES, 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    requestTimeoutMs: wholeNumber('LUMERO_REQUEST_TIMEOUT_MS', env.LUMERO_REQUEST_TIMEOUT_MS, 30_000, 100, 3_600_000),
+    errorLogLevel: oneOf('LUMERO_ERROR_LOG_LEVEL', env.LUMERO_ERROR_LOG_LEVEL, LOG_LEVELS, 'error'),
     modelScenario: scenario(env.LUMERO_MODEL_SCENARIO),
     modelDelayMs: wholeNumber('LUMERO_MODEL_DELAY_MS', env.LUMERO_MODEL_DELAY_MS, 25_000, 0, 600_000),
     modelRejectMarker: env.LUMERO_MODEL_REJECT_MARKER ?? 'LUMERO-REJECT',

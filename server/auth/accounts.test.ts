@@ -4,7 +4,7 @@ import path from 'node:path';
 import { API, type AuthResponse, type WireUser } from '../../src/cloud/wire';
 import { startTestCloud } from '../testing';
 import type { RunningCloud } from '../app';
-import { createAccounts } from './accounts';
+import { FIRST_SIGN_IN_WAIT_MS, FREE_ADDRESS_FAILURES, FREE_SIGN_IN_FAILURES, LONGEST_SIGN_IN_WAIT_MS, createAccounts } from './accounts';
 
 let cloud: RunningCloud;
 
@@ -127,5 +127,47 @@ describe('session expiry', () => {
     clock += 2 * 24 * 3600 * 1000;
     expect(accounts.authenticate(token)).toBeNull();
     expect(() => accounts.session(token)).toThrowError(expect.objectContaining({ code: 'auth/invalid-user-token' }));
+  });
+});
+
+describe('sign-in throttling', () => {
+  const code = async (p: Promise<unknown>) => p.then(() => 'ok', (e: { code?: string }) => e.code ?? 'no code');
+
+  it('after repeated wrong passwords for an account, refuses every try for a growing time, then the right password works from elsewhere', async () => {
+    let clock = Date.UTC(2030, 0, 1);
+    const accounts = createAccounts(new Database(':memory:'), () => clock);
+    await accounts.signUp('aiko@example.com', 'right-password');
+    for (let i = 0; i < FREE_SIGN_IN_FAILURES; i++) expect(await code(accounts.signIn('aiko@example.com', 'wrong', '10.0.0.1'))).toBe('auth/invalid-credential');
+    // Even the right password, from another address, waits.
+    expect(await code(accounts.signIn('aiko@example.com', 'right-password', '10.0.0.2'))).toBe('auth/too-many-requests');
+    clock += FIRST_SIGN_IN_WAIT_MS;
+    expect(await code(accounts.signIn('aiko@example.com', 'wrong', '10.0.0.1'))).toBe('auth/invalid-credential');
+    // The next wait is twice as long.
+    clock += FIRST_SIGN_IN_WAIT_MS;
+    expect(await code(accounts.signIn('aiko@example.com', 'right-password', '10.0.0.2'))).toBe('auth/too-many-requests');
+    clock += FIRST_SIGN_IN_WAIT_MS;
+    expect(await code(accounts.signIn('aiko@example.com', 'right-password', '10.0.0.2'))).toBe('ok');
+    // A success starts the count again.
+    expect(await code(accounts.signIn('aiko@example.com', 'wrong', '10.0.0.1'))).toBe('auth/invalid-credential');
+    expect(await code(accounts.signIn('aiko@example.com', 'right-password', '10.0.0.2'))).toBe('ok');
+  });
+
+  it('throttles an address that tries many accounts, without locking those accounts for others', async () => {
+    let clock = Date.UTC(2030, 0, 1);
+    const accounts = createAccounts(new Database(':memory:'), () => clock);
+    await accounts.signUp('rahim@example.com', 'right-password');
+    for (let i = 0; i < FREE_ADDRESS_FAILURES; i++) await accounts.signIn(`nobody${i}@example.com`, 'guess', '203.0.113.9').catch(() => {});
+    expect(await code(accounts.signIn('rahim@example.com', 'right-password', '203.0.113.9'))).toBe('auth/too-many-requests');
+    expect(await code(accounts.signIn('rahim@example.com', 'right-password', '198.51.100.4'))).toBe('ok');
+    clock += LONGEST_SIGN_IN_WAIT_MS;
+    expect(await code(accounts.signIn('rahim@example.com', 'right-password', '203.0.113.9'))).toBe('ok');
+  });
+
+  it('answers auth/too-many-requests over HTTP after repeated wrong passwords', async () => {
+    await call(API.signUp, { email: 'http-throttle@example.com', password: 'right-password' });
+    for (let i = 0; i < FREE_SIGN_IN_FAILURES; i++) await call(API.signIn, { email: 'http-throttle@example.com', password: 'wrong' });
+    const { status, json } = await call(API.signIn, { email: 'http-throttle@example.com', password: 'right-password' });
+    expect(status).toBe(400);
+    expect(json.error?.code).toBe('auth/too-many-requests');
   });
 });

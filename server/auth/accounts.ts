@@ -38,7 +38,8 @@ export interface GoogleAccountInfo {
 
 export interface Accounts {
   signUp(email: unknown, password: unknown): Promise<AuthResponse>;
-  signIn(email: unknown, password: unknown): Promise<AuthResponse>;
+  /** `from` is the caller's address, for throttling repeated wrong passwords. */
+  signIn(email: unknown, password: unknown, from?: string): Promise<AuthResponse>;
   /** Signs in with an existing Google account by uid, or with an e-mail (creating the account when new). */
   googleSignIn(choice: { uid?: unknown; email?: unknown; displayName?: unknown }): AuthResponse;
   /** The user of a live session; throws auth/invalid-user-token for unknown or expired tokens. */
@@ -96,6 +97,49 @@ function toWireUser(row: AccountRow): WireUser {
   };
 }
 
+/** Wrong passwords in a row for one account (or from one address) before each further try must wait. */
+export const FREE_SIGN_IN_FAILURES = 5;
+export const FREE_ADDRESS_FAILURES = 20;
+/** The first wait; it doubles with each further wrong password, up to the longest. */
+export const FIRST_SIGN_IN_WAIT_MS = 1000;
+export const LONGEST_SIGN_IN_WAIT_MS = 15 * 60 * 1000;
+/** Failure records kept in memory at most (the oldest are forgotten first). */
+const MAX_TRACKED = 10_000;
+
+interface Failures {
+  count: number;
+  /** No try is taken before this time. */
+  until: number;
+}
+
+/** Counts wrong passwords per key; past the free ones, each wait is twice the last. */
+function createThrottle(free: number, now: () => number) {
+  const failures = new Map<string, Failures>();
+  return {
+    blocked(key: string): boolean {
+      const f = failures.get(key);
+      return f !== undefined && now() < f.until;
+    },
+    fail(key: string): void {
+      const f = failures.get(key) ?? { count: 0, until: 0 };
+      failures.delete(key);
+      f.count++;
+      if (f.count >= free) f.until = now() + Math.min(LONGEST_SIGN_IN_WAIT_MS, FIRST_SIGN_IN_WAIT_MS * 2 ** (f.count - free));
+      failures.set(key, f);
+      if (failures.size > MAX_TRACKED) failures.delete(failures.keys().next().value as string);
+    },
+    clear(key: string): void {
+      failures.delete(key);
+    },
+  };
+}
+
+const tooManyRequests = () =>
+  new CloudError(
+    'auth/too-many-requests',
+    'Access to this account has been temporarily disabled due to many failed login attempts. You can try again later.',
+  );
+
 const invalidToken = () => new CloudError('auth/invalid-user-token', "This user's credential isn't valid for this project. Please sign in again.");
 const invalidCredential = () => new CloudError('auth/invalid-credential', 'The e-mail address or password is incorrect.');
 
@@ -139,6 +183,8 @@ export function createAccounts(db: SqliteDatabase, now: () => number = Date.now)
   const countRows = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM accounts');
 
   deleteExpired.run(now());
+  const byAccount = createThrottle(FREE_SIGN_IN_FAILURES, now);
+  const byAddress = createThrottle(FREE_ADDRESS_FAILURES, now);
 
   function openSession(row: AccountRow): AuthResponse {
     const token = crypto.randomBytes(32).toString('base64url');
@@ -182,12 +228,20 @@ export function createAccounts(db: SqliteDatabase, now: () => number = Date.now)
       return openSession(row);
     },
 
-    async signIn(emailValue, password) {
+    async signIn(emailValue, password, from) {
       const email = normaliseEmail(emailValue);
       if (typeof password !== 'string' || password.length === 0) throw new CloudError('auth/missing-password', 'A password is required.');
+      // While an account or an address waits, no password is even checked, the right one included.
+      if (byAccount.blocked(email) || (from !== undefined && byAddress.blocked(from))) throw tooManyRequests();
       const row = byEmail.get(email);
       const ok = row?.password_hash ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password);
-      if (!row || !ok) throw invalidCredential();
+      if (!row || !ok) {
+        byAccount.fail(email);
+        if (from !== undefined) byAddress.fail(from);
+        throw invalidCredential();
+      }
+      byAccount.clear(email);
+      if (from !== undefined) byAddress.clear(from);
       return openSession(row);
     },
 

@@ -1,5 +1,6 @@
 /** HTTP routes of accounts, sessions and the Google sign-in stand-in. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CloudError } from '../../src/cloud/errors';
 import { API } from '../../src/cloud/wire';
 import type { DemoMember, Settings } from '../settings';
 import type { Accounts } from './accounts';
@@ -7,6 +8,11 @@ import { bearerToken, jsonBody } from './http';
 import { renderGooglePage } from './googlePage';
 
 const DEMO_TAGS: Record<DemoMember['key'], string> = { sender: 'Demo sender', carrier: 'Demo carrier', admin: 'Demo administrator' };
+
+/** Whether a peer address is this machine (IPv4, IPv6 or IPv4 mapped into IPv6). */
+export function isLoopbackAddress(ip: string): boolean {
+  return ip === '::1' || /^(::ffff:)?127\./.test(ip);
+}
 
 export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, settings: Settings): void {
   const demoUids = () => settings.demoMembers.map((m) => m.uid);
@@ -18,7 +24,7 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, set
 
   app.post(API.signIn, async (request) => {
     const body = jsonBody(request);
-    return accounts.signIn(body.email, body.password);
+    return accounts.signIn(body.email, body.password, request.ip);
   });
 
   app.get(API.session, async (request) => ({ user: accounts.session(bearerToken(request)) }));
@@ -33,14 +39,21 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, set
     return { user: accounts.updateProfile(bearerToken(request), { displayName: body.displayName, photoURL: body.photoURL }) };
   });
 
-  app.get(API.googleAccounts, async () => ({ accounts: accounts.googleAccounts(demoUids()) }));
+  // The stand-in signs anyone in as any member: it serves this machine only, unless remote use was allowed.
+  const standIn = async (request: FastifyRequest) => {
+    if (!settings.allowRemote && !isLoopbackAddress(request.ip)) {
+      throw new CloudError('auth/operation-not-allowed', 'The Google sign-in stand-in answers only on this machine.');
+    }
+  };
 
-  app.post(API.googleSignIn, async (request) => {
+  app.get(API.googleAccounts, { onRequest: standIn }, async () => ({ accounts: accounts.googleAccounts(demoUids()) }));
+
+  app.post(API.googleSignIn, { onRequest: standIn }, async (request) => {
     const body = jsonBody(request);
     return body.uid !== undefined ? accounts.googleSignIn({ uid: body.uid }) : accounts.googleSignIn({ email: body.email, displayName: body.displayName });
   });
 
-  app.get(API.googlePage, async (request, reply) => {
+  app.get(API.googlePage, { onRequest: standIn }, async (request, reply) => {
     const query = request.query as Record<string, string | string[] | undefined>;
     const page = renderGooglePage({
       mode: query.mode === 'redirect' ? 'redirect' : 'popup',

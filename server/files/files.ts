@@ -51,10 +51,11 @@ export function createFileStore(db: SqliteDatabase, dataDir: string): FileStore 
     put(objectPath, bytes, contentType) {
       const target = diskName(objectPath);
       const temp = `${target}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-      fs.writeFileSync(temp, bytes);
       try {
+        fs.writeFileSync(temp, bytes);
         fs.renameSync(temp, target);
       } catch (e) {
+        // A write cut short (a full disk) leaves nothing behind.
         fs.rmSync(temp, { force: true });
         throw e;
       }

@@ -1,16 +1,22 @@
 /**
- * Live queries. A session is one client connection with its identity and listeners. After
- * each commit the listeners it may affect (same document, same collection) are evaluated
- * again, batched on the next turn of the event loop, and a snapshot is sent only when the
- * listener's result changed (data, membership or order).
+ * Live queries. A session is one client connection with its identity and listeners. A
+ * commit only queues its changed documents with the listeners they may concern; the work
+ * happens later, in slices of a few milliseconds, so neither the writer's request nor any
+ * other waits for the fan-out.
+ *
+ * A query listener keeps its current window (the result, at most its limit). The queued
+ * documents are matched against the query and merged into the window; only when a document
+ * leaves a full window and nothing known can take its place is the window read again from
+ * the index. The client is sent the steps from the old window to the new one, never the
+ * whole result again. The access rules are checked again before every snapshot.
  *
  * Identity: a new 'auth' message drops every listener of the session; the client re-sends
  * its listens after the following 'ready'.
  */
 import { CloudError, isCloudError } from '../../src/cloud/errors';
-import { assertDocumentPath, type ServerMessage, type WireDoc } from '../../src/cloud/wire';
+import { assertDocumentPath, orderedChanges, type ServerMessage, type WireDoc } from '../../src/cloud/wire';
 import type { RuleAuth } from '../rules/types';
-import { matchesQuery, type PreparedQuery } from '../store/query';
+import { compareDocs, matchesQuery, type PreparedQuery } from '../store/query';
 import { parentOf, type CommitEvent, type DocumentStore } from '../store/store';
 import { valueEquals } from '../store/values';
 
@@ -20,6 +26,8 @@ interface DocListener {
   id: number;
   path: string;
   last: WireDoc | null;
+  /** The document as the latest commit left it, when one changed it since the last snapshot. */
+  pending: { doc: WireDoc | null } | null;
 }
 
 interface QueryListener {
@@ -27,17 +35,24 @@ interface QueryListener {
   session: Session;
   id: number;
   query: PreparedQuery;
-  last: WireDoc[];
-  lastPaths: Set<string>;
-  /** Documents changed since the last evaluation, as the latest commit left them (null: deleted). */
+  /** Text of the query, shared by listeners of the same query to read a window once. */
+  key: string;
+  /** The result the client holds, in the query's order. */
+  window: WireDoc[];
+  /** The window holds every matching document (fewer than the limit, or no limit). */
+  complete: boolean;
+  /** Documents changed since the last snapshot, as the latest commit left them (null: deleted). */
   pending: Map<string, WireDoc | null>;
 }
 
 type Listener = DocListener | QueryListener;
 
+/** A message, or one already serialized. */
+export type Outgoing = ServerMessage | string;
+
 interface Session {
   auth: RuleAuth | null;
-  send: (message: ServerMessage) => void;
+  send: (message: Outgoing) => void;
   listeners: Map<number, Listener>;
   closed: boolean;
 }
@@ -52,21 +67,23 @@ export interface LiveSession {
 }
 
 export interface LiveHub {
-  openSession(send: (message: ServerMessage) => void): LiveSession;
+  openSession(send: (message: Outgoing) => void): LiveSession;
   /** Number of active listeners (for tests and the benchmark). */
   listenerCount(): number;
+  /** Resolves once every queued change has been sent (tests). */
+  idle(): Promise<void>;
   close(): void;
 }
 
-function sameDoc(a: WireDoc | null, b: WireDoc | null): boolean {
-  if (a === b) return true;
-  if (!a || !b) return false;
-  return a.path === b.path && valueEquals(a.data, b.data);
+export interface LiveOptions {
+  /** Most listeners one connection may hold. */
+  maxListens?: number;
+  /** Longest stretch of fan-out work before other requests get their turn, in milliseconds. */
+  sliceMs?: number;
 }
 
-function sameDocs(a: WireDoc[], b: WireDoc[]): boolean {
-  return a.length === b.length && a.every((d, i) => sameDoc(d, b[i]));
-}
+/** As many listeners as the cloud's client SDKs allow on one connection. */
+export const DEFAULT_MAX_LISTENS = 100;
 
 function errorOf(e: unknown): { code: string; message: string } {
   if (isCloudError(e)) return { code: e.code, message: e.message };
@@ -74,11 +91,35 @@ function errorOf(e: unknown): { code: string; message: string } {
   return { code: 'internal', message: 'The listener failed.' };
 }
 
-export function createLiveHub(store: DocumentStore): LiveHub {
+/** JSON of a document, made once per document version however many listeners get it. */
+const docJson = new WeakMap<WireDoc, string>();
+function jsonOf(doc: WireDoc): string {
+  let s = docJson.get(doc);
+  if (s === undefined) docJson.set(doc, (s = JSON.stringify(doc)));
+  return s;
+}
+
+function insertSorted(list: WireDoc[], doc: WireDoc, cmp: (a: WireDoc, b: WireDoc) => number): void {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (cmp(list[mid], doc) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  list.splice(lo, 0, doc);
+}
+
+export function createLiveHub(store: DocumentStore, options: LiveOptions = {}): LiveHub {
+  const maxListens = options.maxListens ?? DEFAULT_MAX_LISTENS;
+  const sliceMs = options.sliceMs ?? 4;
   const byDoc = new Map<string, Set<DocListener>>();
   const byCollection = new Map<string, Set<QueryListener>>();
   const dirty = new Set<Listener>();
   let scheduled = false;
+  let idleWaiters: Array<() => void> = [];
+  /** Windows read again from the index during one slice, by query text. */
+  let refills = new Map<string, WireDoc[]>();
 
   function index(l: Listener): void {
     if (l.kind === 'doc') {
@@ -115,33 +156,134 @@ export function createLiveHub(store: DocumentStore): LiveHub {
     l.session.send({ t: 'error', id: l.id, ...errorOf(e) });
   }
 
-  /** Evaluates a listener again and sends a snapshot when its result changed. Rules are re-checked. */
+  function readWindow(l: QueryListener): WireDoc[] {
+    let docs = refills.get(l.key);
+    if (!docs) refills.set(l.key, (docs = store.runPrepared(l.query)));
+    return docs;
+  }
+
+  /** The window after the queued changes, reading the index only when the known documents cannot fill it. */
+  function nextWindow(l: QueryListener): { window: WireDoc[]; complete: boolean } {
+    const q = l.query;
+    const cap = q.limit ?? q.limitToLast;
+    const fromEnd = q.limitToLast !== undefined;
+    // Work in the order the limit applies in: from the end for limitToLast.
+    const cmp = fromEnd ? (a: WireDoc, b: WireDoc) => compareDocs(q, b, a) : (a: WireDoc, b: WireDoc) => compareDocs(q, a, b);
+    const old = fromEnd ? [...l.window].reverse() : l.window;
+    const known = old.filter((d) => !l.pending.has(d.path));
+    for (const d of l.pending.values()) if (d && matchesQuery(q, d.data)) insertSorted(known, d, cmp);
+    const finish = (docs: WireDoc[], complete: boolean) => ({ window: fromEnd ? docs.reverse() : docs, complete });
+    if (cap === undefined) return finish(known, true);
+    if (l.complete) return finish(known.slice(0, cap), known.length <= cap);
+    // Documents not in the window all sort after its old last one.
+    const boundary = old[old.length - 1];
+    let sure = 0;
+    while (sure < known.length && (!boundary || cmp(known[sure], boundary) <= 0)) sure++;
+    if (sure >= cap) return finish(known.slice(0, cap), false);
+    const docs = readWindow(l);
+    return { window: docs, complete: docs.length < cap };
+  }
+
+  /** The steps from one window to the next as JSON, or null when there are none. */
+  function changesJson(before: WireDoc[], after: WireDoc[]): string | null {
+    const oldByPath = new Map(before.map((d) => [d.path, d]));
+    const newByPath = new Map(after.map((d) => [d.path, d]));
+    const steps = orderedChanges(
+      before.map((d) => d.path),
+      after.map((d) => d.path),
+      (p) => !valueEquals(oldByPath.get(p)!.data, newByPath.get(p)!.data),
+    );
+    if (steps.length === 0) return null;
+    const parts = steps.map((s) =>
+      s.type === 'removed'
+        ? JSON.stringify(s)
+        : `{"type":"${s.type}","doc":${jsonOf(newByPath.get(s.path)!)},${s.type === 'modified' ? `"oldIndex":${s.oldIndex},` : ''}"newIndex":${s.newIndex}}`,
+    );
+    return `[${parts.join(',')}]`;
+  }
+
+  /**
+   * Work shared, within one slice, by listeners of the same query in the same state (many
+   * members watching one board): the new window and its steps are worked out once. A slice
+   * runs between commits, so equal inputs give equal answers.
+   */
+  interface Outcome {
+    before: WireDoc[];
+    pending: Map<string, WireDoc | null>;
+    window: WireDoc[];
+    complete: boolean;
+    json: string | null;
+  }
+  let outcomes = new Map<string, Outcome[]>();
+  /** Rule decisions within one slice, by identity and query (or document): null when allowed. */
+  let decisions = new Map<string, unknown>();
+
+  const sameRefs = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+  function samePending(a: Map<string, WireDoc | null>, b: Map<string, WireDoc | null>): boolean {
+    if (a.size !== b.size) return false;
+    for (const [k, v] of a) if (b.get(k) !== v || (v === null && !b.has(k))) return false;
+    return true;
+  }
+
+  function authKey(auth: RuleAuth | null): string {
+    return auth ? JSON.stringify([auth.uid, auth.email, auth.emailVerified]) : '-';
+  }
+
+  /** Runs a rules check once per identity and target in a slice; a refusal is rethrown for each listener. */
+  function decided(key: string, check: () => void): void {
+    if (!decisions.has(key)) {
+      try {
+        check();
+        decisions.set(key, null);
+      } catch (e) {
+        decisions.set(key, e);
+      }
+    }
+    const refusal = decisions.get(key);
+    if (refusal !== null) throw refusal;
+  }
+
+  function outcomeFor(l: QueryListener): Outcome {
+    let list = outcomes.get(l.key);
+    const hit = list?.find((o) => sameRefs(o.before, l.window) && samePending(o.pending, l.pending));
+    if (hit) return hit;
+    const { window, complete } = nextWindow(l);
+    const outcome: Outcome = { before: l.window, pending: new Map(l.pending), window, complete, json: changesJson(l.window, window) };
+    if (!list) outcomes.set(l.key, (list = []));
+    list.push(outcome);
+    return outcome;
+  }
+
   function refresh(l: Listener): void {
     if (l.session.closed) return;
     try {
       if (l.kind === 'doc') {
-        const doc = store.get(l.path, l.session.auth);
-        if (sameDoc(doc, l.last)) return;
-        l.last = doc;
-        l.session.send({ t: 'doc', id: l.id, path: l.path, doc });
-      } else {
         const pending = l.pending;
-        l.pending = new Map();
-        // A change to a document outside the result that still does not match cannot change it.
-        let relevant = false;
-        for (const [p, d] of pending) {
-          if (l.lastPaths.has(p) || (d !== null && matchesQuery(l.query, d.data))) {
-            relevant = true;
-            break;
-          }
+        l.pending = null;
+        if (!pending) return;
+        const doc0 = pending.doc;
+        decided(`get|${authKey(l.session.auth)}|${l.path}|${doc0?.version ?? 0}`, () => store.assertCanGet(l.path, doc0, l.session.auth));
+        const doc = pending.doc;
+        if (doc === l.last || (doc && l.last && valueEquals(doc.data, l.last.data))) {
+          l.last = doc;
+          return;
         }
-        if (!relevant) return;
-        const docs = store.runPrepared(l.query, l.session.auth);
-        if (sameDocs(docs, l.last)) return;
-        l.last = docs;
-        l.lastPaths = new Set(docs.map((d) => d.path));
-        l.session.send({ t: 'query', id: l.id, docs });
+        l.last = doc;
+        l.session.send(doc ? `{"t":"doc","id":${l.id},"path":${JSON.stringify(l.path)},"doc":${jsonOf(doc)}}` : { t: 'doc', id: l.id, path: l.path, doc: null });
+        return;
       }
+      if (l.pending.size === 0) return;
+      const relevant = [...l.pending].some(([p, d]) => (d !== null && matchesQuery(l.query, d.data)) || l.window.some((w) => w.path === p));
+      if (!relevant) {
+        l.pending.clear();
+        return;
+      }
+      decided(`list|${authKey(l.session.auth)}|${l.key}`, () => store.assertCanList(l.query, l.session.auth));
+      const outcome = outcomeFor(l);
+      l.pending.clear();
+      l.window = outcome.window;
+      l.complete = outcome.complete;
+      if (outcome.json) l.session.send(`{"t":"changes","id":${l.id},"changes":${outcome.json}}`);
     } catch (e) {
       fail(l, e);
     }
@@ -149,15 +291,41 @@ export function createLiveHub(store: DocumentStore): LiveHub {
 
   function flush(): void {
     scheduled = false;
-    const batch = [...dirty];
-    dirty.clear();
-    for (const l of batch) refresh(l);
+    refills = new Map();
+    outcomes = new Map();
+    decisions = new Map();
+    const until = performance.now() + sliceMs;
+    for (const l of dirty) {
+      dirty.delete(l);
+      refresh(l);
+      if (performance.now() >= until) break;
+    }
+    refills = new Map();
+    outcomes = new Map();
+    decisions = new Map();
+    if (dirty.size > 0) schedule();
+    else {
+      const waiters = idleWaiters;
+      idleWaiters = [];
+      for (const w of waiters) w();
+    }
+  }
+
+  function schedule(): void {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(flush);
   }
 
   function onCommit(event: CommitEvent): void {
     for (const change of event.changes) {
       const docs = byDoc.get(change.path);
-      if (docs) for (const l of docs) dirty.add(l);
+      if (docs) {
+        for (const l of docs) {
+          l.pending = { doc: change.after };
+          dirty.add(l);
+        }
+      }
       const queries = byCollection.get(parentOf(change.path));
       if (queries) {
         for (const l of queries) {
@@ -166,10 +334,7 @@ export function createLiveHub(store: DocumentStore): LiveHub {
         }
       }
     }
-    if (dirty.size > 0 && !scheduled) {
-      scheduled = true;
-      setImmediate(flush);
-    }
+    if (dirty.size > 0) schedule();
   }
 
   const stop = store.onCommit(onCommit);
@@ -182,10 +347,14 @@ export function createLiveHub(store: DocumentStore): LiveHub {
       const clear = () => {
         for (const l of [...session.listeners.values()]) drop(l);
       };
-      const replace = (id: number) => {
+      /** Ends an earlier listen with the same id; refuses one more listen than the connection may hold. */
+      const admit = (id: number) => {
         if (!Number.isInteger(id)) throw new CloudError('invalid-argument', 'A listener id must be an integer.');
         const old = session.listeners.get(id);
         if (old) drop(old);
+        else if (session.listeners.size >= maxListens) {
+          throw new CloudError('resource-exhausted', `This connection already holds ${maxListens} listeners, the most it may hold. End one before starting another.`);
+        }
       };
       return {
         setAuth(auth) {
@@ -193,11 +362,11 @@ export function createLiveHub(store: DocumentStore): LiveHub {
           session.auth = auth;
         },
         listenDoc(id, path) {
-          replace(id);
           try {
+            admit(id);
             const p = assertDocumentPath(path).join('/');
             const doc = store.get(p, session.auth);
-            const l: DocListener = { kind: 'doc', session, id, path: p, last: doc };
+            const l: DocListener = { kind: 'doc', session, id, path: p, last: doc, pending: null };
             session.listeners.set(id, l);
             index(l);
             send({ t: 'doc', id, path: p, doc });
@@ -206,11 +375,21 @@ export function createLiveHub(store: DocumentStore): LiveHub {
           }
         },
         listenQuery(id, query) {
-          replace(id);
           try {
+            admit(id);
             const q = store.prepareQuery(query, session.auth);
             const docs = store.runPrepared(q);
-            const l: QueryListener = { kind: 'query', session, id, query: q, last: docs, lastPaths: new Set(docs.map((d) => d.path)), pending: new Map() };
+            const cap = q.limit ?? q.limitToLast;
+            const l: QueryListener = {
+              kind: 'query',
+              session,
+              id,
+              query: q,
+              key: JSON.stringify([q.collection, q.filters, q.order, q.idDir, q.limit, q.limitToLast]),
+              window: docs,
+              complete: cap === undefined || docs.length < cap,
+              pending: new Map(),
+            };
             session.listeners.set(id, l);
             index(l);
             send({ t: 'query', id, docs });
@@ -233,6 +412,10 @@ export function createLiveHub(store: DocumentStore): LiveHub {
       let n = 0;
       for (const s of sessions) n += s.listeners.size;
       return n;
+    },
+    idle() {
+      if (dirty.size === 0 && !scheduled) return Promise.resolve();
+      return new Promise((resolve) => idleWaiters.push(resolve));
     },
     close() {
       stop();

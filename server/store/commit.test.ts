@@ -78,7 +78,7 @@ describe('writes and transforms', () => {
   });
 
   it('setDocument takes application values and readData gives them back', () => {
-    const at = new Timestamp(1_700_000_000, 5);
+    const at = new Timestamp(1_700_000_000, 5_000);
     t.store.setDocument('users/u1', { name: 'Aiko', at, list: [at], made: serverTimestamp() });
     const back = t.store.readData('users/u1')!;
     expect(back.name).toBe('Aiko');

@@ -6,6 +6,7 @@
 import { CloudError } from '../../src/cloud/errors';
 import {
   MAX_DISJUNCTION_VALUES,
+  MAX_NOT_IN_VALUES,
   WHERE_OPS,
   assertCollectionPath,
   splitFieldPath,
@@ -15,7 +16,7 @@ import {
   type WireMap,
   type WireValue,
 } from '../../src/cloud/wire';
-import { checkValue, compareStrings, compareValues, getField, isRecord, typeOrder, valueEquals } from './values';
+import { checkValue, compareStrings, compareValues, getField, isRecord, truncateTimestamps, typeOrder, valueEquals } from './values';
 
 export interface PreparedFilter {
   field: string;
@@ -83,12 +84,19 @@ export function prepareQuery(input: unknown): PreparedQuery {
     if (!WHERE_OPS.includes(op)) invalid(`Unknown operator "${String(f.op)}".`);
     const parts = splitFieldPath(f.field);
     if (!('value' in f)) invalid(`The filter on "${f.field}" has no value.`);
-    checkValue(f.value, { transforms: false, deletes: false }, f.field);
-    const value = f.value as WireValue;
+    const value = structuredClone(f.value) as WireValue;
     if (LIST_OPS.has(op)) {
       if (!Array.isArray(value) || value.length === 0) invalid(`A non-empty array is required for '${op}' filters.`);
-      if (value.length > MAX_DISJUNCTION_VALUES) invalid(`'${op}' filters support a maximum of ${MAX_DISJUNCTION_VALUES} elements in the value array.`);
-    } else if (value === null && op !== '==' && op !== '!=') {
+      const most = op === 'not-in' ? MAX_NOT_IN_VALUES : MAX_DISJUNCTION_VALUES;
+      if (value.length > most) invalid(`'${op}' filters support a maximum of ${most} elements in the value array.`);
+      // Each listed value may itself be an array (compared as a whole), as in the cloud database.
+      value.forEach((e, i) => checkValue(e, { transforms: false, deletes: false }, `${f.field}[${i}]`, false, 2));
+    } else {
+      checkValue(value, { transforms: false, deletes: false }, f.field);
+    }
+    // Stored timestamps are microseconds; a filter compares at the same precision.
+    truncateTimestamps(value);
+    if (!LIST_OPS.has(op) && value === null && op !== '==' && op !== '!=') {
       invalid("Null supports only '==' and '!=' comparisons.");
     }
     return { field: parts.join('.'), parts, op, value };

@@ -1,7 +1,8 @@
 /**
- * The document store: one SQLite row per document, mirrored in memory so that reads and
- * queries never touch the disk. Every commit is one SQLite transaction; the memory copy is
- * updated only after it succeeded, so a failed commit changes nothing anywhere.
+ * The document store: one SQLite row per document plus its index entries, written in the same
+ * SQLite transaction, so a query is a range scan of one index and memory does not grow with
+ * the data (a bounded cache keeps recently used documents decoded). A failed commit changes
+ * nothing anywhere: the cache is updated only after the transaction succeeded.
  */
 import fs from 'node:fs';
 import { CloudError } from '../../src/cloud/errors';
@@ -20,14 +21,19 @@ import {
   type WireWrite,
 } from '../../src/cloud/wire';
 import type { SqliteDatabase } from '../db';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../errors';
 import { assertAllowed, commitBudget, isAdministrator, makeRuleQuery, type Ruleset } from '../rules/engine';
 import { defaultDocumentRules } from '../rules/load';
 import type { DocData, RuleAuth, RuleOp } from '../rules/types';
-import { assertIndexed, parseIndexes, prepareQuery, runQuery, type CompositeIndex, type PreparedQuery } from './query';
-import { isRecord } from './values';
+import { entriesOf, declaredFields, indexName, type DeclaredIndex, type IndexEntry } from './indexes';
+import { planQuery, type Scan } from './plan';
+import { assertIndexed, compareDocs, matchesQuery, parseIndexes, prepareQuery, runQuery, type CompositeIndex, type PreparedQuery } from './query';
+import { assertNestingDepth, isRecord, truncateTimestamps } from './values';
 import { applyWrite, checkWrite } from './writes';
 
 export interface StoreOptions {
+  /** Documents kept decoded in memory (most recently used). */
+  cacheSize?: number;
   /** Composite indexes the query engine accepts; when absent they are read from indexesFile. */
   indexes?: CompositeIndex[];
   /** A firestore.indexes.json; a missing file means no composite indexes. */
@@ -73,6 +79,12 @@ export interface DocumentStore {
   prepareQuery(query: unknown, auth: RuleAuth | null): PreparedQuery;
   /** Runs a prepared query; with auth given, the list rule is checked again. */
   runPrepared(query: PreparedQuery, auth?: RuleAuth | null): WireDoc[];
+  /** Checks the list rule of a prepared query for a member (a listener's every snapshot). */
+  assertCanList(query: PreparedQuery, auth: RuleAuth | null): void;
+  /** Checks the get rule of a document as it stands (null: missing) for a member. */
+  assertCanGet(path: string, doc: WireDoc | null, auth: RuleAuth | null): void;
+  /** The synchronous setting commits run with. */
+  durability(): string;
   isAdmin(auth: RuleAuth | null): boolean;
   /** Called after every successful commit, with the documents it changed. */
   onCommit(listener: (event: CommitEvent) => void): () => void;
@@ -86,6 +98,25 @@ interface Row {
   create_time: string;
   update_time: string;
 }
+
+function docOf(row: Row): WireDoc {
+  return {
+    path: row.path,
+    data: JSON.parse(row.data) as WireMap,
+    version: row.version,
+    createTime: JSON.parse(row.create_time) as [number, number],
+    updateTime: JSON.parse(row.update_time) as [number, number],
+  };
+}
+
+/** A disk that filled up mid-commit is the operator's to fix; say so instead of "internal". */
+export function diskFull(e: unknown): CloudError | null {
+  return isDiskFull(e) ? new CloudError('resource-exhausted', DISK_FULL_MESSAGE) : null;
+}
+
+const DEFAULT_CACHE_SIZE = 5000;
+/** Documents given their index entries per transaction when an old data folder is opened. */
+const BACKFILL_BATCH = 5000;
 
 export function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -115,6 +146,7 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
   const rules = options.rules ?? defaultDocumentRules();
   const adminEmails = (options.adminEmails ?? []).map((e) => e.toLowerCase());
   const indexes = options.indexes ?? readIndexesFile(options.indexesFile);
+  const cacheSize = options.cacheSize ?? DEFAULT_CACHE_SIZE;
 
   db.exec(`
     CREATE TABLE IF NOT EXISTS documents (
@@ -124,50 +156,143 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
       data TEXT NOT NULL,
       version INTEGER NOT NULL,
       create_time TEXT NOT NULL,
-      update_time TEXT NOT NULL
+      update_time TEXT NOT NULL,
+      indexed INTEGER NOT NULL DEFAULT 1
     );
-    CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
     CREATE TABLE IF NOT EXISTS document_clock (
       id INTEGER PRIMARY KEY CHECK (id = 1),
       version INTEGER NOT NULL,
       seconds INTEGER NOT NULL,
       nanos INTEGER NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS index_defs (
+      ix INTEGER PRIMARY KEY,
+      name TEXT NOT NULL UNIQUE
+    );
+    CREATE TABLE IF NOT EXISTS index_entries (
+      ix INTEGER NOT NULL,
+      key BLOB NOT NULL,
+      path TEXT NOT NULL,
+      PRIMARY KEY (ix, key)
+    ) WITHOUT ROWID;
+  `);
+  // Data folders from before index entries existed: their documents get entries below.
+  const columns = db.prepare('PRAGMA table_info(documents)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'indexed')) db.exec('ALTER TABLE documents ADD COLUMN indexed INTEGER NOT NULL DEFAULT 0');
+  db.exec(`
+    DROP INDEX IF EXISTS documents_parent;
+    CREATE INDEX IF NOT EXISTS documents_parent_id ON documents (parent, id);
+    CREATE INDEX IF NOT EXISTS documents_unindexed ON documents (path) WHERE indexed = 0;
   `);
 
-  const collections = new Map<string, Map<string, WireDoc>>();
-  for (const row of db.prepare('SELECT path, data, version, create_time, update_time FROM documents').iterate() as IterableIterator<Row>) {
-    const doc: WireDoc = {
-      path: row.path,
-      data: JSON.parse(row.data) as WireMap,
-      version: row.version,
-      createTime: JSON.parse(row.create_time) as [number, number],
-      updateTime: JSON.parse(row.update_time) as [number, number],
-    };
-    const parent = parentOf(row.path);
-    let c = collections.get(parent);
-    if (!c) collections.set(parent, (c = new Map()));
-    c.set(idOf(row.path), doc);
-  }
-
-  const clockRow = db.prepare('SELECT version, seconds, nanos FROM document_clock WHERE id = 1').get() as
-    | { version: number; seconds: number; nanos: number }
-    | undefined;
-  const maxVersion = (db.prepare('SELECT MAX(version) AS v FROM documents').get() as { v: number | null }).v ?? 0;
-  let lastVersion = Math.max(clockRow?.version ?? 0, maxVersion);
-  let lastTime: [number, number] = clockRow ? [clockRow.seconds, clockRow.nanos] : [0, 0];
-
+  const selectDoc = db.prepare('SELECT path, data, version, create_time, update_time FROM documents WHERE path = ?');
   const upsert = db.prepare(
-    'INSERT INTO documents (path, parent, id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
-      'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, create_time = excluded.create_time, update_time = excluded.update_time',
+    'INSERT INTO documents (path, parent, id, data, version, create_time, update_time, indexed) VALUES (?, ?, ?, ?, ?, ?, ?, 1) ' +
+      'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, create_time = excluded.create_time, update_time = excluded.update_time, indexed = 1',
   );
   const remove = db.prepare('DELETE FROM documents WHERE path = ?');
   const saveClock = db.prepare(
     'INSERT INTO document_clock (id, version, seconds, nanos) VALUES (1, ?, ?, ?) ' +
       'ON CONFLICT(id) DO UPDATE SET version = excluded.version, seconds = excluded.seconds, nanos = excluded.nanos',
   );
+  const insertEntry = db.prepare('INSERT OR IGNORE INTO index_entries (ix, key, path) VALUES (?, ?, ?)');
+  const deleteEntry = db.prepare('DELETE FROM index_entries WHERE ix = ? AND key = ?');
+  const scanUp = db.prepare('SELECT key, path FROM index_entries WHERE ix = ? AND key >= ? AND key < ? ORDER BY key LIMIT ?');
+  const scanDown = db.prepare('SELECT key, path FROM index_entries WHERE ix = ? AND key >= ? AND key < ? ORDER BY key DESC LIMIT ?');
+  const byId = db.prepare('SELECT path, id FROM documents WHERE parent = ? AND id > ? ORDER BY id LIMIT ?');
+  const wholeCollection = db.prepare('SELECT path, data, version, create_time, update_time FROM documents WHERE parent = ?');
+
+  // ---------------------------------------------------------------- declared composite indexes
+  const composites: DeclaredIndex[] = [];
+  {
+    const known = new Map((db.prepare('SELECT ix, name FROM index_defs').all() as Array<{ ix: number; name: string }>).map((r) => [r.name, r.ix]));
+    const wanted = new Map(indexes.map((def) => [indexName(def), def]));
+    const fresh: DeclaredIndex[] = [];
+    db.transaction(() => {
+      for (const [name, ix] of known) {
+        if (wanted.has(name)) continue;
+        db.prepare('DELETE FROM index_entries WHERE ix = ?').run(ix);
+        db.prepare('DELETE FROM index_defs WHERE ix = ?').run(ix);
+      }
+      let next = Math.max(99, ...known.values()) + 1;
+      for (const [name, def] of wanted) {
+        let ix = known.get(name);
+        const isNew = ix === undefined;
+        if (ix === undefined) {
+          ix = next++;
+          db.prepare('INSERT INTO index_defs (ix, name) VALUES (?, ?)').run(ix, name);
+        }
+        const declared: DeclaredIndex = { ix, def, fields: declaredFields(def) };
+        composites.push(declared);
+        if (isNew) fresh.push(declared);
+      }
+    })();
+    // A newly declared index gets entries for the documents already stored.
+    for (const declared of fresh) {
+      const group = declared.def.collectionGroup;
+      const rows = db
+        .prepare("SELECT path, data FROM documents WHERE indexed = 1 AND (parent = @g OR substr(parent, -length(@g) - 1) = '/' || @g)")
+        .all({ g: group }) as Array<{ path: string; data: string }>;
+      for (let i = 0; i < rows.length; i += BACKFILL_BATCH) {
+        db.transaction(() => {
+          for (const r of rows.slice(i, i + BACKFILL_BATCH)) {
+            for (const e of entriesOf(r.path, JSON.parse(r.data) as WireMap, [declared])) insertEntry.run(e.ix, e.key, r.path);
+          }
+        })();
+      }
+    }
+  }
+  {
+    const pending = db.prepare('SELECT path, data FROM documents WHERE indexed = 0 LIMIT ?');
+    const mark = db.prepare('UPDATE documents SET indexed = 1 WHERE path = ?');
+    for (;;) {
+      const rows = pending.all(BACKFILL_BATCH) as Array<{ path: string; data: string }>;
+      if (rows.length === 0) break;
+      // Inserting in key order keeps the B-tree writes local, several times faster than document order.
+      const entries: Array<IndexEntry & { path: string; order: string }> = [];
+      for (const r of rows) {
+        for (const e of entriesOf(r.path, JSON.parse(r.data) as WireMap, composites)) entries.push({ ...e, path: r.path, order: e.key.toString('latin1') });
+      }
+      // Latin-1 text compares like the bytes it came from, and faster than Buffer.compare.
+      entries.sort((a, b) => a.ix - b.ix || (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
+      db.transaction(() => {
+        for (const e of entries) insertEntry.run(e.ix, e.key, e.path);
+        for (const r of rows) mark.run(r.path);
+      })();
+    }
+  }
+
+  const clockRow = db.prepare('SELECT version, seconds, nanos FROM document_clock WHERE id = 1').get() as
+    | { version: number; seconds: number; nanos: number }
+    | undefined;
+  let lastVersion = clockRow?.version ?? (db.prepare('SELECT MAX(version) AS v FROM documents').get() as { v: number | null }).v ?? 0;
+  let lastTime: [number, number] = clockRow ? [clockRow.seconds, clockRow.nanos] : [0, 0];
+  if (!clockRow) saveClock.run(lastVersion, lastTime[0], lastTime[1]);
 
   const listeners = new Set<(e: CommitEvent) => void>();
+
+  // ---------------------------------------------------------------- documents, through a bounded cache
+  const cache = new Map<string, WireDoc>();
+
+  function remember(doc: WireDoc): void {
+    cache.delete(doc.path);
+    cache.set(doc.path, doc);
+    if (cache.size > cacheSize) cache.delete(cache.keys().next().value as string);
+  }
+
+  function lookup(path: string): WireDoc | null {
+    const hit = cache.get(path);
+    if (hit) {
+      cache.delete(path);
+      cache.set(path, hit);
+      return hit;
+    }
+    const row = selectDoc.get(path) as Row | undefined;
+    if (!row) return null;
+    const doc = docOf(row);
+    remember(doc);
+    return doc;
+  }
 
   /** Commit times strictly increase, so two commits never share one. */
   function nextTime(): [number, number] {
@@ -178,17 +303,20 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
       const n = lastTime[1] + 1000;
       t = n >= 1e9 ? [lastTime[0] + 1, n - 1e9] : [lastTime[0], n];
     }
-    lastTime = t;
     return t;
-  }
-
-  function lookup(path: string): WireDoc | null {
-    return collections.get(parentOf(path))?.get(idOf(path)) ?? null;
   }
 
   function readData(path: string): DocData | null {
     const d = lookup(path);
     return d ? decodeMap(d.data) : null;
+  }
+
+  function ruleQuery(q: PreparedQuery) {
+    return makeRuleQuery({
+      filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: decodeValue(f.value) })),
+      orderBy: q.explicitOrder.map((o) => ({ field: o.field, dir: o.dir })),
+      limit: q.limit ?? q.limitToLast,
+    });
   }
 
   function checkRead(op: RuleOp, path: string, auth: RuleAuth | null, resource: DocData | null, q: PreparedQuery | null): void {
@@ -198,13 +326,7 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
       auth,
       resource,
       data: null,
-      query: q
-        ? makeRuleQuery({
-            filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: decodeValue(f.value) })),
-            orderBy: q.explicitOrder.map((o) => ({ field: o.field, dir: o.dir })),
-            limit: q.limit ?? q.limitToLast,
-          })
-        : null,
+      query: q ? ruleQuery(q) : null,
       time: Timestamp.now(),
       get: readData,
       getAfter: readData,
@@ -219,10 +341,67 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
     return doc;
   }
 
+  // ---------------------------------------------------------------- queries
+  /** Matching documents of one scan, in scan order, at most `cap`. */
+  function scanIndex(q: PreparedQuery, ix: number, scan: Scan, reverse: boolean, cap: number | undefined): WireDoc[] {
+    const out: WireDoc[] = [];
+    let { lo, hi } = scan;
+    let batch = cap === undefined ? 256 : Math.max(16, cap);
+    for (;;) {
+      const rows = (reverse ? scanDown : scanUp).all(ix, lo, hi, batch) as Array<{ key: Buffer; path: string }>;
+      for (const r of rows) {
+        const doc = lookup(r.path);
+        if (doc && matchesQuery(q, doc.data)) {
+          out.push(doc);
+          if (out.length === cap) return out;
+        }
+      }
+      if (rows.length < batch) return out;
+      const last = rows[rows.length - 1].key;
+      if (reverse) hi = last;
+      else lo = Buffer.concat([last, Buffer.from([0])]);
+      batch = Math.min(batch * 2, 4096);
+    }
+  }
+
+  function runPlanned(q: PreparedQuery): WireDoc[] {
+    const cap = q.limit ?? q.limitToLast;
+    const fromEnd = q.limitToLast !== undefined;
+    const plan = planQuery(q, composites);
+    if (plan.kind === 'collection') {
+      return runQuery(q, (wholeCollection.all(q.collection) as Row[]).map(docOf));
+    }
+    if (plan.kind === 'documents') {
+      const out: WireDoc[] = [];
+      let after = '';
+      for (;;) {
+        const want = cap === undefined ? 512 : cap - out.length;
+        const rows = byId.all(q.collection, after, want) as Array<{ path: string; id: string }>;
+        for (const r of rows) {
+          const doc = lookup(r.path);
+          if (doc) out.push(doc);
+        }
+        if (rows.length < want || out.length === cap) return out;
+        after = rows[rows.length - 1].id;
+      }
+    }
+    const parts = plan.scans.map((s) => scanIndex(q, plan.ix, s, plan.reverse, cap));
+    let docs: WireDoc[];
+    if (parts.length === 1) {
+      docs = parts[0];
+    } else {
+      // Several scans (in, array-contains-any): merge them, once per document.
+      const seen = new Set<string>();
+      docs = parts.flat().filter((d) => (seen.has(d.path) ? false : (seen.add(d.path), true)));
+      docs.sort(fromEnd ? (a, b) => compareDocs(q, b, a) : (a, b) => compareDocs(q, a, b));
+      if (cap !== undefined) docs = docs.slice(0, cap);
+    }
+    return fromEnd ? docs.reverse() : docs;
+  }
+
   function runPrepared(q: PreparedQuery, auth?: RuleAuth | null): WireDoc[] {
     if (auth !== undefined) checkRead('list', q.collection, auth, null, q);
-    const c = collections.get(q.collection);
-    return c ? runQuery(q, c.values()) : [];
+    return runPlanned(q);
   }
 
   function prepareChecked(query: unknown, auth: RuleAuth | null): PreparedQuery {
@@ -230,6 +409,23 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
     assertIndexed(q, indexes);
     checkRead('list', q.collection, auth, null, q);
     return q;
+  }
+
+  // ---------------------------------------------------------------- commits
+  function entryKey(e: IndexEntry): string {
+    return `${e.ix}:${e.key.toString('latin1')}`;
+  }
+
+  /** Writes only the entries that differ between a document's old and new data. */
+  function updateEntries(path: string, before: WireDoc | null, after: WireDoc | null): void {
+    const old = new Map((before ? entriesOf(path, before.data, composites) : []).map((e) => [entryKey(e), e]));
+    const next = after ? entriesOf(path, after.data, composites) : [];
+    for (const e of next) {
+      const k = entryKey(e);
+      if (old.has(k)) old.delete(k);
+      else insertEntry.run(e.ix, e.key, path);
+    }
+    for (const e of old.values()) deleteEntry.run(e.ix, e.key);
   }
 
   function commitInternal(request: unknown, auth: RuleAuth | null | 'unchecked'): CommitResponse {
@@ -243,12 +439,17 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
     const time = nextTime();
     const version = lastVersion + 1;
     const staged = new Map<string, WireDoc | null>();
-    const current = (path: string) => (staged.has(path) ? staged.get(path)! : lookup(path));
+    const originals = new Map<string, WireDoc | null>();
+    const original = (path: string) => {
+      if (!originals.has(path)) originals.set(path, lookup(path));
+      return originals.get(path)!;
+    };
+    const current = (path: string) => (staged.has(path) ? staged.get(path)! : original(path));
     const steps: Array<{ op: RuleOp; path: string; before: WireDoc | null; after: WireDoc | null }> = [];
 
     const run = db.transaction(() => {
       for (const r of reads) {
-        const v = lookup(r.path)?.version ?? 0;
+        const v = original(r.path)?.version ?? 0;
         if (v !== r.version) throw new CloudError('aborted', `The transaction was aborted: ${r.path} changed since it was read.`);
       }
       for (const w of writes) {
@@ -256,6 +457,8 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
         const data = applyWrite(w, before?.data ?? null, time);
         let after: WireDoc | null = null;
         if (data) {
+          truncateTimestamps(data);
+          assertNestingDepth(data);
           after = { path: w.path, data, version, createTime: before?.createTime ?? time, updateTime: time };
         }
         staged.set(w.path, after);
@@ -287,7 +490,10 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
             data: s.after ? decodeMap(s.after.data) : null,
             query: null,
             time: ts,
-            get: readData,
+            get: (p) => {
+              const d = original(p);
+              return d ? decodeMap(d.data) : null;
+            },
             getAfter: after,
             adminEmails,
             commitBudget: budget,
@@ -295,26 +501,26 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
         }
       }
       for (const [path, doc] of staged) {
+        const before = original(path);
         if (doc) upsert.run(path, parentOf(path), idOf(path), json.get(path)!, doc.version, JSON.stringify(doc.createTime), JSON.stringify(doc.updateTime));
-        else remove.run(path);
+        else if (before) remove.run(path);
+        updateEntries(path, before, doc);
       }
       saveClock.run(version, time[0], time[1]);
     });
-    run();
+    try {
+      run();
+    } catch (e) {
+      throw diskFull(e) ?? e;
+    }
 
     lastVersion = version;
+    lastTime = time;
     const changes: CommitChange[] = [];
     for (const [path, doc] of staged) {
-      const before = lookup(path);
-      const parent = parentOf(path);
-      let c = collections.get(parent);
-      if (doc) {
-        if (!c) collections.set(parent, (c = new Map()));
-        c.set(idOf(path), doc);
-      } else if (c) {
-        c.delete(idOf(path));
-        if (c.size === 0) collections.delete(parent);
-      }
+      const before = original(path);
+      if (doc) remember(doc);
+      else cache.delete(path);
       if (before || doc) changes.push({ path, before, after: doc });
     }
     const event: CommitEvent = { commitTime: time, changes };
@@ -340,6 +546,12 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
     setDocument: (path, data, opts) => commitInternal({ writes: [{ op: 'set', path, data: encodeMap(data, true), merge: opts?.merge === true }] }, 'unchecked'),
     prepareQuery: prepareChecked,
     runPrepared,
+    assertCanList: (q, auth) => checkRead('list', q.collection, auth, null, q),
+    assertCanGet: (path, doc, auth) => checkRead('get', path, auth, doc ? decodeMap(doc.data) : null, null),
+    durability: () => {
+      const level = db.pragma('synchronous', { simple: true }) as number;
+      return ['OFF', 'NORMAL', 'FULL', 'EXTRA'][level] ?? String(level);
+    },
     isAdmin: (auth) => isAdministrator(rules, auth, readData),
     onCommit(listener) {
       listeners.add(listener);

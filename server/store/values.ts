@@ -133,19 +133,29 @@ export interface ValueCheck {
   deletes: boolean;
 }
 
+/** Deepest nesting of maps and arrays the database takes (a top-level field is level 1). */
+export const MAX_NESTING_DEPTH = 20;
+
+function tooDeep(where: string): never {
+  throw new CloudError('invalid-argument', `The field ${where} is nested more than ${MAX_NESTING_DEPTH} levels deep, the most the database allows.`);
+}
+
 /**
  * Checks a value that arrived from outside: only JSON shapes the codec produces, no nested
- * arrays, well-formed Timestamps, transforms only where allowed, no reserved field names.
+ * arrays, well-formed Timestamps, transforms only where allowed, no reserved field names,
+ * at most MAX_NESTING_DEPTH levels (checked before going deeper, so hostile nesting cannot
+ * exhaust the stack).
  */
-export function checkValue(v: unknown, check: ValueCheck, where = '', inArray = false): void {
+export function checkValue(v: unknown, check: ValueCheck, where = '', inArray = false, depth = 1): void {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return;
   if (typeof v === 'number') {
-    if (!Number.isFinite(v)) fail(`Unsupported number ${v}`, where);
+    if (!Number.isFinite(v)) fail(`The local cloud does not store NaN or Infinity (got ${v})`, where);
     return;
   }
+  if (depth > MAX_NESTING_DEPTH) tooDeep(where);
   if (Array.isArray(v)) {
     if (inArray) fail('Nested arrays are not supported', where);
-    v.forEach((e, i) => checkValue(e, { transforms: false, deletes: false }, `${where}[${i}]`, true));
+    v.forEach((e, i) => checkValue(e, { transforms: false, deletes: false }, `${where}[${i}]`, true, depth + 1));
     return;
   }
   if (typeof v !== 'object') fail(`Unsupported field value of type ${typeof v}`, where);
@@ -173,7 +183,7 @@ export function checkValue(v: unknown, check: ValueCheck, where = '', inArray = 
     const keys = Object.keys(m).filter((k) => k !== '__op__');
     if (kind === 'arrayUnion' || kind === 'arrayRemove') {
       if (keys.length !== 1 || !Array.isArray(m.v)) fail(`${kind}() needs a list of values`, where);
-      (m.v as unknown[]).forEach((e, i) => checkValue(e, { transforms: false, deletes: false }, `${where}[${i}]`, true));
+      (m.v as unknown[]).forEach((e, i) => checkValue(e, { transforms: false, deletes: false }, `${where}[${i}]`, true, depth + 1));
     } else if (kind === 'increment') {
       if (keys.length !== 1 || typeof m.v !== 'number' || !Number.isFinite(m.v)) fail('increment() needs a number', where);
     } else if (keys.length !== 0) {
@@ -185,6 +195,32 @@ export function checkValue(v: unknown, check: ValueCheck, where = '', inArray = 
   for (const [k, e] of Object.entries(m)) {
     if (k.length === 0 || RESERVED.test(k)) fail(`Invalid field name "${k}"`, where);
     // deleteField() nested in a map is fine for merge sets (each leaf is a field path) but not in update values.
-    checkValue(e, check, where ? `${where}.${k}` : k);
+    checkValue(e, check, where ? `${where}.${k}` : k, false, depth + 1);
   }
+}
+
+/** Refuses a document whose maps and arrays nest deeper than the database allows, naming the field. */
+export function assertNestingDepth(data: WireMap): void {
+  const walk = (v: WireValue, where: string, depth: number): void => {
+    if (v === null || typeof v !== 'object' || isWireTimestamp(v)) return;
+    if (depth > MAX_NESTING_DEPTH) tooDeep(where);
+    if (Array.isArray(v)) v.forEach((e, i) => walk(e, `${where}[${i}]`, depth + 1));
+    else for (const [k, e] of Object.entries(v)) walk(e, where ? `${where}.${k}` : k, depth + 1);
+  };
+  for (const [k, e] of Object.entries(data)) walk(e, k, 1);
+}
+
+/** Timestamps are kept to the microsecond, as in the cloud database: nanoseconds are rounded down. */
+export function truncateTimestamps(v: WireValue): void {
+  if (v === null || typeof v !== 'object') return;
+  if (Array.isArray(v)) {
+    for (const e of v) truncateTimestamps(e);
+    return;
+  }
+  if (isWireTimestamp(v)) {
+    const n = v.__ts__[1];
+    if (n % 1000 !== 0) v.__ts__ = [v.__ts__[0], n - (n % 1000)];
+    return;
+  }
+  for (const e of Object.values(v)) truncateTimestamps(e);
 }

@@ -50,7 +50,8 @@ describe('documents through the local cloud', () => {
     expect(first.exists()).toBe(true);
     const data = first.data()!;
     expect(data.when).toBeInstanceOf(Timestamp);
-    expect((data.when as Timestamp).isEqual(when)).toBe(true);
+    // Kept to the microsecond, as the cloud database keeps timestamps.
+    expect((data.when as Timestamp).isEqual(new Timestamp(1_700_000_000, 123_456_000))).toBe(true);
     expect(data.nested).toEqual({ a: 1, list: [1, 'two', null, true] });
     expect(data.createdAt).toBeInstanceOf(Timestamp);
     expect(Math.abs((data.createdAt as Timestamp).toMillis() - before)).toBeLessThan(60_000);

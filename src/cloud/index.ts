@@ -21,11 +21,14 @@ import { FieldValue } from './fieldValue';
 import { Timestamp } from './timestamp';
 import {
   MAX_DISJUNCTION_VALUES,
+  MAX_NOT_IN_VALUES,
+  encodeFilterValue,
   WHERE_OPS,
   assertCollectionPath,
   assertDocumentPath,
   encodeMap,
   encodeValue,
+  orderedChanges,
   splitFieldPath,
   type OrderByDirection,
   type WhereFilterOp,
@@ -219,9 +222,10 @@ export function where(field: string, op: WhereFilterOp, value: unknown): QueryCo
   if (!WHERE_OPS.includes(op)) throw new CloudError('invalid-argument', `Invalid query. Unsupported operator "${String(op)}".`);
   if (op === 'in' || op === 'not-in' || op === 'array-contains-any') {
     if (!Array.isArray(value) || value.length === 0) throw new CloudError('invalid-argument', `Invalid query. A non-empty array is required for '${op}' filters.`);
-    if (value.length > MAX_DISJUNCTION_VALUES) throw new CloudError('invalid-argument', `Invalid query. '${op}' filters support a maximum of ${MAX_DISJUNCTION_VALUES} elements in the value array.`);
+    const most = op === 'not-in' ? MAX_NOT_IN_VALUES : MAX_DISJUNCTION_VALUES;
+    if (value.length > most) throw new CloudError('invalid-argument', `Invalid query. '${op}' filters support a maximum of ${most} elements in the value array.`);
   }
-  encodeValue(value, false, field);
+  encodeFilterValue(op, value, field);
   return { type: 'where', field, op, value };
 }
 
@@ -259,9 +263,7 @@ export function query<T>(base: Query<T>, ...constraints: QueryConstraint[]): Que
       state.limit = undefined;
     }
   }
-  if (state.limitToLast !== undefined && state.orderBy.length === 0) {
-    throw new CloudError('failed-precondition', 'limitToLast() queries require an orderBy() clause.');
-  }
+  // As in the cloud database, limitToLast() without orderBy() fails when the query runs (unimplemented).
   return new Query<T>(base.firestore, base._collectionPath, state);
 }
 
@@ -331,23 +333,35 @@ export class QuerySnapshot<T = DocumentData> {
     this.docs.forEach((d) => cb(d));
   }
   docChanges(): DocumentChange<T>[] {
-    const before = new Map(this._previous.map((r, i) => [r.path, { r, i }]));
-    const changes: DocumentChange<T>[] = [];
-    const seen = new Set<string>();
-    this.docs.forEach((d, newIndex) => {
-      seen.add(d.ref.path);
-      const old = before.get(d.ref.path);
-      if (!old) changes.push({ type: 'added', doc: d, oldIndex: -1, newIndex });
-      else if (JSON.stringify(old.r.data) !== JSON.stringify(this._raws[newIndex].data)) changes.push({ type: 'modified', doc: d, oldIndex: old.i, newIndex });
-    });
-    for (const [path, { r, i }] of before) {
-      if (!seen.has(path)) {
-        const ref = new DocumentReference<T>(this.query.firestore, path, true);
-        changes.push({ type: 'removed', doc: new QueryDocumentSnapshot<T>(ref, r, this.metadata), oldIndex: i, newIndex: -1 });
+    const before = new Map(this._previous.map((r) => [r.path, r]));
+    const after = new Map(this._raws.map((r, i) => [r.path, i]));
+    const steps = orderedChanges(
+      this._previous.map((r) => r.path),
+      this._raws.map((r) => r.path),
+      (path) => !sameData(before.get(path)!.data, this._raws[after.get(path)!].data),
+    );
+    return steps.map((s) => {
+      if (s.type === 'removed') {
+        const ref = new DocumentReference<T>(this.query.firestore, s.path, true);
+        return { type: 'removed', doc: new QueryDocumentSnapshot<T>(ref, before.get(s.path)!, this.metadata), oldIndex: s.oldIndex, newIndex: -1 };
       }
-    }
-    return changes;
+      const doc = this.docs[after.get(s.path)!];
+      return s.type === 'added' ? { type: 'added', doc, oldIndex: -1, newIndex: s.newIndex } : { type: 'modified', doc, oldIndex: s.oldIndex, newIndex: s.newIndex };
+    });
   }
+}
+
+/** Deep equality of document data; the order of a map's keys does not count, as in the database. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Timestamp || b instanceof Timestamp) return a instanceof Timestamp && b instanceof Timestamp && a.isEqual(b);
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((e, i) => sameData(e, b[i]));
+  }
+  const ka = Object.keys(a);
+  const rb = b as Record<string, unknown>;
+  return ka.length === Object.keys(rb).length && ka.every((k) => Object.prototype.hasOwnProperty.call(rb, k) && sameData((a as Record<string, unknown>)[k], rb[k]));
 }
 
 function structuredCloneData(value: unknown): unknown {

@@ -13,8 +13,10 @@ export type WireMap = { [key: string]: WireValue };
 
 /** Largest document accepted, as in the cloud database. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
-/** Most values an `in`, `not-in` or `array-contains-any` filter takes. */
+/** Most values an `in` or `array-contains-any` filter takes. */
 export const MAX_DISJUNCTION_VALUES = 30;
+/** Most values a `not-in` filter takes. */
+export const MAX_NOT_IN_VALUES = 10;
 
 const RESERVED_FIELD = /^__.*__$/;
 
@@ -94,11 +96,22 @@ export type ClientMessage =
   | { t: 'listen'; id: number; query: WireQuery }
   | { t: 'unlisten'; id: number };
 
-/** WebSocket messages, server to client. */
+/**
+ * One step of a live query's update. Applied in order to the previous result they give the
+ * new one: removals first at their positions, then additions and modifications (a
+ * modification is taken out at oldIndex and put back at newIndex).
+ */
+export type WireChange =
+  | { type: 'removed'; path: string; oldIndex: number }
+  | { type: 'added'; doc: WireDoc; newIndex: number }
+  | { type: 'modified'; doc: WireDoc; oldIndex: number; newIndex: number };
+
+/** WebSocket messages, server to client: a query's first result whole, then only its changes. */
 export type ServerMessage =
   | { t: 'ready' }
   | { t: 'doc'; id: number; path: string; doc: WireDoc | null }
   | { t: 'query'; id: number; docs: WireDoc[] }
+  | { t: 'changes'; id: number; changes: WireChange[] }
   | { t: 'error'; id: number; code: string; message: string };
 
 export const API = {
@@ -221,6 +234,12 @@ export function encodeValue(value: unknown, allowTransforms: boolean, where = ''
   throw new CloudError('invalid-argument', `Unsupported field value of type ${typeof value}${describe(where)}`);
 }
 
+/** A filter's value; the values listed by in/not-in may themselves be arrays (matched whole). */
+export function encodeFilterValue(op: WhereFilterOp, value: unknown, field: string): WireValue {
+  if ((op === 'in' || op === 'not-in') && Array.isArray(value)) return value.map((e, i) => encodeValue(e, false, `${field}[${i}]`));
+  return encodeValue(value, false, field);
+}
+
 export function encodeMap(data: unknown, allowTransforms: boolean): WireMap {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw new CloudError('invalid-argument', 'Document data must be an object.');
@@ -253,4 +272,74 @@ export function isWireTimestamp(v: WireValue | undefined): v is { __ts__: [numbe
 
 export function isWireTransform(v: WireValue | undefined): v is { __op__: FieldValueKind; v?: WireValue } {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as WireMap).__op__ === 'string';
+}
+
+// ---------------------------------------------------------------- ordered changes
+
+export type OrderedChange =
+  | { type: 'removed'; path: string; oldIndex: number }
+  | { type: 'added'; path: string; newIndex: number }
+  | { type: 'modified'; path: string; oldIndex: number; newIndex: number };
+
+/**
+ * The steps that turn one ordered result into the next: removals first (each at its index in
+ * the list as the earlier steps left it), then each added or changed entry in its new order,
+ * put right after the entry that precedes it in the new result. Entries present in both and
+ * not `changed` are never reported. Both the server (for the wire) and the client (for
+ * docChanges) use this one definition.
+ */
+export function orderedChanges(before: readonly string[], after: readonly string[], changed: (path: string) => boolean): OrderedChange[] {
+  const out: OrderedChange[] = [];
+  const rank = new Map(after.map((p, i) => [p, i]));
+  const current = [...before];
+  for (const p of before) {
+    if (rank.has(p)) continue;
+    const i = current.indexOf(p);
+    current.splice(i, 1);
+    out.push({ type: 'removed', path: p, oldIndex: i });
+  }
+  const present = new Set(current);
+  // Unchanged entries keep their relative order in any real result; should some not, the
+  // fewest of them are moved (all but a longest run already in order).
+  const moved = new Set<string>();
+  {
+    const kept = current.filter((p) => !changed(p));
+    const tails: number[] = [];
+    const tailAt: number[] = [];
+    const prev: number[] = [];
+    kept.forEach((p, i) => {
+      const r = rank.get(p)!;
+      let lo = 0;
+      let hi = tails.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (tails[mid] < r) lo = mid + 1;
+        else hi = mid;
+      }
+      tails[lo] = r;
+      tailAt[lo] = i;
+      prev[i] = lo > 0 ? tailAt[lo - 1] : -1;
+    });
+    const inOrder = new Set<number>();
+    for (let i = tails.length ? tailAt[tails.length - 1] : -1; i >= 0; i = prev[i]) inOrder.add(i);
+    kept.forEach((p, i) => {
+      if (!inOrder.has(i)) moved.add(p);
+    });
+  }
+  for (let j = 0; j < after.length; j++) {
+    const p = after[j];
+    const isNew = !present.has(p);
+    if (!isNew && !changed(p) && !moved.has(p)) continue;
+    let oldIndex = -1;
+    if (!isNew) {
+      oldIndex = current.indexOf(p);
+      current.splice(oldIndex, 1);
+    }
+    // Everything ranked before p is already in its final relative order.
+    let at = 0;
+    for (let i = 0; i < current.length; i++) if ((rank.get(current[i]) ?? Infinity) < j) at = i + 1;
+    current.splice(at, 0, p);
+    out.push(isNew ? { type: 'added', path: p, newIndex: at } : { type: 'modified', path: p, oldIndex, newIndex: at });
+  }
+  return out;
 }

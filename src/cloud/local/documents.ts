@@ -5,6 +5,7 @@ import { Timestamp } from '../timestamp';
 import {
   API,
   decodeMap,
+  encodeFilterValue,
   encodeMap,
   encodeValue,
   type CommitRequest,
@@ -31,7 +32,7 @@ function toRaw(doc: WireDoc): RawDoc {
 function encodeQuery(q: QuerySpec): WireQuery {
   const wire: WireQuery = {
     collection: q.collection,
-    filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value, false, f.field) })),
+    filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: encodeFilterValue(f.op, f.value, f.field) })),
     orderBy: q.orderBy.map((o) => ({ field: o.field, dir: o.dir })),
   };
   if (q.limit !== undefined) wire.limit = q.limit;
@@ -53,6 +54,18 @@ function encodeWrite(w: WriteOp): WireWrite {
 /** Runs a callback on a later turn, so that listeners are never called inside onSnapshot itself. */
 function later(fn: () => void): void {
   setTimeout(fn, 0);
+}
+
+/** First wait before retrying an aborted transaction; each further wait doubles. */
+const RETRY_BASE_MS = 50;
+
+/**
+ * Exponential backoff with jitter (half to one and a half times the step), so that
+ * transactions colliding on one document spread out further with every attempt instead of
+ * colliding again.
+ */
+export function retryDelay(attempt: number, random: () => number = Math.random): number {
+  return RETRY_BASE_MS * 2 ** (attempt - 1) * (0.5 + random());
 }
 
 function sleep(ms: number): Promise<void> {
@@ -150,8 +163,7 @@ export function createLocalDocuments(http: HttpClient, live: LiveConnection): Do
           finished = true;
           if (!isCloudError(e, 'aborted')) throw e;
           lastError = e;
-          // Spread out the retries of transactions that keep colliding.
-          if (attempt < attempts) await sleep(Math.random() * 20 * attempt);
+          if (attempt < attempts) await sleep(retryDelay(attempt));
         }
       }
       const message = lastError instanceof Error ? lastError.message : 'Transaction failed because of conflicting writes.';

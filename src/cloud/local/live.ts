@@ -5,7 +5,7 @@
  * listens again, since the server drops a socket's listeners on a new 'auth'.
  */
 import { CloudError } from '../errors';
-import type { ClientMessage, ServerMessage, WireDoc, WireQuery } from '../wire';
+import type { ClientMessage, ServerMessage, WireChange, WireDoc, WireQuery } from '../wire';
 
 type Target = { doc: string } | { query: WireQuery };
 
@@ -15,8 +15,8 @@ interface Listener {
   target: Target;
   /** Id of the current listen on the wire; changes on every re-listen so late answers to an old one are ignored. */
   wireId: number;
-  /** The last result delivered, to never deliver the same one twice. */
-  lastKey: string | null;
+  /** The last result delivered: the base the server's changes apply to, and never delivered twice. */
+  current: WireDoc[] | null;
   onDocs(docs: WireDoc[]): void;
   onError(e: CloudError): void;
 }
@@ -36,6 +36,19 @@ export interface LiveConnection {
 
 function resultKey(docs: WireDoc[]): string {
   return JSON.stringify(docs.map((d) => [d.path, d.data]));
+}
+
+/** The new result from the previous one and the server's steps (see WireChange). */
+export function applyChanges(docs: readonly WireDoc[], changes: readonly WireChange[]): WireDoc[] {
+  const out = [...docs];
+  for (const c of changes) {
+    if (c.type === 'removed' || c.type === 'modified') {
+      if (out[c.oldIndex]?.path !== (c.type === 'removed' ? c.path : c.doc.path)) throw new Error('A live change does not fit the result it applies to.');
+      out.splice(c.oldIndex, 1);
+    }
+    if (c.type !== 'removed') out.splice(c.newIndex, 0, c.doc);
+  }
+  return out;
 }
 
 export function liveUrl(baseUrl: string, path: string): string {
@@ -175,10 +188,23 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
       deliver(() => l.onError(new CloudError(msg.code, msg.message)));
       return;
     }
-    const docs = msg.t === 'doc' ? (msg.doc ? [msg.doc] : []) : msg.docs;
-    const key = resultKey(docs);
-    if (key === l.lastKey) return;
-    l.lastKey = key;
+    let docs: WireDoc[];
+    if (msg.t === 'changes') {
+      if (!l.current) return;
+      try {
+        docs = applyChanges(l.current, msg.changes);
+      } catch {
+        // Out of step with the server (cannot happen in order on one socket): listen afresh.
+        l.current = null;
+        sendListen(l);
+        return;
+      }
+    } else {
+      docs = msg.t === 'doc' ? (msg.doc ? [msg.doc] : []) : msg.docs;
+      // A re-listen after a reconnect answers the whole result; deliver it only when it differs.
+      if (l.current && resultKey(docs) === resultKey(l.current)) return;
+    }
+    l.current = docs;
     deliver(() => l.onDocs(docs));
   }
 
@@ -217,7 +243,7 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
         return () => {};
       }
       const id = nextListenerId++;
-      const l: Listener = { id, target, wireId: 0, lastKey: null, onDocs, onError };
+      const l: Listener = { id, target, wireId: 0, current: null, onDocs, onError };
       listeners.set(id, l);
       if (idleTimer) {
         clearTimeout(idleTimer);
