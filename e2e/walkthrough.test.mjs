@@ -1,9 +1,9 @@
-// Browser walk through the public pages as a visitor: every link of the navbar and the footer
-// leads to a live page or to a section that is there and in view, and no page is wider than a
-// phone in any of the three languages.
+// Browser walk through the product: as a visitor, every link of the navbar and the footer leads
+// to a live page or to a section that is there and in view, and no page is wider than a phone in
+// any of the three languages; as a carrier on a phone, a save's outcome is seen where it is made.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, newPage, startCloudForE2E, waitFor } from './harness.mjs';
+import { DEMO, launchBrowser, newPage, signInWithGoogleStandIn, startCloudForE2E, waitFor } from './harness.mjs';
 
 const PUBLIC_PAGES = ['/', '/privacy', '/tokusho', '/terms', '/prohibited-items'];
 const PHONE = { width: 390, height: 844 };
@@ -105,6 +105,53 @@ describe('a visitor walking the public pages', () => {
         }
       }
       assert.deepEqual(wide, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a carrier on a phone', () => {
+  /** Signs in at desktop width (the bar's sign-in button), then narrows the window to a phone. */
+  async function carrierOnPhone() {
+    const { context, page } = await open('/');
+    await signInWithGoogleStandIn(page, DEMO.carrier.name);
+    await page.getByRole('button', { name: 'Sign Out' }).first().waitFor();
+    await page.setViewportSize(PHONE);
+    return { context, page };
+  }
+
+  async function inView(locator) {
+    // The success banner leaves after a few seconds: gone counts as not seen.
+    return locator
+      .evaluate(
+        (el) => {
+          const r = el.getBoundingClientRect();
+          return r.bottom > 0 && r.top < window.innerHeight;
+        },
+        undefined,
+        { timeout: 1000 },
+      )
+      .catch(() => false);
+  }
+
+  it("sees the manage-trip save's outcome, success and failure, after pressing Save at the end of the form", async () => {
+    const { context, page } = await carrierOnPhone();
+    try {
+      await page.goto(`${cloud.url}/trips/demo-trip-tokyo-rajshahi/manage`);
+      await page.getByPlaceholder('Any notes for senders...').fill('Hand-over near Shinjuku station.');
+      await page.getByRole('button', { name: 'Save Changes' }).click();
+      const saved = page.getByText('Trip updated successfully!');
+      await saved.waitFor();
+      await waitFor(() => inView(saved), { message: 'the success banner in view' });
+
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Save Changes' }).click();
+      const failed = page.getByRole('alert');
+      await failed.waitFor();
+      await waitFor(() => inView(failed), { message: 'the failure banner in view' });
+      assert.equal(await page.getByPlaceholder('Any notes for senders...').inputValue(), 'Hand-over near Shinjuku station.');
     } finally {
       await context.close();
     }
