@@ -21,35 +21,37 @@ export function useScrollToHashSection(): void {
     const id = decodeURIComponent(hash.slice(1));
     if (!id) return;
     let frame = 0;
+    let stop = 0;
     let observer: ResizeObserver | undefined;
     const release = () => {
       cancelAnimationFrame(frame);
+      window.clearTimeout(stop);
       observer?.disconnect();
       for (const type of USER_SCROLL_EVENTS) window.removeEventListener(type, release);
     };
-    const deadline = Date.now() + HOLD_MS;
+    const findBy = Date.now() + FIND_MS;
     const seek = () => {
       const target = document.getElementById(id);
-      if (target) {
-        target.scrollIntoView();
-        if (typeof ResizeObserver !== 'undefined') {
-          observer = new ResizeObserver(() => {
-            if (Date.now() < deadline) target.scrollIntoView();
-            else release();
-          });
-          observer.observe(document.body);
-        }
-      } else if (Date.now() < deadline) frame = requestAnimationFrame(seek);
+      if (!target) {
+        if (Date.now() < findBy) frame = requestAnimationFrame(seek);
+        else release();
+        return;
+      }
+      target.scrollIntoView();
+      stop = window.setTimeout(release, HOLD_MS);
+      if (typeof ResizeObserver !== 'undefined') {
+        observer = new ResizeObserver(() => target.scrollIntoView());
+        observer.observe(document.body);
+      }
     };
     for (const type of USER_SCROLL_EVENTS) window.addEventListener(type, release, { passive: true });
     seek();
-    const stop = window.setTimeout(release, HOLD_MS);
-    return () => {
-      window.clearTimeout(stop);
-      release();
-    };
+    return release;
   }, [hash, key]);
 }
 
-const HOLD_MS = 4000;
+// The home page draws its lower sections once the first screen has painted: wait for them a
+// while, then keep the section in place as long as the page above it is still settling.
+const FIND_MS = 10000;
+const HOLD_MS = 3000;
 const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'keydown'] as const;
