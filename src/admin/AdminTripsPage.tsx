@@ -8,7 +8,7 @@ import type { Trip } from '../marketplace/documents';
 import { AdminAvatar } from './AdminAvatar';
 import { AdminDataTable, type AdminTableColumn } from './AdminDataTable';
 import { AdminModal } from './AdminModal';
-import { deleteTripByAdmin, directionLabel, filterTrips, setTripStatusByAdmin, TRIP_FILTERS, tripRate, tripWeightLimit, type AdminTrip } from './adminTrips';
+import { deleteTripByAdmin, directionLabel, filterTrips, flightTimesLine, setTripStatusByAdmin, TRIP_FILTERS, tripRate, tripWeightLimit, type AdminTrip } from './adminTrips';
 import { YenIcon } from './YenIcon';
 
 type Mode = 'view' | 'edit' | 'add';
@@ -77,7 +77,7 @@ export function AdminTripsPage() {
             {t.from ?? ''} → {t.to ?? ''}
           </p>
           <p className="text-xs text-slate-500">
-            {t.departureTime ?? ''} / {t.arrivalTime ?? ''}
+            {flightTimesLine(t)}
           </p>
         </div>
       ),
