@@ -45,6 +45,8 @@ interface LoadFigures {
   fcp: number;
   lcpElement: string;
   lcp: number;
+  /** Whether the browser reported a largest-content candidate; when not, `lcp` is the main heading's first visible frame. */
+  lcpReported: boolean;
   cls: number;
   firstCard: number;
 }
@@ -129,7 +131,7 @@ async function throttle(cdp: CDPSession, cpu: number, network: NetworkProfile): 
 
 /** Records paint timings, layout shifts and when the first trip card was painted. */
 const OBSERVERS = `
-  window.__bench = { lcp: 0, lcpElement: '', cls: 0, firstCard: 0 };
+  window.__bench = { lcp: 0, lcpElement: '', cls: 0, firstCard: 0, headline: 0 };
   // The host page's loading screen is no content of the page: its entries do not count.
   new PerformanceObserver((list) => { for (const e of list.getEntries()) { if (e.element && e.element.closest('[role="status"][aria-label="Loading"]')) continue; window.__bench.lcp = e.startTime; window.__bench.lcpElement = e.element ? e.element.tagName.toLowerCase() + ' "' + (e.element.textContent || '').trim().slice(0, 30) + '"' : ''; } }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) window.__bench.cls += e.value; }).observe({ type: 'layout-shift', buffered: true });
@@ -140,6 +142,17 @@ const OBSERVERS = `
     return true;
   };
   new MutationObserver((_, observer) => { if (seen()) observer.disconnect(); }).observe(document, { childList: true, subtree: true });
+  // The first frame that shows the page's main heading at all: a heading that fades in on the
+  // compositor is often never reported as a largest-content candidate, so this stands in.
+  const heading = () => {
+    const h = document.querySelector('#root h1') || document.querySelector('#root h2');
+    if (h && h.getClientRects().length > 0 && parseFloat(getComputedStyle(h).opacity) > 0) {
+      requestAnimationFrame(() => { window.__bench.headline ||= performance.now(); });
+      return;
+    }
+    requestAnimationFrame(heading);
+  };
+  requestAnimationFrame(heading);
 `;
 
 async function measureLoad(browser: Browser, url: string, cpu: number, network: NetworkProfile): Promise<LoadFigures> {
@@ -161,13 +174,14 @@ async function measureLoad(browser: Browser, url: string, cpu: number, network: 
     cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => (bytes += e.response.payloadData.length));
     await page.addInitScript(OBSERVERS);
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    await page.waitForFunction(() => (window as unknown as { __bench: { firstCard: number } }).__bench.firstCard > 0, null, { timeout: 60_000, polling: 50 });
+    await page.waitForFunction(() => (window as unknown as { __bench: { firstCard: number; headline: number } }).__bench.firstCard > 0, null, { timeout: 60_000, polling: 50 });
     // Late shifts and the last LCP candidate.
     await page.waitForTimeout(1500);
     const figures = await page.evaluate(() => {
-      const b = (window as unknown as { __bench: { lcp: number; lcpElement: string; cls: number; firstCard: number } }).__bench;
+      const b = (window as unknown as { __bench: { lcp: number; lcpElement: string; cls: number; firstCard: number; headline: number } }).__bench;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-      return { fcp, lcp: b.lcp, lcpElement: b.lcpElement, cls: b.cls, firstCard: b.firstCard };
+      const lcpReported = b.lcp > 0;
+      return { fcp, lcp: lcpReported ? b.lcp : b.headline, lcpReported, lcpElement: lcpReported ? b.lcpElement : 'main heading, first visible frame', cls: b.cls, firstCard: b.firstCard };
     });
     return { ...figures, bytes, emojiBytes };
   } finally {
@@ -295,9 +309,9 @@ export async function runBrowserBench(): Promise<void> {
           runs.app.push(await measureLoad(browser, `${app.url}/`, cpu, network));
           runs.floor.push(await measureLoad(browser, `${floor.url}/`, cpu, network));
         }
-        const m = (side: LoadFigures[], key: Exclude<keyof LoadFigures, 'lcpElement'>) => median(side.map((r) => r[key]));
+        const m = (side: LoadFigures[], key: Exclude<keyof LoadFigures, 'lcpElement' | 'lcpReported'>) => median(side.map((r) => r[key]));
         console.log(`\n${network.name}, CPU ${cpu}×            app        floor      ratio`);
-        console.log(`  (app LCP element: ${[...new Set(runs.app.map((r) => r.lcpElement))].join(' / ')})`);
+        console.log(`  (app LCP element: ${[...new Set(runs.app.map((r) => r.lcpElement))].join(' / ')}; reported by the browser in ${runs.app.filter((r) => r.lcpReported).length} of ${RUNS} runs, floor in ${runs.floor.filter((r) => r.lcpReported).length})`);
         for (const [label, key, fmt] of [
           ['bytes transferred', 'bytes', kb],
           ['  of which emoji font', 'emojiBytes', kb],
