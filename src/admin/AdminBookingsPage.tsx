@@ -8,6 +8,7 @@ import { firestore } from '../lib/cloud';
 import { AdminDataTable, type AdminTableColumn } from './AdminDataTable';
 import { AdminFilterBar } from './AdminFilterBar';
 import { AdminModal } from './AdminModal';
+import { AdminRowAction } from './AdminRowAction';
 import { logAdminAction } from './auditLog';
 import { BOOKING_FILTERS, bookingTotals, carrierCellOf, filterBookings, receiverNameOf, updateBookingStatusByAdmin, type AdminBooking } from './adminBookings';
 
@@ -128,15 +129,9 @@ export function AdminBookingsPage() {
       header: 'Actions',
       accessor: (b) => (
         <div className="flex gap-1" onClick={stop}>
-          <button type="button" title="Details" aria-label="Details" onClick={() => setOpenId(b.id)} className="rounded-lg p-2 text-slate-500 hover:bg-slate-100">
-            <Eye className="h-4 w-4" />
-          </button>
-          <button type="button" title="Chat Logs" aria-label="Chat Logs" onClick={() => setChatId(b.id)} className="rounded-lg p-2 text-teal-700 hover:bg-teal-50">
-            <MessageSquare className="h-4 w-4" />
-          </button>
-          <button type="button" title="Cancel/Refund" aria-label="Cancel/Refund" onClick={() => cancelFromRow(b)} className="rounded-lg p-2 text-red-600 hover:bg-red-50">
-            <Ban className="h-4 w-4" />
-          </button>
+          <AdminRowAction label="Details" icon={Eye} onClick={() => setOpenId(b.id)} />
+          <AdminRowAction label="Chat Logs" icon={MessageSquare} onClick={() => setChatId(b.id)} tone="text-teal-700 hover:bg-teal-50" />
+          <AdminRowAction label="Cancel/Refund" icon={Ban} onClick={() => cancelFromRow(b)} tone="text-red-600 hover:bg-red-50" />
         </div>
       ),
     },

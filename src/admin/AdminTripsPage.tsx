@@ -9,6 +9,7 @@ import { AdminAvatar } from './AdminAvatar';
 import { AdminDataTable, type AdminTableColumn } from './AdminDataTable';
 import { AdminFilterBar } from './AdminFilterBar';
 import { AdminModal } from './AdminModal';
+import { AdminRowAction } from './AdminRowAction';
 import { deleteTripByAdmin, directionLabel, filterTrips, setTripStatusByAdmin, TRIP_FILTERS, tripRate, tripWeightLimit, type AdminTrip } from './adminTrips';
 import { YenIcon } from './YenIcon';
 
@@ -110,18 +111,10 @@ export function AdminTripsPage() {
       header: 'Actions',
       accessor: (t) => (
         <div className="flex gap-1 opacity-0 transition focus-within:opacity-100 group-hover:opacity-100" onClick={stop}>
-          <button type="button" title="View" aria-label="View" onClick={() => setDialog({ mode: 'view', id: t.id })} className="rounded-lg p-2 text-slate-500 hover:bg-slate-100">
-            <Eye className="h-4 w-4" />
-          </button>
-          <button type="button" title="Edit" aria-label="Edit" onClick={() => setDialog({ mode: 'edit', id: t.id })} className="rounded-lg p-2 text-slate-500 hover:bg-slate-100">
-            <Pencil className="h-4 w-4" />
-          </button>
-          <button type="button" title="Cancel" aria-label="Cancel" onClick={() => setTripStatusByAdmin(t.id, 'cancelled')} className="rounded-lg p-2 text-amber-600 hover:bg-amber-50">
-            <Ban className="h-4 w-4" />
-          </button>
-          <button type="button" title="Delete" aria-label="Delete" onClick={() => remove(t)} className="rounded-lg p-2 text-red-600 hover:bg-red-50">
-            <Trash2 className="h-4 w-4" />
-          </button>
+          <AdminRowAction label="View" icon={Eye} onClick={() => setDialog({ mode: 'view', id: t.id })} />
+          <AdminRowAction label="Edit" icon={Pencil} onClick={() => setDialog({ mode: 'edit', id: t.id })} />
+          <AdminRowAction label="Cancel" icon={Ban} onClick={() => setTripStatusByAdmin(t.id, 'cancelled')} tone="text-amber-600 hover:bg-amber-50" />
+          <AdminRowAction label="Delete" icon={Trash2} onClick={() => remove(t)} tone="text-red-600 hover:bg-red-50" />
         </div>
       ),
     },

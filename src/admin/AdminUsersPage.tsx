@@ -10,6 +10,7 @@ import { AdminAvatar } from './AdminAvatar';
 import { AdminDataTable, type AdminTableColumn } from './AdminDataTable';
 import { AdminFilterBar } from './AdminFilterBar';
 import { AdminModal } from './AdminModal';
+import { AdminRowAction } from './AdminRowAction';
 import { filterUsers, ROLE_FILTERS, ROLE_OPTIONS, sortUsers, STATUS_VERBS, updateMemberByAdmin, type AdminUserRow, type SettableStatus } from './adminUsers';
 
 function stop(e: { stopPropagation(): void }) {
@@ -117,22 +118,15 @@ export function AdminUsersPage() {
         const active = u.status === 'active';
         return (
           <div className="flex items-center gap-1 opacity-0 transition group-hover:opacity-100 focus-within:opacity-100" onClick={stop}>
-            <button type="button" title="Profile Details" aria-label="Profile Details" onClick={() => setOpenId(u.id)} className="rounded-lg p-2 text-slate-500 hover:bg-slate-100">
-              <UserCog className="h-4 w-4" />
-            </button>
-            <button type="button" title="Impersonate" aria-label="Impersonate" className="rounded-lg p-2 text-slate-500 hover:bg-slate-100">
-              <VenetianMask className="h-4 w-4" />
-            </button>
-            <button
-              type="button"
-              title={active ? 'Suspend' : 'Activate'}
-              aria-label={active ? 'Suspend' : 'Activate'}
+            <AdminRowAction label="Profile Details" icon={UserCog} onClick={() => setOpenId(u.id)} />
+            <AdminRowAction label="Impersonate" icon={VenetianMask} />
+            <AdminRowAction
+              label={active ? 'Suspend' : 'Activate'}
+              icon={active ? PauseCircle : CheckCircle2}
               disabled={isMe(u)}
               onClick={() => setStatus(u, active ? 'suspended' : 'active')}
-              className={mergeClassNames('rounded-lg p-2 disabled:cursor-not-allowed disabled:opacity-30', active ? 'text-amber-600 hover:bg-amber-50' : 'text-emerald-600 hover:bg-emerald-50')}
-            >
-              {active ? <PauseCircle className="h-4 w-4" /> : <CheckCircle2 className="h-4 w-4" />}
-            </button>
+              tone={mergeClassNames('disabled:cursor-not-allowed disabled:opacity-30', active ? 'text-amber-600 hover:bg-amber-50' : 'text-emerald-600 hover:bg-emerald-50')}
+            />
           </div>
         );
       },
