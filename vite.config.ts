@@ -1,22 +1,96 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import { precompressFolder } from './server/staticCompression';
+import { dropWoffTables } from './src/i18n/fonts/woff';
 
 // In development the local cloud listens on CLOUD_DEV_PORT and Vite proxies to it,
 // so the browser sees one origin exactly as with `npm start`.
 const cloudPort = Number(process.env.CLOUD_DEV_PORT ?? 5174);
 const target = `http://127.0.0.1:${cloudPort}`;
 
-export default defineConfig({
-  plugins: [react(), tailwindcss()],
-  server: {
-    port: Number(process.env.PORT ?? 5173),
-    strictPort: true,
-    proxy: {
-      '/api': { target, ws: true },
-      '/__/auth': target,
-      '/v0': target,
+/**
+ * The page starts fetching the backend module with the entry, not after the entry has run:
+ * main.tsx awaits it before the first render.
+ */
+function preloadBackend(backend: 'local' | 'firebase'): Plugin {
+  return {
+    name: 'lumero-preload-backend',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const wanted = `src/cloud/${backend}/backend.ts`;
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(wanted));
+        if (!chunk) return [];
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` }, injectTo: 'head' }];
+      },
     },
-  },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  };
+}
+
+/**
+ * The colour emoji subsets without their SVG glyph table, which Chromium on Linux takes over
+ * the COLR glyphs and cannot paint (see src/i18n/fonts/woff.ts). Written where
+ * src/i18n/fonts/emoji.css points, before any stylesheet is processed.
+ */
+function emojiFonts(): Plugin {
+  const from = path.resolve('node_modules/@fontsource/noto-color-emoji/files');
+  const to = path.resolve('node_modules/.cache/lumero-emoji');
+  return {
+    name: 'lumero-emoji-fonts',
+    buildStart() {
+      fs.mkdirSync(to, { recursive: true });
+      for (const file of fs.readdirSync(from)) {
+        const m = /^noto-color-emoji-(\d+)-400-normal\.woff$/.exec(file);
+        if (!m) continue;
+        const target = path.join(to, `noto-color-emoji-${m[1]}.woff`);
+        if (fs.existsSync(target) && fs.statSync(target).mtimeMs >= fs.statSync(path.join(from, file)).mtimeMs) continue;
+        fs.writeFileSync(target, dropWoffTables(fs.readFileSync(path.join(from, file)), ['SVG ']));
+      }
+    },
+  };
+}
+
+/** Brotli and gzip copies of the built files, which the local cloud serves by Accept-Encoding. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'lumero-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        precompressFolder(outDir);
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [emojiFonts(), react(), tailwindcss(), preloadBackend(env.VITE_CLOUD_BACKEND === 'firebase' ? 'firebase' : 'local'), precompress()],
+    server: {
+      port: Number(process.env.PORT ?? 5173),
+      strictPort: true,
+      proxy: {
+        '/api': { target, ws: true },
+        '/__/auth': target,
+        '/v0': target,
+      },
+    },
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+      // Every browser the app supports preloads modules natively.
+      modulePreload: { polyfill: false },
+    },
+  };
 });

@@ -52,3 +52,7 @@ for (const args of [[], ['--in-process']]) {
 
 // The admin dashboard's figures, computed in this process.
 await import('./admin').then((m) => m.benchAdminDashboard());
+await import('./adminMoney').then((m) => m.benchAdminMoney());
+
+// The home page in a browser, against the bare React floor.
+await import('./browser').then((m) => m.runBrowserBench());

@@ -148,8 +148,13 @@ describe('posting and booking', () => {
       const flow = page.getByRole('dialog', { name: 'Book items' });
       await waitFor(
         async () => {
-          await bookButton.click();
-          return flow.isVisible();
+          if (await flow.isVisible()) return true;
+          await bookButton.click({ timeout: 2000 }).catch(() => {});
+          // The flow is fetched when first opened: give it a moment before pressing again.
+          return flow.waitFor({ timeout: 3000 }).then(
+            () => true,
+            () => false,
+          );
         },
         { message: 'booking flow after sign-in' },
       );

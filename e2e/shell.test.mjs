@@ -169,14 +169,45 @@ describe('app shell in the browser', () => {
     }
   });
 
-  it('ships its Bengali and Japanese web fonts, and no emoji font Chromium cannot paint', async () => {
+  it('ships its Bengali and Japanese web fonts once such text is on screen, and colour emoji behind the system fonts', async () => {
     const { context, page } = await openHome();
     try {
-      await page.evaluate(() => document.fonts.ready);
-      const families = await page.evaluate(() => [...new Set([...document.fonts].map((f) => f.family.replace(/"/g, '')))]);
-      assert.ok(families.includes('Noto Sans Bengali') && families.includes('Noto Sans JP'), families.join(', '));
-      // Its colour glyphs are SVG: in Chromium they would draw every emoji blank.
-      assert.equal(families.includes('Noto Color Emoji'), false);
+      // The footer's Bengali line and Japanese links bring their faces along.
+      await page.getByRole('contentinfo').waitFor();
+      const families = () => page.evaluate(() => [...new Set([...document.fonts].map((f) => f.family.replace(/"/g, '')))]);
+      await waitFor(async () => {
+        // Sections above it may still arrive and push it down: keep it in view.
+        await page.getByRole('contentinfo').scrollIntoViewIfNeeded();
+        const f = await families();
+        return f.includes('Noto Sans Bengali') && f.includes('Noto Sans JP') && f.includes('Noto Color Emoji');
+      }, { message: 'Bengali, Japanese and emoji faces' });
+      // The emoji face tries the system's emoji fonts first, and draws in colour where it is used.
+      const emoji = await page.evaluate(async () => {
+        const covers = (range, point) =>
+          range.split(',').some((part) => {
+            const [lo, hi] = part.trim().replace(/^U\+/i, '').split('-').map((h) => parseInt(h, 16));
+            return point >= lo && point <= (hi ?? lo);
+          });
+        const face = [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'Noto Color Emoji' && covers(f.unicodeRange, 0x1f4e6));
+        const rule = [...document.styleSheets]
+          .flatMap((s) => [...s.cssRules])
+          .find((r) => r instanceof CSSFontFaceRule && r.style.getPropertyValue('font-family').includes('Noto Color Emoji'));
+        await document.fonts.load('48px "Noto Color Emoji"', '📦');
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 64;
+        const ctx = canvas.getContext('2d');
+        ctx.font = '48px "Noto Color Emoji"';
+        ctx.textBaseline = 'top';
+        ctx.fillText('📦', 4, 4);
+        const px = ctx.getImageData(0, 0, 64, 64).data;
+        let coloured = 0;
+        for (let i = 0; i < px.length; i += 4) if (px[i + 3] > 0 && Math.max(px[i], px[i + 1], px[i + 2]) - Math.min(px[i], px[i + 1], px[i + 2]) > 40) coloured++;
+        return { src: rule?.style.getPropertyValue('src') ?? '', hasFace: !!face, coloured };
+      });
+      assert.ok(emoji.hasFace, 'no emoji face covers 📦');
+      assert.match(emoji.src, /^local\(/, emoji.src);
+      // Blank or monochrome boxes have no coloured pixels.
+      assert.ok(emoji.coloured > 100, `📦 drew ${emoji.coloured} coloured pixels`);
     } finally {
       await context.close();
     }

@@ -1,8 +1,9 @@
 // `npm start`: builds the app when dist/ is missing or older than its sources, then serves
-// it with the local cloud.
-import { spawn, spawnSync } from 'node:child_process';
+// it with the local cloud in this same process (no launcher process stays alive beside it).
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = path.resolve(import.meta.dirname, '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
@@ -31,6 +32,8 @@ if (built === 0 || Math.max(...sources) > built) {
   }
 }
 
-const server = spawn(bin('tsx'), [path.join('server', 'main.ts')], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The server is TypeScript: load it through tsx's loader here rather than through a tsx child.
+const { register } = await import('tsx/esm/api');
+register();
+process.chdir(root);
+await import(pathToFileURL(path.join(root, 'server', 'main.ts')).href);

@@ -8,7 +8,6 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import { CloudError } from '../src/cloud/errors';
 import { API } from '../src/cloud/wire';
 import { openDatabase } from './db';
@@ -27,6 +26,7 @@ import { createDocumentStore, type DocumentStore } from './store/store';
 import { createLiveHub, type LiveHub } from './live/hub';
 import { registerDocumentRoutes } from './documents';
 import { seedDemoData } from './seed/index';
+import { registerBuiltApp } from './static';
 
 export interface CloudOverrides extends Partial<Settings> {
   /** Rules in place of firestore.rules / storage.rules (tests). */
@@ -159,15 +159,7 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
     const indexHtml = settings.staticDir ? path.join(settings.staticDir, 'index.html') : null;
     const serveApp = indexHtml !== null && fs.existsSync(indexHtml);
     if (serveApp) {
-      await app.register(fastifyStatic, {
-        root: settings.staticDir!,
-        wildcard: true,
-        setHeaders(res, filePath) {
-          // Built assets carry a content hash in their names; the page itself must always be fresh.
-          if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
-          else res.header('cache-control', 'no-cache');
-        },
-      });
+      await registerBuiltApp(app, settings.staticDir!);
     }
 
     app.setNotFoundHandler((request, reply) => {

@@ -1,33 +1,49 @@
-import './i18n/fonts';
+import { loadEmojiFontWhenIdle, loadScriptFonts, watchScriptText } from './i18n/fonts';
 import './index.css';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { connectApp } from './cloud';
 import { cloudApp } from './lib/cloud';
 import { SITE_URL } from './lib/settings';
-import { LanguageProvider } from './i18n/LanguageProvider';
+import { LanguageProvider, storedLanguage } from './i18n/LanguageProvider';
+import { prefetchBoardTrips } from './marketplace/boardFeed';
 import { App } from './app/App';
 
 async function start() {
   document.querySelector('meta[property="og:url"]')?.setAttribute('content', SITE_URL);
+  // A returning Bengali or Japanese visitor's faces are asked for before anything renders.
+  const lang = storedLanguage();
+  if (lang !== 'en') void loadScriptFonts(lang);
   try {
     // Loading the backend first saves the first screen a round of empty states.
     await connectApp(cloudApp);
+    // The home page's board query goes out now, with the connection, not after the first
+    // render and its effects; the board picks up its answer.
+    if (location.pathname === '/') prefetchBoardTrips();
   } catch (error) {
     console.error('Cloud connection failed:', error);
   }
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
-  createRoot(root).render(
-    <StrictMode>
-      <LanguageProvider>
-        <BrowserRouter>
-          <App />
-        </BrowserRouter>
-      </LanguageProvider>
-    </StrictMode>,
+  // A transition lets the first render yield to the browser every few milliseconds, so the
+  // board query's WebSocket opens and answers while React is still building the page.
+  const appRoot = createRoot(root);
+  startTransition(() =>
+    appRoot.render(
+      <StrictMode>
+        <LanguageProvider>
+          <BrowserRouter>
+            <App />
+          </BrowserRouter>
+        </LanguageProvider>
+      </StrictMode>,
+    ),
   );
+  // Bengali and Japanese text elsewhere (the footer, the hero's taglines, a language switch)
+  // declares its faces once it comes into view.
+  watchScriptText();
+  loadEmojiFontWhenIdle();
 }
 
 void start();

@@ -102,7 +102,7 @@ describe('members and administrators on users', () => {
   it.each<[string, () => Member, () => string, Record<string, unknown>, string]>([
     ['a member writes a staff role on themselves', () => memberA, () => memberA.uid, { role: 'admin' }, 'refused'],
     ['a member approves their own verification', () => memberA, () => memberA.uid, { verificationStatus: 'verified', isVerifiedCarrier: true }, 'refused'],
-    ['a member marks themselves pending without documents', () => memberA, () => memberA.uid, { verificationStatus: 'pending' }, 'refused'],
+    ['a member marks themselves pending without a complete submission', () => memberA, () => memberA.uid, { verificationStatus: 'pending' }, 'refused'],
     ['an administrator suspends a member', () => admin, () => memberA.uid, { status: 'suspended', updatedAt: serverTimestamp() }, 'allowed'],
     ['an administrator reactivates them', () => admin, () => memberA.uid, { status: 'active', updatedAt: serverTimestamp() }, 'allowed'],
     ['an administrator sets a role', () => admin, () => memberA.uid, { role: 'carrier', updatedAt: serverTimestamp() }, 'allowed'],

@@ -29,6 +29,7 @@ import { StepRefusedError, writeBookingStep } from '../../src/delivery/bookingAc
 import { sendChatMessage } from '../../src/delivery/chat';
 import { postRating, ratingId } from '../../src/delivery/ratings';
 import { submitGuaranteeRefund, submitInsuranceClaim } from '../../src/delivery/claims';
+import { approveGuaranteeRefund } from '../../src/admin/money';
 
 type Member = TestMember;
 
@@ -380,7 +381,10 @@ describe('guarantee refunds and insurance claims', () => {
     expect(await code(getDoc(doc(carrier.db, 'guaranteeRefunds', id)))).toBe('permission-denied');
     expect(await code(getDoc(doc(admin.db, 'guaranteeRefunds', id)))).toBe('ok');
     expect(await code(updateDoc(doc(sender.db, 'guaranteeRefunds', id), { status: 'approved' }))).toBe('permission-denied');
-    expect(await code(updateDoc(doc(admin.db, 'guaranteeRefunds', id), { status: 'approved', processedAt: serverTimestamp() }))).toBe('ok');
+    // An approval moves the fund in the same commit; the status alone is refused.
+    expect(await code(updateDoc(doc(admin.db, 'guaranteeRefunds', id), { status: 'approved', processedAt: serverTimestamp() }))).toBe('permission-denied');
+    expect(await code(approveGuaranteeRefund(admin.db, id))).toBe('ok');
+    expect((await getDoc(doc(admin.db, 'guaranteeRefunds', id))).data()!.status).toBe('approved');
   });
 
   it('writes the request and the flag together or not at all', async () => {

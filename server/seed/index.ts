@@ -4,6 +4,7 @@ import type { Settings } from '../settings';
 import type { DocumentStore } from '../store/store';
 import { seedMembers } from './members';
 import { seedMarketplace } from './marketplace';
+import { seedAdminMoney } from './adminMoney';
 import { seedDisputes } from './disputes';
 
 export interface SeedContext {
@@ -15,6 +16,7 @@ export interface SeedContext {
 const seeders: Array<(ctx: SeedContext) => void | Promise<void>> = [
   ({ store, settings, accounts }) => seedMembers(store, settings, accounts),
   ({ store, settings }) => seedMarketplace(store, settings),
+  ({ store, settings }) => seedAdminMoney(store, settings),
   ({ store, settings }) => seedDisputes(store, settings),
 ];
 

@@ -3,6 +3,9 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+// A screen fetched on demand: its first import may take a while on a busy machine.
+const LAZY = { timeout: 5000 };
+
 type AuthCallback = (user: { uid: string; email: string | null; displayName: string | null; photoURL: string | null } | null) => void;
 interface FakeSnap {
   exists(): boolean;
@@ -123,11 +126,12 @@ describe('account gate', () => {
   it.each([
     ['suspended', 'Account Paused', PAUSED_TEXT],
     ['banned', 'Account Closed', CLOSED_TEXT],
-  ])('status %s covers the routes with "%s"', (status, heading, text) => {
+  ])('status %s covers the routes with "%s"', async (status, heading, text) => {
     render(<App />);
     signIn('u1');
     emit(existing({ status }));
-    const gate = screen.getByRole('alertdialog');
+    // The gate's screen is fetched on demand; the routes are inert at once (below).
+    const gate = await screen.findByRole('alertdialog', {}, LAZY);
     expect(gate).toHaveProperty('textContent', expect.stringContaining(heading));
     expect(gate.textContent).toContain(text);
     // The routes stay mounted but inert and hidden from assistive technology.
@@ -140,7 +144,7 @@ describe('account gate', () => {
     render(<App />);
     signIn('u1');
     emit(existing({ status: 'suspended' }));
-    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    expect(await screen.findByRole('alertdialog', {}, LAZY)).toBeTruthy();
     emit(existing({ status: 'active' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(screen.getByText('route content').parentElement!.hasAttribute('inert')).toBe(false);
@@ -150,14 +154,14 @@ describe('account gate', () => {
     render(<App />);
     signIn('u1');
     emit(existing({ status: 'banned' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Sign Out' }, LAZY));
     expect(h.signOut).toHaveBeenCalledTimes(1);
     act(() => h.authCallback?.(null));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(lastListener().stop).toHaveBeenCalled();
   });
 
-  it('a second sign-in follows only the second account', () => {
+  it('a second sign-in follows only the second account', async () => {
     render(<App />);
     signIn('u1');
     const first = lastListener();
@@ -166,7 +170,7 @@ describe('account gate', () => {
     expect(first.stop).toHaveBeenCalled();
     expect(lastListener().path).toBe('users/u2');
     emit(existing({ status: 'suspended' }));
-    expect(screen.getByRole('alertdialog').textContent).toContain('Account Paused');
+    expect((await screen.findByRole('alertdialog', {}, LAZY)).textContent).toContain('Account Paused');
   });
 });
 

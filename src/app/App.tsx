@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { doc, onAuthStateChanged, onSnapshot, type Unsubscribe } from '../cloud';
 import { auth, firestore, getGoogleRedirectResult } from '../lib/cloud';
-import { AccountStatusGate } from './AccountStatusGate';
 import { effectiveStatus, ensureProfileDocument, isAccountLocked, type UserProfile } from '../lib/profile';
+import { fade, usePresence } from './presence';
 import { AppRoutes } from './routes';
 import { afterSignInHook, afterSignOutHook } from './signInHooks';
 import { AuthStateContext, type AuthState } from './useAuthUser';
@@ -78,26 +77,33 @@ function useSession(): { authState: AuthState; status: string; profile: Followed
   return { authState, status, profile };
 }
 
+const GATE_FADE_MS = 200;
+
+// Fetched only for a locked account; the routes under it are inert from the first moment.
+const AccountStatusGate = lazy(async () => ({ default: (await import('./AccountStatusGate')).AccountStatusGate }));
+
 export function App() {
   const { authState, status, profile } = useSession();
   const locked = isAccountLocked(status);
+  // While lifting, the gate fades out showing the status it had.
+  const gate = usePresence(locked && status, GATE_FADE_MS);
+  const gateFade = fade(gate.leaving, GATE_FADE_MS);
   return (
     <>
-      <AnimatePresence>
-        {locked && (
-          <motion.div
-            key="account-gate"
-            // The fading layer itself sits above everything, so nothing shows through mid-fade.
-            className="fixed inset-0 z-[100]"
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            exit={{ opacity: 0 }}
-            transition={{ duration: 0.2 }}
-          >
-            <AccountStatusGate status={status} />
-          </motion.div>
-        )}
-      </AnimatePresence>
+      {gate.shown !== null && (
+        <div
+          key="account-gate"
+          // The fading layer itself sits above everything, so nothing shows through mid-fade.
+          className={`fixed inset-0 z-[100] ${gateFade.className}`}
+          style={gateFade.style}
+          aria-hidden={gate.leaving || undefined}
+          inert={gate.leaving}
+        >
+          <Suspense fallback={<div className="h-full w-full bg-slate-950/80" />}>
+            <AccountStatusGate status={gate.shown} />
+          </Suspense>
+        </div>
+      )}
       {/* The routes stay mounted under the gate but take no focus, clicks or screen-reader attention. */}
       <div inert={locked} aria-hidden={locked || undefined}>
         <AuthStateContext value={authState}>

@@ -4,6 +4,9 @@ import { MemoryRouter, Route, Routes, useParams } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TripSlotWithId, TripWithId } from '../marketplace/documents';
 
+// A screen fetched on demand: its first import may take a while on a busy machine.
+const LAZY = { timeout: 5000 };
+
 const h = vi.hoisted(() => ({
   user: null as { uid: string } | null,
   signIn: vi.fn(async () => null),
@@ -68,10 +71,11 @@ afterEach(() => {
 });
 
 describe('home page', () => {
-  it('renders the sections that exist, with the Bengali card subtitles in English too', () => {
+  it('renders the sections that exist, with the Bengali card subtitles in English too', async () => {
     renderHome();
+    // The sections under the board are fetched after the first render.
+    expect(await screen.findByText('আইটেম নির্বাচন', {}, LAZY)).toBeTruthy();
     expect(document.getElementById('how-it-works')).toBeTruthy();
-    expect(screen.getByText('আইটেম নির্বাচন')).toBeTruthy();
     expect(screen.getByText('Select your item')).toBeTruthy();
     expect(screen.getAllByText('VERIFIED CARRIERS').length).toBeGreaterThan(0);
     expect(screen.getByRole('contentinfo')).toBeTruthy();
@@ -87,21 +91,21 @@ describe('home page', () => {
     expect(screen.queryByText(/modal/)).toBeNull();
   });
 
-  it('a member posts a trip and sees the success toast', () => {
+  it('a member posts a trip and sees the success toast', async () => {
     h.user = { uid: 'm' };
     renderHome();
     act(() => h.board!.onAddTrip());
-    expect(screen.getByText('post trip modal')).toBeTruthy();
+    expect(await screen.findByText('post trip modal', {}, LAZY)).toBeTruthy();
     act(() => h.postTrip!.onSuccess());
     expect(screen.queryByText('post trip modal')).toBeNull();
     expect(screen.getByText('Your trip has been posted successfully! It is now active on the matching board.')).toBeTruthy();
   });
 
-  it('a finished booking leaves for its detail page', () => {
+  it('a finished booking leaves for its detail page', async () => {
     h.user = { uid: 'm' };
     renderHome();
     act(() => h.board!.onBuySlot(trip, null));
-    expect(screen.getByText('booking modal for t1')).toBeTruthy();
+    expect(await screen.findByText('booking modal for t1', {}, LAZY)).toBeTruthy();
     act(() => h.booking!.onSuccess!('b42'));
     expect(screen.getByRole('heading', { name: 'booking page b42' })).toBeTruthy();
   });

@@ -1,21 +1,30 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { signInWithGoogle } from '../lib/cloud';
-import { BookingFlowModal } from '../marketplace/BookingFlowModal';
-import { PostTripModal } from '../marketplace/PostTripModal';
 import { TripBoard } from '../marketplace/TripBoard';
 import type { TripSlotWithId, TripWithId } from '../marketplace/documents';
-import { DeliveryTrackingSection } from '../delivery/DeliveryTrackingSection';
-import { AssistantChatWidget } from '../assistant/AssistantChatWidget';
 import { HeroSection } from '../site/HeroSection';
-import { AppDownloadSection, PricingSection, ThreeStepsSection } from '../site/LandingSections';
-import { ParticleBackground } from '../site/ParticleBackground';
-import { HowItWorks } from './HowItWorks';
+import { lazyPage } from './lazyPage';
 import { Navbar } from './Navbar';
-import { SiteFooter } from './SiteFooter';
+import { useWhenIdle } from './useWhenIdle';
 import { SuccessToast, useToast } from './Toast';
-import { TrustRibbon } from './TrustRibbon';
 import { useAuthUser } from './useAuthUser';
+
+// The first screen is the navbar, the hero and the board; the sections under them, the
+// background and the assistant are fetched and drawn once that screen has painted.
+const ParticleBackground = lazyPage(() => import('../site/ParticleBackground'), 'ParticleBackground');
+const HowItWorks = lazyPage(() => import('./HowItWorks'), 'HowItWorks');
+const TrustRibbon = lazyPage(() => import('./TrustRibbon'), 'TrustRibbon');
+const DeliveryTrackingSection = lazyPage(() => import('../delivery/DeliveryTrackingSection'), 'DeliveryTrackingSection');
+const PricingSection = lazyPage(() => import('../site/LandingSections'), 'PricingSection');
+const ThreeStepsSection = lazyPage(() => import('../site/LandingSections'), 'ThreeStepsSection');
+const AppDownloadSection = lazyPage(() => import('../site/LandingSections'), 'AppDownloadSection');
+const SiteFooter = lazyPage(() => import('./SiteFooter'), 'SiteFooter');
+const AssistantChatWidget = lazyPage(() => import('../assistant/AssistantChatWidget'), 'AssistantChatWidget');
+
+// The two forms are fetched when first opened: they are not part of the first screen.
+const PostTripModal = lazy(async () => ({ default: (await import('../marketplace/PostTripModal')).PostTripModal }));
+const BookingFlowModal = lazy(async () => ({ default: (await import('../marketplace/BookingFlowModal')).BookingFlowModal }));
 
 const TRIP_POSTED_TEXT = 'Your trip has been posted successfully! It is now active on the matching board.';
 
@@ -23,6 +32,8 @@ const TRIP_POSTED_TEXT = 'Your trip has been posted successfully! It is now acti
 const startGoogleSignIn = () => void signInWithGoogle().catch(() => {});
 
 /** Scrolls to the registration block when one exists, else to the trip board. */
+const openAdmin = () => window.location.assign('/admin');
+
 function scrollToTab() {
   const target = document.getElementById('register') ?? document.getElementById('trips');
   target?.scrollIntoView({ behavior: 'smooth' });
@@ -36,6 +47,7 @@ export function HomePage() {
   const [postTripOpen, setPostTripOpen] = useState(false);
   const [booking, setBooking] = useState<{ trip: TripWithId; slot: TripSlotWithId | null } | null>(null);
   const { toast, showToast } = useToast();
+  const restOfPage = useWhenIdle();
 
   // "?tab=traveler" or "?tab=sender" (for example from the profile page) leads to the trip board.
   const tabParam = searchParams.get('tab');
@@ -43,56 +55,89 @@ export function HomePage() {
     if (tabParam === 'traveler' || tabParam === 'sender') scrollToTab();
   }, [tabParam, location.key]);
 
-  const onAddTrip = () => {
-    if (user) setPostTripOpen(true);
-    else startGoogleSignIn();
-  };
+  // Stable handlers: the board's cards are memoised and re-render only when their props change.
+  const signedIn = !!user;
+  // An address with an anchor (/#pricing) lands on its section once the section is there.
+  useEffect(() => {
+    if (!restOfPage || !location.hash) return;
+    const id = decodeURIComponent(location.hash.slice(1));
+    let frames = 0;
+    let frame = requestAnimationFrame(function look() {
+      const target = document.getElementById(id);
+      if (target) target.scrollIntoView();
+      else if (++frames < 180) frame = requestAnimationFrame(look);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [restOfPage, location.hash]);
 
-  const onBuySlot = (trip: TripWithId, slot: TripSlotWithId | null) => {
-    if (user) setBooking({ trip, slot });
+  const onAddTrip = useCallback(() => {
+    if (signedIn) setPostTripOpen(true);
     else startGoogleSignIn();
-  };
+  }, [signedIn]);
+
+  const onBuySlot = useCallback(
+    (trip: TripWithId, slot: TripSlotWithId | null) => {
+      if (signedIn) setBooking({ trip, slot });
+      else startGoogleSignIn();
+    },
+    [signedIn],
+  );
 
   return (
     // Its own stacking context: the particle canvas sits above the page's background and below everything else.
     <div className="isolate min-h-screen bg-slate-50">
-      <ParticleBackground />
+      {restOfPage && (
+        <Suspense fallback={null}>
+          <ParticleBackground />
+        </Suspense>
+      )}
       <Navbar />
       <main className="pt-24">
         <HeroSection onAction={() => navigate('/?tab=sender')} onPostTrip={onAddTrip} />
         <TripBoard onBuySlot={onBuySlot} onAddTrip={onAddTrip} />
-        <HowItWorks />
-        <TrustRibbon />
-        <DeliveryTrackingSection />
-        <div id="pricing">
-          <PricingSection />
-        </div>
-        <ThreeStepsSection />
-        <AppDownloadSection />
+        {/* One boundary: the sections below the board appear together, in page order. */}
+        {restOfPage && (
+          <Suspense fallback={null}>
+            <HowItWorks />
+            <TrustRibbon />
+            <DeliveryTrackingSection />
+            <div id="pricing">
+              <PricingSection />
+            </div>
+            <ThreeStepsSection />
+            <AppDownloadSection />
+          </Suspense>
+        )}
       </main>
-      <SiteFooter onAdminClick={() => window.location.assign('/admin')} />
-      <AssistantChatWidget />
+      {restOfPage && (
+        <Suspense fallback={null}>
+          <SiteFooter onAdminClick={openAdmin} />
+          <AssistantChatWidget />
+        </Suspense>
+      )}
 
-      {postTripOpen && (
-        <PostTripModal
-          onClose={() => setPostTripOpen(false)}
-          onSuccess={() => {
-            setPostTripOpen(false);
-            showToast(TRIP_POSTED_TEXT);
-          }}
-        />
-      )}
-      {booking && (
-        <BookingFlowModal
-          trip={booking.trip}
-          slot={booking.slot}
-          onClose={() => setBooking(null)}
-          onSuccess={(bookingId: string) => {
-            setBooking(null);
-            navigate(`/bookings/${bookingId}`);
-          }}
-        />
-      )}
+      <Suspense fallback={null}>
+        {postTripOpen && (
+          <PostTripModal
+            onClose={() => setPostTripOpen(false)}
+            onSuccess={() => {
+              setPostTripOpen(false);
+              showToast(TRIP_POSTED_TEXT);
+            }}
+          />
+        )}
+        {booking && (
+          <BookingFlowModal
+            trip={booking.trip}
+            slot={booking.slot}
+            onClose={() => setBooking(null)}
+            onSuccess={(bookingId: string) => {
+              setBooking(null);
+              navigate(`/bookings/${bookingId}`);
+            }}
+          />
+        )}
+      </Suspense>
       <SuccessToast toast={toast} />
     </div>
   );

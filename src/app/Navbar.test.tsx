@@ -4,6 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+// A screen fetched on demand: its first import may take a while on a busy machine.
+const LAZY = { timeout: 5000 };
+
 interface FakeUser {
   uid: string;
   email: string | null;
@@ -72,7 +75,8 @@ function renderBar() {
 
 async function openSignUp() {
   await userEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
-  return screen.getByRole('dialog', { name: 'Join Lumero' });
+  // The form is fetched on first opening.
+  return screen.findByRole('dialog', { name: 'Join Lumero' }, LAZY);
 }
 
 async function fillEmailForm(values: Record<string, string>) {

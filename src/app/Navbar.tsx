@@ -1,16 +1,21 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { LayoutDashboard, LogIn, LogOut, Menu, Shield, User as UserIcon, UserPlus, X } from 'lucide-react';
+import { LayoutDashboard, LogIn, LogOut, Menu, Shield, User as UserIcon, UserPlus } from 'lucide-react';
 import { isAdminEmail, signInWithGoogle, signOutUser } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { translate, type TranslationKey } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { LanguageSwitcher } from '../i18n/LanguageSwitcher';
-import { NotificationBell } from './NotificationBell';
-import { SignUpModal } from './SignUpModal';
 import { SiteLogo } from './SiteLogo';
 import { useAuthUser } from './useAuthUser';
 import { useUserProfile } from './useUserProfile';
+
+// Fetched when first opened: most visits never sign up.
+// The bell is for members only, fetched once someone is signed in.
+const NotificationBell = lazy(async () => ({ default: (await import('./NotificationBell')).NotificationBell }));
+// The phone menu is fetched when first opened.
+const NavbarMenu = lazy(async () => ({ default: (await import('./NavbarMenu')).NavbarMenu }));
+const SignUpModal = lazy(async () => ({ default: (await import('./SignUpModal')).SignUpModal }));
 
 const COMPACT_AFTER_PX = 20;
 
@@ -87,7 +92,9 @@ export function Navbar() {
           {divider}
           {user ? (
             <div className="flex items-center gap-1">
-              <NotificationBell />
+              <Suspense fallback={<span className="block h-10 w-10" aria-hidden="true" />}>
+                <NotificationBell />
+              </Suspense>
               <IconTip label={t('dashboard')}>
                 <Link to="/dashboard" className={iconButton} aria-label={t('dashboard')}>
                   <LayoutDashboard className="h-5 w-5" aria-hidden="true" />
@@ -156,7 +163,9 @@ export function Navbar() {
           >
             <div className="mx-auto flex w-full max-w-6xl justify-center md:justify-end md:px-6">
               <div className="pointer-events-auto max-h-[calc(100dvh-2rem)] w-full max-w-md overflow-y-auto rounded-2xl md:max-h-[calc(100dvh-7rem)] md:w-[400px]">
-                <SignUpModal onClose={closeSignUp} onSuccess={closeSignUp} />
+                <Suspense fallback={null}>
+                  <SignUpModal onClose={closeSignUp} onSuccess={closeSignUp} />
+                </Suspense>
               </div>
             </div>
           </div>
@@ -164,74 +173,19 @@ export function Navbar() {
       )}
 
       {menuOpen && (
-        <div className="fixed inset-0 z-50 flex flex-col bg-white px-6 py-5 md:hidden" role="dialog" aria-modal="true" aria-label="Menu">
-          <div className="flex items-center justify-between">
-            <Logo />
-            <button type="button" onClick={closeMenu} className={iconButton} aria-label="Close menu">
-              <X className="h-6 w-6" aria-hidden="true" />
-            </button>
-          </div>
-          <div className="mt-8 flex flex-col gap-2 text-lg">
-            <a href="#how-it-works" onClick={closeMenu} className="rounded-xl px-3 py-3 font-medium text-slate-800 hover:bg-slate-50">
-              {t('howItWorks')}
-            </a>
-            <hr className="my-2 border-slate-200" />
-            {user ? (
-              <>
-                <Link to="/dashboard" onClick={closeMenu} className="flex items-center gap-3 rounded-xl px-3 py-3 hover:bg-slate-50">
-                  <span className="flex h-10 w-10 items-center justify-center overflow-hidden rounded-full bg-slate-100">
-                    {photoURL ? <img src={photoURL} alt="" className="h-full w-full object-cover" referrerPolicy="no-referrer" /> : <UserIcon className="h-5 w-5 text-slate-500" aria-hidden="true" />}
-                  </span>
-                  <span className="font-semibold text-slate-900">{user.displayName}</span>
-                </Link>
-                <Link to="/dashboard" onClick={closeMenu} className="rounded-xl px-3 py-3 text-slate-700 hover:bg-slate-50">
-                  {t('dashboard')}
-                </Link>
-                <Link to="/notifications" onClick={closeMenu} className="rounded-xl px-3 py-3 text-slate-700 hover:bg-slate-50">
-                  {t('notifications')}
-                </Link>
-                {isAdmin && (
-                  <Link to="/admin" onClick={closeMenu} className="rounded-xl px-3 py-3 text-slate-700 hover:bg-slate-50">
-                    {t('admin')}
-                  </Link>
-                )}
-                <button
-                  type="button"
-                  onClick={() => {
-                    closeMenu();
-                    signOutFromBar();
-                  }}
-                  className="rounded-xl px-3 py-3 text-left text-red-600 hover:bg-red-50"
-                >
-                  {t('signOut')}
-                </button>
-              </>
-            ) : (
-              <>
-                <button
-                  type="button"
-                  onClick={() => {
-                    closeMenu();
-                    startGoogleSignIn();
-                  }}
-                  className="rounded-xl border border-slate-200 px-4 py-3 text-center font-semibold text-slate-800 hover:bg-slate-50"
-                >
-                  {t('signIn')}
-                </button>
-                <button
-                  type="button"
-                  onClick={() => {
-                    closeMenu();
-                    setSignUpOpen(true);
-                  }}
-                  className="rounded-xl bg-teal-600 px-4 py-3 text-center font-semibold text-white hover:bg-teal-700"
-                >
-                  {t('signUp')}
-                </button>
-              </>
-            )}
-          </div>
-        </div>
+        <Suspense fallback={null}>
+          <NavbarMenu
+            logo={<Logo />}
+            user={user}
+            photoURL={photoURL}
+            isAdmin={isAdmin}
+            t={t}
+            onClose={closeMenu}
+            onSignIn={startGoogleSignIn}
+            onSignOut={signOutFromBar}
+            onSignUp={() => setSignUpOpen(true)}
+          />
+        </Suspense>
       )}
     </>
   );

@@ -1,17 +1,19 @@
-import { useState } from 'react';
-import { Link, useNavigate } from 'react-router';
-import { AnimatePresence, motion } from 'motion/react';
-import { ArrowRight, Bell } from 'lucide-react';
+import { lazy, Suspense, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Bell } from 'lucide-react';
 import { doc, updateDoc } from '../cloud';
 import { firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { markNotificationsRead, type UserNotificationWithId } from '../lib/notifications';
-import { bellTimeLabel, inAppLink, unreadIds } from './notificationActions';
-import { NotificationIcon } from './NotificationIcon';
+import { inAppLink, unreadIds } from './notificationActions';
+import { usePresence } from './presence';
 import { useAuthUser } from './useAuthUser';
 import { useNotifications } from './useNotifications';
 
 const BELL_LIMIT = 10;
+const PANEL_FADE_MS = 150;
+
+const NotificationPanel = lazy(async () => ({ default: (await import('./NotificationPanel')).NotificationPanel }));
 
 export function NotificationBell() {
   const { user } = useAuthUser();
@@ -19,6 +21,7 @@ export function NotificationBell() {
   const list = notifications.state === 'ready' ? notifications.list : [];
   const unread = unreadIds(list);
   const [open, setOpen] = useState(false);
+  const panel = usePresence(open, PANEL_FADE_MS);
   const navigate = useNavigate();
 
   const openRow = (n: UserNotificationWithId) => {
@@ -62,63 +65,11 @@ export function NotificationBell() {
         )}
       </button>
 
-      <AnimatePresence>
-        {open && (
-          <motion.div
-            initial={{ opacity: 0, y: -6 }}
-            animate={{ opacity: 1, y: 0 }}
-            exit={{ opacity: 0, y: -6 }}
-            transition={{ duration: 0.15 }}
-            role="region"
-            aria-label="Notifications"
-            className="absolute right-0 top-full z-50 mt-2 w-80 overflow-hidden rounded-2xl border border-slate-200 bg-white shadow-soft"
-          >
-            <div className="flex items-center justify-between border-b border-slate-100 px-4 py-3">
-              <h2 className="text-sm font-semibold text-slate-900">Notifications</h2>
-              {unread.length > 0 && (
-                <button type="button" onClick={markAll} className="text-xs font-semibold text-teal-700 hover:text-teal-900">
-                  Mark all read
-                </button>
-              )}
-            </div>
-            {list.length === 0 ? (
-              <p className="px-4 py-8 text-center text-sm text-slate-500">Nothing new yet</p>
-            ) : (
-              <>
-                <ul className="max-h-96 divide-y divide-slate-100 overflow-y-auto">
-                  {list.map((n) => {
-                    const isUnread = n.read !== true;
-                    return (
-                      <li key={n.id}>
-                        <button
-                          type="button"
-                          onClick={() => openRow(n)}
-                          className={mergeClassNames('flex w-full gap-3 px-4 py-3 text-left transition hover:bg-slate-50', isUnread && 'bg-teal-50/40')}
-                        >
-                          <NotificationIcon type={n.type} unread={isUnread} />
-                          <span className="min-w-0 flex-1">
-                            <span className={mergeClassNames('block truncate text-sm', isUnread ? 'font-semibold text-slate-900' : 'text-slate-700')}>{n.title}</span>
-                            <span className="line-clamp-2 break-words text-xs text-slate-500">{n.body}</span>
-                            <span className="mt-1 block text-[11px] text-slate-400">{bellTimeLabel(n.createdAt)}</span>
-                          </span>
-                        </button>
-                      </li>
-                    );
-                  })}
-                </ul>
-                <Link
-                  to="/notifications"
-                  onClick={() => setOpen(false)}
-                  className="flex items-center justify-center gap-1 border-t border-slate-100 px-4 py-3 text-xs font-semibold text-teal-700 hover:bg-slate-50"
-                >
-                  {'View all notifications '}
-                  <ArrowRight className="h-3.5 w-3.5" aria-hidden="true" />
-                </Link>
-              </>
-            )}
-          </motion.div>
-        )}
-      </AnimatePresence>
+      {panel.shown && (
+        <Suspense fallback={null}>
+          <NotificationPanel list={list} unreadCount={unread.length} leaving={panel.leaving} fadeMs={PANEL_FADE_MS} onOpenRow={openRow} onMarkAll={markAll} onClose={() => setOpen(false)} />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
 import { CheckCircle2 } from 'lucide-react';
+import { fade, usePresence } from './presence';
 
 export interface ToastMessage {
   /** New for every shown text, so a replacing toast gets a fresh timer. */
@@ -28,29 +28,30 @@ export function useToast(durationMs: number = TOAST_DURATION_MS) {
   return { toast, showToast };
 }
 
+const TOAST_FADE_MS = 250;
+
 export function SuccessToast({ toast }: { toast: ToastMessage | null }) {
+  const { shown, leaving } = usePresence(toast, TOAST_FADE_MS);
+  const motion = fade(leaving, TOAST_FADE_MS, 24);
   return (
     <div className="pointer-events-none fixed inset-x-0 bottom-6 z-[70] flex justify-center px-4">
-      <AnimatePresence>
-        {toast && (
-          <motion.div
-            key={toast.id}
-            role="status"
-            aria-live="polite"
-            initial={{ opacity: 0, y: 24 }}
-            animate={{ opacity: 1, y: 0 }}
-            exit={{ opacity: 0, y: 24 }}
-            transition={{ duration: 0.25 }}
-            className="pointer-events-auto flex max-w-md items-start gap-3 rounded-2xl border border-teal-100 bg-white px-5 py-4 shadow-soft"
-          >
-            <CheckCircle2 className="mt-0.5 h-5 w-5 shrink-0 text-teal-600" aria-hidden="true" />
-            <div>
-              <p className="text-sm font-semibold text-slate-900">Success!</p>
-              <p className="text-sm text-slate-600">{toast.text}</p>
-            </div>
-          </motion.div>
-        )}
-      </AnimatePresence>
+      {shown && (
+        <div
+          // A replacing text comes in afresh.
+          key={shown.id}
+          role={leaving ? undefined : 'status'}
+          aria-live={leaving ? undefined : 'polite'}
+          aria-hidden={leaving || undefined}
+          style={motion.style}
+          className={`pointer-events-auto flex max-w-md items-start gap-3 rounded-2xl border border-teal-100 bg-white px-5 py-4 shadow-soft ${motion.className}`}
+        >
+          <CheckCircle2 className="mt-0.5 h-5 w-5 shrink-0 text-teal-600" aria-hidden="true" />
+          <div>
+            <p className="text-sm font-semibold text-slate-900">Success!</p>
+            <p className="text-sm text-slate-600">{shown.text}</p>
+          </div>
+        </div>
+      )}
     </div>
   );
 }

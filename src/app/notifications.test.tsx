@@ -7,6 +7,9 @@ import { Timestamp } from '../cloud';
 import type { UserNotificationWithId } from '../lib/notifications';
 import type { NotificationsState } from './useNotifications';
 
+// A screen fetched on demand: its first import may take a while on a busy machine.
+const LAZY = { timeout: 5000 };
+
 const h = vi.hoisted(() => ({
   state: { state: 'loading' } as NotificationsState,
   updateDoc: vi.fn(async () => {}),
@@ -117,7 +120,11 @@ describe('mark all read', () => {
 });
 
 describe('bell', () => {
-  const openBell = async () => userEvent.click(screen.getByRole('button', { name: /^Notifications/ }));
+  // The panel is fetched on first opening.
+  const openBell = async () => {
+    await userEvent.click(screen.getByRole('button', { name: /^Notifications/ }));
+    await screen.findByRole('region', { name: 'Notifications' }, LAZY);
+  };
 
   it('counts unread rows, renders a pending time, and marks the listed unread ones read', async () => {
     h.state = { state: 'ready', list: [note('a'), note('b', { createdAt: null }), note('c', { read: true })] };

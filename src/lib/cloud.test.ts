@@ -63,3 +63,27 @@ describe('cloud handles', () => {
     expect(isAdminEmail(email)).toBe(expected);
   });
 });
+
+describe('phone shell detection without its runtime', async () => {
+  const { isNativeShell } = await import('./cloud');
+  it.each([
+    ['a browser', {}, false],
+    ['the Android shell', { androidBridge: {} }, true],
+    ['the iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['Safari without the shell', { webkit: { messageHandlers: {} } }, false],
+    ['a custom platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
+    ['a custom web platform', { CapacitorCustomPlatform: { name: 'web' } }, false],
+    ['no window', undefined, false],
+  ])('%s → %s', (_label, win, native) => {
+    expect(isNativeShell(win as Parameters<typeof isNativeShell>[0])).toBe(native);
+  });
+});
+
+describe('SystemBars', () => {
+  it('is registered with its web fallback, which does nothing in a browser', async () => {
+    const { SystemBars } = await import('./cloud');
+    await expect(SystemBars.setStyle({ style: 'DARK' })).resolves.toBeUndefined();
+    await expect(SystemBars.show()).resolves.toBeUndefined();
+    await expect(SystemBars.hide()).resolves.toBeUndefined();
+  });
+});

@@ -2,7 +2,6 @@
  * The app's one connection to the cloud: the app instance, the three service handles, the
  * shared Google provider, the sign-in operations and the database error reporter.
  */
-import { Capacitor, registerPlugin } from '@capacitor/core';
 import {
   GoogleAuthProvider,
   getApps,
@@ -36,7 +35,32 @@ const systemBarsWeb: SystemBarsPlugin = {
   async hide() {},
 };
 
-export const SystemBars = registerPlugin<SystemBarsPlugin>('SystemBars', { web: systemBarsWeb });
+// Registered as this module loads; the phone shell's runtime comes in a chunk of its own, so the
+// first bundle of a browser visit does not carry it.
+// The plugin is boxed: it answers every property, "then" included, so it cannot be a promise's value.
+const systemBarsPlugin: Promise<{ plugin: SystemBarsPlugin }> = import('@capacitor/core').then(({ registerPlugin }) => ({
+  plugin: registerPlugin<SystemBarsPlugin>('SystemBars', { web: systemBarsWeb }),
+}));
+systemBarsPlugin.catch((error: unknown) => console.warn('SystemBars plugin registration failed:', error));
+
+export const SystemBars: SystemBarsPlugin = {
+  setStyle: async (options) => (await systemBarsPlugin).plugin.setStyle(options),
+  show: async () => (await systemBarsPlugin).plugin.show(),
+  hide: async () => (await systemBarsPlugin).plugin.hide(),
+};
+
+type ShellWindow = { CapacitorCustomPlatform?: { name?: string } | null; androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } };
+
+/**
+ * True inside the phone app shell. The same test as the shell runtime's own platform check (a
+ * custom platform, the Android bridge or the iOS bridge the shell injects before the page
+ * runs), made without loading that runtime: the sign-in below needs it at once.
+ */
+export function isNativeShell(win: ShellWindow | undefined = typeof window === 'undefined' ? undefined : (window as unknown as ShellWindow)): boolean {
+  if (!win) return false;
+  if (win.CapacitorCustomPlatform) return win.CapacitorCustomPlatform.name !== 'web';
+  return !!win.androidBridge || !!win.webkit?.messageHandlers?.bridge;
+}
 
 function env(name: string): string {
   const value: unknown = import.meta.env?.[name];
@@ -73,7 +97,7 @@ export function isAdminEmail(email: string | null | undefined): boolean {
 /** Popup in a browser; inside the phone shell a redirect whose result is read at the next start. */
 export async function signInWithGoogle(): Promise<User | null> {
   try {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativeShell()) {
       await signInWithRedirect(auth, googleProvider);
       return null;
     }

@@ -1,26 +1,20 @@
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { Plus, Search } from 'lucide-react';
 import { collection, limit, onSnapshot, orderBy, query, where } from '../cloud';
 import { firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { translate } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
-import { withId, type SendRequest, type SendRequestWithId, type Trip, type TripDirection, type TripSlotWithId, type TripWithId } from './documents';
-import {
-  BOARD_REQUEST_QUERY_LIMIT,
-  BOARD_TRIP_QUERY_LIMIT,
-  filterRequests,
-  filterTrips,
-  listedRequests,
-  upcomingTrips,
-  type DateFilter,
-  type WeightBand,
-} from './boardFilters';
-import { tomorrowLocalText } from './dates';
+import { withId, type SendRequest, type SendRequestWithId, type TripDirection, type TripSlotWithId, type TripWithId } from './documents';
+import { BOARD_REQUEST_QUERY_LIMIT, filterRequests, filterTrips, listedRequests, type DateFilter, type WeightBand } from './boardFilters';
+import { boardTripsKey, lastBoardTrips, listenBoardTrips } from './boardFeed';
 import { TripCard } from './TripCard';
 import { useCarrierProfiles } from './useCarrierProfiles';
-import { SendRequestCard } from './SendRequestCard';
-import { PostSendRequestModal } from './PostSendRequestModal';
+
+// The requests tab's cards and the posting form are fetched when first needed.
+const SendRequestCard = lazy(async () => ({ default: (await import('./SendRequestCard')).SendRequestCard }));
+const RequestFilterFields = lazy(async () => ({ default: (await import('./RequestFilterFields')).RequestFilterFields }));
+const PostSendRequestModal = lazy(async () => ({ default: (await import('./PostSendRequestModal')).PostSendRequestModal }));
 
 export interface TripBoardProps {
   onBuySlot(trip: TripWithId, slot: TripSlotWithId | null): void;
@@ -29,6 +23,8 @@ export interface TripBoardProps {
 
 type BoardTab = 'trips' | 'requests';
 
+const logAccepted = (request: SendRequestWithId) => console.log('Carrier accepted:', request.id);
+
 const DATE_OPTIONS: Array<[DateFilter, string]> = [
   ['all', '📅 Any Date'],
   ['this_week', 'This Week'],
@@ -36,12 +32,6 @@ const DATE_OPTIONS: Array<[DateFilter, string]> = [
   ['this_month', 'This Month'],
 ];
 
-const WEIGHT_OPTIONS: Array<[WeightBand, string]> = [
-  ['all', '⚖️ Any Weight'],
-  ['under1', 'Under 1kg'],
-  ['1to5', '1kg – 5kg'],
-  ['over5', 'Over 5kg'],
-];
 
 const fieldClass =
   'h-11 rounded-xl border border-slate-200 bg-white px-3 text-sm text-slate-800 outline-none transition focus:border-teal-500 focus:ring-2 focus:ring-teal-500/20';
@@ -72,34 +62,39 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
   const { lang } = useLanguage();
   const [direction, setDirection] = useState<TripDirection>('jp-bd');
   // Each list is null until its first answer; trips are kept with the direction they answer.
-  const [tripsOf, setTripsOf] = useState<{ direction: TripDirection; list: TripWithId[] } | null>(null);
+  const [tripsOf, setTripsOf] = useState<{ key: string; direction: TripDirection; list: TripWithId[] } | null>(() => {
+    // The page start may have asked already: its answer shows at once.
+    const key = boardTripsKey('jp-bd', 'all');
+    const known = lastBoardTrips(key);
+    return known && 'trips' in known ? { key, direction: 'jp-bd', list: known.trips } : null;
+  });
   const [tab, setTab] = useState<BoardTab>('trips');
   const [search, setSearch] = useState('');
+  // Typing stays responsive: the lists follow the text as soon as the browser has time.
+  const deferredSearch = useDeferredValue(search);
   const [weightBand, setWeightBand] = useState<WeightBand>('all');
   const [minPrice, setMinPrice] = useState('');
   const [maxPrice, setMaxPrice] = useState('');
   const [dateFilter, setDateFilter] = useState<DateFilter>('all');
   const [requests, setRequests] = useState<SendRequestWithId[] | null>(null);
   const [postRequestOpen, setPostRequestOpen] = useState(false);
+  const closePostRequest = useCallback(() => setPostRequestOpen(false), []);
 
-  // Upcoming trips in departure order straight from the database; client filters come after.
-  useEffect(() => {
-    const q = query(
-      collection(firestore, 'trips'),
-      where('direction', '==', direction),
-      where('departureDate', '>=', tomorrowLocalText()),
-      orderBy('departureDate'),
-      limit(BOARD_TRIP_QUERY_LIMIT),
-    );
-    return onSnapshot(
-      q,
-      (snap) => setTripsOf({ direction, list: upcomingTrips(snap.docs.map((d) => withId<Trip>(d.id, d.data()))) }),
-      (error) => {
-        console.error('TripBoard query error:', error);
-        setTripsOf((last) => ({ direction, list: last?.list ?? [] }));
-      },
-    );
-  }, [direction]);
+  // Upcoming trips of the direction and date window, in departure order, straight from the
+  // database; the search text narrows them on the client.
+  const tripsKey = boardTripsKey(direction, dateFilter);
+  useEffect(
+    () =>
+      listenBoardTrips(tripsKey, (answer) => {
+        if ('trips' in answer) {
+          setTripsOf({ key: tripsKey, direction, list: answer.trips });
+          return;
+        }
+        console.error('TripBoard query error:', answer.error);
+        setTripsOf((last) => ({ key: tripsKey, direction, list: last?.list ?? [] }));
+      }),
+    [tripsKey, direction],
+  );
 
   useEffect(() => {
     const q = query(collection(firestore, 'sendRequests'), where('status', '==', 'open'), orderBy('createdAt', 'desc'), limit(BOARD_REQUEST_QUERY_LIMIT));
@@ -114,13 +109,17 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
   }, []);
 
   // A direction change shows the placeholders until the new direction's first answer.
-  const tripsLoading = tripsOf?.direction !== direction;
-  const shownTrips = useMemo(() => (tripsOf ? filterTrips(tripsOf.list, { search, dateFilter }) : []), [tripsOf, search, dateFilter]);
+  // A new date window first narrows the last answer; when that leaves nothing, the placeholders
+  // stand until the window's own answer, instead of a false "No trips".
+  const windowPending = tripsOf?.key !== tripsKey;
+  // Until the new window's answer arrives, the last answer filtered on the client stands in.
+  const shownTrips = useMemo(() => (tripsOf ? filterTrips(tripsOf.list, { search: deferredSearch, dateFilter }) : []), [tripsOf, deferredSearch, dateFilter]);
+  const tripsLoading = tripsOf?.direction !== direction || (windowPending && shownTrips.length === 0);
   const carrierProfiles = useCarrierProfiles(shownTrips.map((t) => t.userId));
   const requestsLoading = requests === null;
   const shownRequests = useMemo(
-    () => (requests ? filterRequests(requests, { search, dateFilter, weightBand, minPrice, maxPrice }) : []),
-    [requests, search, dateFilter, weightBand, minPrice, maxPrice],
+    () => (requests ? filterRequests(requests, { search: deferredSearch, dateFilter, weightBand, minPrice, maxPrice }) : []),
+    [requests, deferredSearch, dateFilter, weightBand, minPrice, maxPrice],
   );
 
   const tabButton = (value: BoardTab, label: string) => (
@@ -192,38 +191,17 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
             ))}
           </select>
           {tab === 'requests' ? (
-            <>
-              <select aria-label="Weight" value={weightBand} onChange={(e) => setWeightBand(e.target.value as WeightBand)} className={fieldClass}>
-                {WEIGHT_OPTIONS.map(([value, label]) => (
-                  <option key={value} value={value}>
-                    {label}
-                  </option>
-                ))}
-              </select>
-              <div className="flex items-center gap-2">
-                <input
-                  type="number"
-                  inputMode="numeric"
-                  min={0}
-                  aria-label="Minimum price"
-                  placeholder="¥ Min"
-                  value={minPrice}
-                  onChange={(e) => setMinPrice(e.target.value)}
-                  className={mergeClassNames(fieldClass, 'w-24')}
-                />
-                <span className="text-slate-400">—</span>
-                <input
-                  type="number"
-                  inputMode="numeric"
-                  min={0}
-                  aria-label="Maximum price"
-                  placeholder="¥ Max"
-                  value={maxPrice}
-                  onChange={(e) => setMaxPrice(e.target.value)}
-                  className={mergeClassNames(fieldClass, 'w-24')}
-                />
-              </div>
-            </>
+            <Suspense fallback={null}>
+              <RequestFilterFields
+                fieldClass={fieldClass}
+                weightBand={weightBand}
+                onWeightBand={setWeightBand}
+                minPrice={minPrice}
+                onMinPrice={setMinPrice}
+                maxPrice={maxPrice}
+                onMaxPrice={setMaxPrice}
+              />
+            </Suspense>
           ) : (
             <div className="flex gap-1 rounded-xl bg-slate-100 p-1">
               {(
@@ -266,17 +244,23 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
         ) : requestsLoading ? (
           <Placeholders />
         ) : shownRequests.length > 0 ? (
-          <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
-            {shownRequests.map((request) => (
-              <SendRequestCard key={request.id} request={request} onAccept={(r) => console.log('Carrier accepted:', r.id)} />
-            ))}
-          </div>
+          <Suspense fallback={<Placeholders />}>
+            <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
+              {shownRequests.map((request) => (
+                <SendRequestCard key={request.id} request={request} onAccept={logAccepted} />
+              ))}
+            </div>
+          </Suspense>
         ) : (
           <EmptyState title="No Send Requests" hint="Be the first to post a send request!" />
         )}
       </div>
 
-      {postRequestOpen && <PostSendRequestModal onClose={() => setPostRequestOpen(false)} onSuccess={() => setPostRequestOpen(false)} />}
+      {postRequestOpen && (
+        <Suspense fallback={null}>
+          <PostSendRequestModal onClose={closePostRequest} onSuccess={closePostRequest} />
+        </Suspense>
+      )}
     </section>
   );
 }

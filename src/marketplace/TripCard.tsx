@@ -1,15 +1,17 @@
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useState } from 'react';
 import { Plane, Star } from 'lucide-react';
 import { collection, onSnapshot, orderBy, query } from '../cloud';
 import { firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { formatYen } from '../lib/format';
 import type { PublicProfile } from '../lib/profile';
-import { StatusBadge } from '../app/StatusBadge';
 import { withId, type TripSlot, type TripSlotWithId, type TripWithId } from './documents';
 import { carrierTrustOf } from './trust';
 import { displayDate } from './dates';
 import { isTripBookable } from './boardFilters';
+
+// Only trips that are not open carry a status badge: its table is fetched when one is shown.
+const StatusBadge = lazy(async () => ({ default: (await import('../app/StatusBadge')).StatusBadge }));
 
 export interface TripCardProps {
   trip: TripWithId;
@@ -40,7 +42,11 @@ function useTripSlots(tripId: string): TripSlotWithId[] | null {
   return slots && slots.tripId === tripId ? slots.list : null;
 }
 
-export function TripCard({ trip, carrierProfile: profile, onBuySlot }: TripCardProps) {
+/**
+ * One trip of the board. Memoised: a keystroke in the search field or a new board snapshot
+ * re-renders only the cards whose trip, profile or handler changed.
+ */
+export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, onBuySlot }: TripCardProps) {
   const slots = useTripSlots(trip.id);
   const trust = useMemo(() => (profile ? carrierTrustOf(profile) : null), [profile]);
   // Trips posted in the chat assistant have no slots: their space is priced per kg.
@@ -76,7 +82,10 @@ export function TripCard({ trip, carrierProfile: profile, onBuySlot }: TripCardP
 
       {trip.status && trip.status !== 'open' && (
         <div>
-          <StatusBadge status={trip.status} />
+          {/* The placeholder holds the badge's height, so the card does not grow when it arrives. */}
+          <Suspense fallback={<span className="inline-block h-[22px]" aria-hidden="true" />}>
+            <StatusBadge status={trip.status} />
+          </Suspense>
         </div>
       )}
 
@@ -166,4 +175,4 @@ export function TripCard({ trip, carrierProfile: profile, onBuySlot }: TripCardP
       </div>
     </article>
   );
-}
+});

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SendRequestWithId, TripWithId } from './documents';
-import { dateWindowFor, filterRequests, filterTrips, inWeightBand, isTripBookable, listedRequests, priceBound, upcomingTrips } from './boardFilters';
+import { boardDepartureRange, dateWindowFor, filterRequests, filterTrips, inWeightBand, isTripBookable, listedRequests, priceBound, upcomingTrips } from './boardFilters';
 import { dateTextToMillis, daysUntil, isCalendarDateText } from './dates';
 
 // Japan's zone: east of UTC, where reading YYYY-MM-DD as UTC midnight shifts a day by nine hours.
@@ -185,5 +185,35 @@ describe('bookable trips', () => {
     ['no status', { departureDate: '2026-05-11' }, false],
   ] as const)('%s: %s', (_name, t, ok) => {
     expect(isTripBookable(t, now())).toBe(ok);
+  });
+});
+
+describe('the departure dates the board asks the database for', () => {
+  const midnight = () => new Date(2026, 4, 10);
+  it.each([
+    ['all', now, { from: '2026-05-11' }],
+    // The window starts at now + 7 days, 08:00: the 17th's midnight is before it, the 18th's inside.
+    ['next_week', now, { from: '2026-05-18', to: '2026-05-24' }],
+    ['this_week', now, { from: '2026-05-11', to: '2026-05-17' }],
+    ['this_month', now, { from: '2026-05-11', to: '2026-06-09' }],
+    // At midnight the window's first day is inside (both ends inclusive).
+    ['next_week', midnight, { from: '2026-05-17', to: '2026-05-24' }],
+    ['someday', now, { from: '2026-05-11' }],
+  ])('%s', (filter, at, range) => {
+    expect(boardDepartureRange(filter, at())).toEqual(range);
+  });
+
+  it('asks for exactly the days the client filter keeps', () => {
+    // One trip a day from today for 40 days.
+    const trips = Array.from({ length: 40 }, (_, i) => {
+      const d = new Date(2026, 4, 10 + i);
+      return trip(`t${i}`, `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`);
+    });
+    for (const filter of ['all', 'this_week', 'next_week', 'this_month']) {
+      const { from, to } = boardDepartureRange(filter, now());
+      const asked = trips.filter((t) => t.departureDate! >= from && (!to || t.departureDate! <= to));
+      const kept = filterTrips(upcomingTrips(trips, now()), { search: '', dateFilter: filter }, now());
+      expect(asked.slice(0, 20).map((t) => t.id)).toEqual(kept.map((t) => t.id));
+    }
   });
 });

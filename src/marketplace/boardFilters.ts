@@ -1,6 +1,6 @@
 /** What the trip board lists and how its search and filters narrow the lists. */
 import type { SendRequestWithId, TripWithId } from './documents';
-import { addLocalDays, dateTextToMillis, isCalendarDateText, localStartOfDay, tomorrowLocalText } from './dates';
+import { addLocalDays, dateTextToMillis, isCalendarDateText, localDateText, localStartOfDay, tomorrowLocalText } from './dates';
 
 /** Trips asked from the database per direction, and trips shown after filtering. */
 export const BOARD_TRIP_QUERY_LIMIT = 50;
@@ -31,6 +31,22 @@ export function dateWindowFor(filter: string, now: Date = new Date()): DateWindo
     default:
       return undefined;
   }
+}
+
+/**
+ * The departure dates the board asks the database for: from tomorrow (local) on and, with a
+ * date filter, only the calendar days whose local midnight lies inside its window. Asking
+ * with the window (not filtering the first answer) finds next week's trips however many
+ * depart before them.
+ */
+export function boardDepartureRange(filter: string, now: Date = new Date()): { from: string; to?: string } {
+  const tomorrow = tomorrowLocalText(now);
+  const window = dateWindowFor(filter, now);
+  if (!window) return { from: tomorrow };
+  const start = new Date(window.start);
+  // The first day whose midnight is not before the window's start.
+  const firstDay = localStartOfDay(start).getTime() === window.start ? localDateText(start) : localDateText(addLocalDays(start, 1));
+  return { from: firstDay > tomorrow ? firstDay : tomorrow, to: localDateText(new Date(window.end)) };
 }
 
 function inWindow(dateText: unknown, window: DateWindow | undefined): boolean {

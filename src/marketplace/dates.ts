@@ -74,9 +74,13 @@ export function shortMonthDay(dateText: unknown): string {
   return new Date(at).toLocaleDateString('en-US', { month: 'short', day: 'numeric' });
 }
 
+// Made once, on first use: toLocaleDateString builds a formatter on every call.
+let defaultDateFormat: Intl.DateTimeFormat | null = null;
+
 /** The browser's default date format, or the text as written when it is no readable date. */
 export function displayDate(dateText: unknown): string {
   const at = dateTextToMillis(dateText);
   if (at === null) return typeof dateText === 'string' ? dateText : '';
-  return new Date(at).toLocaleDateString();
+  defaultDateFormat ??= new Intl.DateTimeFormat();
+  return defaultDateFormat.format(new Date(at));
 }

@@ -62,22 +62,26 @@ describe('particle field', () => {
     expect(linkOpacity(d)).toBeCloseTo(opacity, 12);
   });
 
-  it('draws one circle per point and one line per close pair', () => {
-    const calls = { arc: 0, stroke: 0 };
+  it('draws one circle per point and each close pair once, in one path per opacity step', () => {
+    const calls = { arc: 0, stroke: 0, lineTo: 0 };
     const ctx: ParticleCanvas = {
       clearRect() {},
       beginPath() {},
       arc: () => void calls.arc++,
       fill() {},
       moveTo() {},
-      lineTo() {},
+      lineTo: () => void calls.lineTo++,
       stroke: () => void calls.stroke++,
       fillStyle: '',
       strokeStyle: '',
       lineWidth: 0,
     };
     drawFrame(ctx, [p(0, 0), p(60, 0), p(500, 0)], 600, 600, false);
-    expect(calls).toEqual({ arc: 3, stroke: 1 });
+    expect(calls).toEqual({ arc: 3, stroke: 1, lineTo: 1 });
     expect(ctx.strokeStyle).toBe('rgba(212, 175, 55, 0.1)');
+    // Two pairs at the same distance share a step and a stroke; a third pair farther off gets its own.
+    calls.arc = calls.stroke = calls.lineTo = 0;
+    drawFrame(ctx, [p(0, 0), p(60, 0), p(0, 300), p(60, 300), p(0, 500), p(90, 500)], 600, 600, false);
+    expect(calls).toEqual({ arc: 6, stroke: 2, lineTo: 3 });
   });
 });

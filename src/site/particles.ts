@@ -68,28 +68,49 @@ export interface ParticleCanvas {
   lineWidth: number;
 }
 
-/** Draws the field as it stands; `move` first steps every point by one frame. */
+/** Link opacities are drawn in steps this fine: one path per step instead of one per line. */
+export const LINK_OPACITY_STEP = 0.005;
+
+/**
+ * Draws the field as it stands; `move` first steps every point by one frame. The points go in
+ * one path and the lines in one path per opacity step: a canvas call per line made every frame
+ * cost more than the page around it.
+ */
 export function drawFrame(ctx: ParticleCanvas, particles: Particle[], width: number, height: number, move: boolean): void {
   ctx.clearRect(0, 0, width, height);
   ctx.fillStyle = `rgba(${PARTICLE_RGB}, ${PARTICLE_OPACITY})`;
+  ctx.beginPath();
   for (const p of particles) {
     if (move) stepParticle(p, width, height);
-    ctx.beginPath();
+    ctx.moveTo(p.x + p.radius, p.y);
     ctx.arc(p.x, p.y, p.radius, 0, Math.PI * 2);
-    ctx.fill();
   }
-  ctx.lineWidth = 1;
+  ctx.fill();
+
+  const steps = new Map<number, number[]>();
   for (let i = 0; i < particles.length; i++) {
     for (let j = i + 1; j < particles.length; j++) {
       const a = particles[i];
       const b = particles[j];
       const opacity = linkOpacity(Math.hypot(a.x - b.x, a.y - b.y));
       if (opacity === 0) continue;
-      ctx.strokeStyle = `rgba(${PARTICLE_RGB}, ${opacity})`;
-      ctx.beginPath();
+      const step = Math.round(opacity / LINK_OPACITY_STEP);
+      if (step === 0) continue;
+      let pairs = steps.get(step);
+      if (!pairs) steps.set(step, (pairs = []));
+      pairs.push(i, j);
+    }
+  }
+  ctx.lineWidth = 1;
+  for (const [step, pairs] of steps) {
+    ctx.strokeStyle = `rgba(${PARTICLE_RGB}, ${Number((step * LINK_OPACITY_STEP).toFixed(3))})`;
+    ctx.beginPath();
+    for (let k = 0; k < pairs.length; k += 2) {
+      const a = particles[pairs[k]];
+      const b = particles[pairs[k + 1]];
       ctx.moveTo(a.x, a.y);
       ctx.lineTo(b.x, b.y);
-      ctx.stroke();
     }
+    ctx.stroke();
   }
 }

@@ -1,0 +1,331 @@
+/**
+ * Browser benchmark of the home page against the "floor" (a bare React 19 + react-dom +
+ * react-router 7 page built by the same Vite in the same run), in headless Chromium with a
+ * fresh profile per run:
+ *  - entry JS and blocking CSS, gzip, from the two builds;
+ *  - per load: bytes transferred, FCP, LCP, CLS and the first trip card painted, at CPU 1× and
+ *    4× (CDP throttling), on loopback and on a slow 4G link (150 ms RTT, 1.6 Mbps), median of 5;
+ *  - the board with 2,000 trips at 4× CPU: one keystroke in the search field (Event Timing),
+ *    a direction switch and a date filter change until the new cards are in the page.
+ * Every loop is bounded; the process stops by itself.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { startCloud, type RunningCloud } from '../server/app';
+import type { WireWrite } from '../src/cloud/wire';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const BOARD_TRIPS = 2_000;
+const KEYSTROKES = 'tokyo dhaka osaka';
+const root = path.resolve(import.meta.dirname, '..');
+
+interface NetworkProfile {
+  name: string;
+  /** null: no emulation (loopback). */
+  conditions: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+}
+
+const NETWORKS: NetworkProfile[] = [
+  { name: 'loopback', conditions: null },
+  // 150 ms round trip, 1.6 Mbps down, 750 kbps up (bytes per second for CDP).
+  { name: 'slow 4G', conditions: { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 } },
+];
+const CPU_RATES = [1, 4];
+
+interface LoadFigures {
+  bytes: number;
+  /** Of `bytes`, the colour emoji face: fetched only on a machine without a system emoji font. */
+  emojiBytes: number;
+  fcp: number;
+  lcpElement: string;
+  lcp: number;
+  cls: number;
+  firstCard: number;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const msText = (n: number) => `${Math.round(n)} ms`;
+const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '—');
+
+function localDate(daysAhead: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + daysAhead);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+async function buildApp(outDir: string): Promise<void> {
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+async function buildFloor(outDir: string): Promise<void> {
+  await build({
+    root: path.join(root, 'bench', 'floor'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, modulePreload: { polyfill: false } },
+  });
+}
+
+/** Entry JS (the entry script and the modules the page preloads) and blocking CSS, gzip level 9. */
+function firstBundle(dist: string): { js: number; css: number } {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const files = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => path.join(dist, m[1].replace(/^\//, '')));
+  const gz = (f: string) => zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length;
+  const js = [...files(/<script type="module"[^>]*src="([^"]+)"/g), ...files(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)];
+  const css = files(/<link rel="stylesheet"[^>]*href="([^"]+)"/g);
+  return { js: js.reduce((s, f) => s + gz(f), 0), css: css.reduce((s, f) => s + gz(f), 0) };
+}
+
+/** 2,000 trips in both directions over the next 60 days, each with two slots. */
+function seedBoard(cloud: RunningCloud): void {
+  const writes: WireWrite[] = [];
+  for (let i = 0; i < BOARD_TRIPS; i++) {
+    const id = `bench-${String(i).padStart(4, '0')}`;
+    const direction = i % 2 === 0 ? 'jp-bd' : 'bd-jp';
+    writes.push({
+      op: 'set',
+      path: `trips/${id}`,
+      data: {
+        carrier: `Carrier ${i % 40}`,
+        fullName: `Carrier ${i % 40}`,
+        userId: 'demo-carrier',
+        direction,
+        from: direction === 'jp-bd' ? ['Tokyo', 'Osaka', 'Nagoya', 'Fukuoka'][i % 4] : ['Dhaka', 'Chittagong', 'Sylhet'][i % 3],
+        to: direction === 'jp-bd' ? ['Dhaka', 'Chittagong', 'Sylhet'][i % 3] : ['Tokyo', 'Osaka', 'Nagoya', 'Fukuoka'][i % 4],
+        departureDate: localDate(1 + (i % 60)),
+        status: 'open',
+        rating: 5,
+        items: [{ emoji: '📱', name: 'Phone', price: 8000 + i }],
+      },
+    });
+    for (let s = 0; s < 2; s++) {
+      writes.push({
+        op: 'set',
+        path: `trips/${id}/slots/s${s}`,
+        data: { tripId: id, categoryIcon: '📦', categoryLabel: s ? 'Medium box' : 'Documents', weightKg: s ? 3 : 0.2, pricePerSlot: 3500, totalQuantity: 4, remainingQuantity: 3, createdAt: { __op__: 'serverTimestamp' } },
+      });
+    }
+  }
+  for (let start = 0; start < writes.length; start += 500) cloud.store.commitUnchecked(writes.slice(start, start + 500));
+}
+
+async function throttle(cdp: CDPSession, cpu: number, network: NetworkProfile): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (network.conditions) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
+}
+
+/** Records paint timings, layout shifts and when the first trip card was painted. */
+const OBSERVERS = `
+  window.__bench = { lcp: 0, lcpElement: '', cls: 0, firstCard: 0 };
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) { window.__bench.lcp = e.startTime; window.__bench.lcpElement = e.element ? e.element.tagName.toLowerCase() + ' "' + (e.element.textContent || '').trim().slice(0, 30) + '"' : ''; } }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) window.__bench.cls += e.value; }).observe({ type: 'layout-shift', buffered: true });
+  const seen = () => {
+    if (window.__bench.firstCard || !document.querySelector('[data-testid="trip-card"]')) return false;
+    // The frame after the one that lays the card out has painted it.
+    requestAnimationFrame(() => requestAnimationFrame(() => { window.__bench.firstCard ||= performance.now(); }));
+    return true;
+  };
+  new MutationObserver((_, observer) => { if (seen()) observer.disconnect(); }).observe(document, { childList: true, subtree: true });
+`;
+
+async function measureLoad(browser: Browser, url: string, cpu: number, network: NetworkProfile): Promise<LoadFigures> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, cpu, network);
+    let bytes = 0;
+    let emojiBytes = 0;
+    const emojiRequests = new Set<string>();
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+      if (e.request.url.includes('noto-color-emoji')) emojiRequests.add(e.requestId);
+    });
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      bytes += e.encodedDataLength;
+      if (emojiRequests.has(e.requestId)) emojiBytes += e.encodedDataLength;
+    });
+    cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => (bytes += e.response.payloadData.length));
+    await page.addInitScript(OBSERVERS);
+    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __bench: { firstCard: number } }).__bench.firstCard > 0, null, { timeout: 60_000, polling: 50 });
+    // Late shifts and the last LCP candidate.
+    await page.waitForTimeout(1500);
+    const figures = await page.evaluate(() => {
+      const b = (window as unknown as { __bench: { lcp: number; lcpElement: string; cls: number; firstCard: number } }).__bench;
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+      return { fcp, lcp: b.lcp, lcpElement: b.lcpElement, cls: b.cls, firstCard: b.firstCard };
+    });
+    return { ...figures, bytes, emojiBytes };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Cards currently in the board, as a text of their ids. */
+const cardIds = (page: Page) => page.locator('#trips [data-testid="trip-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-trip-id')).join(','));
+
+/** Time from `act` until the board's card list differs from what it was. */
+async function untilCardsChange(page: Page, act: () => Promise<void>): Promise<number> {
+  // A string, not a function: the bench runs through a compiler that would rename helpers inside it.
+  await page.evaluate(`(() => {
+    const ids = () => [...document.querySelectorAll('#trips [data-testid="trip-card"]')].map((e) => e.getAttribute('data-trip-id')).join(',');
+    const change = { start: 0, end: 0, before: ids() };
+    window.__change = change;
+    const observer = new MutationObserver(() => {
+      // New cards, not the placeholders or the empty state in between.
+      const now = ids();
+      if (change.start && now !== '' && now !== change.before) {
+        change.end = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.getElementById('trips'), { childList: true, subtree: true });
+    document.addEventListener('pointerdown', () => (change.start ||= performance.now()), { once: true, capture: true });
+    document.addEventListener('change', () => (change.start ||= performance.now()), { once: true, capture: true });
+  })()`);
+  await act();
+  await page.waitForFunction(() => (window as unknown as { __change: { end: number } }).__change.end > 0, null, { timeout: 30_000, polling: 20 });
+  return page.evaluate(() => {
+    const c = (window as unknown as { __change: { start: number; end: number } }).__change;
+    return c.end - c.start;
+  });
+}
+
+async function measureBoard(browser: Browser, url: string, cpu: number): Promise<{ keystroke: number[]; handlers: number[]; direction: number[]; dateFilter: number[] }> {
+  const keystroke: number[] = [];
+  const handlers: number[] = [];
+  const direction: number[] = [];
+  const dateFilter: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto(url);
+      await page.locator('#trips [data-testid="trip-card"]').first().waitFor();
+      await page.waitForLoadState('networkidle');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      await page.evaluate(`(() => {
+        const events = new Map();
+        window.__events = events;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) {
+            if (!e.interactionId) continue;
+            const last = events.get(e.interactionId) ?? [0, 0];
+            // Until the next paint, and until the page's own handlers were done.
+            events.set(e.interactionId, [Math.max(last[0], e.duration), Math.max(last[1], e.processingEnd - e.startTime)]);
+          }
+        }).observe({ type: 'event', durationThreshold: 16 });
+      })()`);
+      const search = page.getByPlaceholder('Search by city e.g. Tokyo, Dhaka...');
+      await search.click();
+      for (const ch of KEYSTROKES) {
+        await page.keyboard.type(ch);
+        await page.waitForTimeout(60);
+      }
+      await page.waitForTimeout(300);
+      // Event Timing reports only interactions of 16 ms or more; the others count as 16.
+      const slow = await page.evaluate(() => [...(window as unknown as { __events: Map<number, [number, number]> }).__events.values()]);
+      const missing = Math.max(0, KEYSTROKES.length - slow.length);
+      keystroke.push(...slow.map(([d]) => d), ...Array.from({ length: missing }, () => 16));
+      handlers.push(...slow.map(([, p]) => p), ...Array.from({ length: missing }, () => 0));
+      await search.fill('');
+      await page.waitForTimeout(300);
+
+      direction.push(await untilCardsChange(page, () => page.getByRole('button', { name: '🇧🇩 BD → Japan' }).click()));
+      await page.getByRole('button', { name: '🇯🇵 Japan → BD' }).click();
+      await page.waitForFunction(() => document.querySelectorAll('#trips [data-testid="trip-card"]').length > 0);
+      const before = await cardIds(page);
+      dateFilter.push(await untilCardsChange(page, () => page.locator('#trips').getByLabel('Date').selectOption('next_week').then(() => undefined)));
+      if ((await cardIds(page)) === before) throw new Error('the date filter changed nothing');
+    } finally {
+      await context.close();
+    }
+  }
+  return { keystroke, handlers, direction, dateFilter };
+}
+
+function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export async function runBrowserBench(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumero-bench-browser-'));
+  const appDist = path.join(work, 'app');
+  const floorDist = path.join(work, 'floor');
+  let app: RunningCloud | null = null;
+  let floor: RunningCloud | null = null;
+  let browser: Browser | null = null;
+  try {
+    console.log('\nBrowser benchmark: building the app and the floor page...');
+    await buildApp(appDist);
+    await buildFloor(floorDist);
+    const appBundle = firstBundle(appDist);
+    const floorBundle = firstBundle(floorDist);
+
+    app = await startCloud({ port: 0, host: '127.0.0.1', dataDir: path.join(work, 'app-data'), staticDir: appDist, seed: true });
+    seedBoard(app);
+    floor = await startCloud({ port: 0, host: '127.0.0.1', dataDir: path.join(work, 'floor-data'), staticDir: floorDist, seed: false });
+    browser = await launch();
+
+    console.log(`Board: ${BOARD_TRIPS} trips besides the demo data. Median of ${RUNS} runs, fresh profile each.`);
+    console.log(`Entry JS gzip: ${kb(appBundle.js)} (floor ${kb(floorBundle.js)}, ${ratio(appBundle.js, floorBundle.js)})`);
+    console.log(`Blocking CSS gzip: ${kb(appBundle.css)} (floor ${kb(floorBundle.css)})`);
+
+    for (const network of NETWORKS) {
+      for (const cpu of CPU_RATES) {
+        const runs = { app: [] as LoadFigures[], floor: [] as LoadFigures[] };
+        for (let i = 0; i < RUNS; i++) {
+          runs.app.push(await measureLoad(browser, `${app.url}/`, cpu, network));
+          runs.floor.push(await measureLoad(browser, `${floor.url}/`, cpu, network));
+        }
+        const m = (side: LoadFigures[], key: Exclude<keyof LoadFigures, 'lcpElement'>) => median(side.map((r) => r[key]));
+        console.log(`\n${network.name}, CPU ${cpu}×            app        floor      ratio`);
+        console.log(`  (app LCP element: ${[...new Set(runs.app.map((r) => r.lcpElement))].join(' / ')})`);
+        for (const [label, key, fmt] of [
+          ['bytes transferred', 'bytes', kb],
+          ['  of which emoji font', 'emojiBytes', kb],
+          ['FCP', 'fcp', msText],
+          ['LCP', 'lcp', msText],
+          ['first card painted', 'firstCard', msText],
+          ['CLS', 'cls', (n: number) => n.toFixed(3)],
+        ] as const) {
+          const a = m(runs.app, key);
+          const f = m(runs.floor, key);
+          console.log(`  ${label.padEnd(20)} ${fmt(a).padStart(10)} ${fmt(f).padStart(10)} ${key === 'cls' || key === 'emojiBytes' ? '' : ratio(a, f).padStart(8)}`);
+        }
+      }
+    }
+
+    for (const cpu of CPU_RATES) {
+      const board = await measureBoard(browser, `${app.url}/`, cpu);
+      const max = (xs: number[]) => Math.max(...xs);
+      console.log(`\nBoard with ${BOARD_TRIPS} trips, CPU ${cpu}× (${RUNS} runs):`);
+      console.log(`  keystroke in search (Event Timing, ${KEYSTROKES.length} keys/run): median ${msText(median(board.keystroke))}, max ${msText(max(board.keystroke))} (16 ms = below Event Timing's floor)`);
+      console.log(`  of which input to end of the page's handlers: median ${msText(median(board.handlers))}, max ${msText(max(board.handlers))}`);
+      console.log(`  direction switch until new cards: median ${msText(median(board.direction))}, max ${msText(max(board.direction))}`);
+      console.log(`  "Next Week" until new cards: median ${msText(median(board.dateFilter))}, max ${msText(max(board.dateFilter))}`);
+    }
+  } finally {
+    await browser?.close();
+    await app?.close();
+    await floor?.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}

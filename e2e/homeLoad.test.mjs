@@ -1,0 +1,180 @@
+// Browser tests of what an English home page load fetches, and of the board's date filter with
+// more trips than one query answer holds.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { DEMO, SERVER_TIME, apiCommit, apiGet, apiQuery, apiSignIn, launchBrowser, newPage, startCloudForE2E, waitFor } from './harness.mjs';
+
+let cloud;
+let browser;
+
+before(async () => {
+  cloud = await startCloudForE2E();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await cloud?.close();
+});
+
+function localDate(daysAhead) {
+  const d = new Date();
+  d.setDate(d.getDate() + daysAhead);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Local midnight of a YYYY-MM-DD text, as the board reads it. */
+function localMidnight(text) {
+  const [y, m, d] = text.split('-').map(Number);
+  return new Date(y, m - 1, d).getTime();
+}
+
+const TEXT_FONT_BUDGET = 120 * 1024;
+
+describe('English home page load', () => {
+  it('fetches at most 120 KB of text fonts, and only faces for the glyphs it shows', async () => {
+    const { context, page } = await newPage(browser);
+    try {
+      const fonts = [];
+      page.on('response', async (response) => {
+        if (!/\.woff2?$/.test(new URL(response.url()).pathname)) return;
+        const body = await response.body().catch(() => Buffer.alloc(0));
+        fonts.push({ url: new URL(response.url()).pathname, bytes: body.length });
+      });
+      await page.goto(`${cloud.url}/`);
+      await page.locator('#trips [data-testid="trip-card"]').first().waitFor();
+      await page.waitForLoadState('networkidle');
+
+      // Each fetched file against the @font-face that names it: its family and unicode-range.
+      const faces = await page.evaluate(() => {
+        const found = [];
+        const visit = (rules) => {
+          for (const rule of rules) {
+            if (rule instanceof CSSFontFaceRule) {
+              const src = rule.style.getPropertyValue('src');
+              for (const m of src.matchAll(/url\("?([^")]+)"?\)/g)) {
+                found.push({ url: new URL(m[1], location.href).pathname, family: rule.style.getPropertyValue('font-family').replace(/["']/g, ''), range: rule.style.getPropertyValue('unicode-range') });
+              }
+            } else if (rule.cssRules) visit(rule.cssRules);
+          }
+        };
+        for (const sheet of document.styleSheets) visit(sheet.cssRules);
+        return found;
+      });
+      // The code points of the text the page renders (hidden elements excluded).
+      const shown = await page.evaluate(() => {
+        const points = new Set();
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const el = n.parentElement;
+          if (!el || !el.checkVisibility()) continue;
+          for (const ch of n.nodeValue) points.add(ch.codePointAt(0));
+        }
+        for (const input of document.querySelectorAll('input[placeholder]')) for (const ch of input.placeholder) points.add(ch.codePointAt(0));
+        return [...points];
+      });
+      const inRange = (range, point) =>
+        range === '' ||
+        range.split(',').some((part) => {
+          const [lo, hi] = part.trim().replace(/^U\+/i, '').split('-').map((h) => parseInt(h, 16));
+          return point >= lo && point <= (hi ?? lo);
+        });
+
+      assert.ok(fonts.length > 0, 'the page fetched no font at all');
+      let textBytes = 0;
+      for (const font of fonts) {
+        const face = faces.find((f) => f.url === font.url);
+        assert.ok(face, `${font.url} was fetched but no @font-face names it`);
+        assert.ok(
+          shown.some((p) => inRange(face.range, p)),
+          `${font.url} (${face.family}, ${face.range}) covers no glyph on the page`,
+        );
+        // The colour emoji face is fetched only on machines without a system emoji font.
+        if (face.family !== 'Noto Color Emoji') textBytes += font.bytes;
+      }
+      const names = fonts.map((f) => f.url.split('/').pop());
+      assert.ok(textBytes <= TEXT_FONT_BUDGET, `text fonts: ${textBytes} bytes (${names.join(', ')})`);
+      // The footer's Japanese and Bengali lines are off screen: none of those faces yet.
+      assert.deepEqual(names.filter((n) => /noto-sans-(jp|bengali)/.test(n)), []);
+      assert.equal(faces.filter((f) => f.family === 'Noto Sans JP').length, 0, 'Japanese faces declared on an English first screen');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('declares Japanese and Bengali faces once the footer comes into view, and pulls only a few subsets', async () => {
+    const { context, page } = await newPage(browser);
+    try {
+      const fonts = [];
+      page.on('request', (request) => {
+        const name = new URL(request.url()).pathname.split('/').pop();
+        if (/\.woff2?$/.test(name)) fonts.push(name);
+      });
+      await page.goto(`${cloud.url}/`);
+      await page.getByRole('contentinfo').waitFor();
+      // Sections above it may still arrive and push it down: keep it in view.
+      await waitFor(
+        async () => {
+          await page.getByRole('contentinfo').scrollIntoViewIfNeeded();
+          return fonts.some((n) => n.startsWith('noto-sans-jp-')) && fonts.some((n) => n.startsWith('noto-sans-bengali-'));
+        },
+        { message: 'Japanese and Bengali faces' },
+      );
+      await page.waitForLoadState('networkidle');
+      const japanese = fonts.filter((n) => n.startsWith('noto-sans-jp-'));
+      // Ten distinct kana and kanji in the legal links: a handful of the family's 120 subsets.
+      assert.ok(japanese.length <= 12, `Japanese subsets fetched: ${japanese.join(', ')}`);
+      assert.ok(japanese.every((n) => n.endsWith('.woff2')));
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('board date filter', () => {
+  it('"Next Week" shows next week\'s trips although more than 50 trips depart before them', async () => {
+    const carrierToken = (await apiSignIn(cloud.url, { uid: DEMO.carrier.uid })).token;
+    const template = (await apiGet(cloud.url, carrierToken, 'trips/demo-trip-tokyo-dhaka')).data;
+    // 60 trips over the coming six days, then 8 in next week's window (days 8 to 13).
+    const writes = [];
+    for (let i = 0; i < 60; i++) writes.push({ id: `e2e-soon-${String(i).padStart(2, '0')}`, departureDate: localDate(1 + (i % 6)) });
+    for (let i = 0; i < 8; i++) writes.push({ id: `e2e-next-${i}`, departureDate: localDate(8 + (i % 6)) });
+    await apiCommit(
+      cloud.url,
+      carrierToken,
+      writes.map(({ id, departureDate }) => ({ op: 'set', path: `trips/${id}`, data: { ...template, direction: 'jp-bd', departureDate, createdAt: SERVER_TIME } })),
+    );
+
+    // What the board must show: jp-bd trips whose local midnight lies within now+7d … now+14d,
+    // in departure order, the first 20.
+    const adminToken = (await apiSignIn(cloud.url, { uid: DEMO.admin.uid })).token;
+    const all = await apiQuery(cloud.url, adminToken, { collection: 'trips', filters: [{ field: 'direction', op: '==', value: 'jp-bd' }] });
+    const now = Date.now();
+    const start = new Date(now);
+    start.setDate(start.getDate() + 7);
+    const end = new Date(now);
+    end.setDate(end.getDate() + 14);
+    const expected = all
+      .filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d.data.departureDate ?? '') && localMidnight(d.data.departureDate) >= start.getTime() && localMidnight(d.data.departureDate) <= end.getTime())
+      .map((d) => d.path.split('/').pop())
+      .sort();
+    assert.ok(expected.length >= 8, `expected next week's trips, found ${expected.length}`);
+    const beforeThem = all.filter((d) => (d.data.departureDate ?? '') < localDate(8) && (d.data.departureDate ?? '') >= localDate(1)).length;
+    assert.ok(beforeThem > 50, `only ${beforeThem} trips depart before next week`);
+
+    const { context, page } = await newPage(browser);
+    try {
+      await page.goto(`${cloud.url}/`);
+      const cards = page.locator('#trips [data-testid="trip-card"]');
+      await cards.first().waitFor();
+      await page.locator('#trips').getByLabel('Date').selectOption('next_week');
+      const ids = () => cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-trip-id')).sort());
+      await waitFor(async () => JSON.stringify(await ids()) === JSON.stringify(expected.slice(0, 20)), { message: 'next week\'s cards' });
+      // Back to any date: the first 20 upcoming trips again, none of next week's.
+      await page.locator('#trips').getByLabel('Date').selectOption('all');
+      await waitFor(async () => (await ids()).length === 20 && (await ids()).every((id) => !id.startsWith('e2e-next-')), { message: 'any date' });
+    } finally {
+      await context.close();
+    }
+  });
+});

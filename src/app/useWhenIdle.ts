@@ -1,0 +1,30 @@
+import { useEffect, useState } from 'react';
+
+type IdleWindow = { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+
+/**
+ * False until the page has painted its first screen and the browser has a moment to spare (at
+ * most `timeoutMs` later): what renders behind it (sections below the first screen, the
+ * background animation, the assistant) neither delays nor competes with the first paint.
+ */
+export function useWhenIdle(timeoutMs = 1500): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const w = window as unknown as IdleWindow;
+    let idleId: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame after the next one has painted the first screen.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (w.requestIdleCallback) idleId = w.requestIdleCallback(() => setReady(true), { timeout: timeoutMs });
+        else setReady(true);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+      if (idleId !== undefined) w.cancelIdleCallback?.(idleId);
+    };
+  }, [timeoutMs]);
+  return ready;
+}
