@@ -4,9 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
-import { DEMO, apiGet, apiSignIn, placeDemoBooking, screenshot, seedDataFolder, signedInPage, useCloudAndBrowser } from './harness.mjs';
-
-const DAY = 86_400_000;
+import { DEMO, apiGet, apiSignIn, placeDemoBooking, screenshot, seedOldInsuredBooking, signedInPage, useCloudAndBrowser } from './harness.mjs';
 
 /** A solid-colour PNG of w×h pixels, for the page to downscale and re-encode. */
 function makePng(w, h, [r, g, b]) {
@@ -44,30 +42,10 @@ let oldBookingId;
 
 // The older booking goes into the data folder before the cloud starts: no client may backdate
 // one, and the running cloud keeps its documents in memory.
-const session = useCloudAndBrowser({ seed: (folder) => (oldBookingId = seedOldInsuredBooking(folder)) });
+const session = useCloudAndBrowser({ seed: (folder) => (oldBookingId = seedOldInsuredBooking(folder, 'e2e-old')) });
 
 /** Signs in on a desktop-wide window, then takes the viewport the test asks for. */
 const signedIn = (name, viewport) => signedInPage(session.browser, session.cloud.url, name, { viewport });
-
-/** An older insured booking of the demo members, stored straight into a data folder. */
-function seedOldInsuredBooking(folder) {
-  const id = `e2e-old-${Date.now()}`;
-  seedDataFolder(
-    folder,
-    `const at = Date.now() - 10 * ${DAY};
-store.setDocument(${JSON.stringify(`bookings/${id}`)}, {
-  tripId: 'demo-trip-past-completed', senderId: ${JSON.stringify(DEMO.sender.uid)}, senderName: ${JSON.stringify(DEMO.sender.name)}, senderEmail: '',
-  carrierId: ${JSON.stringify(DEMO.carrier.uid)}, carrierName: ${JSON.stringify(DEMO.carrier.name)}, from: 'Tokyo', to: 'Dhaka', departureDate: '',
-  itemsBooked: [{ name: 'Small Box', emoji: '📦', price: 2500, quantity: 2, subtotal: 5000 }],
-  totalDeliveryCost: 5000, platformFee: 750, platformFeeRate: 0.15, carrierDirectAmount: 4250,
-  paymentStatus: 'fee_pending', paymentMethod: 'pending', status: 'confirmed', source: 'web', isInsured: true,
-  createdAt: Timestamp.fromMillis(at),
-  statusHistory: [{ status: 'confirmed', at: new Date(at).toISOString(), by: 'system' }],
-});
-`,
-  );
-  return id;
-}
 
 /** Width and height from a JPEG's start-of-frame segment. */
 function jpegSize(buf) {

@@ -201,8 +201,8 @@ export const DEMO = {
   admin: { uid: 'demo-admin', name: process.env.LUMERO_DEMO_ADMIN_NAME ?? 'Lumero Admin' },
 };
 
-/** The admin console's unlock password in the built app (its default setting). */
-export const ADMIN_UNLOCK = '4821';
+/** The admin console's unlock password in the built app (its build setting, else the default). */
+export const ADMIN_UNLOCK = process.env.VITE_ADMIN_UNLOCK_PASSWORD ?? '4821';
 
 /**
  * Starts a local cloud and a browser before the tests of the file (or suite) it is called in and
@@ -285,39 +285,65 @@ export async function unlockAdminConsole(page, password = ADMIN_UNLOCK) {
 export async function placeDemoBooking(url, senderToken, idPrefix) {
   const trip = await apiGet(url, senderToken, 'trips/demo-trip-tokyo-dhaka');
   assert.ok(trip, 'the demo trip exists');
+  const id = `${idPrefix}-${Date.now()}`;
+  const data = bookingData('demo-trip-tokyo-dhaka', trip, DEMO.sender);
+  await apiCommit(url, senderToken, [{ op: 'set', path: `bookings/${id}`, data }]);
+  return { id, fee: data.platformFee, carrierAmount: data.carrierDirectAmount };
+}
+
+/**
+ * A confirmed booking as the booking flow stores it: one of the first item on `trip` (a wire
+ * document), by `sender` ({ uid, name }).
+ */
+export function bookingData(tripId, trip, sender) {
   const item = trip.data.items[0];
   const total = item.price;
   const fee = Math.round(total * 0.15);
+  return {
+    tripId,
+    senderId: sender.uid,
+    senderName: sender.name,
+    senderEmail: '',
+    carrierId: trip.data.userId,
+    carrierName: trip.data.carrier,
+    from: trip.data.from,
+    to: trip.data.to,
+    departureDate: trip.data.departureDate,
+    itemsBooked: [{ ...item, quantity: 1, subtotal: total }],
+    totalDeliveryCost: total,
+    platformFee: fee,
+    platformFeeRate: 0.15,
+    carrierDirectAmount: total - fee,
+    paymentStatus: 'fee_pending',
+    paymentMethod: 'pending',
+    status: 'confirmed',
+    source: 'web',
+    createdAt: SERVER_TIME,
+    statusHistory: [{ status: 'confirmed', at: new Date().toISOString(), by: 'system' }],
+  };
+}
+
+/**
+ * An insured booking of the demo sender with the demo carrier, placed ten days ago, written into
+ * a data folder before the cloud starts (no client may backdate one); returns its id.
+ */
+export function seedOldInsuredBooking(folder, idPrefix) {
   const id = `${idPrefix}-${Date.now()}`;
-  await apiCommit(url, senderToken, [
-    {
-      op: 'set',
-      path: `bookings/${id}`,
-      data: {
-        tripId: 'demo-trip-tokyo-dhaka',
-        senderId: DEMO.sender.uid,
-        senderName: DEMO.sender.name,
-        senderEmail: '',
-        carrierId: trip.data.userId,
-        carrierName: trip.data.carrier,
-        from: trip.data.from,
-        to: trip.data.to,
-        departureDate: trip.data.departureDate,
-        itemsBooked: [{ ...item, quantity: 1, subtotal: total }],
-        totalDeliveryCost: total,
-        platformFee: fee,
-        platformFeeRate: 0.15,
-        carrierDirectAmount: total - fee,
-        paymentStatus: 'fee_pending',
-        paymentMethod: 'pending',
-        status: 'confirmed',
-        source: 'web',
-        createdAt: SERVER_TIME,
-        statusHistory: [{ status: 'confirmed', at: new Date().toISOString(), by: 'system' }],
-      },
-    },
-  ]);
-  return { id, fee, carrierAmount: total - fee };
+  seedDataFolder(
+    folder,
+    `const at = Date.now() - 10 * ${86_400_000};
+store.setDocument(${JSON.stringify(`bookings/${id}`)}, {
+  tripId: 'demo-trip-past-completed', senderId: ${JSON.stringify(DEMO.sender.uid)}, senderName: ${JSON.stringify(DEMO.sender.name)}, senderEmail: '',
+  carrierId: ${JSON.stringify(DEMO.carrier.uid)}, carrierName: ${JSON.stringify(DEMO.carrier.name)}, from: 'Tokyo', to: 'Dhaka', departureDate: '',
+  itemsBooked: [{ name: 'Small Box', emoji: '📦', price: 2500, quantity: 2, subtotal: 5000 }],
+  totalDeliveryCost: 5000, platformFee: 750, platformFeeRate: 0.15, carrierDirectAmount: 4250,
+  paymentStatus: 'fee_pending', paymentMethod: 'pending', status: 'confirmed', source: 'web', isInsured: true,
+  createdAt: Timestamp.fromMillis(at),
+  statusHistory: [{ status: 'confirmed', at: new Date(at).toISOString(), by: 'system' }],
+});
+`,
+  );
+  return id;
 }
 
 /** The local date `daysAhead` days from today as YYYY-MM-DD, as the date fields take it. */
