@@ -13,7 +13,7 @@ import { addLocalDays, localDateText } from './dates';
 
 const h = vi.hoisted(() => ({ cloud: null as null | { url: string; close(): Promise<void>; store: { setDocument(p: string, d: Record<string, unknown>): unknown; readData(p: string): Record<string, unknown> | null } } }));
 
-vi.mock('../lib/cloud', async () => (await import('../app/testing/localCloudModule')).localCloudModule((c) => (h.cloud = c as never)));
+vi.mock('../lib/cloud', async () => (await import('../cloud/local/testCloudModule')).localCloudModule((c) => (h.cloud = c as never)));
 
 const { auth } = await import('../lib/cloud');
 const { BookingFlowModal } = await import('./BookingFlowModal');

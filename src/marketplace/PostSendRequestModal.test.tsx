@@ -8,7 +8,7 @@ import type { RunningCloud } from '../../server/app';
 
 const h = vi.hoisted(() => ({ cloud: null as RunningCloud | null }));
 
-vi.mock('../lib/cloud', async () => (await import('../app/testing/localCloudModule')).localCloudModule((c) => (h.cloud = c)));
+vi.mock('../lib/cloud', async () => (await import('../cloud/local/testCloudModule')).localCloudModule((c) => (h.cloud = c)));
 
 const { auth } = await import('../lib/cloud');
 const { PostSendRequestModal } = await import('./PostSendRequestModal');

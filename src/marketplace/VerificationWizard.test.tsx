@@ -18,7 +18,7 @@ const h = vi.hoisted(() => ({
 }));
 
 vi.mock('motion/react', () => import('../app/testing/motionStub'));
-vi.mock('../lib/cloud', async () => (await import('../app/testing/localCloudModule')).localCloudModule((c) => (h.cloud = c)));
+vi.mock('../lib/cloud', async () => (await import('../cloud/local/testCloudModule')).localCloudModule((c) => (h.cloud = c)));
 vi.mock('./documentCheck', () => ({
   checkVerificationDocument: (file: File, kind: string) =>
     new Promise<DocumentCheckResult>((resolve, reject) => {

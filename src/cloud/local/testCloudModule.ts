@@ -1,12 +1,12 @@
 /**
  * What a component test puts in place of src/lib/cloud: the port's clients on a fresh local
  * cloud, which `onCloud` receives so the test can seed and read the store directly.
- *   vi.mock('../lib/cloud', async () => (await import('../app/testing/localCloudModule')).localCloudModule((c) => (h.cloud = c)));
+ *   vi.mock('../lib/cloud', async () => (await import('../cloud/local/testCloudModule')).localCloudModule((c) => (h.cloud = c)));
  */
 import type { RunningCloud } from '../../../server/app';
 import { startTestCloud } from '../../../server/testing';
-import { getAuth, getFirestore, getStorage } from '../../cloud';
-import { newApp } from '../../cloud/local/testing';
+import { getAuth, getFirestore, getStorage } from '../index';
+import { newApp } from './testing';
 
 export async function localCloudModule(onCloud: (cloud: RunningCloud) => void) {
   const cloud = await startTestCloud();
