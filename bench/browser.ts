@@ -16,6 +16,7 @@ import zlib from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/chromium.mjs';
 import { startCloud, type RunningCloud } from '../server/app';
 import type { WireWrite } from '../src/cloud/wire';
 
@@ -257,12 +258,10 @@ async function measureBoard(browser: Browser, url: string, cpu: number): Promise
   return { keystroke, handlers, direction, dateFilter };
 }
 
-function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+/** The browser tests' Chromium: CHROMIUM_PATH, the system's, or the one shipped in node_modules. */
+async function launch(): Promise<Browser> {
+  const { executablePath, args } = await findChromium();
+  return chromium.launch({ executablePath, headless: true, args });
 }
 
 export async function runBrowserBench(): Promise<void> {

@@ -53,6 +53,7 @@ for (const args of [[], ['--in-process']]) {
 // The admin dashboard's figures, computed in this process.
 await import('./admin').then((m) => m.benchAdminDashboard());
 await import('./adminMoney').then((m) => m.benchAdminMoney());
+await import('./rules').then((m) => m.benchRules());
 
 // The home page in a browser, against the bare React floor.
 await import('./browser').then((m) => m.runBrowserBench());

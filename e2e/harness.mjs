@@ -1,13 +1,14 @@
 // Shared tooling of the browser tests: a local cloud with the built app on a free port,
-// a headless Chromium from the system, and the sign-in stand-in's clicks.
+// a headless Chromium (see chromium.mjs), and the sign-in stand-in's clicks.
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
+import { findChromium } from './chromium.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -89,25 +90,10 @@ export async function startCloudForE2E({ seed = true, env = {} } = {}) {
   };
 }
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH');
-}
-
-/** Launches headless Chromium from the system (Playwright downloads no browser here). */
+/** Launches headless Chromium: CHROMIUM_PATH, the system's, or the one shipped in node_modules. */
 export async function launchBrowser() {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const { executablePath, args } = await findChromium();
+  return chromium.launch({ executablePath, headless: true, args });
 }
 
 /** A new context and page; `viewport` defaults to a desktop window. */

@@ -1,7 +1,10 @@
 // Assembles firestore.rules, storage.rules and firestore.indexes.json from the fragments
 // under rules/ (one per area of the app). `--check` fails when a generated file is stale.
+// A fragment writes {{NAME}} for a value the app owns (server/rules/sharedValues.ts): the
+// value is put in as a rules literal, so value sets and limits are written only once.
 import fs from 'node:fs';
 import path from 'node:path';
+import { tsImport } from 'tsx/esm/api';
 
 const root = path.resolve(import.meta.dirname, '..');
 const check = process.argv.includes('--check');
@@ -17,7 +20,9 @@ function fragments(dir, ext) {
 
 // Administrator e-mails of the deployment, as the rules compare them (lower case).
 // The committed files carry the default list; --check compares against those.
-const adminEmails = ((check ? undefined : process.env.VITE_ADMIN_EMAILS) ?? 'admin@lumero.demo')
+const { RULES_VALUES, rulesLiteral } = await tsImport('../server/rules/sharedValues.ts', import.meta.url);
+const { DEFAULT_ADMIN_EMAILS } = await tsImport('../src/lib/settings.ts', import.meta.url);
+const adminEmails = ((check ? undefined : process.env.VITE_ADMIN_EMAILS) ?? DEFAULT_ADMIN_EMAILS)
   .split(',')
   .map((e) => e.trim().toLowerCase())
   .filter(Boolean);
@@ -36,12 +41,20 @@ function sharedValues(text) {
     .replaceAll('{{staffNamePattern}}', inputLimits.staffNamePattern);
 }
 
+const values = { ...RULES_VALUES, adminEmails };
+
 function rulesFile(service, dir) {
   const [header, ...body] = fragments(dir, '.rules');
   const indented = body.map((b) => b.split('\n').map((l) => (l ? `    ${l}` : l)).join('\n'));
   return sharedValues(`${header}\n\n${indented.join('\n\n')}\n  }\n}\n`)
     .replace('{{service}}', service)
-    .replaceAll('{{adminEmails}}', JSON.stringify(adminEmails).replaceAll('"', "'"));
+    .replace(/\{\{(\w+)\}\}/g, (_, name) => {
+      if (!Object.hasOwn(values, name)) {
+        console.error(`rules/${dir}: {{${name}}} names no shared value (see server/rules/sharedValues.ts)`);
+        process.exit(1);
+      }
+      return rulesLiteral(values[name]);
+    });
 }
 
 function indexesFile() {

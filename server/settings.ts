@@ -1,6 +1,7 @@
 /** Settings of the local cloud, read from the environment (see .env.example). */
 import fs from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_ADMIN_EMAILS } from '../src/lib/settings';
 
 export interface DemoMember {
   key: 'sender' | 'carrier' | 'admin';
@@ -121,7 +122,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: wholeNumber('PORT', env.PORT, 5173, 0, 65535),
     host,
     dataDir: path.resolve(env.LUMERO_DATA_DIR ?? path.join(root, '.lumero')),
-    adminEmails: list(env.VITE_ADMIN_EMAILS, 'admin@lumero.demo'),
+    adminEmails: list(env.VITE_ADMIN_EMAILS, DEFAULT_ADMIN_EMAILS),
     seed: (env.LUMERO_SEED ?? 'true') !== 'false',
     bucket: env.VITE_FIREBASE_STORAGE_BUCKET || 'lumero-local.appspot.com',
     demoMembers: [

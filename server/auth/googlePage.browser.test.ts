@@ -1,24 +1,20 @@
 // The sign-in stand-in page's own script, in a real browser: popup messages, cancel, redirect.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../../e2e/chromium.mjs';
 import { API, PENDING_REDIRECT_KEY, POPUP_MESSAGE_TYPE } from '../../src/cloud/wire';
 import { startTestCloud } from '../testing';
 import type { RunningCloud } from '../app';
 
-const executablePath = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
-
-describe.skipIf(!executablePath)('Google sign-in stand-in in a browser', { timeout: 60000 }, () => {
+describe('Google sign-in stand-in in a browser', { timeout: 60000 }, () => {
   let cloud: RunningCloud;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
     cloud = await startTestCloud({ seed: true });
-    browser = await chromium.launch({
-      executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    const { executablePath, args } = await findChromium();
+    browser = await chromium.launch({ executablePath, args });
     page = await (await browser.newContext()).newPage();
     await page.goto(cloud.url + API.googleAccounts);
   });

@@ -5,7 +5,7 @@
  */
 import { CloudError } from '../../src/cloud/errors';
 import type { Timestamp } from '../../src/cloud/timestamp';
-import { ANY_DOCUMENT, MAX_ACCESS_CALLS_PER_COMMIT, type PathSegment, callRulesFunction, evaluateRequest, type AccessBudget, type EvalRequest, type Ruleset } from './evaluate';
+import { ANY_DOCUMENT, MAX_ACCESS_CALLS_PER_COMMIT, type PathSegment, callRulesFunction, hasRulesFunction, evaluateRequest, type AccessBudget, type EvalRequest, type Ruleset } from './evaluate';
 import { ContainsList, QueryMap, RuleEvalError, RuleLimitError, RulesPath, Unknown } from './values';
 import type { DocData, FileOp, RuleAuth, RuleOp, RuleQuery } from './types';
 
@@ -55,18 +55,24 @@ export function makeRuleQuery(q: { filters: RuleQuery['filters']; orderBy: RuleQ
   };
 }
 
+// A session's auth object is used for all its requests: its rules value is built once.
+const authValues = new WeakMap<RuleAuth, unknown>();
+
 function authValue(auth: RuleAuth | null): unknown {
   if (!auth) return null;
+  const known = authValues.get(auth);
+  if (known) return known;
   const token: Record<string, unknown> = { email_verified: auth.emailVerified, sub: auth.uid, firebase: { sign_in_provider: 'password' } };
   if (auth.email) token.email = auth.email;
-  return { uid: auth.uid, token };
+  const value = { uid: auth.uid, token };
+  authValues.set(auth, value);
+  return value;
 }
 
 const DOCUMENTS_PREFIX = ['databases', '(default)', 'documents'];
 
-function docResource(path: string, data: DocData): Record<string, unknown> {
-  const segments = [...DOCUMENTS_PREFIX, ...path.split('/')];
-  return { data, id: segments[segments.length - 1], __name__: new RulesPath(segments) };
+function docResource(name: RulesPath, data: DocData): Record<string, unknown> {
+  return { data, id: name.segments[name.segments.length - 1], __name__: name };
 }
 
 /**
@@ -121,12 +127,14 @@ function queryBranches(q: RuleQuery): QueryMap[] | null {
 /** True when the document rules allow the request. */
 export function isAllowed(rules: Ruleset, req: AccessRequest): boolean {
   const docSegments = req.path.split('/');
+  const fullSegments = [...DOCUMENTS_PREFIX, ...docSegments];
+  const name = new RulesPath(fullSegments);
   const request: Record<string, unknown> = {
     auth: authValue(req.auth),
     method: req.op,
     time: req.time,
-    path: new RulesPath([...DOCUMENTS_PREFIX, ...docSegments]),
-    resource: req.data && (req.op === 'create' || req.op === 'update') ? docResource(req.path, req.data) : null,
+    path: name,
+    resource: req.data && (req.op === 'create' || req.op === 'update') ? docResource(name, req.data) : null,
   };
   const readDocument = (path: string, after: boolean) => (after ? req.getAfter(path) : req.get(path));
   const base = (segments: EvalRequest['segments'], resource: unknown): EvalRequest => ({
@@ -137,8 +145,8 @@ export function isAllowed(rules: Ruleset, req: AccessRequest): boolean {
     commitBudget: req.commitBudget,
   });
   if (req.op !== 'list') {
-    const resource = req.op === 'create' || !req.resource ? null : docResource(req.path, req.resource);
-    return evaluateRequest(rules, base([...DOCUMENTS_PREFIX, ...docSegments], resource));
+    const resource = req.op === 'create' || !req.resource ? null : docResource(name, req.resource);
+    return evaluateRequest(rules, base(fullSegments, resource));
   }
   const q = req.query ?? makeRuleQuery({ filters: [], orderBy: [] });
   request.query = {
@@ -162,7 +170,7 @@ export function assertAllowed(rules: Ruleset, req: AccessRequest): void {
   if (!isAllowed(rules, req)) throw new CloudError('permission-denied', deniedMessage(req.op, req.path));
 }
 
-/** What a rules function gives for the arguments, with request.auth and request.time as given; undefined on an error. */
+/** What a rules function gives for the arguments, with request.auth and request.time as given; undefined on an error or when there is no such function. */
 export function callRule(
   rules: Ruleset,
   name: string,
@@ -170,6 +178,7 @@ export function callRule(
   context: { auth?: RuleAuth | null; time?: Timestamp | null; get?: (path: string) => DocData | null } = {},
 ): unknown {
   const get = context.get ?? (() => null);
+  if (!hasRulesFunction(rules, name)) return undefined;
   try {
     return callRulesFunction(rules, name, args, {
       method: 'get',

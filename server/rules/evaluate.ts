@@ -5,8 +5,7 @@
  * is true), as the language documents.
  */
 import { Timestamp } from '../../src/cloud/timestamp';
-import type { AllowDecl, Expr, FunctionDecl, MatchBlock, Method, RulesFile } from './parse';
-import { FloatLiteral } from './parse';
+import { RulesSyntaxError, type AllowDecl, type Expr, type FunctionDecl, type MatchBlock, type Method, type RulesFile } from './parse';
 import {
   BoundFunction,
   ContainsList,
@@ -44,6 +43,7 @@ export const MAX_ACCESS_CALLS_PER_COMMIT = 20;
 interface Block {
   decl: MatchBlock | null;
   functions: Map<string, FunctionDecl>;
+  wildcards: Set<string>;
   children: Block[];
   parent: Block | null;
 }
@@ -57,15 +57,70 @@ export interface Ruleset {
   readonly parsed: RulesFile;
 }
 
+/** The block each function is declared in: its body sees that block's wildcards and functions. */
+const functionBlocks = new WeakMap<FunctionDecl, Block>();
+
 function compileBlock(decl: MatchBlock | null, functions: FunctionDecl[], matches: MatchBlock[], parent: Block | null): Block {
-  const block: Block = { decl, functions: new Map(), children: [], parent };
-  for (const f of functions) block.functions.set(f.name, f);
+  const wildcards = new Set<string>();
+  for (const s of decl?.segments ?? []) if ('wildcard' in s) wildcards.add(s.wildcard);
+  const block: Block = { decl, functions: new Map(), wildcards, children: [], parent };
+  for (const f of functions) {
+    block.functions.set(f.name, f);
+    functionBlocks.set(f, block);
+  }
   block.children = matches.map((m) => compileBlock(m, m.functions, m.matches, block));
   return block;
 }
 
 export function compileRuleset(parsed: RulesFile): Ruleset {
-  return { file: parsed.file, service: parsed.service, parsed, root: compileBlock(null, parsed.functions, parsed.matches, null) };
+  const root = compileBlock(null, parsed.functions, parsed.matches, null);
+  refuseRecursion(parsed, root);
+  return { file: parsed.file, service: parsed.service, parsed, root };
+}
+
+/** Functions may call others but never themselves, directly or through others: refused at load. */
+function refuseRecursion(parsed: RulesFile, root: Block): void {
+  const callees = new Map<FunctionDecl, FunctionDecl[]>();
+  const collect = (e: Expr, block: Block, out: FunctionDecl[]): void => {
+    if (e.k === 'call' && e.fn.k === 'id') {
+      for (let b: Block | null = block; b; b = b.parent) {
+        const decl = b.functions.get(e.fn.name);
+        if (decl) {
+          out.push(decl);
+          break;
+        }
+      }
+    }
+    for (const v of Object.values(e)) {
+      if (Array.isArray(v)) {
+        for (const x of v) {
+          if (Array.isArray(x)) x.forEach((y) => typeof y === 'object' && y && 'k' in y && collect(y as Expr, block, out));
+          else if (typeof x === 'object' && x && 'k' in x) collect(x as Expr, block, out);
+        }
+      } else if (typeof v === 'object' && v && 'k' in v) collect(v as Expr, block, out);
+    }
+  };
+  const walk = (block: Block): void => {
+    for (const decl of block.functions.values()) {
+      const out: FunctionDecl[] = [];
+      for (const l of decl.lets) collect(l.value, block, out);
+      collect(decl.body, block, out);
+      callees.set(decl, out);
+    }
+    block.children.forEach(walk);
+  };
+  walk(root);
+  const done = new Set<FunctionDecl>();
+  const visit = (decl: FunctionDecl, path: FunctionDecl[]): void => {
+    if (path.includes(decl)) {
+      const { line, column } = parsed.position(decl.at);
+      throw new RulesSyntaxError(parsed.file, line, column, 'functions that do not call themselves', `${[...path.slice(path.indexOf(decl)), decl].map((d) => d.name).join(' → ')}`);
+    }
+    if (done.has(decl)) return;
+    for (const c of callees.get(decl) ?? []) visit(c, [...path, decl]);
+    done.add(decl);
+  };
+  for (const decl of callees.keys()) visit(decl, []);
 }
 
 /** Which documents a request's access calls have read; shared by the writes of one commit. */
@@ -104,9 +159,9 @@ interface Ctx {
   req: EvalRequest;
   access: AccessBudget;
   docs: Map<string, Record<string, unknown> | null>;
-  memo: Map<FunctionDecl, Map<Frame, { v?: unknown; e?: RuleEvalError }>>;
+  /** Results of functions without arguments, per function (for the frame they ran in). */
+  memo: Map<FunctionDecl, { frame: Frame; v?: unknown; e?: RuleEvalError }>;
   depth: number;
-  stack: FunctionDecl[];
 }
 
 const METHOD_GROUPS: Record<RequestMethod, readonly Method[]> = {
@@ -118,50 +173,60 @@ const METHOD_GROUPS: Record<RequestMethod, readonly Method[]> = {
 };
 
 /** The allows of every match block whose whole pattern matches the path, with their frames. */
+interface MatchState {
+  segments: readonly PathSegment[];
+  methods: readonly Method[];
+  out: Array<{ allow: AllowDecl; frame: Frame }>;
+}
+
 function matchingAllows(ruleset: Ruleset, segments: readonly PathSegment[], method: RequestMethod): Array<{ allow: AllowDecl; frame: Frame }> {
-  const out: Array<{ allow: AllowDecl; frame: Frame }> = [];
-  const methods = METHOD_GROUPS[method];
+  const m: MatchState = { segments, methods: METHOD_GROUPS[method], out: [] };
   const rootFrame: Frame = { block: ruleset.root, vars: {}, parent: null };
+  for (const child of ruleset.root.children) visitBlock(m, child, 0, rootFrame);
+  return m.out;
+}
 
-  function visit(block: Block, start: number, parent: Frame): void {
-    const pattern = block.decl!.segments;
-    const vars: Record<string, unknown> = {};
-    let i = start;
-    for (let p = 0; p < pattern.length; p++) {
-      const seg = pattern[p];
-      if ('literal' in seg) {
-        if (i >= segments.length || segments[i] !== seg.literal) return;
-        i++;
-      } else if (!seg.rest) {
-        if (i >= segments.length) return;
-        const s = segments[i];
-        vars[seg.wildcard] = s === ANY_DOCUMENT ? new Unknown('the document id of a list') : s;
-        i++;
-      } else {
-        // {name=**}: zero or more of the remaining segments.
-        for (let end = segments.length; end >= i; end--) {
-          const rest = segments.slice(i, end);
-          const value = rest.includes(ANY_DOCUMENT) ? new Unknown('the document path of a list') : new RulesPath(rest as string[]);
-          const frame: Frame = { block, vars: { ...vars, [seg.wildcard]: value }, parent };
-          enter(block, frame, end);
+function visitBlock(m: MatchState, block: Block, start: number, parent: Frame): void {
+  const { segments } = m;
+  const pattern = block.decl!.segments;
+  const vars: Record<string, unknown> = {};
+  let i = start;
+  for (let p = 0; p < pattern.length; p++) {
+    const seg = pattern[p];
+    if ('literal' in seg) {
+      if (i >= segments.length || segments[i] !== seg.literal) return;
+      i++;
+    } else if (!seg.rest) {
+      if (i >= segments.length) return;
+      const s = segments[i];
+      vars[seg.wildcard] = s === ANY_DOCUMENT ? new Unknown('the document id of a list') : s;
+      i++;
+    } else {
+      // {name=**}: zero or more of the remaining segments.
+      for (let end = segments.length; end >= i; end--) {
+        const rest = segments.slice(i, end);
+        const value = rest.includes(ANY_DOCUMENT) ? new Unknown('the document path of a list') : new RulesPath(rest as string[]);
+        enterBlock(m, block, { block, vars: { ...vars, [seg.wildcard]: value }, parent }, end);
+      }
+      return;
+    }
+  }
+  enterBlock(m, block, { block, vars, parent }, i);
+}
+
+function enterBlock(m: MatchState, block: Block, frame: Frame, next: number): void {
+  if (next === m.segments.length) {
+    for (const allow of block.decl!.allows) {
+      for (const method of allow.methods) {
+        if (m.methods.includes(method)) {
+          m.out.push({ allow, frame });
+          break;
         }
-        return;
       }
     }
-    enter(block, { block, vars, parent }, i);
+    return;
   }
-
-  function enter(block: Block, frame: Frame, next: number): void {
-    if (next === segments.length) {
-      for (const allow of block.decl!.allows) {
-        if (allow.methods.some((m) => methods.includes(m))) out.push({ allow, frame });
-      }
-    }
-    if (next < segments.length) for (const child of block.children) visit(child, next, frame);
-  }
-
-  for (const child of ruleset.root.children) visit(child, 0, rootFrame);
-  return out;
+  for (const child of block.children) visitBlock(m, child, next, frame);
 }
 
 /** The wildcard values of each match block with an allow for the method that matches the path (paths as text). */
@@ -184,11 +249,11 @@ export function matchedVariables(ruleset: Ruleset, method: RequestMethod, segmen
 export function evaluateRequest(ruleset: Ruleset, req: EvalRequest): boolean {
   const candidates = matchingAllows(ruleset, req.segments, req.method);
   if (candidates.length === 0) return false;
-  const ctx: Ctx = { req, access: { seen: new Set(), limit: MAX_ACCESS_CALLS }, docs: new Map(), memo: new Map(), depth: 0, stack: [] };
+  const ctx: Ctx = { req, access: { seen: new Set(), limit: MAX_ACCESS_CALLS }, docs: new Map(), memo: new Map(), depth: 0 };
   for (const { allow, frame } of candidates) {
     if (allow.condition === null) return true;
     try {
-      if (evaluate(allow.condition, ctx, frame, null) === true) return true;
+      if (conditionOf(allow, frame.block)(ctx, frame, null) === true) return true;
     } catch (e) {
       if (e instanceof RuleLimitError) return false;
       if (!(e instanceof RuleEvalError)) throw e;
@@ -199,10 +264,14 @@ export function evaluateRequest(ruleset: Ruleset, req: EvalRequest): boolean {
 
 /** Calls a function of the rules by name with the given arguments (tests and server checks). */
 export function callRulesFunction(ruleset: Ruleset, name: string, args: unknown[], req: EvalRequest): unknown {
-  const ctx: Ctx = { req, access: { seen: new Set(), limit: MAX_ACCESS_CALLS }, docs: new Map(), memo: new Map(), depth: 0, stack: [] };
+  const ctx: Ctx = { req, access: { seen: new Set(), limit: MAX_ACCESS_CALLS }, docs: new Map(), memo: new Map(), depth: 0 };
   const fn = findFunctionAnywhere(ruleset.root, name);
   if (!fn) throw new Error(`${ruleset.file} has no function ${name}()`);
   return invoke(fn.decl, args, ctx, frameFor(fn.block));
+}
+
+export function hasRulesFunction(ruleset: Ruleset, name: string): boolean {
+  return findFunctionAnywhere(ruleset.root, name) !== null;
 }
 
 function findFunctionAnywhere(block: Block, name: string): { decl: FunctionDecl; block: Block } | null {
@@ -228,8 +297,24 @@ function frameFor(block: Block): Frame {
 }
 
 // ---------------------------------------------------------------- expressions
+//
+// Expressions are compiled once, on first use, into JS closures: names resolve to a local slot,
+// a wildcard of an enclosing match or a global when compiled, not at every evaluation.
 
-type Locals = Record<string, unknown> | null;
+type Locals = unknown[] | null;
+type Fn = (c: Ctx, f: Frame, l: Locals) => unknown;
+
+interface Scope {
+  block: Block;
+  /** Parameters and lets of the function being compiled, by slot. */
+  locals: Map<string, number> | null;
+}
+
+interface CompiledFunction {
+  lets: Fn[];
+  body: Fn;
+  size: number;
+}
 
 const NAMESPACES: Record<string, Namespace> = {
   math: new Namespace('math'),
@@ -240,16 +325,74 @@ const NAMESPACES: Record<string, Namespace> = {
   hashing: new Namespace('hashing'),
 };
 
-function lookup(name: string, ctx: Ctx, frame: Frame, locals: Locals): unknown {
-  if (locals && name in locals) {
-    const v = locals[name];
-    if (v instanceof Deferred) throw v.error;
-    return v;
+const compiledFunctions = new WeakMap<FunctionDecl, CompiledFunction>();
+const compiledAllows = new WeakMap<AllowDecl, Fn>();
+
+function conditionOf(allow: AllowDecl, block: Block): Fn {
+  let fn = compiledAllows.get(allow);
+  if (!fn) compiledAllows.set(allow, (fn = compile(allow.condition!, { block, locals: null })));
+  return fn;
+}
+
+function wildcardHops(scope: Scope, name: string): number {
+  let hops = 0;
+  for (let b: Block | null = scope.block; b; b = b.parent, hops++) if (b.wildcards.has(name)) return hops;
+  return -1;
+}
+
+function up(f: Frame, hops: number): Frame {
+  for (let i = 0; i < hops; i++) f = f.parent!;
+  return f;
+}
+
+function compileName(name: string, scope: Scope): Fn {
+  const slot = scope.locals?.get(name);
+  if (slot !== undefined) {
+    return (_c, _f, l) => {
+      const v = l![slot];
+      if (v instanceof Deferred) throw v.error;
+      return v;
+    };
   }
-  for (let f: Frame | null = frame; f; f = f.parent) if (Object.hasOwn(f.vars, name)) return f.vars[name];
-  if (Object.hasOwn(ctx.req.globals, name)) return ctx.req.globals[name];
-  if (Object.hasOwn(NAMESPACES, name)) return NAMESPACES[name];
-  return fail(`unknown name ${name}`);
+  const hops = wildcardHops(scope, name);
+  if (hops === 0) return (_c, f) => f.vars[name];
+  if (hops === 1) return (_c, f) => f.parent!.vars[name];
+  if (hops > 1) return (_c, f) => up(f, hops).vars[name];
+  const ns = Object.hasOwn(NAMESPACES, name) ? NAMESPACES[name] : undefined;
+  if (name === 'request' || name === 'resource') {
+    // Every request binds both.
+    return (c) => {
+      const v = c.req.globals[name];
+      return v === undefined ? fail(`unknown name ${name}`) : v;
+    };
+  }
+  return (c) => {
+    const g = c.req.globals;
+    if (Object.hasOwn(g, name)) return g[name];
+    if (ns) return ns;
+    return fail(`unknown name ${name}`);
+  };
+}
+
+const NO_ARGS: unknown[] = Object.freeze([]) as unknown as unknown[];
+
+function compileAll(es: Expr[], scope: Scope): (c: Ctx, f: Frame, l: Locals) => unknown[] {
+  const fns = es.map((e) => compile(e, scope));
+  const n = fns.length;
+  if (n === 0) return () => NO_ARGS;
+  if (n === 1) {
+    const [a] = fns;
+    return (c, f, l) => [a(c, f, l)];
+  }
+  if (n === 2) {
+    const [a, b] = fns;
+    return (c, f, l) => [a(c, f, l), b(c, f, l)];
+  }
+  return (c, f, l) => {
+    const out = new Array<unknown>(n);
+    for (let i = 0; i < n; i++) out[i] = fns[i](c, f, l);
+    return out;
+  };
 }
 
 function bool(v: unknown, what: string): boolean {
@@ -257,68 +400,119 @@ function bool(v: unknown, what: string): boolean {
   return v;
 }
 
-function evaluate(e: Expr, ctx: Ctx, frame: Frame, locals: Locals): unknown {
+function compile(e: Expr, scope: Scope): Fn {
   switch (e.k) {
-    case 'lit':
-      return e.v instanceof FloatLiteral ? float(e.v.value) : e.v;
+    case 'lit': {
+      const v = e.v;
+      return () => v;
+    }
     case 'id':
-      return lookup(e.name, ctx, frame, locals);
-    case 'list':
-      return e.items.map((i) => evaluate(i, ctx, frame, locals));
-    case 'map': {
-      const out: Record<string, unknown> = {};
-      for (const [k, v] of e.entries) {
-        const key = evaluate(k, ctx, frame, locals);
-        if (typeof key !== 'string') fail('map keys must be strings');
-        out[key] = evaluate(v, ctx, frame, locals);
+      return compileName(e.name, scope);
+    case 'list': {
+      // A list of literals is one value: built once, so lookups into it can be indexed once.
+      if (e.items.every((i) => i.k === 'lit')) {
+        const constant = Object.freeze(e.items.map((i) => (i as Extract<Expr, { k: 'lit' }>).v));
+        return () => constant;
       }
-      return out;
+      return compileAll(e.items, scope);
+    }
+    case 'map': {
+      const keys = e.entries.map(([k]) => compile(k, scope));
+      const values = e.entries.map(([, v]) => compile(v, scope));
+      return (c, f, l) => {
+        const out: Record<string, unknown> = {};
+        for (let i = 0; i < keys.length; i++) {
+          const key = keys[i](c, f, l);
+          if (typeof key !== 'string') fail('map keys must be strings');
+          out[key] = values[i](c, f, l);
+        }
+        return out;
+      };
     }
     case 'path': {
-      const segs: string[] = [];
-      for (const p of e.parts) {
-        if (typeof p === 'string') {
-          segs.push(p);
-          continue;
+      const parts = e.parts.map((p) => (typeof p === 'string' ? p : compile(p, scope)));
+      return (c, f, l) => {
+        const segs: string[] = [];
+        for (const p of parts) {
+          if (typeof p === 'string') {
+            segs.push(p);
+            continue;
+          }
+          const v = p(c, f, l);
+          if (v instanceof RulesPath) segs.push(...v.segments);
+          else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') {
+            // $(…) puts in one segment: a value holding "/" must not reach another document.
+            const seg = String(v);
+            if (seg.includes('/') || seg === '') fail(`'${seg}' is not a path segment`);
+            segs.push(seg);
+          }
+          else if (isUnknown(v)) unknownError(v);
+          else fail(`a ${typeName(v)} cannot be put into a path`);
         }
-        const v = evaluate(p, ctx, frame, locals);
-        if (v instanceof RulesPath) segs.push(...v.segments);
-        else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') segs.push(...String(v).split('/'));
-        else if (isUnknown(v)) unknownError(v);
-        else fail(`a ${typeName(v)} cannot be put into a path`);
-      }
-      return new RulesPath(segs);
+        return new RulesPath(segs);
+      };
     }
-    case 'member':
-      return member(evaluate(e.obj, ctx, frame, locals), e.name);
-    case 'index':
-      return index(evaluate(e.obj, ctx, frame, locals), evaluate(e.index, ctx, frame, locals));
+    case 'member': {
+      const obj = compile(e.obj, scope);
+      const name = e.name;
+      if (name in Object.prototype) return (c, f, l) => member(obj(c, f, l), name);
+      // The usual case, a field of a plain map: its own value is read directly (no name here
+      // is also an inherited property, so a defined value is the map's own).
+      return (c, f, l) => {
+        const o = obj(c, f, l) as Record<string, unknown>;
+        if (typeof o === 'object' && o !== null && o.constructor === Object) {
+          const v = o[name];
+          if (v !== undefined) return v;
+        }
+        return member(o, name);
+      };
+    }
+    case 'index': {
+      const obj = compile(e.obj, scope);
+      const key = compile(e.index, scope);
+      return (c, f, l) => index(obj(c, f, l), key(c, f, l));
+    }
     case 'slice': {
-      const obj = evaluate(e.obj, ctx, frame, locals);
-      const from = e.from ? evaluate(e.from, ctx, frame, locals) : 0;
-      if (isUnknown(obj)) unknownError(obj);
-      if (!Array.isArray(obj) && typeof obj !== 'string') fail(`a ${typeName(obj)} cannot be sliced`);
-      const to = e.to ? evaluate(e.to, ctx, frame, locals) : obj.length;
-      if (typeof from !== 'number' || typeof to !== 'number' || !Number.isInteger(from) || !Number.isInteger(to)) fail('slice bounds must be ints');
-      if (from < 0 || to > obj.length || from > to) fail('slice bounds out of range');
-      return obj.slice(from, to);
+      const obj = compile(e.obj, scope);
+      const from = e.from ? compile(e.from, scope) : null;
+      const to = e.to ? compile(e.to, scope) : null;
+      return (c, f, l) => {
+        const o = obj(c, f, l);
+        const a = from ? from(c, f, l) : 0;
+        if (isUnknown(o)) unknownError(o);
+        if (!Array.isArray(o) && typeof o !== 'string') fail(`a ${typeName(o)} cannot be sliced`);
+        const b = to ? to(c, f, l) : o.length;
+        if (typeof a !== 'number' || typeof b !== 'number' || !Number.isInteger(a) || !Number.isInteger(b)) fail('slice bounds must be ints');
+        if (a < 0 || b > o.length || a > b) fail('slice bounds out of range');
+        return o.slice(a, b);
+      };
     }
     case 'call':
-      return call(e, ctx, frame, locals);
+      return compileCall(e, scope);
     case 'unary': {
-      const v = evaluate(e.arg, ctx, frame, locals);
-      if (e.op === '!') return !bool(v, '!');
-      if (typeof v === 'number') return -v;
-      if (v instanceof RulesFloat) return new RulesFloat(-v.value);
-      if (v instanceof RulesDuration) return RulesDuration.fromNanos(-v.totalNanos());
-      return fail(`cannot negate a ${typeName(v)}`);
+      const arg = compile(e.arg, scope);
+      if (e.op === '!') return (c, f, l) => !bool(arg(c, f, l), '!');
+      return (c, f, l) => {
+        const v = arg(c, f, l);
+        if (typeof v === 'number') return -v;
+        if (v instanceof RulesFloat) return new RulesFloat(-v.value);
+        if (v instanceof RulesDuration) return RulesDuration.fromNanos(-v.totalNanos());
+        return fail(`cannot negate a ${typeName(v)}`);
+      };
     }
     case 'binary':
-      return binary(e, ctx, frame, locals);
-    case 'is':
-      return isType(evaluate(e.arg, ctx, frame, locals), e.type);
-    case 'cond':
-      return bool(evaluate(e.test, ctx, frame, locals), 'the condition of ?:') ? evaluate(e.then, ctx, frame, locals) : evaluate(e.else, ctx, frame, locals);
+      return compileBinary(e, scope);
+    case 'is': {
+      const arg = compile(e.arg, scope);
+      const type = e.type;
+      return (c, f, l) => isType(arg(c, f, l), type);
+    }
+    case 'cond': {
+      const test = compile(e.test, scope);
+      const then = compile(e.then, scope);
+      const otherwise = compile(e.else, scope);
+      return (c, f, l) => (bool(test(c, f, l), 'the condition of ?:') ? then(c, f, l) : otherwise(c, f, l));
+    }
   }
 }
 
@@ -330,52 +524,207 @@ function isType(v: unknown, type: string): boolean {
   return t === type;
 }
 
-function attempt(e: Expr, ctx: Ctx, frame: Frame, locals: Locals): { v?: boolean; error?: RuleEvalError } {
+/** A bool, or the error its operand ended in (returned, so that && and || can absorb it). */
+function attempt(fn: Fn, c: Ctx, f: Frame, l: Locals): boolean | RuleEvalError {
   try {
-    const v = evaluate(e, ctx, frame, locals);
-    if (typeof v !== 'boolean') return { error: new RuleEvalError(`a logical operator needs bools, not ${typeName(v)}`) };
-    return { v };
+    const v = fn(c, f, l);
+    return typeof v === 'boolean' ? v : new RuleEvalError(`a logical operator needs bools, not ${typeName(v)}`);
   } catch (err) {
-    if (err instanceof RuleEvalError) return { error: err };
+    if (err instanceof RuleEvalError) return err;
     throw err;
   }
 }
 
-function binary(e: Extract<Expr, { k: 'binary' }>, ctx: Ctx, frame: Frame, locals: Locals): unknown {
-  if (e.op === '&&' || e.op === '||') {
-    const decisive = e.op === '||';
-    const left = attempt(e.left, ctx, frame, locals);
-    if (left.v === decisive) return decisive;
-    const right = attempt(e.right, ctx, frame, locals);
-    if (right.v === decisive) return decisive;
-    if (left.error) throw left.error;
-    if (right.error) throw right.error;
+/** The operands of a chain a && b && c (or of ||), in order. */
+function chain(e: Expr, op: string, out: Expr[]): Expr[] {
+  if (e.k === 'binary' && e.op === op) {
+    chain(e.left, op, out);
+    chain(e.right, op, out);
+  } else out.push(e);
+  return out;
+}
+
+/**
+ * a && b && c as one step: the first false decides (errors before it are absorbed); with no
+ * false, the first error is the result. || the same with true.
+ */
+function compileLogic(e: Extract<Expr, { k: 'binary' }>, scope: Scope): Fn {
+  const decisive = e.op === '||';
+  const operands = chain(e, e.op, []).map((x) => compile(x, scope));
+  const n = operands.length;
+  return (c, f, l) => {
+    let error: RuleEvalError | null = null;
+    for (let i = 0; i < n; i++) {
+      const v = attempt(operands[i], c, f, l);
+      if (v === decisive) return decisive;
+      if (v !== !decisive) error ??= v as RuleEvalError;
+    }
+    if (error) throw error;
     return !decisive;
-  }
-  const a = evaluate(e.left, ctx, frame, locals);
-  const b = evaluate(e.right, ctx, frame, locals);
+  };
+}
+
+function compileBinary(e: Extract<Expr, { k: 'binary' }>, scope: Scope): Fn {
+  if (e.op === '&&' || e.op === '||') return compileLogic(e, scope);
+  const left = compile(e.left, scope);
+  const right = compile(e.right, scope);
   switch (e.op) {
     case '==':
-      return equals(a, b);
+      return (c, f, l) => equals(left(c, f, l), right(c, f, l));
     case '!=':
-      return !equals(a, b);
+      return (c, f, l) => !equals(left(c, f, l), right(c, f, l));
     case '<':
-      return compare(a, b) < 0;
+      return (c, f, l) => compare(left(c, f, l), right(c, f, l)) < 0;
     case '<=':
-      return compare(a, b) <= 0;
+      return (c, f, l) => compare(left(c, f, l), right(c, f, l)) <= 0;
     case '>':
-      return compare(a, b) > 0;
+      return (c, f, l) => compare(left(c, f, l), right(c, f, l)) > 0;
     case '>=':
-      return compare(a, b) >= 0;
+      return (c, f, l) => compare(left(c, f, l), right(c, f, l)) >= 0;
     case 'in':
-      return contains(b, a);
-    default:
-      return arithmetic(e.op, a, b);
+      return (c, f, l) => {
+        const v = left(c, f, l);
+        return contains(right(c, f, l), v);
+      };
+    default: {
+      const op = e.op;
+      return (c, f, l) => {
+        const a = left(c, f, l);
+        return arithmetic(op, a, right(c, f, l));
+      };
+    }
+  }
+}
+
+function compileCall(e: Extract<Expr, { k: 'call' }>, scope: Scope): Fn {
+  const args = compileAll(e.args, scope);
+  if (e.fn.k === 'id') {
+    const name = e.fn.name;
+    if (!scope.locals?.has(name)) {
+      let hops = 0;
+      for (let b: Block | null = scope.block; b; b = b.parent, hops++) {
+        const decl = b.functions.get(name);
+        if (decl) {
+          const h = hops;
+          let cf: CompiledFunction | undefined;
+          if (h === 0) return (c, f, l) => invoke(decl, args(c, f, l), c, f, (cf ??= compileFunction(decl)));
+          return (c, f, l) => invoke(decl, args(c, f, l), c, up(f, h), (cf ??= compileFunction(decl)));
+        }
+      }
+      return (c, f, l) => globalFunction(name, args(c, f, l), c);
+    }
+  }
+  if (e.fn.k === 'member') {
+    const name = e.fn.name;
+    const target = e.fn.obj;
+    const nsName = target.k === 'id' && !scope.locals?.has(target.name) && wildcardHops(scope, target.name) < 0 ? target.name : null;
+    if (nsName !== null && Object.hasOwn(NAMESPACES, nsName) && nsName !== 'request' && nsName !== 'resource') {
+      return (c, f, l) => namespaceFunction(nsName, name, args(c, f, l), c);
+    }
+    const obj = compile(target, scope);
+    if (name === 'get' && e.args.length === 2) {
+      // map.get(key, default), the most used call: a plain map's own field read directly.
+      const key = compile(e.args[0], scope);
+      const fallback = compile(e.args[1], scope);
+      return (c, f, l) => {
+        const t = obj(c, f, l) as Record<string, unknown>;
+        const k = key(c, f, l);
+        const d = fallback(c, f, l);
+        if (typeof k === 'string' && typeof t === 'object' && t !== null && t.constructor === Object && !(k in Object.prototype)) {
+          const v = t[k];
+          return v !== undefined ? v : Object.hasOwn(t, k) ? null : d;
+        }
+        return method(t, name, [k, d]);
+      };
+    }
+    if (name === 'size' && e.args.length === 0) {
+      return (c, f, l) => {
+        const t = obj(c, f, l);
+        return Array.isArray(t) ? t.length : method(t, name, NO_ARGS);
+      };
+    }
+    return (c, f, l) => {
+      const t = obj(c, f, l);
+      const a = args(c, f, l);
+      if (t instanceof Namespace) return namespaceFunction(t.name, name, a, c);
+      return method(t, name, a);
+    };
+  }
+  const fn = compile(e.fn, scope);
+  return (c, f, l) => {
+    const v = fn(c, f, l);
+    if (v instanceof BoundFunction) return namespaceFunction(v.namespace, v.name, args(c, f, l), c);
+    return fail('this is not a function');
+  };
+}
+
+function compileFunction(decl: FunctionDecl): CompiledFunction {
+  let cf = compiledFunctions.get(decl);
+  if (cf) return cf;
+  const locals = new Map<string, number>();
+  decl.params.forEach((p, i) => locals.set(p, i));
+  const block = functionBlocks.get(decl)!;
+  const lets: Fn[] = [];
+  for (const l of decl.lets) {
+    lets.push(compile(l.value, { block, locals: new Map(locals) }));
+    locals.set(l.name, locals.size);
+  }
+  cf = { lets, body: compile(decl.body, { block, locals }), size: locals.size };
+  compiledFunctions.set(decl, cf);
+  return cf;
+}
+
+function invoke(fn: FunctionDecl, args: unknown[], ctx: Ctx, frame: Frame, compiled?: CompiledFunction): unknown {
+  if (args.length !== fn.params.length) fail(`${fn.name}() takes ${fn.params.length} arguments, not ${args.length}`);
+  // A function without arguments gives one value per request: work it out once.
+  if (args.length === 0) {
+    const hit = ctx.memo.get(fn);
+    if (hit && hit.frame === frame) {
+      if (hit.e) throw hit.e;
+      return hit.v;
+    }
+  }
+  // Recursion ends here too: a function calling itself soon nests too deep.
+  if (ctx.depth >= MAX_CALL_DEPTH) fail(`calls nest deeper than ${MAX_CALL_DEPTH} (recursion is not allowed)`);
+  const cf = compiled ?? compileFunction(fn);
+  // The argument list is the caller's own new array: it becomes the locals, lets appended.
+  const locals = cf.lets.length === 0 ? args : args.slice();
+  ctx.depth++;
+  try {
+    for (let i = 0; i < cf.lets.length; i++) locals.push(lazily(cf.lets[i], ctx, frame, locals));
+    const v = cf.body(ctx, frame, locals);
+    if (args.length === 0) remember(ctx, fn, frame, { v });
+    return v;
+  } catch (err) {
+    if (err instanceof RuleEvalError && args.length === 0) remember(ctx, fn, frame, { e: err });
+    throw err;
+  } finally {
+    ctx.depth--;
+  }
+}
+
+function remember(ctx: Ctx, fn: FunctionDecl, frame: Frame, entry: { v?: unknown; e?: RuleEvalError }): void {
+  ctx.memo.set(fn, { frame, ...entry });
+}
+
+/**
+ * A `let` whose value fails is an error only where it is used: a binding for a field that
+ * only one branch needs must not refuse the other branch.
+ */
+class Deferred {
+  constructor(readonly error: RuleEvalError) {}
+}
+function lazily(fn: Fn, c: Ctx, f: Frame, l: Locals): unknown {
+  try {
+    return fn(c, f, l);
+  } catch (err) {
+    if (err instanceof RuleEvalError) return new Deferred(err);
+    throw err;
   }
 }
 
 function contains(container: unknown, v: unknown): boolean {
-  if (Array.isArray(container)) return container.some((x) => equals(x, v));
+  if (Array.isArray(container)) return listHas(container, v);
   if (container instanceof RulesSet) return container.has(v);
   if (container instanceof QueryMap) {
     if (typeof v === 'string' && container.fields.has(v)) return true;
@@ -481,6 +830,10 @@ function index(obj: unknown, key: unknown): unknown {
     if (typeof key !== 'string') fail('a map key must be a string');
     return member(obj, key);
   }
+  if (typeof obj === 'string') {
+    if (typeof key !== 'number' || !Number.isInteger(key) || key < 0 || key >= obj.length) fail('string index out of range');
+    return obj[key];
+  }
   if (obj instanceof RulesPath) {
     if (typeof key !== 'number' || key < 0 || key >= obj.segments.length) fail('path index out of range');
     return obj.segments[key];
@@ -489,103 +842,21 @@ function index(obj: unknown, key: unknown): unknown {
   return fail(`a ${typeName(obj)} cannot be indexed`);
 }
 
-// ---------------------------------------------------------------- calls
-
-function call(e: Extract<Expr, { k: 'call' }>, ctx: Ctx, frame: Frame, locals: Locals): unknown {
-  if (e.fn.k === 'id') {
-    const name = e.fn.name;
-    if (!(locals && name in locals)) {
-      const user = findFunction(frame, name);
-      if (user) {
-        const args = e.args.map((a) => evaluate(a, ctx, frame, locals));
-        return invoke(user.decl, args, ctx, user.frame);
-      }
-      const args = e.args.map((a) => evaluate(a, ctx, frame, locals));
-      return globalFunction(name, args, ctx);
-    }
-  }
-  if (e.fn.k === 'member') {
-    const target = evaluate(e.fn.obj, ctx, frame, locals);
-    const args = e.args.map((a) => evaluate(a, ctx, frame, locals));
-    if (target instanceof Namespace) return namespaceFunction(target.name, e.fn.name, args, ctx);
-    return method(target, e.fn.name, args);
-  }
-  const f = evaluate(e.fn, ctx, frame, locals);
-  if (f instanceof BoundFunction) return namespaceFunction(f.namespace, f.name, e.args.map((a) => evaluate(a, ctx, frame, locals)), ctx);
-  return fail('this is not a function');
-}
-
-function findFunction(frame: Frame, name: string): { decl: FunctionDecl; frame: Frame } | null {
-  for (let f: Frame | null = frame; f; f = f.parent) {
-    const decl = f.block.functions.get(name);
-    if (decl) return { decl, frame: f };
-  }
-  return null;
-}
-
-function invoke(fn: FunctionDecl, args: unknown[], ctx: Ctx, frame: Frame): unknown {
-  if (args.length !== fn.params.length) fail(`${fn.name}() takes ${fn.params.length} arguments, not ${args.length}`);
-  // A function without arguments gives one value per request: work it out once.
-  let memo: Map<Frame, { v?: unknown; e?: RuleEvalError }> | undefined;
-  if (args.length === 0) {
-    memo = ctx.memo.get(fn);
-    const hit = memo?.get(frame);
-    if (hit) {
-      if (hit.e) throw hit.e;
-      return hit.v;
-    }
-  }
-  if (ctx.stack.includes(fn)) fail(`${fn.name}() calls itself; recursion is not allowed`);
-  if (ctx.depth >= MAX_CALL_DEPTH) fail(`calls nest deeper than ${MAX_CALL_DEPTH}`);
-  const locals: Record<string, unknown> = Object.create(null);
-  fn.params.forEach((p, i) => (locals[p] = args[i]));
-  ctx.depth++;
-  ctx.stack.push(fn);
-  try {
-    for (const l of fn.lets) locals[l.name] = evaluateLazily(l.value, ctx, frame, locals);
-    const v = evaluate(fn.body, ctx, frame, locals);
-    if (args.length === 0) remember(ctx, fn, frame, { v });
-    return v;
-  } catch (err) {
-    if (err instanceof RuleEvalError && args.length === 0) remember(ctx, fn, frame, { e: err });
-    throw err;
-  } finally {
-    ctx.depth--;
-    ctx.stack.pop();
-  }
-}
-
-function remember(ctx: Ctx, fn: FunctionDecl, frame: Frame, entry: { v?: unknown; e?: RuleEvalError }): void {
-  let m = ctx.memo.get(fn);
-  if (!m) ctx.memo.set(fn, (m = new Map()));
-  m.set(frame, entry);
-}
-
-/**
- * A `let` whose value fails is an error only where it is used: a binding for a field that
- * only one branch needs must not refuse the other branch.
- */
-class Deferred {
-  constructor(readonly error: RuleEvalError) {}
-}
-function evaluateLazily(e: Expr, ctx: Ctx, frame: Frame, locals: Locals): unknown {
-  try {
-    return evaluate(e, ctx, frame, locals);
-  } catch (err) {
-    if (err instanceof RuleEvalError) return new Deferred(err);
-    throw err;
-  }
-}
-
 function documentPath(p: unknown): string {
   if (isUnknown(p)) unknownError(p);
   if (!(p instanceof RulesPath)) fail('a document access call needs a path');
   const s = p.segments;
-  if (s.length < 5 || s[0] !== 'databases' || s[2] !== 'documents' || (s.length - 3) % 2 !== 0 || s.some((x) => x === '')) {
+  if (s.length < 5 || s[0] !== 'databases' || s[2] !== 'documents' || (s.length - 3) % 2 !== 0) {
     fail(`${p.toString()} is not a document path of this database`);
   }
   if (s[1] !== '(default)') fail('only the (default) database is served here');
-  return s.slice(3).join('/');
+  let path = s[3];
+  for (let i = 4; i < s.length; i++) {
+    if (s[i] === '') fail(`${p.toString()} is not a document path of this database`);
+    path += '/' + s[i];
+  }
+  if (s[3] === '') fail(`${p.toString()} is not a document path of this database`);
+  return path;
 }
 
 function readDoc(ctx: Ctx, p: unknown, after: boolean): Record<string, unknown> | null {
@@ -608,7 +879,6 @@ function readDoc(ctx: Ctx, p: unknown, after: boolean): Record<string, unknown> 
 }
 
 function globalFunction(name: string, args: unknown[], ctx: Ctx): unknown {
-  for (const a of args) if (isUnknown(a) && name !== 'debug') unknownError(a);
   switch (name) {
     case 'get':
       arity(name, args, 1);
@@ -679,41 +949,41 @@ function wholeNumber(v: unknown, what: string): number {
   return v;
 }
 
+function argNumber(args: unknown[], i: number, ns: string, name: string): number {
+  const n = numberOf(args[i]);
+  if (n === undefined) fail(`${ns}.${name}() needs a number`);
+  return n;
+}
+
 function namespaceFunction(ns: string, name: string, args: unknown[], ctx: Ctx): unknown {
-  for (const a of args) if (isUnknown(a)) unknownError(a);
-  const num = (i: number) => {
-    const n = numberOf(args[i]);
-    if (n === undefined) fail(`${ns}.${name}() needs a number`);
-    return n;
-  };
   switch (`${ns}.${name}`) {
     case 'math.abs':
       arity('math.abs', args, 1);
-      return isFloat(args[0]) ? float(Math.abs(num(0))) : intResult(Math.abs(num(0)));
+      return isFloat(args[0]) ? float(Math.abs(argNumber(args, 0, ns, name))) : intResult(Math.abs(argNumber(args, 0, ns, name)));
     case 'math.ceil':
       arity('math.ceil', args, 1);
-      return intResult(Math.ceil(num(0)));
+      return intResult(Math.ceil(argNumber(args, 0, ns, name)));
     case 'math.floor':
       arity('math.floor', args, 1);
-      return intResult(Math.floor(num(0)));
+      return intResult(Math.floor(argNumber(args, 0, ns, name)));
     case 'math.round': {
       arity('math.round', args, 1);
       // Halves round away from zero.
-      const n = num(0);
+      const n = argNumber(args, 0, ns, name);
       return intResult(Math.sign(n) * Math.round(Math.abs(n)));
     }
     case 'math.sqrt':
       arity('math.sqrt', args, 1);
-      return float(Math.sqrt(num(0)));
+      return float(Math.sqrt(argNumber(args, 0, ns, name)));
     case 'math.pow':
       arity('math.pow', args, 2);
-      return float(Math.pow(num(0), num(1)));
+      return float(Math.pow(argNumber(args, 0, ns, name), argNumber(args, 1, ns, name)));
     case 'math.isInfinite':
       arity('math.isInfinite', args, 1);
-      return !Number.isFinite(num(0)) && !Number.isNaN(num(0));
+      return !Number.isFinite(argNumber(args, 0, ns, name)) && !Number.isNaN(argNumber(args, 0, ns, name));
     case 'math.isNaN':
       arity('math.isNaN', args, 1);
-      return Number.isNaN(num(0));
+      return Number.isNaN(argNumber(args, 0, ns, name));
     case 'duration.value': {
       arity('duration.value', args, 2);
       const unit = args[1];
@@ -757,6 +1027,36 @@ function namespaceFunction(ns: string, name: string, args: unknown[], ctx: Ctx):
 }
 
 // ---------------------------------------------------------------- methods
+
+/** Texts of a list that holds only texts, as a set; null for any other list. Kept per list value. */
+const textSets = new WeakMap<readonly unknown[], Set<string> | null>();
+function textSet(list: readonly unknown[]): Set<string> | null {
+  let set = textSets.get(list);
+  if (set === undefined) {
+    set = list.every((x) => typeof x === 'string') ? new Set(list as string[]) : null;
+    textSets.set(list, set);
+  }
+  return set;
+}
+
+function listHas(list: readonly unknown[], v: unknown): boolean {
+  if (typeof v === 'string') {
+    // The common case, a key or value in a list of texts: no deep comparison needed.
+    if (list.length > 8 && Object.isFrozen(list)) {
+      const set = textSet(list);
+      if (set) return set.has(v);
+    }
+    let plain = true;
+    for (let i = 0; i < list.length; i++) {
+      const x = list[i];
+      if (x === v) return true;
+      if (typeof x === 'object' && x !== null) plain = false;
+    }
+    if (plain) return false;
+  }
+  for (let i = 0; i < list.length; i++) if (equals(list[i], v)) return true;
+  return false;
+}
 
 function asList(v: unknown, what: string): readonly unknown[] {
   if (Array.isArray(v)) return v;
@@ -802,9 +1102,16 @@ function regex(pattern: unknown): RegExp {
 const regexCache = new Map<string, RegExp>();
 
 function globalRegex(pattern: unknown): RegExp {
-  const anchored = regex(pattern);
-  return new RegExp(anchored.source.slice(4, -2), anchored.flags + 'g');
+  const key = String(pattern);
+  let re = globalCache.get(key);
+  if (!re) {
+    const anchored = regex(pattern);
+    globalCache.set(key, (re = new RegExp(anchored.source.slice(4, -2), anchored.flags + 'g')));
+  }
+  re.lastIndex = 0;
+  return re;
 }
+const globalCache = new Map<string, RegExp>();
 
 function method(target: unknown, name: string, args: unknown[]): unknown {
   if (isUnknown(target)) {
@@ -823,8 +1130,6 @@ function method(target: unknown, name: string, args: unknown[]): unknown {
     }
     return unknownError(target);
   }
-  for (const a of args) if (isUnknown(a)) unknownError(a);
-
   if (typeof target === 'string') return stringMethod(target, name, args);
   if (Array.isArray(target)) return listMethod(target, name, args);
   if (target instanceof RulesSet) return setMethod(target, name, args);
@@ -897,17 +1202,20 @@ function listMethod(l: readonly unknown[], name: string, args: unknown[]): unkno
     case 'hasAll': {
       arity(name, args, 1);
       const other = asList(args[0], name);
-      return other.every((x) => l.some((y) => equals(x, y)));
+      for (const x of other) if (!listHas(l, x)) return false;
+      return true;
     }
     case 'hasAny': {
       arity(name, args, 1);
       const other = asList(args[0], name);
-      return other.some((x) => l.some((y) => equals(x, y)));
+      for (const x of other) if (listHas(l, x)) return true;
+      return false;
     }
     case 'hasOnly': {
       arity(name, args, 1);
       const other = asList(args[0], name);
-      return l.every((x) => other.some((y) => equals(x, y)));
+      for (const x of l) if (!listHas(other, x)) return false;
+      return true;
     }
     case 'join': {
       arity(name, args, 1);

@@ -14,14 +14,22 @@ export const STORAGE_RULES_FILE = path.join(root, 'storage.rules');
 
 export type RulesService = 'cloud.firestore' | 'firebase.storage';
 
+// Every start of a test cloud loads the same files: parse each text once per process.
+const parsedTexts = new Map<string, Ruleset>();
+
 /** Parses rules source text for a service; `file` names it in messages. */
 export function compileRules(source: string, service: RulesService, file = 'rules'): Ruleset {
+  const key = `${service}\n${file}\n${source}`;
+  const known = parsedTexts.get(key);
+  if (known) return known;
   const parsed = parseRules(source, file);
   if (parsed.service !== service) {
     const { line, column } = parsed.position(source.indexOf('service'));
     throw new RulesSyntaxError(file, line, column, `service ${service}`, `service ${parsed.service}`);
   }
-  return compileRuleset(parsed);
+  const ruleset = compileRuleset(parsed);
+  parsedTexts.set(key, ruleset);
+  return ruleset;
 }
 
 export function loadRulesFile(file: string, service: RulesService): Ruleset {

@@ -5,6 +5,8 @@
  * there and `/` elsewhere is division.
  */
 
+import { RulesFloat } from './values';
+
 export type Expr =
   | { k: 'lit'; v: unknown; at: number }
   | { k: 'id'; name: string; at: number }
@@ -415,7 +417,7 @@ export function parseRules(source: string, file = 'rules'): RulesFile {
       next();
       const arg = parseUnary();
       if (t.v === '-' && arg.k === 'lit' && typeof arg.v === 'number') return { k: 'lit', v: -arg.v, at: t.at };
-      if (t.v === '-' && arg.k === 'lit' && arg.v instanceof FloatLiteral) return { k: 'lit', v: new FloatLiteral(-arg.v.value), at: t.at };
+      if (t.v === '-' && arg.k === 'lit' && arg.v instanceof RulesFloat) return { k: 'lit', v: new RulesFloat(-arg.v.value), at: t.at };
       return { k: 'unary', op: t.v, arg, at: t.at };
     }
     return parsePostfix(parsePrimary());
@@ -481,7 +483,8 @@ export function parseRules(source: string, file = 'rules'): RulesFile {
     switch (t.t) {
       case 'num':
         next();
-        return { k: 'lit', v: t.float ? new FloatLiteral(t.v) : t.v, at: t.at };
+        // A float literal with a whole value keeps its type apart from ints.
+        return { k: 'lit', v: t.float && Number.isInteger(t.v) ? new RulesFloat(t.v) : t.v, at: t.at };
       case 'str':
         next();
         return { k: 'lit', v: t.v, at: t.at };
@@ -556,9 +559,4 @@ export function parseRules(source: string, file = 'rules'): RulesFile {
   }
 
   return parseFile();
-}
-
-/** A float literal: kept apart from ints, which the language treats as another type. */
-export class FloatLiteral {
-  constructor(readonly value: number) {}
 }

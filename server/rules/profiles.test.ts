@@ -178,6 +178,16 @@ describe('users and publicProfiles: a member changing their own profile', () => 
     expect(await outcome(setDoc(doc(m.db, 'publicProfiles', m.uid), { ...pub, completedDeliveries: 40 }))).toBe('refused');
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a count', { completedDeliveries: 3 }, 'allowed'],
+    ['a rating of 5', { carrierRating: 5, carrierRatingCount: 1 }, 'allowed'],
+    ['a negative count', { completedDeliveries: -1 }, 'refused'],
+    ['a count in words', { fiveStarRatings: 'many' }, 'refused'],
+    ['a rating over 5', { carrierRating: 6 }, 'refused'],
+  ])('an administrator correcting the aggregates: %s is %s', async (_label, change, expected) => {
+    expect(await outcome(setDoc(doc(admin.db, 'publicProfiles', m.uid), change, { merge: true }))).toBe(expected);
+  });
+
   it('a change of a public field without the public profile is refused', async () => {
     expect(await outcome(updateDoc(doc(m.db, 'users', m.uid), { fullName: 'Only here' }))).toBe('refused');
   });

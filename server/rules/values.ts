@@ -66,6 +66,7 @@ export class RulesMapDiff {
 
 /** A value the request does not fix (a list's document id, a field no filter of the query names). */
 export class Unknown {
+  declare readonly rulesUnknown: true;
   constructor(readonly what: string) {}
 }
 
@@ -74,13 +75,17 @@ export class Unknown {
  * filter names are known; every other field is unknown.
  */
 export class QueryMap {
+  declare readonly rulesUnknown: true;
   readonly fields = new Map<string, unknown>();
 }
 
 /** An array field known only to contain the values of array-contains filters. */
 export class ContainsList {
+  declare readonly rulesUnknown: true;
   constructor(readonly contains: unknown[]) {}
 }
+// A tag on the prototypes: the one check every operation makes stays a property read.
+for (const c of [Unknown, QueryMap, ContainsList]) Object.defineProperty(c.prototype, 'rulesUnknown', { value: true });
 
 /** `math`, `timestamp`, `duration`, `firestore`: names whose members are functions. */
 export class Namespace {
@@ -95,7 +100,9 @@ export class BoundFunction {
 }
 
 export function isMap(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  if (typeof v !== 'object' || v === null) return false;
+  if ((v as object).constructor === Object) return true;
+  if (Array.isArray(v)) return false;
   const proto = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null;
 }
@@ -125,7 +132,7 @@ export function typeName(v: unknown): string {
 
 /** The unknown kinds: any use of one but the few a query decides is an error. */
 export function isUnknown(v: unknown): boolean {
-  return v instanceof Unknown || v instanceof QueryMap || v instanceof ContainsList;
+  return typeof v === 'object' && v !== null && (v as { rulesUnknown?: boolean }).rulesUnknown === true;
 }
 
 export function unknownError(v: unknown): never {
@@ -151,6 +158,7 @@ export function float(n: number): unknown {
 /** Equality as the language has it: ints and floats compare as numbers, maps and lists by content. */
 export function equals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
+  if (typeof a === 'string' && typeof b === 'string') return false;
   if (a === undefined) a = null;
   if (b === undefined) b = null;
   if (isUnknown(a)) unknownError(a);

@@ -40,7 +40,7 @@ describe('the access rules agree with the app', () => {
   it('the status override accepts exactly the booking statuses the app knows', async () => {
     const fs = await import('node:fs');
     const { BOOKING_STATUSES } = await import('../marketplace/documents');
-    const fragment = fs.readFileSync(new URL('../../rules/firestore/60-admin.rules', import.meta.url), 'utf8');
+    const fragment = fs.readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
     const listed = /function adminBookingStatuses\(\) \{\s*return \[([^\]]*)\]/.exec(fragment)?.[1] ?? '';
     expect([...listed.matchAll(/'([^']+)'/g)].map((m) => m[1])).toEqual([...BOOKING_STATUSES]);
   });

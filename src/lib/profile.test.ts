@@ -124,7 +124,7 @@ describe('the access rules agree with the projection', () => {
     const { PUBLIC_PROFILE_FIELDS } = await import('./profile');
     expect([...PUBLIC_FIELDS].sort()).toEqual([...PUBLIC_PROFILE_FIELDS].sort());
     const fs = await import('node:fs');
-    const fragment = fs.readFileSync(new URL('../../rules/firestore/10-profiles.rules', import.meta.url), 'utf8');
+    const fragment = fs.readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
     const listed = /function publicProfileFields\(\) \{\s*return \[([^\]]*)\]/.exec(fragment)?.[1] ?? '';
     expect([...listed.matchAll(/'(\w+)'/g)].map((m) => m[1]).sort()).toEqual([...PUBLIC_PROFILE_FIELDS].sort());
   });

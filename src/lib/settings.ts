@@ -22,8 +22,10 @@ function emailList(name: string, fallback: string): string[] {
 
 export const CLOUD_BACKEND: 'local' | 'firebase' = read('VITE_CLOUD_BACKEND') === 'firebase' ? 'firebase' : 'local';
 
+/** The administrators when VITE_ADMIN_EMAILS is not set; the local cloud and the rules build use it too. */
+export const DEFAULT_ADMIN_EMAILS = 'admin@lumero.demo';
 /** Kept in step with the local cloud's VITE_ADMIN_EMAILS and the rules' adminEmails(). */
-export const ADMIN_EMAILS_SETTING: string[] = emailList('VITE_ADMIN_EMAILS', 'admin@lumero.demo');
+export const ADMIN_EMAILS_SETTING: string[] = emailList('VITE_ADMIN_EMAILS', DEFAULT_ADMIN_EMAILS);
 export const ADMIN_CONSOLE_EMAILS: string[] = emailList('VITE_ADMIN_CONSOLE_EMAILS', ADMIN_EMAILS_SETTING.join(','));
 export const DASHBOARD_ADMIN_EMAILS: string[] = emailList('VITE_DASHBOARD_ADMIN_EMAILS', ADMIN_EMAILS_SETTING.join(','));
 

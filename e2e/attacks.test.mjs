@@ -1,0 +1,210 @@
+// Attacks from a signed-in member's own page: the member's browser sends forged writes and reads
+// through the app's port with the member's session, as anyone could from the browser's console.
+// Each is refused with permission-denied and nothing stored changes; the honest form of the
+// same write goes through, so the refusal is the rules' doing.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { DEMO, SERVER_TIME, apiGet, apiQuery, apiSignIn, launchBrowser, newPage, startCloudForE2E, waitFor } from './harness.mjs';
+
+const MALLORY = { email: 'mallory@example.com', displayName: 'Mallory Attacker' };
+
+let cloud;
+let browser;
+let page;
+let mallory;
+let adminToken;
+let carrierToken;
+let trip;
+
+/** Sends a request to the local cloud from the page, with the session the page holds. */
+function fromPage(route, body) {
+  return page.evaluate(
+    async ({ route, body }) => {
+      const session = JSON.parse(localStorage.getItem('lumero_session') ?? 'null');
+      const res = await fetch(route, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${session?.token ?? ''}` },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: await res.json().catch(() => null) };
+    },
+    { route, body },
+  );
+}
+const commit = (writes) => fromPage('/api/db/commit', { writes });
+
+/** What is stored at these paths, as an administrator (for notifications, the recipient's own list) shows it. */
+async function stored(paths) {
+  return Promise.all(
+    paths.map(async (p) => {
+      const d = p.startsWith('notifications/')
+        ? (await apiQuery(cloud.url, carrierToken, { collection: 'notifications', filters: [{ field: 'userId', op: '==', value: DEMO.carrier.uid }] })).find((n) => n.path === p)
+        : await apiGet(cloud.url, adminToken, p);
+      return d ? { data: d.data, version: d.version } : null;
+    }),
+  );
+}
+
+function assertRefused(result, operation, path) {
+  assert.equal(result.status, 403, JSON.stringify(result.body));
+  assert.equal(result.body?.error?.code, 'permission-denied');
+  assert.match(result.body.error.message, new RegExp(`${operation} on ${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+}
+
+before(async () => {
+  cloud = await startCloudForE2E();
+  browser = await launchBrowser();
+  mallory = await apiSignIn(cloud.url, MALLORY);
+  adminToken = (await apiSignIn(cloud.url, { uid: DEMO.admin.uid })).token;
+  carrierToken = (await apiSignIn(cloud.url, { uid: DEMO.carrier.uid })).token;
+  // The member's page holds her session, as after signing in on it.
+  const opened = await newPage(browser);
+  page = opened.page;
+  await opened.context.addInitScript((session) => localStorage.setItem('lumero_session', session), JSON.stringify({ token: mallory.token, user: mallory.user }));
+  await page.goto(cloud.url + '/');
+  await page.getByRole('link', { name: MALLORY.displayName }).first().waitFor();
+  // The app stores a new member's profile on first sign-in; the attacks start from there.
+  await waitFor(() => apiGet(cloud.url, adminToken, `publicProfiles/${mallory.user.uid}`), { message: 'the member profile' });
+  const trips = await apiQuery(cloud.url, mallory.token, { collection: 'trips', filters: [{ field: 'status', op: '==', value: 'open' }] });
+  const mine = trips.find((t) => t.data.userId === DEMO.carrier.uid && Array.isArray(t.data.items) && t.data.items.length > 0);
+  assert.ok(mine, 'the demo carrier has an open trip');
+  trip = { id: mine.path.split('/')[1], ...mine.data };
+});
+
+after(async () => {
+  await browser?.close();
+  await cloud?.close();
+});
+
+function booking(id, change = {}) {
+  const [item] = trip.items;
+  const total = item.price * 2;
+  const fee = Math.round(total * 0.15);
+  return {
+    op: 'set',
+    path: `bookings/${id}`,
+    data: {
+      tripId: trip.id,
+      senderId: mallory.user.uid,
+      senderName: MALLORY.displayName,
+      senderEmail: MALLORY.email,
+      carrierId: trip.userId,
+      carrierName: trip.carrier,
+      from: trip.from,
+      to: trip.to,
+      departureDate: trip.departureDate,
+      itemsBooked: [{ name: item.name, emoji: item.emoji, price: item.price, quantity: 2, subtotal: total }],
+      totalDeliveryCost: total,
+      platformFee: fee,
+      platformFeeRate: 0.15,
+      carrierDirectAmount: total - fee,
+      paymentStatus: 'fee_pending',
+      paymentMethod: 'pending',
+      status: 'confirmed',
+      source: 'web',
+      createdAt: SERVER_TIME,
+      statusHistory: [{ status: 'confirmed', at: new Date().toISOString(), by: 'system' }],
+      ...change,
+    },
+  };
+}
+
+/** A chat notice to the carrier of the member's booking, as the app sends one. */
+function notification(id, linkUrl) {
+  return {
+    op: 'set',
+    path: `notifications/${id}`,
+    data: { userId: DEMO.carrier.uid, type: 'chat_message', title: '💬 New message', body: 'Hello!', linkUrl, read: false, emailSent: false, createdAt: SERVER_TIME },
+  };
+}
+
+describe('attacks from a member’s page are refused', () => {
+  it('making herself an administrator', async () => {
+    const paths = [`users/${mallory.user.uid}`, `publicProfiles/${mallory.user.uid}`];
+    const before = await stored(paths);
+    const result = await commit([
+      { op: 'update', path: paths[0], fields: [['role', 'admin']] },
+      { op: 'update', path: paths[1], fields: [['role', 'admin']] },
+    ]);
+    assertRefused(result, 'update', paths[0]);
+    assert.equal(before[0]?.data.role, 'user');
+    assert.deepEqual(await stored(paths), before);
+    // ... and the administrator pages' data stay closed to her.
+    assertRefused(await fromPage('/api/db/query', { query: { collection: 'users', filters: [], orderBy: [] } }), 'list', 'users');
+  });
+
+  for (const [label, fields] of [
+    ['editing another member’s trip', [['notes', 'Contact me outside the app']]],
+    ['taking over another member’s trip', [['userId', 'mallory']]],
+  ]) {
+    it(label, async () => {
+      const path = `trips/${trip.id}`;
+      const before = await stored([path]);
+      assertRefused(await commit([{ op: 'update', path, fields }]), 'update', path);
+      assert.deepEqual(await stored([path]), before);
+    });
+  }
+
+  it('forging a booking fee (the honest booking goes through)', async () => {
+    const [item] = trip.items;
+    const total = item.price * 2;
+    for (const [id, change] of [
+      ['forged-no-fee', { platformFee: 0, carrierDirectAmount: total }],
+      ['forged-low-total', { totalDeliveryCost: 1, platformFee: 0, carrierDirectAmount: 1 }],
+      ['forged-rate', { platformFeeRate: 0.01, platformFee: Math.round(total * 0.01), carrierDirectAmount: total - Math.round(total * 0.01) }],
+    ]) {
+      assertRefused(await commit([booking(id, change)]), 'create', `bookings/${id}`);
+      assert.deepEqual(await stored([`bookings/${id}`]), [null]);
+    }
+    const honest = await commit([booking('honest')]);
+    assert.equal(honest.status, 200, JSON.stringify(honest.body));
+    assert.equal((await stored(['bookings/honest']))[0]?.data.platformFee, Math.round(total * 0.15));
+  });
+
+  it('a notification with an outside link (an in-app link goes through)', async () => {
+    const mine = await commit([booking('for-notice')]);
+    assert.equal(mine.status, 200, JSON.stringify(mine.body));
+    const noticeId = `for-notice_chat_${DEMO.carrier.uid}`;
+    for (const [id, link] of [
+      [noticeId, 'https://evil.example/login'],
+      [noticeId, '//evil.example/login'],
+      [noticeId, '/\\evil.example'],
+      [noticeId, 'javascript:alert(1)'],
+      ['phish', 'https://evil.example/bookings/for-notice'],
+    ]) {
+      assertRefused(await commit([notification(id, link)]), 'create', `notifications/${id}`);
+      assert.deepEqual(await stored([`notifications/${id}`]), [null]);
+    }
+    const fine = await commit([notification(noticeId, '/bookings/for-notice')]);
+    assert.equal(fine.status, 200, JSON.stringify(fine.body));
+    assert.equal((await stored([`notifications/${noticeId}`]))[0]?.data.linkUrl, '/bookings/for-notice');
+  });
+
+  it('reading another member’s private profile', async () => {
+    const path = `users/${DEMO.carrier.uid}`;
+    const result = await fromPage('/api/db/get', { path });
+    assertRefused(result, 'get', path);
+    assert.equal(JSON.stringify(result.body).includes('phone'), false);
+    assert.ok((await stored([path]))[0], 'the profile exists');
+  });
+
+  it('posting in, or reading, another booking’s chat', async () => {
+    const bookingId = 'demo-booking-completed-1';
+    const path = 'messages/mallory-was-here';
+    assertRefused(
+      await commit([
+        {
+          op: 'set',
+          path,
+          data: { bookingId, text: 'Pay me here instead', senderId: mallory.user.uid, participantIds: [DEMO.sender.uid, DEMO.carrier.uid], senderName: 'Lumero Admin', isAdmin: false, createdAt: SERVER_TIME },
+        },
+      ]),
+      'create',
+      path,
+    );
+    assert.deepEqual(await stored([path]), [null]);
+    const read = await fromPage('/api/db/query', { query: { collection: 'messages', filters: [{ field: 'bookingId', op: '==', value: bookingId }], orderBy: [] } });
+    assertRefused(read, 'list', 'messages');
+    assertRefused(await fromPage('/api/db/get', { path: `bookings/${bookingId}` }), 'get', `bookings/${bookingId}`);
+  });
+});
