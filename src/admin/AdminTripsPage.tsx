@@ -10,7 +10,7 @@ import { AdminDataTable, type AdminTableColumn } from './AdminDataTable';
 import { AdminFilterBar } from './AdminFilterBar';
 import { AdminModal } from './AdminModal';
 import { AdminRowAction } from './AdminRowAction';
-import { deleteTripByAdmin, directionLabel, filterTrips, setTripStatusByAdmin, TRIP_FILTERS, tripRate, tripWeightLimit, type AdminTrip } from './adminTrips';
+import { deleteTripByAdmin, directionLabel, filterTrips, flightTimesLine, setTripStatusByAdmin, TRIP_FILTERS, tripRate, tripWeightLimit, type AdminTrip } from './adminTrips';
 import { YenIcon } from './YenIcon';
 
 type Mode = 'view' | 'edit' | 'add';
@@ -79,7 +79,7 @@ export function AdminTripsPage() {
             {t.from ?? ''} → {t.to ?? ''}
           </p>
           <p className="text-xs text-slate-500">
-            {t.departureTime ?? ''} / {t.arrivalTime ?? ''}
+            {flightTimesLine(t)}
           </p>
         </div>
       ),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterTrips, tripMatches, tripRate, tripWeightLimit, type AdminTrip } from './adminTrips';
+import { filterTrips, flightTimesLine, tripMatches, tripRate, tripWeightLimit, type AdminTrip } from './adminTrips';
 
 describe('trip search', () => {
   it.each<[string, Partial<AdminTrip>, string, boolean]>([
@@ -43,5 +43,16 @@ describe('trip figures', () => {
     [{}, 'N/A'],
   ])('weight limit of %j is %s', (trip, limit) => {
     expect(tripWeightLimit(trip as AdminTrip)).toBe(limit);
+  });
+});
+
+describe('the table\'s times line', () => {
+  it.each<[string, Partial<AdminTrip>, string]>([
+    ['both times', { departureTime: '10:45', arrivalTime: '18:20' }, '10:45 / 18:20'],
+    ['no arrival time (the posting form often leaves it empty)', { departureTime: '10:45', arrivalTime: '' }, '10:45'],
+    ['no times at all', {}, ''],
+    ['only an arrival time', { arrivalTime: '18:20' }, '18:20'],
+  ])('%s', (_label, trip, expected) => {
+    expect(flightTimesLine(trip)).toBe(expected);
   });
 });

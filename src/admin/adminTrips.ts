@@ -24,6 +24,11 @@ export function tripMatches(trip: Pick<AdminTrip, 'carrier' | 'contact'>, search
   return text(trip.carrier).toLowerCase().includes(search.toLowerCase()) || text(trip.contact).includes(search);
 }
 
+/** The table's times line: departure and arrival joined by " / ", a missing one left out (no bare slash). */
+export function flightTimesLine(trip: Pick<AdminTrip, 'departureTime' | 'arrivalTime'>): string {
+  return [trip.departureTime, trip.arrivalTime].map(text).map((t) => t.trim()).filter(Boolean).join(' / ');
+}
+
 export const TRIP_FILTERS = [
   { value: 'all', label: 'All Status' },
   { value: 'active', label: 'Active' },

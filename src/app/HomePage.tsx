@@ -4,6 +4,7 @@ import { signInWithGoogle } from '../lib/cloud';
 import { TripBoard } from '../marketplace/TripBoard';
 import type { TripSlotWithId, TripWithId } from '../marketplace/documents';
 import { HeroSection } from '../site/HeroSection';
+import { useScrollToHashSection } from './homeSections';
 import { lazyPage } from './lazyPage';
 import { Navbar } from './Navbar';
 import { useWhenIdle } from './useWhenIdle';
@@ -48,6 +49,7 @@ export function HomePage() {
   const [booking, setBooking] = useState<{ trip: TripWithId; slot: TripSlotWithId | null } | null>(null);
   const { toast, showToast } = useToast();
   const restOfPage = useWhenIdle();
+  useScrollToHashSection();
 
   // "?tab=traveler" or "?tab=sender" (for example from the profile page) leads to the trip board.
   const tabParam = searchParams.get('tab');

@@ -1,11 +1,12 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { Link } from 'react-router';
+import { Link, useLocation } from 'react-router';
 import { LayoutDashboard, LogIn, LogOut, Menu, Shield, User as UserIcon, UserPlus } from 'lucide-react';
 import { isAdminEmail, signInWithGoogle, signOutUser } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { translate, type TranslationKey } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { LanguageSwitcher } from '../i18n/LanguageSwitcher';
+import { homeSectionHref } from './homeSections';
 import { SiteLogo } from './SiteLogo';
 import { useAuthUser } from './useAuthUser';
 import { useUserProfile } from './useUserProfile';
@@ -51,6 +52,7 @@ const divider = <span className="h-6 w-px bg-slate-200" aria-hidden="true" />;
 export function Navbar() {
   const { lang } = useLanguage();
   const t = (key: TranslationKey<'nav'>) => translate('nav', key, lang);
+  const howItWorksHref = homeSectionHref('#how-it-works', useLocation().pathname);
   const [compact, setCompact] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const { user } = useAuthUser();
@@ -84,7 +86,7 @@ export function Navbar() {
         <Logo />
 
         <div className="hidden items-center gap-3 md:flex">
-          <a href="#how-it-works" className="rounded-lg px-2 py-1 text-sm font-medium text-slate-600 transition hover:text-slate-900">
+          <a href={howItWorksHref} className="rounded-lg px-2 py-1 text-sm font-medium text-slate-600 transition hover:text-slate-900">
             {t('howItWorks')}
           </a>
           {divider}

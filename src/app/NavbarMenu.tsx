@@ -1,9 +1,10 @@
 /** The navbar's full-screen menu on small screens, fetched when first opened. */
 import type { ReactNode } from 'react';
-import { Link } from 'react-router';
+import { Link, useLocation } from 'react-router';
 import { User as UserIcon, X } from 'lucide-react';
 import type { TranslationKey } from '../i18n/translations';
 import type { User } from '../cloud';
+import { homeSectionHref } from './homeSections';
 
 export interface NavbarMenuProps {
   logo: ReactNode;
@@ -18,6 +19,7 @@ export interface NavbarMenuProps {
 }
 
 export function NavbarMenu({ logo, user, photoURL, isAdmin, t, onClose, onSignIn, onSignOut, onSignUp }: NavbarMenuProps) {
+  const { pathname } = useLocation();
   return (
     <div className="fixed inset-0 z-50 flex flex-col bg-white px-6 py-5 md:hidden" role="dialog" aria-modal="true" aria-label="Menu">
       <div className="flex items-center justify-between">
@@ -27,7 +29,7 @@ export function NavbarMenu({ logo, user, photoURL, isAdmin, t, onClose, onSignIn
         </button>
       </div>
       <div className="mt-8 flex flex-col gap-2 text-lg">
-        <a href="#how-it-works" onClick={onClose} className="rounded-xl px-3 py-3 font-medium text-slate-800 hover:bg-slate-50">
+        <a href={homeSectionHref('#how-it-works', pathname)} onClick={onClose} className="rounded-xl px-3 py-3 font-medium text-slate-800 hover:bg-slate-50">
           {t('howItWorks')}
         </a>
         <hr className="my-2 border-slate-200" />

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Link } from 'react-router';
+import { Link, useLocation } from 'react-router';
 import { Mail, MapPin, Phone } from 'lucide-react';
 import { translate, type TranslationKey } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { OPERATOR_CONTACT, SUPPORT_EMAIL } from '../lib/settings';
+import { homeSectionHref } from './homeSections';
 import { SiteLogo } from './SiteLogo';
 
 const SERVICE_ANCHORS: ReadonlyArray<[TranslationKey<'footer'>, string]> = [
@@ -38,6 +39,7 @@ export interface SiteFooterProps {
 
 export function SiteFooter({ onAdminClick }: SiteFooterProps) {
   const { lang } = useLanguage();
+  const { pathname } = useLocation();
   const t = (key: TranslationKey<'footer'>) => translate('footer', key, lang);
 
   const brand = (
@@ -63,7 +65,7 @@ export function SiteFooter({ onAdminClick }: SiteFooterProps) {
         <Column heading={t('service')}>
           {SERVICE_ANCHORS.map(([key, href]) => (
             <li key={key}>
-              <a href={href} className={linkClass}>
+              <a href={homeSectionHref(href, pathname)} className={linkClass}>
                 {t(key)}
               </a>
             </li>

@@ -80,6 +80,12 @@ export function ManageTripPage() {
   const [success, setSuccess] = useState(false);
   const [error, setError] = useState('');
   const successTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The outcome banners sit at the top of a long form whose Save button is at the end: bring the
+  // one just shown into view, or a save (or a failed one) looks like nothing happened.
+  const outcomeRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (error || success) outcomeRef.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [error, success]);
   const uid = user?.uid;
 
   useEffect(() => () => {
@@ -232,12 +238,12 @@ export function ManageTripPage() {
           </div>
         )}
         {error && (
-          <div className="rounded-2xl border border-red-100 bg-red-50 px-4 py-3 text-sm text-red-700" role="alert">
+          <div ref={outcomeRef} className="rounded-2xl border border-red-100 bg-red-50 px-4 py-3 text-sm text-red-700" role="alert">
             {error}
           </div>
         )}
         {success && (
-          <div className="rounded-2xl border border-emerald-100 bg-emerald-50 px-4 py-3 text-sm font-semibold text-emerald-800" role="status">
+          <div ref={outcomeRef} className="rounded-2xl border border-emerald-100 bg-emerald-50 px-4 py-3 text-sm font-semibold text-emerald-800" role="status">
             Trip updated successfully!
           </div>
         )}
