@@ -1,34 +1,27 @@
 // Browser test of the admin console in two browsers: the administrator unlocks it, approves a
 // carrier's verification (who may then post a trip), posts in a booking's chat as "Lumero Admin",
 // suspends a member whose open page locks at once, and finds all of it in the audit log.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO, SERVER_TIME, apiCommit, apiGet, apiQuery, apiSignIn, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E, waitFor } from './harness.mjs';
+import {
+  DEMO,
+  SERVER_TIME,
+  apiCommit,
+  apiQuery,
+  apiSignIn,
+  documentImage,
+  newPage,
+  placeDemoBooking,
+  screenshot,
+  signedInPage,
+  unlockAdminConsole,
+  useCloudAndBrowser,
+  waitFor,
+} from './harness.mjs';
 
-const UNLOCK = '4821';
+const session = useCloudAndBrowser();
 
-let cloud;
-let browser;
-
-before(async () => {
-  cloud = await startCloudForE2E();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await cloud?.close();
-});
-
-async function signedIn(name) {
-  const { context, page } = await newPage(browser);
-  page.on('dialog', (d) => d.accept());
-  await page.goto(`${cloud.url}/`);
-  await page.getByRole('banner').waitFor();
-  await signInWithGoogleStandIn(page, name);
-  await page.getByRole('button', { name: 'Sign Out' }).first().waitFor({ timeout: 15000 });
-  return { context, page };
-}
+const signedIn = (name) => signedInPage(session.browser, session.cloud.url, name, { acceptDialogs: true });
 
 function tripBy(uid, name) {
   const d = new Date(Date.now() + 20 * 86_400_000).toISOString().slice(0, 10);
@@ -48,81 +41,19 @@ function tripBy(uid, name) {
   };
 }
 
-async function placeBooking(senderToken) {
-  const trip = await apiGet(cloud.url, senderToken, 'trips/demo-trip-tokyo-dhaka');
-  const item = trip.data.items[0];
-  const fee = Math.round(item.price * 0.15);
-  const id = `e2e-admin-${Date.now()}`;
-  await apiCommit(cloud.url, senderToken, [
-    {
-      op: 'set',
-      path: `bookings/${id}`,
-      data: {
-        tripId: 'demo-trip-tokyo-dhaka',
-        senderId: DEMO.sender.uid,
-        senderName: DEMO.sender.name,
-        senderEmail: '',
-        carrierId: trip.data.userId,
-        carrierName: trip.data.carrier,
-        from: trip.data.from,
-        to: trip.data.to,
-        departureDate: trip.data.departureDate,
-        itemsBooked: [{ ...item, quantity: 1, subtotal: item.price }],
-        totalDeliveryCost: item.price,
-        platformFee: fee,
-        platformFeeRate: 0.15,
-        carrierDirectAmount: item.price - fee,
-        paymentStatus: 'fee_pending',
-        paymentMethod: 'pending',
-        status: 'confirmed',
-        source: 'web',
-        createdAt: SERVER_TIME,
-        statusHistory: [{ status: 'confirmed', at: new Date().toISOString(), by: 'system' }],
-      },
-    },
-  ]);
-  return id;
-}
-
-/** Draws a document-like PNG in the page and gives its bytes (the document check reads real images). */
-async function documentImage(page, { title, lines, color }) {
-  const bytes = await page.evaluate(
-    async ({ title, lines, color }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 640;
-      canvas.height = 400;
-      const g = canvas.getContext('2d');
-      g.fillStyle = '#f8fafc';
-      g.fillRect(0, 0, 640, 400);
-      g.fillStyle = color;
-      g.fillRect(0, 0, 640, 70);
-      g.fillStyle = '#ffffff';
-      g.font = 'bold 34px sans-serif';
-      g.fillText(title, 24, 48);
-      g.fillStyle = '#0f172a';
-      g.font = '22px sans-serif';
-      lines.forEach((line, i) => g.fillText(line, 200, 124 + i * 36));
-      const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
-      return Array.from(new Uint8Array(await blob.arrayBuffer()));
-    },
-    { title, lines, color },
-  );
-  return Buffer.from(bytes);
-}
-
 const nav = (page, label) => page.getByRole('navigation', { name: 'Admin navigation' }).getByRole('link', { name: new RegExp(`^${label}`) });
 
 describe('the admin console in two browsers', () => {
   it('approves a carrier, posts in a chat, suspends a member, and logs all three', async () => {
     // A new carrier signs in and submits their documents through the verification wizard.
     const carrierName = 'Nadia Karim';
-    const carrierSession = await apiSignIn(cloud.url, { email: 'nadia@example.com', displayName: carrierName });
+    const carrierSession = await apiSignIn(session.cloud.url, { email: 'nadia@example.com', displayName: carrierName });
     const carrierUid = carrierSession.user.uid;
-    const carrierBrowser = await newPage(browser);
+    const carrierBrowser = await newPage(session.browser);
     const wizard = carrierBrowser.page;
-    await wizard.goto(`${cloud.url}/`);
+    await wizard.goto(`${session.cloud.url}/`);
     await wizard.evaluate(([t, u]) => localStorage.setItem('lumero_session', JSON.stringify({ token: t, user: u })), [carrierSession.token, carrierSession.user]);
-    await wizard.goto(`${cloud.url}/verify`);
+    await wizard.goto(`${session.cloud.url}/verify`);
     const passport = await documentImage(wizard, { title: 'PASSPORT', lines: ['Nadia Karim', 'BANGLADESH', 'No. A07654321'], color: '#065f46' });
     const ticket = await documentImage(wizard, { title: 'BOARDING PASS', lines: ['Flight BG 377', 'NRT → DAC', 'KARIM/NADIA'], color: '#9a3412' });
     const uploads = [
@@ -140,18 +71,16 @@ describe('the admin console in two browsers', () => {
     await wizard.getByPlaceholder('+81 090-XXXX-XXXX').fill('+81 090-2222-3333');
     await wizard.getByRole('button', { name: /Submit for Verification/ }).click();
     await wizard.getByRole('heading', { name: 'Documents Submitted!' }).waitFor({ timeout: 20000 });
-    await assert.rejects(apiCommit(cloud.url, carrierSession.token, [{ op: 'set', path: 'trips/e2e-nadia-early', data: tripBy(carrierUid, carrierName) }]), /403|permission/i, 'an unverified carrier posts no trip');
+    await assert.rejects(apiCommit(session.cloud.url, carrierSession.token, [{ op: 'set', path: 'trips/e2e-nadia-early', data: tripBy(carrierUid, carrierName) }]), /403|permission/i, 'an unverified carrier posts no trip');
 
     // The administrator unlocks the console in their own browser.
     const { page: admin } = await signedIn(DEMO.admin.name);
-    await admin.goto(`${cloud.url}/admin`);
+    await admin.goto(`${session.cloud.url}/admin`);
     await admin.getByText('Enter password to unlock command center').waitFor({ timeout: 15000 });
     await admin.getByPlaceholder('Enter admin password').fill('0000');
     await admin.getByRole('button', { name: 'Unlock Admin Panel' }).click();
     await admin.getByText('Incorrect password').waitFor();
-    await admin.getByPlaceholder('Enter admin password').fill(UNLOCK);
-    await admin.keyboard.press('Enter');
-    await admin.getByRole('heading', { name: 'Command Center' }).waitFor({ timeout: 15000 });
+    await unlockAdminConsole(admin);
     await admin.getByText('super-admin').first().waitFor();
     await admin.locator('.recharts-pie-sector').first().waitFor({ timeout: 15000 });
     await screenshot(admin, 'admin-dashboard');
@@ -171,9 +100,9 @@ describe('the admin console in two browsers', () => {
     await admin.getByText('All Clear').waitFor();
 
     // The carrier hears of it and may now post a trip.
-    await carrierBrowser.page.goto(`${cloud.url}/notifications`);
+    await carrierBrowser.page.goto(`${session.cloud.url}/notifications`);
     await carrierBrowser.page.getByText('✅ Carrier Account Verified!').first().waitFor({ timeout: 15000 });
-    await wizard.goto(`${cloud.url}/`);
+    await wizard.goto(`${session.cloud.url}/`);
     await wizard.locator('#trips').getByRole('button', { name: 'Post a Trip' }).click();
     const post = wizard.getByRole('dialog', { name: 'Post Your Trip' });
     await post.getByLabel('From', { exact: true }).selectOption('Osaka');
@@ -186,10 +115,10 @@ describe('the admin console in two browsers', () => {
     await carrierBrowser.context.close();
 
     // The sender's booking page is open while the administrator posts in its chat.
-    const senderToken = (await apiSignIn(cloud.url, { uid: DEMO.sender.uid })).token;
-    const bookingId = await placeBooking(senderToken);
+    const senderToken = (await apiSignIn(session.cloud.url, { uid: DEMO.sender.uid })).token;
+    const { id: bookingId } = await placeDemoBooking(session.cloud.url, senderToken, 'e2e-admin');
     const { page: sender } = await signedIn(DEMO.sender.name);
-    await sender.goto(`${cloud.url}/bookings/${bookingId}`);
+    await sender.goto(`${session.cloud.url}/bookings/${bookingId}`);
     const senderChat = sender.getByRole('region', { name: 'Chat' });
     await senderChat.waitFor({ timeout: 15000 });
 
@@ -203,8 +132,8 @@ describe('the admin console in two browsers', () => {
     await support.getByText('Hello, this is Lumero support.').waitFor({ timeout: 10000 });
     await senderChat.getByText('Hello, this is Lumero support.').waitFor({ timeout: 10000 });
     await senderChat.getByText('Lumero Admin').first().waitFor();
-    const carrierToken = (await apiSignIn(cloud.url, { uid: DEMO.carrier.uid })).token;
-    const seenByCarrier = await apiQuery(cloud.url, carrierToken, {
+    const carrierToken = (await apiSignIn(session.cloud.url, { uid: DEMO.carrier.uid })).token;
+    const seenByCarrier = await apiQuery(session.cloud.url, carrierToken, {
       collection: 'messages',
       filters: [
         { field: 'bookingId', op: '==', value: bookingId },
@@ -223,7 +152,7 @@ describe('the admin console in two browsers', () => {
     await profile.getByRole('button', { name: 'Suspend', pressed: true }).waitFor({ timeout: 10000 });
     await sender.getByRole('heading', { name: 'Account Paused' }).waitFor({ timeout: 10000 });
     await assert.rejects(
-      apiCommit(cloud.url, senderToken, [{ op: 'update', path: 'users/demo-sender', fields: [['bio', 'still here']] }]),
+      apiCommit(session.cloud.url, senderToken, [{ op: 'update', path: 'users/demo-sender', fields: [['bio', 'still here']] }]),
       /403|permission/i,
       'a suspended member writes nothing',
     );
@@ -248,7 +177,7 @@ describe('the admin console in two browsers', () => {
     await screenshot(admin, 'admin-audit-logs');
 
     // A member reaching the console lands on the access-denied page.
-    await sender.goto(`${cloud.url}/admin`);
+    await sender.goto(`${session.cloud.url}/admin`);
     await sender.waitForURL(/\/access-denied$/, { timeout: 10000 });
   });
 });

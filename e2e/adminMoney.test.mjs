@@ -3,56 +3,24 @@
 // both (the claim's photo shown in the page), and the sender hears of each and sees the booking
 // refunded. A member who books five times in a row is then banned from the security monitor,
 // and their open page locks at once.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { DEMO, SERVER_TIME, apiCommit, apiGet, apiSignIn, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E, waitFor } from './harness.mjs';
+import {
+  ADMIN_UNLOCK,
+  DEMO,
+  apiCommit,
+  apiGet,
+  apiSignIn,
+  bookingData,
+  newPage,
+  screenshot,
+  seedOldInsuredBooking,
+  signedInPage,
+  useCloudAndBrowser,
+  waitFor,
+} from './harness.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
-const DAY = 86_400_000;
-const UNLOCK = process.env.VITE_ADMIN_UNLOCK_PASSWORD ?? '4821';
-
-let cloud;
-let browser;
-let dataDir;
 let bookingId;
-
-/** An older insured booking of the demo sender, stored into the data folder before the cloud starts. */
-function seedOldInsuredBooking(folder) {
-  const id = `e2e-money-${Date.now()}`;
-  const script = path.join(os.tmpdir(), `lumero-money-seed-${process.pid}-${Date.now()}.ts`);
-  const imports = (p) => JSON.stringify(path.join(root, p));
-  fs.writeFileSync(
-    script,
-    `import { openDatabase } from ${imports('server/db.ts')};
-import { createDocumentStore } from ${imports('server/store/store.ts')};
-import { Timestamp } from ${imports('src/cloud/timestamp.ts')};
-const db = openDatabase(${JSON.stringify(folder)});
-const store = createDocumentStore(db, {});
-const at = Date.now() - 10 * ${DAY};
-store.setDocument(${JSON.stringify(`bookings/${id}`)}, {
-  tripId: 'demo-trip-past-completed', senderId: ${JSON.stringify(DEMO.sender.uid)}, senderName: ${JSON.stringify(DEMO.sender.name)}, senderEmail: '',
-  carrierId: ${JSON.stringify(DEMO.carrier.uid)}, carrierName: ${JSON.stringify(DEMO.carrier.name)}, from: 'Tokyo', to: 'Dhaka', departureDate: '',
-  itemsBooked: [{ name: 'Small Box', emoji: '📦', price: 2500, quantity: 2, subtotal: 5000 }],
-  totalDeliveryCost: 5000, platformFee: 750, platformFeeRate: 0.15, carrierDirectAmount: 4250,
-  paymentStatus: 'fee_pending', paymentMethod: 'pending', status: 'confirmed', source: 'web', isInsured: true,
-  createdAt: Timestamp.fromMillis(at),
-  statusHistory: [{ status: 'confirmed', at: new Date(at).toISOString(), by: 'system' }],
-});
-db.close();
-`,
-  );
-  try {
-    const run = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), [script], { cwd: root, encoding: 'utf8' });
-    assert.equal(run.status, 0, run.stderr);
-  } finally {
-    fs.rmSync(script, { force: true });
-  }
-  return id;
-}
 
 /** A small photo drawn in the page, as PNG bytes. */
 async function photo(page) {
@@ -75,32 +43,14 @@ async function photo(page) {
   return Buffer.from(bytes);
 }
 
-before(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumero-e2e-money-'));
-  bookingId = seedOldInsuredBooking(dataDir);
-  cloud = await startCloudForE2E({ env: { LUMERO_DATA_DIR: dataDir } });
-  browser = await launchBrowser();
-});
+const session = useCloudAndBrowser({ seed: (folder) => (bookingId = seedOldInsuredBooking(folder, 'e2e-money')) });
 
-after(async () => {
-  await browser?.close();
-  await cloud?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function signedIn(name, viewport) {
-  const { context, page } = await newPage(browser, viewport ? { viewport } : undefined);
-  await page.goto(`${cloud.url}/`);
-  await page.getByRole('banner').waitFor();
-  await signInWithGoogleStandIn(page, name);
-  await page.getByRole('button', { name: 'Sign Out' }).first().waitFor({ timeout: 15000 });
-  return { context, page };
-}
+const signedIn = (name) => signedInPage(session.browser, session.cloud.url, name);
 
 async function unlockedAdmin() {
   const admin = await signedIn(DEMO.admin.name);
-  await admin.page.goto(`${cloud.url}/admin`);
-  await admin.page.getByPlaceholder('Enter admin password').fill(UNLOCK);
+  await admin.page.goto(`${session.cloud.url}/admin`);
+  await admin.page.getByPlaceholder('Enter admin password').fill(ADMIN_UNLOCK);
   await admin.page.getByRole('button', { name: 'Unlock Admin Panel' }).click();
   await admin.page.getByRole('heading', { name: 'Command Center' }).waitFor({ timeout: 15000 });
   return admin;
@@ -109,41 +59,14 @@ async function unlockedAdmin() {
 const nav = (page, label) => page.getByRole('navigation', { name: 'Admin navigation' }).getByRole('link', { name: new RegExp(`^${label}`) });
 
 function bookingOf(uid, name, trip, i) {
-  const item = trip.data.items[0];
-  const fee = Math.round(item.price * 0.15);
-  return {
-    op: 'set',
-    path: `bookings/e2e-bulk-${uid.slice(0, 6)}-${i}-${Date.now()}`,
-    data: {
-      tripId: trip.id,
-      senderId: uid,
-      senderName: name,
-      senderEmail: '',
-      carrierId: trip.data.userId,
-      carrierName: trip.data.carrier,
-      from: trip.data.from,
-      to: trip.data.to,
-      departureDate: trip.data.departureDate,
-      itemsBooked: [{ ...item, quantity: 1, subtotal: item.price }],
-      totalDeliveryCost: item.price,
-      platformFee: fee,
-      platformFeeRate: 0.15,
-      carrierDirectAmount: item.price - fee,
-      paymentStatus: 'fee_pending',
-      paymentMethod: 'pending',
-      status: 'confirmed',
-      source: 'web',
-      createdAt: SERVER_TIME,
-      statusHistory: [{ status: 'confirmed', at: new Date().toISOString(), by: 'system' }],
-    },
-  };
+  return { op: 'set', path: `bookings/e2e-bulk-${uid.slice(0, 6)}-${i}-${Date.now()}`, data: bookingData(trip.id, trip, { uid, name }) };
 }
 
 describe('admin money and security', () => {
   it('approves a refund and a claim filed on the booking page; the sender sees both and the booking refunded', async () => {
     const sender = await signedIn(DEMO.sender.name);
     const s = sender.page;
-    await s.goto(`${cloud.url}/bookings/${bookingId}`);
+    await s.goto(`${session.cloud.url}/bookings/${bookingId}`);
     await s.getByRole('button', { name: 'Request Guarantee Refund →' }).click();
     const refund = s.getByRole('dialog', { name: 'Guarantee Fund Refund' });
     await refund.getByPlaceholder('Describe what happened in detail...').fill('The carrier never showed up.');
@@ -202,22 +125,22 @@ describe('admin money and security', () => {
       await admin.getByRole('cell', { name: /ch_4x9a2d81/ }).waitFor();
       await screenshot(admin, 'admin-payments');
 
-      const token = (await apiSignIn(cloud.url, { uid: DEMO.admin.uid })).token;
-      const carrierToken = (await apiSignIn(cloud.url, { uid: DEMO.carrier.uid })).token;
-      const released = await apiGet(cloud.url, carrierToken, 'bookings/demo-booking-held-1');
+      const token = (await apiSignIn(session.cloud.url, { uid: DEMO.admin.uid })).token;
+      const carrierToken = (await apiSignIn(session.cloud.url, { uid: DEMO.carrier.uid })).token;
+      const released = await apiGet(session.cloud.url, carrierToken, 'bookings/demo-booking-held-1');
       assert.equal(released.data.paymentStatus, 'released');
-      const ledgerRefund = await apiGet(cloud.url, token, `guaranteeFundTransactions/refund_${bookingId}`);
-      const ledgerClaim = await apiGet(cloud.url, token, `guaranteeFundTransactions/claim_${bookingId}`);
+      const ledgerRefund = await apiGet(session.cloud.url, token, `guaranteeFundTransactions/refund_${bookingId}`);
+      const ledgerClaim = await apiGet(session.cloud.url, token, `guaranteeFundTransactions/claim_${bookingId}`);
       assert.deepEqual([ledgerRefund.data.amount, ledgerClaim.data.amount], [-750, -10000]);
-      const fund = await apiGet(cloud.url, token, 'settings/guaranteeFund');
+      const fund = await apiGet(session.cloud.url, token, 'settings/guaranteeFund');
       assert.deepEqual([fund.data.totalFund, fund.data.totalRefunds], [250000 - 750 - 10000, 10750]);
 
       // The sender hears of both decisions and sees the booking refunded.
-      await s.goto(`${cloud.url}/notifications`);
+      await s.goto(`${session.cloud.url}/notifications`);
       await s.getByText('💰 Guarantee Refund Approved').first().waitFor({ timeout: 15000 });
       await s.getByText('✅ Insurance Claim Approved').first().waitFor();
       assert.equal(await s.getByText('💰 Guarantee Refund Approved').count(), 1, 'one notice for the refund');
-      await s.goto(`${cloud.url}/bookings/${bookingId}`);
+      await s.goto(`${session.cloud.url}/bookings/${bookingId}`);
       await s.getByText('Current: refunded').waitFor({ timeout: 15000 });
     } finally {
       await sender.context.close();
@@ -227,16 +150,16 @@ describe('admin money and security', () => {
 
   it('bans a member who booked five times in a row from the security monitor; their open page locks', async () => {
     const name = 'Rapid Booker';
-    const session = await apiSignIn(cloud.url, { email: `rapid-${Date.now()}@example.com`, displayName: name });
-    const uid = session.user.uid;
-    const member = await newPage(browser, { viewport: { width: 390, height: 844 } });
-    await member.page.goto(`${cloud.url}/`);
-    await member.page.evaluate(([t, u]) => localStorage.setItem('lumero_session', JSON.stringify({ token: t, user: u })), [session.token, session.user]);
-    await member.page.goto(`${cloud.url}/dashboard`);
-    const adminToken = (await apiSignIn(cloud.url, { uid: DEMO.admin.uid })).token;
-    await waitFor(() => apiGet(cloud.url, adminToken, `users/${uid}`), { message: 'the member profile', timeout: 15000 });
-    const trip = await apiGet(cloud.url, session.token, 'trips/demo-trip-tokyo-dhaka');
-    for (let i = 0; i < 5; i++) await apiCommit(cloud.url, session.token, [bookingOf(uid, name, { ...trip, id: 'demo-trip-tokyo-dhaka' }, i)]);
+    const account = await apiSignIn(session.cloud.url, { email: `rapid-${Date.now()}@example.com`, displayName: name });
+    const uid = account.user.uid;
+    const member = await newPage(session.browser, { viewport: { width: 390, height: 844 } });
+    await member.page.goto(`${session.cloud.url}/`);
+    await member.page.evaluate(([t, u]) => localStorage.setItem('lumero_session', JSON.stringify({ token: t, user: u })), [account.token, account.user]);
+    await member.page.goto(`${session.cloud.url}/dashboard`);
+    const adminToken = (await apiSignIn(session.cloud.url, { uid: DEMO.admin.uid })).token;
+    await waitFor(() => apiGet(session.cloud.url, adminToken, `users/${uid}`), { message: 'the member profile', timeout: 15000 });
+    const trip = await apiGet(session.cloud.url, account.token, 'trips/demo-trip-tokyo-dhaka');
+    for (let i = 0; i < 5; i++) await apiCommit(session.cloud.url, account.token, [bookingOf(uid, name, { ...trip, id: 'demo-trip-tokyo-dhaka' }, i)]);
 
     const { context: adminContext, page: admin } = await unlockedAdmin();
     try {
@@ -258,15 +181,15 @@ describe('admin money and security', () => {
 
       await member.page.getByRole('heading', { name: 'Account Closed' }).waitFor({ timeout: 10000 });
       await screenshot(member.page, 'admin-security-banned-member-390');
-      await assert.rejects(apiCommit(cloud.url, session.token, [bookingOf(uid, name, { ...trip, id: 'demo-trip-tokyo-dhaka' }, 9)]), /403|permission/i, 'a banned member writes nothing');
-      const profile = await apiGet(cloud.url, adminToken, `users/${uid}`);
+      await assert.rejects(apiCommit(session.cloud.url, account.token, [bookingOf(uid, name, { ...trip, id: 'demo-trip-tokyo-dhaka' }, 9)]), /403|permission/i, 'a banned member writes nothing');
+      const profile = await apiGet(session.cloud.url, adminToken, `users/${uid}`);
       assert.equal(profile.data.status, 'banned');
 
       // A re-scan in the same hour opens the event again, still naming who resolved it.
       await admin.getByRole('button', { name: 'Re-scan Now' }).click();
       await card.waitFor({ timeout: 15000 });
       const eventId = await card.getAttribute('data-event-id');
-      const event = await apiGet(cloud.url, adminToken, `securityEvents/${eventId}`);
+      const event = await apiGet(session.cloud.url, adminToken, `securityEvents/${eventId}`);
       assert.equal(event.data.status, 'open');
       assert.equal(event.data.resolvedBy, 'admin@lumero.demo');
     } finally {

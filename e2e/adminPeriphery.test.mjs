@@ -1,41 +1,30 @@
 // Browser test of the console's periphery: the administrator decides a seeded dispute and finds
 // it in the audit log, saves pricing and sees it after a reload, and exports the analytics CSV
 // files, which are read back and parsed; screenshots of each page.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { DEMO, apiGet, apiSignIn, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E, waitFor } from './harness.mjs';
+import { DEMO, apiGet, apiSignIn, newPage, screenshot, signInWithGoogleStandIn, unlockAdminConsole, useCloudAndBrowser, waitFor } from './harness.mjs';
 
-const UNLOCK = '4821';
-
-let cloud;
-let browser;
 let admin;
 let adminToken;
 
-before(async () => {
-  cloud = await startCloudForE2E();
-  browser = await launchBrowser();
-  adminToken = (await apiSignIn(cloud.url, { uid: DEMO.admin.uid })).token;
-  const { page } = await newPage(browser, { viewport: { width: 1360, height: 900 } });
-  page.on('dialog', (d) => d.accept());
-  await page.goto(`${cloud.url}/`);
-  await signInWithGoogleStandIn(page, DEMO.admin.name);
-  await page.getByRole('button', { name: 'Sign Out' }).first().waitFor({ timeout: 15000 });
-  await page.goto(`${cloud.url}/admin`);
-  await page.getByPlaceholder('Enter admin password').fill(UNLOCK);
-  await page.keyboard.press('Enter');
-  await page.getByRole('heading', { name: 'Command Center' }).waitFor({ timeout: 15000 });
-  admin = page;
-});
-
-after(async () => {
-  await browser?.close();
-  await cloud?.close();
+const session = useCloudAndBrowser({
+  ready: async () => {
+    adminToken = (await apiSignIn(session.cloud.url, { uid: DEMO.admin.uid })).token;
+    const { page } = await newPage(session.browser, { viewport: { width: 1360, height: 900 } });
+    page.on('dialog', (d) => d.accept());
+    await page.goto(`${session.cloud.url}/`);
+    await signInWithGoogleStandIn(page, DEMO.admin.name);
+    await page.getByRole('button', { name: 'Sign Out' }).first().waitFor({ timeout: 15000 });
+    await page.goto(`${session.cloud.url}/admin`);
+    await unlockAdminConsole(page);
+    admin = page;
+  },
 });
 
 const open = async (path) => {
-  await admin.goto(`${cloud.url}/admin/${path}`);
+  await admin.goto(`${session.cloud.url}/admin/${path}`);
 };
 
 /** The simplest reader that handles quoted cells with doubled quotes and line breaks. */
@@ -68,8 +57,8 @@ describe('admin console periphery', () => {
     await dialog.getByText('Case ID: demo-dispute-damaged').waitFor();
     await screenshot(admin, 'admin-disputes-review', { fullPage: false });
     await dialog.getByRole('button', { name: /Full Refund/ }).click();
-    await waitFor(async () => (await apiGet(cloud.url, adminToken, 'disputes/demo-dispute-damaged')).data.status === 'resolved', { message: 'dispute resolved' });
-    const stored = (await apiGet(cloud.url, adminToken, 'disputes/demo-dispute-damaged')).data;
+    await waitFor(async () => (await apiGet(session.cloud.url, adminToken, 'disputes/demo-dispute-damaged')).data.status === 'resolved', { message: 'dispute resolved' });
+    const stored = (await apiGet(session.cloud.url, adminToken, 'disputes/demo-dispute-damaged')).data;
     assert.equal(stored.internalNote, 'Full refund issued to sender.');
     // The only urgent case is resolved now: the banner goes.
     await dialog.getByRole('button', { name: 'Close' }).click();
@@ -95,7 +84,7 @@ describe('admin console periphery', () => {
     await admin.getByRole('button', { name: 'SAVE CHANGES' }).click();
     // The confirmation comes after the audit entry; reloading under an open alert would stall.
     await saved;
-    await waitFor(async () => (await apiGet(cloud.url, adminToken, 'config/pricing').catch(() => null))?.data?.tiers?.basic?.ratePerKg === 1750, {
+    await waitFor(async () => (await apiGet(session.cloud.url, adminToken, 'config/pricing').catch(() => null))?.data?.tiers?.basic?.ratePerKg === 1750, {
       message: 'pricing stored',
     });
     await admin.reload();
@@ -139,8 +128,8 @@ describe('admin console periphery', () => {
     await admin.getByRole('button', { name: 'UPDATE CONFIG' }).click();
     await updated;
     await admin.getByRole('button', { name: 'UPDATE CONFIG' }).waitFor();
-    const home = await (await browser.newContext()).newPage();
-    await home.goto(`${cloud.url}/`);
+    const home = await (await session.browser.newContext()).newPage();
+    await home.goto(`${session.cloud.url}/`);
     await home.getByText('Available Trips').first().waitFor({ timeout: 15000 });
     await home.close();
     await screenshot(admin, 'admin-settings');

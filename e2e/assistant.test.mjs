@@ -1,32 +1,15 @@
 // Browser tests of the chat assistant against a real local cloud with the demo data and the
 // model stand-in: a visitor asks in Bengali, the demo sender posts a send request through the
 // chat, the verified demo carrier posts a trip, and a visitor asking for status signs in.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO, apiQuery, apiSignIn, clickClosingPopup, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E, waitFor } from './harness.mjs';
+import { DEMO, apiQuery, apiSignIn, clickClosingPopup, localDateAhead, newPage, screenshot, signInWithGoogleStandIn, useCloudAndBrowser, waitFor } from './harness.mjs';
 
-let cloud;
-let browser;
-
-before(async () => {
-  cloud = await startCloudForE2E();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await cloud?.close();
-});
-
-function localDate(daysAhead) {
-  const d = new Date();
-  d.setDate(d.getDate() + daysAhead);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+const session = useCloudAndBrowser();
 
 async function openHome(options) {
-  const { context, page } = await newPage(browser, options);
-  await page.goto(`${cloud.url}/`);
+  const { context, page } = await newPage(session.browser, options);
+  await page.goto(`${session.cloud.url}/`);
   await page.locator('#trips').waitFor();
   return { context, page };
 }
@@ -83,7 +66,7 @@ describe('chat assistant', () => {
       await say(page, '1.5 kg', 'Step 5/7');
       await say(page, 'Khulna', 'Step 6/7');
       await say(page, 'end of June', 'YYYY-MM-DD');
-      await say(page, localDate(25), 'Step 7/7');
+      await say(page, localDateAhead(25), 'Step 7/7');
       await say(page, '400', 'Minimum offered price');
       const summary = await say(page, '¥4,500', 'Please confirm your send request');
       assert.match(summary, /Destination: Khulna, Bangladesh/);
@@ -127,8 +110,8 @@ describe('chat assistant', () => {
       const saved = botMessages(page).filter({ hasText: 'Booking request saved!' }).last();
       await saved.waitFor();
       assert.doesNotMatch((await saved.textContent()) ?? '', /reserved for/);
-      const { token } = await apiSignIn(cloud.url, { uid: DEMO.sender.uid });
-      const requests = await apiQuery(cloud.url, token, { collection: 'bookingRequests', filters: [{ field: 'senderId', op: '==', value: DEMO.sender.uid }] });
+      const { token } = await apiSignIn(session.cloud.url, { uid: DEMO.sender.uid });
+      const requests = await apiQuery(session.cloud.url, token, { collection: 'bookingRequests', filters: [{ field: 'senderId', op: '==', value: DEMO.sender.uid }] });
       assert.ok(requests.some((r) => r.data.itemName === 'Green tea' && r.data.recipientCity === '🌿 Sylhet' && r.data.status === 'pending_payment'));
     } finally {
       await context.close();
@@ -146,7 +129,7 @@ describe('chat assistant', () => {
       await say(page, '+81 80 5555 6666', 'Step 3/6');
       await say(page, 'Osaka', 'Step 4/6');
       await say(page, 'Rangpur', 'Step 5/6');
-      await say(page, localDate(9), 'Step 6/6');
+      await say(page, localDateAhead(9), 'Step 6/6');
       await say(page, '45', 'whole number of kg from 1 to 30');
       await say(page, '7', 'Please confirm your trip');
       await say(page, 'yes', 'Trip posted successfully');

@@ -1,17 +1,10 @@
 // Browser test of the road of a booking: a sender and a carrier, in two browsers, walk one
 // booking from "Booking Placed" to "Both Rated" with chat, proof photos and live notifications;
 // then the sender of an older insured booking asks for a guarantee refund and files a claim.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import zlib from 'node:zlib';
-import { DEMO, SERVER_TIME, apiCommit, apiGet, apiSignIn, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E } from './harness.mjs';
-
-const root = path.resolve(import.meta.dirname, '..');
-const DAY = 86_400_000;
+import { DEMO, apiGet, apiSignIn, placeDemoBooking, screenshot, seedOldInsuredBooking, signedInPage, useCloudAndBrowser } from './harness.mjs';
 
 /** A solid-colour PNG of w×h pixels, for the page to downscale and re-encode. */
 function makePng(w, h, [r, g, b]) {
@@ -45,109 +38,14 @@ function makePng(w, h, [r, g, b]) {
 // Larger than the 1280 px the page keeps, so the downscale really runs.
 const PNG = makePng(1600, 1200, [13, 148, 136]);
 
-let cloud;
-let browser;
-let dataDir;
 let oldBookingId;
 
-before(async () => {
-  // The older booking goes into the data folder before the cloud starts: no client may backdate
-  // one, and the running cloud keeps its documents in memory.
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumero-e2e-delivery-'));
-  oldBookingId = seedOldInsuredBooking(dataDir);
-  cloud = await startCloudForE2E({ env: { LUMERO_DATA_DIR: dataDir } });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await cloud?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-/** A booking as the booking flow stores it, written by the demo sender on the demo carrier's trip. */
-async function placeBooking(senderToken) {
-  const trip = await apiGet(cloud.url, senderToken, 'trips/demo-trip-tokyo-dhaka');
-  assert.ok(trip, 'the demo trip exists');
-  const item = trip.data.items[0];
-  const total = item.price;
-  const fee = Math.round(total * 0.15);
-  const id = `e2e-road-${Date.now()}`;
-  await apiCommit(cloud.url, senderToken, [
-    {
-      op: 'set',
-      path: `bookings/${id}`,
-      data: {
-        tripId: 'demo-trip-tokyo-dhaka',
-        senderId: DEMO.sender.uid,
-        senderName: DEMO.sender.name,
-        senderEmail: '',
-        carrierId: trip.data.userId,
-        carrierName: trip.data.carrier,
-        from: trip.data.from,
-        to: trip.data.to,
-        departureDate: trip.data.departureDate,
-        itemsBooked: [{ ...item, quantity: 1, subtotal: total }],
-        totalDeliveryCost: total,
-        platformFee: fee,
-        platformFeeRate: 0.15,
-        carrierDirectAmount: total - fee,
-        paymentStatus: 'fee_pending',
-        paymentMethod: 'pending',
-        status: 'confirmed',
-        source: 'web',
-        createdAt: SERVER_TIME,
-        statusHistory: [{ status: 'confirmed', at: new Date().toISOString(), by: 'system' }],
-      },
-    },
-  ]);
-  return { id, fee, carrierAmount: total - fee };
-}
-
-/** An older insured booking of the demo members, stored straight into a data folder. */
-function seedOldInsuredBooking(folder) {
-  const id = `e2e-old-${Date.now()}`;
-  const script = path.join(os.tmpdir(), `lumero-seed-${process.pid}-${Date.now()}.ts`);
-  const imports = (p) => JSON.stringify(path.join(root, p));
-  fs.writeFileSync(
-    script,
-    `import { openDatabase } from ${imports('server/db.ts')};
-import { createDocumentStore } from ${imports('server/store/store.ts')};
-import { Timestamp } from ${imports('src/cloud/timestamp.ts')};
-const db = openDatabase(${JSON.stringify(folder)});
-const store = createDocumentStore(db, {});
-const at = Date.now() - 10 * ${DAY};
-store.setDocument(${JSON.stringify(`bookings/${id}`)}, {
-  tripId: 'demo-trip-past-completed', senderId: ${JSON.stringify(DEMO.sender.uid)}, senderName: ${JSON.stringify(DEMO.sender.name)}, senderEmail: '',
-  carrierId: ${JSON.stringify(DEMO.carrier.uid)}, carrierName: ${JSON.stringify(DEMO.carrier.name)}, from: 'Tokyo', to: 'Dhaka', departureDate: '',
-  itemsBooked: [{ name: 'Small Box', emoji: '📦', price: 2500, quantity: 2, subtotal: 5000 }],
-  totalDeliveryCost: 5000, platformFee: 750, platformFeeRate: 0.15, carrierDirectAmount: 4250,
-  paymentStatus: 'fee_pending', paymentMethod: 'pending', status: 'confirmed', source: 'web', isInsured: true,
-  createdAt: Timestamp.fromMillis(at),
-  statusHistory: [{ status: 'confirmed', at: new Date(at).toISOString(), by: 'system' }],
-});
-db.close();
-`,
-  );
-  try {
-    const run = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), [script], { cwd: root, encoding: 'utf8' });
-    assert.equal(run.status, 0, run.stderr);
-  } finally {
-    fs.rmSync(script, { force: true });
-  }
-  return id;
-}
+// The older booking goes into the data folder before the cloud starts: no client may backdate
+// one, and the running cloud keeps its documents in memory.
+const session = useCloudAndBrowser({ seed: (folder) => (oldBookingId = seedOldInsuredBooking(folder, 'e2e-old')) });
 
 /** Signs in on a desktop-wide window, then takes the viewport the test asks for. */
-async function signedIn(name, viewport) {
-  const { context, page } = await newPage(browser);
-  await page.goto(`${cloud.url}/`);
-  await page.getByRole('banner').waitFor();
-  await signInWithGoogleStandIn(page, name);
-  await page.getByRole('button', { name: 'Sign Out' }).first().waitFor({ timeout: 15000 });
-  await page.setViewportSize(viewport);
-  return { context, page };
-}
+const signedIn = (name, viewport) => signedInPage(session.browser, session.cloud.url, name, { viewport });
 
 /** Width and height from a JPEG's start-of-frame segment. */
 function jpegSize(buf) {
@@ -182,7 +80,7 @@ async function pickPhoto(page, trigger) {
 /** The party's home page in a second tab: its navbar bell follows the notifications live. */
 async function homeTab(context) {
   const page = await context.newPage();
-  await page.goto(`${cloud.url}/`);
+  await page.goto(`${session.cloud.url}/`);
   await page.getByRole('button', { name: /^Notifications/ }).first().waitFor({ timeout: 15000 });
   return page;
 }
@@ -196,8 +94,8 @@ async function bellHas(home, title) {
 
 describe('the road of a booking in two browsers', () => {
   it('walks from "Booking Placed" to "Both Rated" with live steps, photos and notifications', async () => {
-    const senderToken = (await apiSignIn(cloud.url, { uid: DEMO.sender.uid })).token;
-    const booking = await placeBooking(senderToken);
+    const senderToken = (await apiSignIn(session.cloud.url, { uid: DEMO.sender.uid })).token;
+    const booking = await placeDemoBooking(session.cloud.url, senderToken, 'e2e-road');
     const sender = await signedIn(DEMO.sender.name, { width: 390, height: 844 });
     const carrier = await signedIn(DEMO.carrier.name, { width: 1280, height: 900 });
     try {
@@ -205,8 +103,8 @@ describe('the road of a booking in two browsers', () => {
       const c = carrier.page;
       const sHome = await homeTab(sender.context);
       const cHome = await homeTab(carrier.context);
-      await s.goto(`${cloud.url}/bookings/${booking.id}`);
-      await c.goto(`${cloud.url}/bookings/${booking.id}`);
+      await s.goto(`${session.cloud.url}/bookings/${booking.id}`);
+      await c.goto(`${session.cloud.url}/bookings/${booking.id}`);
       await expectCurrent(s, 'placed');
       await expectCurrent(c, 'placed');
       assert.equal(await s.locator('li[data-state="current"] button').count(), 0, 'no button at "Booking Placed"');
@@ -293,13 +191,13 @@ describe('the road of a booking in two browsers', () => {
       await c.waitForURL((u) => !u.pathname.startsWith('/bookings/'), { timeout: 10000 });
       await bellHas(sHome, '⭐ New Rating Received');
 
-      await s.goto(`${cloud.url}/bookings/${booking.id}`);
+      await s.goto(`${session.cloud.url}/bookings/${booking.id}`);
       await expectCurrent(s, 'rated');
       assert.equal(await step(s, 'rated').getByText('In Progress').count(), 1);
       await s.getByRole('img', { name: 'Handover' }).waitFor();
       await screenshot(s, 'delivery-rated-390');
 
-      const stored = await apiGet(cloud.url, senderToken, `bookings/${booking.id}`);
+      const stored = await apiGet(session.cloud.url, senderToken, `bookings/${booking.id}`);
       assert.equal(stored.data.status, 'rated');
       assert.deepEqual(
         stored.data.statusHistory.map((e) => `${e.status}:${e.by}`),
@@ -308,7 +206,7 @@ describe('the road of a booking in two browsers', () => {
       assert.match(stored.data.handoverPhotoUrl, new RegExp(`/o/bookings%2F${booking.id}%2Fhandover-`));
       const photo = Buffer.from(await (await fetch(stored.data.handoverPhotoUrl)).arrayBuffer());
       assert.deepEqual(jpegSize(photo), { width: 1280, height: 960 }, 'the photo is stored downscaled as a JPEG');
-      const profile = await apiGet(cloud.url, senderToken, `publicProfiles/${DEMO.carrier.uid}`);
+      const profile = await apiGet(session.cloud.url, senderToken, `publicProfiles/${DEMO.carrier.uid}`);
       assert.ok(profile.data.carrierRatingCount >= 1, 'the carrier has a rating count');
     } finally {
       await sender.context.close();
@@ -321,7 +219,7 @@ describe('the road of a booking in two browsers', () => {
     const sender = await signedIn(DEMO.sender.name, { width: 1280, height: 900 });
     try {
       const s = sender.page;
-      await s.goto(`${cloud.url}/bookings/${id}`);
+      await s.goto(`${session.cloud.url}/bookings/${id}`);
       await s.getByText('Guarantee Fund Eligible').waitFor({ timeout: 10000 });
       await s.getByText('Basic Insurance Active').waitFor();
       await screenshot(s, 'delivery-eligible-1280');
@@ -354,11 +252,11 @@ describe('the road of a booking in two browsers', () => {
       await claim.waitFor({ state: 'detached', timeout: 10000 });
       await screenshot(s, 'delivery-requested-390');
 
-      const token = (await apiSignIn(cloud.url, { uid: DEMO.sender.uid })).token;
-      const storedRefund = await apiGet(cloud.url, token, `guaranteeRefunds/${id}`);
+      const token = (await apiSignIn(session.cloud.url, { uid: DEMO.sender.uid })).token;
+      const storedRefund = await apiGet(session.cloud.url, token, `guaranteeRefunds/${id}`);
       assert.equal(storedRefund.data.requestedAmount, 750);
       assert.equal(storedRefund.data.description, 'The carrier never showed up.');
-      const storedClaim = await apiGet(cloud.url, token, `insuranceClaims/${id}`);
+      const storedClaim = await apiGet(session.cloud.url, token, `insuranceClaims/${id}`);
       assert.equal(storedClaim.data.reason, 'damaged');
       assert.match(storedClaim.data.evidenceURL, new RegExp(`/o/bookings%2F${id}%2Fevidence-`));
     } finally {

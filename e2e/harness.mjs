@@ -1,10 +1,12 @@
 // Shared tooling of the browser tests: a local cloud with the built app on a free port,
 // a headless Chromium (see chromium.mjs), and the sign-in stand-in's clicks.
-import { spawn } from 'node:child_process';
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
 
@@ -184,3 +186,183 @@ export const DEMO = {
   carrier: { uid: 'demo-carrier', name: process.env.LUMERO_DEMO_CARRIER_NAME ?? 'Rahim Uddin' },
   admin: { uid: 'demo-admin', name: process.env.LUMERO_DEMO_ADMIN_NAME ?? 'Lumero Admin' },
 };
+
+/** The admin console's unlock password in the built app (its build setting, else the default). */
+export const ADMIN_UNLOCK = process.env.VITE_ADMIN_UNLOCK_PASSWORD ?? '4821';
+
+/**
+ * Starts a local cloud and a browser before the tests of the file (or suite) it is called in and
+ * closes both after them. `seed(folder)` fills a fresh data folder before the cloud starts on it,
+ * for documents no client may write; the folder goes afterwards. `ready(session)` runs once both
+ * are up, for the file's own set-up (a second top-level hook would not wait for this one).
+ */
+export function useCloudAndBrowser({ env = {}, seed, ready } = {}) {
+  const session = { cloud: undefined, browser: undefined, dataDir: undefined };
+  before(async () => {
+    if (seed) {
+      session.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumero-e2e-seeded-'));
+      await seed(session.dataDir);
+    }
+    session.cloud = await startCloudForE2E({ env: session.dataDir ? { ...env, LUMERO_DATA_DIR: session.dataDir } : env });
+    session.browser = await launchBrowser();
+    await ready?.(session);
+  });
+  after(async () => {
+    await session.browser?.close();
+    await session.cloud?.close();
+    if (session.dataDir) fs.rmSync(session.dataDir, { recursive: true, force: true });
+  });
+  return session;
+}
+
+/**
+ * Writes documents straight into a data folder the cloud has not opened yet: `body` is TypeScript
+ * run with `store` (the document store) and `Timestamp` in scope.
+ */
+export function seedDataFolder(folder, body) {
+  const script = path.join(os.tmpdir(), `lumero-seed-${process.pid}-${Date.now()}.ts`);
+  const imports = (p) => JSON.stringify(path.join(root, p));
+  fs.writeFileSync(
+    script,
+    `import { openDatabase } from ${imports('server/db.ts')};
+import { createDocumentStore } from ${imports('server/store/store.ts')};
+import { Timestamp } from ${imports('src/cloud/timestamp.ts')};
+const db = openDatabase(${JSON.stringify(folder)});
+const store = createDocumentStore(db, {});
+${body}
+db.close();
+`,
+  );
+  try {
+    const run = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), [script], { cwd: root, encoding: 'utf8' });
+    assert.equal(run.status, 0, run.stderr);
+  } finally {
+    fs.rmSync(script, { force: true });
+  }
+}
+
+/**
+ * A new page signed in as `name` through the navbar and the Google stand-in. `viewport` is taken
+ * once signed in (the sign-in button sits in the desktop navbar); `acceptDialogs` confirms every
+ * confirm() the page opens.
+ */
+export async function signedInPage(browser, url, name, { viewport, acceptDialogs = false } = {}) {
+  const { context, page } = await newPage(browser);
+  if (acceptDialogs) page.on('dialog', (d) => d.accept());
+  await page.goto(`${url}/`);
+  await page.getByRole('banner').waitFor();
+  await signInWithGoogleStandIn(page, name);
+  await page.getByRole('button', { name: 'Sign Out' }).first().waitFor({ timeout: 15000 });
+  if (viewport) await page.setViewportSize(viewport);
+  return { context, page };
+}
+
+/** Types the unlock password into the admin gate shown on `page` and waits for the dashboard. */
+export async function unlockAdminConsole(page, password = ADMIN_UNLOCK) {
+  await page.getByPlaceholder('Enter admin password').fill(password);
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Command Center' }).waitFor({ timeout: 15000 });
+}
+
+/**
+ * A booking as the booking flow stores it, written by the demo sender (holder of `senderToken`)
+ * for one of the first item on the demo carrier's Tokyo → Dhaka trip; `idPrefix` starts its id.
+ */
+export async function placeDemoBooking(url, senderToken, idPrefix) {
+  const trip = await apiGet(url, senderToken, 'trips/demo-trip-tokyo-dhaka');
+  assert.ok(trip, 'the demo trip exists');
+  const id = `${idPrefix}-${Date.now()}`;
+  const data = bookingData('demo-trip-tokyo-dhaka', trip, DEMO.sender);
+  await apiCommit(url, senderToken, [{ op: 'set', path: `bookings/${id}`, data }]);
+  return { id, fee: data.platformFee, carrierAmount: data.carrierDirectAmount };
+}
+
+/**
+ * A confirmed booking as the booking flow stores it: one of the first item on `trip` (a wire
+ * document), by `sender` ({ uid, name }).
+ */
+export function bookingData(tripId, trip, sender) {
+  const item = trip.data.items[0];
+  const total = item.price;
+  const fee = Math.round(total * 0.15);
+  return {
+    tripId,
+    senderId: sender.uid,
+    senderName: sender.name,
+    senderEmail: '',
+    carrierId: trip.data.userId,
+    carrierName: trip.data.carrier,
+    from: trip.data.from,
+    to: trip.data.to,
+    departureDate: trip.data.departureDate,
+    itemsBooked: [{ ...item, quantity: 1, subtotal: total }],
+    totalDeliveryCost: total,
+    platformFee: fee,
+    platformFeeRate: 0.15,
+    carrierDirectAmount: total - fee,
+    paymentStatus: 'fee_pending',
+    paymentMethod: 'pending',
+    status: 'confirmed',
+    source: 'web',
+    createdAt: SERVER_TIME,
+    statusHistory: [{ status: 'confirmed', at: new Date().toISOString(), by: 'system' }],
+  };
+}
+
+/**
+ * An insured booking of the demo sender with the demo carrier, placed ten days ago, written into
+ * a data folder before the cloud starts (no client may backdate one); returns its id.
+ */
+export function seedOldInsuredBooking(folder, idPrefix) {
+  const id = `${idPrefix}-${Date.now()}`;
+  seedDataFolder(
+    folder,
+    `const at = Date.now() - 10 * ${86_400_000};
+store.setDocument(${JSON.stringify(`bookings/${id}`)}, {
+  tripId: 'demo-trip-past-completed', senderId: ${JSON.stringify(DEMO.sender.uid)}, senderName: ${JSON.stringify(DEMO.sender.name)}, senderEmail: '',
+  carrierId: ${JSON.stringify(DEMO.carrier.uid)}, carrierName: ${JSON.stringify(DEMO.carrier.name)}, from: 'Tokyo', to: 'Dhaka', departureDate: '',
+  itemsBooked: [{ name: 'Small Box', emoji: '📦', price: 2500, quantity: 2, subtotal: 5000 }],
+  totalDeliveryCost: 5000, platformFee: 750, platformFeeRate: 0.15, carrierDirectAmount: 4250,
+  paymentStatus: 'fee_pending', paymentMethod: 'pending', status: 'confirmed', source: 'web', isInsured: true,
+  createdAt: Timestamp.fromMillis(at),
+  statusHistory: [{ status: 'confirmed', at: new Date(at).toISOString(), by: 'system' }],
+});
+`,
+  );
+  return id;
+}
+
+/** The local date `daysAhead` days from today as YYYY-MM-DD, as the date fields take it. */
+export function localDateAhead(daysAhead) {
+  const d = new Date();
+  d.setDate(d.getDate() + daysAhead);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Draws a document-like PNG (header band, photo area, text lines) in the page and gives its bytes. */
+export async function documentImage(page, { title, lines, color }) {
+  const bytes = await page.evaluate(
+    async ({ title, lines, color }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 400;
+      const g = canvas.getContext('2d');
+      g.fillStyle = '#f8fafc';
+      g.fillRect(0, 0, 640, 400);
+      g.fillStyle = color;
+      g.fillRect(0, 0, 640, 70);
+      g.fillStyle = '#ffffff';
+      g.font = 'bold 34px sans-serif';
+      g.fillText(title, 24, 48);
+      g.fillStyle = '#cbd5e1';
+      g.fillRect(24, 100, 150, 190);
+      g.fillStyle = '#0f172a';
+      g.font = '22px sans-serif';
+      lines.forEach((line, i) => g.fillText(line, 200, 124 + i * 36));
+      const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    },
+    { title, lines, color },
+  );
+  return Buffer.from(bytes);
+}

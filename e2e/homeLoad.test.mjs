@@ -1,27 +1,10 @@
 // Browser tests of what an English home page load fetches, and of the board's date filter with
 // more trips than one query answer holds.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO, SERVER_TIME, apiCommit, apiGet, apiQuery, apiSignIn, launchBrowser, newPage, startCloudForE2E, waitFor } from './harness.mjs';
+import { DEMO, SERVER_TIME, apiCommit, apiGet, apiQuery, apiSignIn, localDateAhead, newPage, useCloudAndBrowser, waitFor } from './harness.mjs';
 
-let cloud;
-let browser;
-
-before(async () => {
-  cloud = await startCloudForE2E();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await cloud?.close();
-});
-
-function localDate(daysAhead) {
-  const d = new Date();
-  d.setDate(d.getDate() + daysAhead);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+const session = useCloudAndBrowser();
 
 /** Local midnight of a YYYY-MM-DD text, as the board reads it. */
 function localMidnight(text) {
@@ -33,7 +16,7 @@ const TEXT_FONT_BUDGET = 120 * 1024;
 
 describe('English home page load', () => {
   it('fetches at most 120 KB of text fonts, and only faces for the glyphs it shows', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(session.browser);
     try {
       const fonts = [];
       page.on('response', async (response) => {
@@ -41,7 +24,7 @@ describe('English home page load', () => {
         const body = await response.body().catch(() => Buffer.alloc(0));
         fonts.push({ url: new URL(response.url()).pathname, bytes: body.length });
       });
-      await page.goto(`${cloud.url}/`);
+      await page.goto(`${session.cloud.url}/`);
       await page.locator('#trips [data-testid="trip-card"]').first().waitFor();
       await page.waitForLoadState('networkidle');
 
@@ -103,14 +86,14 @@ describe('English home page load', () => {
   });
 
   it('declares Japanese and Bengali faces once the footer comes into view, and pulls only a few subsets', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(session.browser);
     try {
       const fonts = [];
       page.on('request', (request) => {
         const name = new URL(request.url()).pathname.split('/').pop();
         if (/\.woff2?$/.test(name)) fonts.push(name);
       });
-      await page.goto(`${cloud.url}/`);
+      await page.goto(`${session.cloud.url}/`);
       await page.getByRole('contentinfo').waitFor();
       // Sections above it may still arrive and push it down: keep it in view.
       await waitFor(
@@ -133,22 +116,22 @@ describe('English home page load', () => {
 
 describe('board date filter', () => {
   it('"Next Week" shows next week\'s trips although more than 50 trips depart before them', async () => {
-    const carrierToken = (await apiSignIn(cloud.url, { uid: DEMO.carrier.uid })).token;
-    const template = (await apiGet(cloud.url, carrierToken, 'trips/demo-trip-tokyo-dhaka')).data;
+    const carrierToken = (await apiSignIn(session.cloud.url, { uid: DEMO.carrier.uid })).token;
+    const template = (await apiGet(session.cloud.url, carrierToken, 'trips/demo-trip-tokyo-dhaka')).data;
     // 60 trips over the coming six days, then 8 in next week's window (days 8 to 13).
     const writes = [];
-    for (let i = 0; i < 60; i++) writes.push({ id: `e2e-soon-${String(i).padStart(2, '0')}`, departureDate: localDate(1 + (i % 6)) });
-    for (let i = 0; i < 8; i++) writes.push({ id: `e2e-next-${i}`, departureDate: localDate(8 + (i % 6)) });
+    for (let i = 0; i < 60; i++) writes.push({ id: `e2e-soon-${String(i).padStart(2, '0')}`, departureDate: localDateAhead(1 + (i % 6)) });
+    for (let i = 0; i < 8; i++) writes.push({ id: `e2e-next-${i}`, departureDate: localDateAhead(8 + (i % 6)) });
     await apiCommit(
-      cloud.url,
+      session.cloud.url,
       carrierToken,
       writes.map(({ id, departureDate }) => ({ op: 'set', path: `trips/${id}`, data: { ...template, direction: 'jp-bd', departureDate, createdAt: SERVER_TIME } })),
     );
 
     // What the board must show: jp-bd trips whose local midnight lies within now+7d … now+14d,
     // in departure order, the first 20.
-    const adminToken = (await apiSignIn(cloud.url, { uid: DEMO.admin.uid })).token;
-    const all = await apiQuery(cloud.url, adminToken, { collection: 'trips', filters: [{ field: 'direction', op: '==', value: 'jp-bd' }] });
+    const adminToken = (await apiSignIn(session.cloud.url, { uid: DEMO.admin.uid })).token;
+    const all = await apiQuery(session.cloud.url, adminToken, { collection: 'trips', filters: [{ field: 'direction', op: '==', value: 'jp-bd' }] });
     const now = Date.now();
     const start = new Date(now);
     start.setDate(start.getDate() + 7);
@@ -159,12 +142,12 @@ describe('board date filter', () => {
       .map((d) => d.path.split('/').pop())
       .sort();
     assert.ok(expected.length >= 8, `expected next week's trips, found ${expected.length}`);
-    const beforeThem = all.filter((d) => (d.data.departureDate ?? '') < localDate(8) && (d.data.departureDate ?? '') >= localDate(1)).length;
+    const beforeThem = all.filter((d) => (d.data.departureDate ?? '') < localDateAhead(8) && (d.data.departureDate ?? '') >= localDateAhead(1)).length;
     assert.ok(beforeThem > 50, `only ${beforeThem} trips depart before next week`);
 
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(session.browser);
     try {
-      await page.goto(`${cloud.url}/`);
+      await page.goto(`${session.cloud.url}/`);
       const cards = page.locator('#trips [data-testid="trip-card"]');
       await cards.first().waitFor();
       await page.locator('#trips').getByLabel('Date').selectOption('next_week');

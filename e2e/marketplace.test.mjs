@@ -1,33 +1,20 @@
 // Browser tests of the marketplace against a real local cloud with the demo data: a visitor
 // filters the board, the verified demo carrier posts a trip, the demo sender books on it.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO, apiQuery, apiSignIn, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E, waitFor } from './harness.mjs';
+import { DEMO, apiQuery, apiSignIn, localDateAhead, newPage, screenshot, signInWithGoogleStandIn, useCloudAndBrowser, waitFor } from './harness.mjs';
 
-let cloud;
-let browser;
 let adminToken;
 
-before(async () => {
-  cloud = await startCloudForE2E();
-  browser = await launchBrowser();
-  adminToken = (await apiSignIn(cloud.url, { uid: DEMO.admin.uid })).token;
+const session = useCloudAndBrowser({
+  ready: async () => {
+    adminToken = (await apiSignIn(session.cloud.url, { uid: DEMO.admin.uid })).token;
+  },
 });
-
-after(async () => {
-  await browser?.close();
-  await cloud?.close();
-});
-
-function localDate(daysAhead) {
-  const d = new Date();
-  d.setDate(d.getDate() + daysAhead);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 async function openHome(options) {
-  const { context, page } = await newPage(browser, options);
-  await page.goto(`${cloud.url}/`);
+  const { context, page } = await newPage(session.browser, options);
+  await page.goto(`${session.cloud.url}/`);
   await page.locator('#trips').waitFor();
   await page.locator('#trips [data-testid="trip-card"]').first().waitFor();
   return { context, page };
@@ -105,7 +92,7 @@ describe('trip board', () => {
 
 describe('posting and booking', () => {
   it('the verified carrier posts a trip with two slot kinds; the sender books two items on it', async () => {
-    const departure = localDate(2);
+    const departure = localDateAhead(2);
     const carrierSide = await openHome();
     let tripId;
     try {
@@ -131,7 +118,7 @@ describe('posting and booking', () => {
 
       const posted = await waitFor(
         async () =>
-          (await apiQuery(cloud.url, adminToken, {
+          (await apiQuery(session.cloud.url, adminToken, {
             collection: 'trips',
             filters: [
               { field: 'userId', op: '==', value: DEMO.carrier.uid },
@@ -142,7 +129,7 @@ describe('posting and booking', () => {
         { message: 'posted trip' },
       );
       tripId = posted.path.split('/')[1];
-      await page.goto(`${cloud.url}/`);
+      await page.goto(`${session.cloud.url}/`);
       const card = tripCards(page).filter({ hasText: 'Fukuoka' }).filter({ hasText: 'Rajshahi' });
       await card.getByTestId('trip-slot').nth(1).waitFor();
       assert.equal(await card.getByTestId('trip-slot').count(), 2);
@@ -186,7 +173,7 @@ describe('posting and booking', () => {
       const reference = (await done.getByTestId('booking-reference').textContent()).trim();
       assert.match(reference, /^Reference: #[A-Z0-9_-]{8}$/);
 
-      const [booking] = await apiQuery(cloud.url, adminToken, { collection: 'bookings', filters: [{ field: 'tripId', op: '==', value: tripId }] });
+      const [booking] = await apiQuery(session.cloud.url, adminToken, { collection: 'bookings', filters: [{ field: 'tripId', op: '==', value: tripId }] });
       assert.ok(booking, 'booking stored');
       assert.equal(booking.path.split('/')[1].slice(0, 8).toUpperCase(), reference.slice('Reference: #'.length));
       const d = booking.data;

@@ -2,15 +2,10 @@
 // with its real amounts on their dashboards; the sender completes and rates it; the carrier
 // manages and cancels a trip without bookings; a visitor opens the carrier's public profile and
 // finds the rating. Screenshots of the dashboard and the public profile in three languages.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { DEMO, apiGet, apiQuery, apiSignIn, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E, waitFor } from './harness.mjs';
+import { DEMO, apiGet, apiQuery, apiSignIn, newPage, screenshot, seedDataFolder, signedInPage, useCloudAndBrowser, waitFor } from './harness.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
 const DAY = 86_400_000;
 const DELIVERED = `e2e-member-${Date.now()}-dlvrd`;
 const CONFIRMED = `e2e-member-${Date.now()}-cnfrm`;
@@ -18,14 +13,8 @@ const TRIP_WITHOUT_BOOKINGS = 'demo-trip-tokyo-rajshahi';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const yen = (n) => `¥${n.toLocaleString('en-US')}`;
 
-let cloud;
-let browser;
-let dataDir;
-
 /** Two bookings of the demo sender with the demo carrier, written before the cloud starts. */
 function seedBookings(folder) {
-  const script = path.join(os.tmpdir(), `lumero-member-seed-${process.pid}-${Date.now()}.ts`);
-  const imports = (p) => JSON.stringify(path.join(root, p));
   const booking = (id, status, daysAgo, total, fee) => `store.setDocument(${JSON.stringify(`bookings/${id}`)}, {
   tripId: 'demo-trip-past-completed', senderId: ${JSON.stringify(DEMO.sender.uid)}, senderName: ${JSON.stringify(DEMO.sender.name)}, senderEmail: '',
   carrierId: ${JSON.stringify(DEMO.carrier.uid)}, carrierName: ${JSON.stringify(DEMO.carrier.name)}, from: 'Tokyo', to: 'Dhaka', departureDate: '2026-01-10',
@@ -35,14 +24,9 @@ function seedBookings(folder) {
   createdAt: Timestamp.fromMillis(Date.now() - ${daysAgo} * ${DAY}),
   statusHistory: [{ status: 'confirmed', at: new Date(Date.now() - ${daysAgo} * ${DAY}).toISOString(), by: 'system' }],
 });`;
-  fs.writeFileSync(
-    script,
-    `import { openDatabase } from ${imports('server/db.ts')};
-import { createDocumentStore } from ${imports('server/store/store.ts')};
-import { Timestamp } from ${imports('src/cloud/timestamp.ts')};
-const db = openDatabase(${JSON.stringify(folder)});
-const store = createDocumentStore(db, {});
-${booking(DELIVERED, 'delivered', 5, 6400, 960)}
+  seedDataFolder(
+    folder,
+    `${booking(DELIVERED, 'delivered', 5, 6400, 960)}
 ${booking(CONFIRMED, 'confirmed', 1, 3000, 450)}
 // A trip as the chat assistant writes it: free-text date, no slots, a contact number.
 store.setDocument('trips/e2e-assistant-trip', {
@@ -51,39 +35,13 @@ store.setDocument('trips/e2e-assistant-trip', {
 });
 // A public profile from an older writer: no name, no e-mail, no dates.
 store.setDocument('publicProfiles/e2e-nameless', { hasPhone: false, hasFlightTicket: false });
-db.close();
 `,
   );
-  try {
-    const run = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), [script], { cwd: root, encoding: 'utf8' });
-    assert.equal(run.status, 0, run.stderr);
-  } finally {
-    fs.rmSync(script, { force: true });
-  }
 }
 
-before(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumero-e2e-member-'));
-  seedBookings(dataDir);
-  cloud = await startCloudForE2E({ env: { LUMERO_DATA_DIR: dataDir } });
-  browser = await launchBrowser();
-});
+const session = useCloudAndBrowser({ seed: seedBookings });
 
-after(async () => {
-  await browser?.close();
-  await cloud?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function signedIn(name, viewport = { width: 1280, height: 900 }) {
-  const { context, page } = await newPage(browser);
-  await page.goto(`${cloud.url}/`);
-  await page.getByRole('banner').waitFor();
-  await signInWithGoogleStandIn(page, name);
-  await page.getByRole('button', { name: 'Sign Out' }).first().waitFor({ timeout: 15000 });
-  await page.setViewportSize(viewport);
-  return { context, page };
-}
+const signedIn = (name, viewport = { width: 1280, height: 900 }) => signedInPage(session.browser, session.cloud.url, name, { viewport });
 
 async function inLanguage(context, lang) {
   await context.addInitScript((l) => localStorage.setItem('lumero_lang', l), lang);
@@ -95,7 +53,7 @@ describe('the member area in two browsers', () => {
     const { context: cc, page: c } = await signedIn(DEMO.carrier.name);
     try {
       // The sender's active orders carry the booking flow's totals.
-      await s.goto(`${cloud.url}/dashboard`);
+      await s.goto(`${session.cloud.url}/dashboard`);
       const senderCard = (id) => s.locator('[data-testid="sender-booking"]', { hasText: `Order #${id.slice(-6).toUpperCase()}` });
       await senderCard(DELIVERED).waitFor({ timeout: 15000 });
       assert.equal(await senderCard(DELIVERED).getByTestId('sender-booking-price').textContent(), yen(6400));
@@ -105,11 +63,11 @@ describe('the member area in two browsers', () => {
       assert.equal(await s.getByRole('button', { name: '✈️ Carrying' }).count(), 0);
 
       // The carrier starts on the carrier panel; the tiles sum the carrier's share.
-      await c.goto(`${cloud.url}/dashboard`);
+      await c.goto(`${session.cloud.url}/dashboard`);
       await c.getByRole('button', { name: '✈️ Carrying', pressed: true }).waitFor({ timeout: 15000 });
       await c.getByText('To Collect (85%)').waitFor();
-      const { token: carrierToken } = await apiSignIn(cloud.url, { uid: DEMO.carrier.uid });
-      const carrierBookings = await apiQuery(cloud.url, carrierToken, { collection: 'bookings', filters: [{ field: 'carrierId', op: '==', value: DEMO.carrier.uid }] });
+      const { token: carrierToken } = await apiSignIn(session.cloud.url, { uid: DEMO.carrier.uid });
+      const carrierBookings = await apiQuery(session.cloud.url, carrierToken, { collection: 'bookings', filters: [{ field: 'carrierId', op: '==', value: DEMO.carrier.uid }] });
       const shareOf = (status) => carrierBookings.filter((b) => b.data.status === status).reduce((sum, b) => sum + b.data.carrierDirectAmount, 0);
       const toCollect = ['paid', 'confirmed', 'received', 'in_transit', 'delivered'].reduce((sum, st) => sum + shareOf(st), 0);
       assert.ok(toCollect >= 6400 - 960 + 3000 - 450, 'both seeded bookings count');
@@ -134,27 +92,27 @@ describe('the member area in two browsers', () => {
       await s.waitForURL((u) => !u.pathname.startsWith('/bookings/'), { timeout: 10000 });
 
       // The completed booking moves to the sender's history and the carrier's earnings.
-      await s.goto(`${cloud.url}/dashboard`);
+      await s.goto(`${session.cloud.url}/dashboard`);
       await s.getByRole('tab', { name: /Order History/ }).click();
       await senderCard(DELIVERED).waitFor({ timeout: 10000 });
       await waitFor(async () => (await c.getByTestId('total-earnings').textContent()).startsWith(yen(shareOf('completed') + 6400 - 960)), { message: 'earnings after completion' });
 
       // A visitor sees the carrier's public profile and the rating, but not the private document.
-      const { context: vc, page: v } = await newPage(browser);
+      const { context: vc, page: v } = await newPage(session.browser);
       try {
-        await v.goto(`${cloud.url}/profile/${DEMO.carrier.uid}`);
+        await v.goto(`${session.cloud.url}/profile/${DEMO.carrier.uid}`);
         await v.getByRole('heading', { name: DEMO.carrier.name }).waitFor({ timeout: 15000 });
         await v.getByText('Verified Carrier').waitFor();
         const review = v.locator('[data-testid="public-review"]', { hasText: 'Careful with the box, thank you!' });
         await review.waitFor();
         await review.getByText('#item_arrived_safely').waitFor();
         assert.match(await v.getByTestId('rating-summary').textContent(), /Ratings \(\d+\)/);
-        const email = (await apiGet(cloud.url, carrierToken, `users/${DEMO.carrier.uid}`)).data.email;
+        const email = (await apiGet(session.cloud.url, carrierToken, `users/${DEMO.carrier.uid}`)).data.email;
         assert.equal(await v.getByText(email).count(), 0, 'the full e-mail address is not shown');
         await v.getByText(/\*\*\*@/).waitFor();
         // Bad and unknown ids show the not-found state.
         for (const id of ['no-such-member', 'bad%20id']) {
-          await v.goto(`${cloud.url}/profile/${id}`);
+          await v.goto(`${session.cloud.url}/profile/${id}`);
           await v.getByText('User not found').waitFor({ timeout: 10000 });
         }
       } finally {
@@ -169,7 +127,7 @@ describe('the member area in two browsers', () => {
   it('lets the carrier edit and cancel a trip without bookings, and keeps others out', async () => {
     const { context, page: c } = await signedIn(DEMO.carrier.name);
     try {
-      await c.goto(`${cloud.url}/dashboard`);
+      await c.goto(`${session.cloud.url}/dashboard`);
       const card = c.locator('[data-testid="carrier-trip"]', { hasText: 'Tokyo → Rajshahi' });
       await card.getByRole('button', { name: 'Manage' }).click();
       await c.waitForURL(`**/trips/${TRIP_WITHOUT_BOOKINGS}/manage`);
@@ -181,8 +139,8 @@ describe('the member area in two browsers', () => {
       await c.getByRole('button', { name: 'Save Changes' }).click();
       await c.getByText('Trip updated successfully!').waitFor({ timeout: 10000 });
       await screenshot(c, 'member-manage-trip-1280');
-      const { token } = await apiSignIn(cloud.url, { uid: DEMO.carrier.uid });
-      let trip = (await apiGet(cloud.url, token, `trips/${TRIP_WITHOUT_BOOKINGS}`)).data;
+      const { token } = await apiSignIn(session.cloud.url, { uid: DEMO.carrier.uid });
+      let trip = (await apiGet(session.cloud.url, token, `trips/${TRIP_WITHOUT_BOOKINGS}`)).data;
       assert.equal(trip.notes, 'Hand luggage only.');
       assert.ok(trip.meetupAreas.includes('Namba'));
       assert.equal(trip.remainingCapacityKg, trip.totalCapacityKg);
@@ -190,10 +148,10 @@ describe('the member area in two browsers', () => {
       c.once('dialog', (d) => d.accept());
       await c.getByRole('button', { name: 'Cancel Trip' }).click();
       await c.waitForURL('**/dashboard', { timeout: 10000 });
-      trip = (await apiGet(cloud.url, token, `trips/${TRIP_WITHOUT_BOOKINGS}`)).data;
+      trip = (await apiGet(session.cloud.url, token, `trips/${TRIP_WITHOUT_BOOKINGS}`)).data;
       assert.equal(trip.status, 'cancelled');
       // Back on the page, the cancelled trip cannot be edited again.
-      await c.goto(`${cloud.url}/trips/${TRIP_WITHOUT_BOOKINGS}/manage`);
+      await c.goto(`${session.cloud.url}/trips/${TRIP_WITHOUT_BOOKINGS}/manage`);
       await c.getByText('A cancelled trip cannot be edited or reopened.').waitFor({ timeout: 10000 });
       assert.equal(await c.getByRole('button', { name: 'Save Changes' }).count(), 0);
     } finally {
@@ -203,7 +161,7 @@ describe('the member area in two browsers', () => {
     // Another member is sent to their dashboard without seeing the form.
     const { context: sc, page: s } = await signedIn(DEMO.sender.name);
     try {
-      await s.goto(`${cloud.url}/trips/demo-trip-dhaka-tokyo/manage`);
+      await s.goto(`${session.cloud.url}/trips/demo-trip-dhaka-tokyo/manage`);
       await s.waitForURL('**/dashboard', { timeout: 10000 });
     } finally {
       await sc.close();
@@ -211,9 +169,9 @@ describe('the member area in two browsers', () => {
   });
 
   it('shows the trip page to a visitor and refuses the booking at confirmation', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(session.browser);
     try {
-      await page.goto(`${cloud.url}/trips/demo-trip-tokyo-dhaka`);
+      await page.goto(`${session.cloud.url}/trips/demo-trip-tokyo-dhaka`);
       await page.getByText('/ Trip Details').waitFor({ timeout: 15000 });
       await page.getByTestId('carrier-card').getByText('Verified').waitFor();
       await page.getByText('Available Slots').waitFor();
@@ -223,7 +181,7 @@ describe('the member area in two browsers', () => {
       await page.getByRole('button', { name: /Next: Payment Summary/ }).click();
       await page.getByRole('button', { name: /Confirm Booking/ }).click();
       await page.getByText('Please sign in first').waitFor({ timeout: 10000 });
-      await page.goto(`${cloud.url}/trips/not-a-trip`);
+      await page.goto(`${session.cloud.url}/trips/not-a-trip`);
       await page.getByText('Trip not found').waitFor({ timeout: 10000 });
     } finally {
       await context.close();
@@ -233,7 +191,7 @@ describe('the member area in two browsers', () => {
   it('saves the own profile with a document, and the settings', async () => {
     const { context, page: s } = await signedIn(DEMO.sender.name, { width: 390, height: 844 });
     try {
-      await s.goto(`${cloud.url}/dashboard`);
+      await s.goto(`${session.cloud.url}/dashboard`);
       await s.getByRole('navigation', { name: 'Dashboard' }).getByRole('button', { name: 'Profile' }).click();
       await s.getByRole('button', { name: 'Edit My Profile' }).click();
       const dialog = s.getByRole('dialog', { name: 'Edit Neural Profile' });
@@ -255,8 +213,8 @@ describe('the member area in two browsers', () => {
       await s.getByText('Passport', { exact: true }).waitFor();
       // An uploaded document is no verification.
       await s.getByText('Unverified').waitFor();
-      const { token } = await apiSignIn(cloud.url, { uid: DEMO.sender.uid });
-      const stored = (await apiGet(cloud.url, token, `users/${DEMO.sender.uid}`)).data;
+      const { token } = await apiSignIn(session.cloud.url, { uid: DEMO.sender.uid });
+      const stored = (await apiGet(session.cloud.url, token, `users/${DEMO.sender.uid}`)).data;
       assert.match(stored.passportURL, new RegExp(`users%2F${DEMO.sender.uid}%2Fpassport-`));
       assert.deepEqual(stored.address, { street: '', city: 'Osaka', zip: '', country: 'Japan' });
 
@@ -268,7 +226,7 @@ describe('the member area in two browsers', () => {
       await s.getByRole('button', { name: 'Save Changes' }).click();
       await s.getByText('Settings updated successfully.').waitFor({ timeout: 10000 });
       await screenshot(s, 'member-settings-390');
-      const after = (await apiGet(cloud.url, token, `users/${DEMO.sender.uid}`)).data;
+      const after = (await apiGet(session.cloud.url, token, `users/${DEMO.sender.uid}`)).data;
       assert.equal(after.defaultDirection, 'bd-jp');
       assert.equal(after.phone, '+81 90 1111 2222');
       assert.equal(after.bio, 'Sending gifts home to Sylhet.', 'the settings keep the profile form fields');
@@ -279,7 +237,7 @@ describe('the member area in two browsers', () => {
     // The verified carrier's passport stays as approved.
     const { context: cc, page: c } = await signedIn(DEMO.carrier.name, { width: 390, height: 844 });
     try {
-      await c.goto(`${cloud.url}/dashboard`);
+      await c.goto(`${session.cloud.url}/dashboard`);
       await c.getByRole('navigation', { name: 'Dashboard' }).getByRole('button', { name: 'Profile' }).click();
       await c.getByRole('button', { name: 'Edit My Profile' }).click();
       const dialog = c.getByRole('dialog', { name: 'Edit Neural Profile' });
@@ -291,7 +249,7 @@ describe('the member area in two browsers', () => {
   });
 
   it('shows the empty and error states for bad input, with the page still usable', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(session.browser);
     try {
       await context.addInitScript(() => {
         window.__opened = [];
@@ -301,7 +259,7 @@ describe('the member area in two browsers', () => {
         };
       });
       // A trip from the assistant: unreadable date, no slots, the messaging link with digits only.
-      await page.goto(`${cloud.url}/trips/e2e-assistant-trip`);
+      await page.goto(`${session.cloud.url}/trips/e2e-assistant-trip`);
       await page.getByText('No slots listed yet.').waitFor({ timeout: 15000 });
       await page.getByText('Not specified').first().waitFor();
       await page.getByText('No specific notes from the carrier.').waitFor();
@@ -310,14 +268,14 @@ describe('the member area in two browsers', () => {
       assert.deepEqual(await page.evaluate(() => window.__opened), [['https://wa.me/8801700000000', '_blank', 'noopener,noreferrer']]);
 
       for (const id of ['no-such-trip', 'bad%20id', 'a.b']) {
-        await page.goto(`${cloud.url}/trips/${id}`);
+        await page.goto(`${session.cloud.url}/trips/${id}`);
         await page.getByText('Trip not found').waitFor({ timeout: 10000 });
       }
       await page.getByRole('link', { name: 'Back to marketplace' }).click();
-      await page.waitForURL(`${cloud.url}/`);
+      await page.waitForURL(`${session.cloud.url}/`);
 
       // A public profile without a name or e-mail still shows.
-      await page.goto(`${cloud.url}/profile/e2e-nameless`);
+      await page.goto(`${session.cloud.url}/profile/e2e-nameless`);
       await page.getByRole('heading', { name: 'Lumero member' }).waitFor({ timeout: 10000 });
       await page.getByText('No public ratings yet.').waitFor();
       await page.getByText('5 Ratings (0)').waitFor();
@@ -328,17 +286,17 @@ describe('the member area in two browsers', () => {
     // Reads that fail: the pages leave their loading state, say so, and write nothing.
     const { context: sc, page: s } = await signedIn(DEMO.sender.name);
     try {
-      const { token } = await apiSignIn(cloud.url, { uid: DEMO.sender.uid });
-      const before = (await apiGet(cloud.url, token, `users/${DEMO.sender.uid}`)).data;
+      const { token } = await apiSignIn(session.cloud.url, { uid: DEMO.sender.uid });
+      const before = (await apiGet(session.cloud.url, token, `users/${DEMO.sender.uid}`)).data;
       await s.route('**/api/db/get', (route) => route.abort('failed'));
-      await s.goto(`${cloud.url}/settings`);
+      await s.goto(`${session.cloud.url}/settings`);
       await s.getByText(/could not be loaded, so saving is turned off/).waitFor({ timeout: 15000 });
       assert.equal(await s.getByRole('button', { name: 'Save Changes' }).isDisabled(), true);
-      await s.goto(`${cloud.url}/dashboard`);
+      await s.goto(`${session.cloud.url}/dashboard`);
       await s.getByText(/Your profile could not be loaded/).waitFor({ timeout: 15000 });
       await s.getByRole('tab', { name: /Active Orders/ }).waitFor();
       await s.unroute('**/api/db/get');
-      const after = (await apiGet(cloud.url, token, `users/${DEMO.sender.uid}`)).data;
+      const after = (await apiGet(session.cloud.url, token, `users/${DEMO.sender.uid}`)).data;
       assert.deepEqual(after, before, 'nothing was written');
     } finally {
       await sc.close();
@@ -368,7 +326,7 @@ describe('the member area in two browsers', () => {
         const { context, page } = await signedIn(DEMO.carrier.name, { width, height: width === 390 ? 844 : 900 });
         try {
           await inLanguage(context, lang);
-          await page.goto(`${cloud.url}/dashboard`);
+          await page.goto(`${session.cloud.url}/dashboard`);
           await page.getByTestId('to-collect').waitFor({ timeout: 15000 });
           await page.locator('[data-testid="carrier-trip"]').first().waitFor();
           await screenshot(page, `member-dashboard-carrier-${lang}-${width}`);
@@ -378,7 +336,7 @@ describe('the member area in two browsers', () => {
             await page.waitForTimeout(400);
             await screenshot(page, `member-dashboard-profile-${lang}-${width}`);
           }
-          await page.goto(`${cloud.url}/profile/${DEMO.carrier.uid}`);
+          await page.goto(`${session.cloud.url}/profile/${DEMO.carrier.uid}`);
           await page.getByText('/ Public Reviews').waitFor({ timeout: 10000 });
           await screenshot(page, `member-public-profile-${lang}-${width}`);
         } finally {

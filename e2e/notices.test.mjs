@@ -1,42 +1,21 @@
 // Booking notices in two browsers (the carrier hears of a new booking and of chat messages) and
 // stored texts that must never widen the page on a phone.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { DEMO, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E, waitFor } from './harness.mjs';
+import { DEMO, localDateAhead, newPage, screenshot, seedDataFolder, signedInPage, useCloudAndBrowser, waitFor } from './harness.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
 const LONG_WORD = 'Supercalifragilistic'.repeat(15);
 const LONG_TRIP = 'e2e-long-name-trip';
 const LONG_REQUEST = 'e2e-long-name-request';
 
-let cloud;
-let browser;
-let dataDir;
-
 /** A trip and a send request whose names are one 300-character word, stored before the cloud starts. */
 function seedLongNames(folder) {
-  const script = path.join(os.tmpdir(), `lumero-seed-long-${process.pid}-${Date.now()}.ts`);
-  const imports = (p) => JSON.stringify(path.join(root, p));
-  const inDays = (n) => {
-    const d = new Date();
-    d.setDate(d.getDate() + n);
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  };
-  fs.writeFileSync(
-    script,
-    `import { openDatabase } from ${imports('server/db.ts')};
-import { createDocumentStore } from ${imports('server/store/store.ts')};
-import { Timestamp } from ${imports('src/cloud/timestamp.ts')};
-const db = openDatabase(${JSON.stringify(folder)});
-const store = createDocumentStore(db, {});
-const now = Timestamp.fromMillis(Date.now());
+  seedDataFolder(
+    folder,
+    `const now = Timestamp.fromMillis(Date.now());
 store.setDocument(${JSON.stringify(`trips/${LONG_TRIP}`)}, {
   carrier: ${JSON.stringify(DEMO.carrier.name)}, fullName: ${JSON.stringify(DEMO.carrier.name)}, userId: ${JSON.stringify(DEMO.carrier.uid)},
-  direction: 'jp-bd', from: 'Tokyo', to: 'Dhaka', departureDate: ${JSON.stringify(inDays(1))}, departureTime: '09:00', arrivalDate: '', arrivalTime: '',
+  direction: 'jp-bd', from: 'Tokyo', to: 'Dhaka', departureDate: ${JSON.stringify(localDateAhead(1))}, departureTime: '09:00', arrivalDate: '', arrivalTime: '',
   totalCapacityKg: 10, remainingCapacityKg: 9, pickupAddress: '', meetupAreas: [], status: 'open', bdDeliveryMethod: 'direct_delivery',
   lumeroOfficeFeePerItem: 0, items: [{ name: ${JSON.stringify(LONG_WORD)}, emoji: '📦', price: 2000 }], createdAt: now,
 });
@@ -46,42 +25,16 @@ store.setDocument(${JSON.stringify(`trips/${LONG_TRIP}/slots/longs1`)}, {
 });
 store.setDocument(${JSON.stringify(`sendRequests/${LONG_REQUEST}`)}, {
   senderId: ${JSON.stringify(DEMO.sender.uid)}, senderName: ${JSON.stringify(DEMO.sender.name)}, senderPhoto: '', itemName: ${JSON.stringify(LONG_WORD)},
-  categoryIcon: '📦', categoryLabel: 'Other', weightKg: 1, destinationCity: 'Dhaka', deadlineDate: ${JSON.stringify(inDays(3))},
+  categoryIcon: '📦', categoryLabel: 'Other', weightKg: 1, destinationCity: 'Dhaka', deadlineDate: ${JSON.stringify(localDateAhead(3))},
   offeredPriceYen: 3000, specialInstructions: ${JSON.stringify(LONG_WORD)}, status: 'open', createdAt: now,
 });
-db.close();
 `,
   );
-  try {
-    const run = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), [script], { cwd: root, encoding: 'utf8' });
-    assert.equal(run.status, 0, run.stderr);
-  } finally {
-    fs.rmSync(script, { force: true });
-  }
 }
 
-before(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumero-e2e-notices-'));
-  seedLongNames(dataDir);
-  cloud = await startCloudForE2E({ env: { LUMERO_DATA_DIR: dataDir } });
-  browser = await launchBrowser();
-});
+const session = useCloudAndBrowser({ seed: seedLongNames });
 
-after(async () => {
-  await browser?.close();
-  await cloud?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function signedIn(name, viewport) {
-  const { context, page } = await newPage(browser);
-  await page.goto(`${cloud.url}/`);
-  await page.getByRole('banner').waitFor();
-  await signInWithGoogleStandIn(page, name);
-  await page.getByRole('button', { name: 'Sign Out' }).first().waitFor({ timeout: 15000 });
-  await page.setViewportSize(viewport);
-  return { context, page };
-}
+const signedIn = (name, viewport) => signedInPage(session.browser, session.cloud.url, name, { viewport });
 
 /** How much wider than the window the page has become (0 when it fits). */
 async function overflow(page) {
@@ -99,9 +52,9 @@ async function openBell(page) {
 
 describe('stored texts keep the layout', () => {
   it('a 300-character unbroken item name keeps the home page at the width of a phone', async () => {
-    const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 } });
+    const { context, page } = await newPage(session.browser, { viewport: { width: 390, height: 844 } });
     try {
-      await page.goto(`${cloud.url}/`);
+      await page.goto(`${session.cloud.url}/`);
       const card = page.locator(`[data-trip-id="${LONG_TRIP}"]`);
       await card.scrollIntoViewIfNeeded({ timeout: 15000 });
       await card.getByText(LONG_WORD.slice(0, 40), { exact: false }).first().waitFor();
@@ -126,7 +79,7 @@ describe('booking notices', () => {
     try {
       const s = sender.page;
       const c = carrier.page;
-      await s.goto(`${cloud.url}/`);
+      await s.goto(`${session.cloud.url}/`);
       const card = s.locator('[data-trip-id="demo-trip-tokyo-dhaka"]');
       await card.scrollIntoViewIfNeeded({ timeout: 15000 });
       await card.getByRole('button', { name: 'Book' }).first().click();
@@ -156,7 +109,7 @@ describe('booking notices', () => {
       // The booking page has no navbar: each party watches the bell on the home page in a second tab.
       const homeTab = async (context) => {
         const home = await context.newPage();
-        await home.goto(`${cloud.url}/`);
+        await home.goto(`${session.cloud.url}/`);
         await bell(home).waitFor({ timeout: 15000 });
         return home;
       };
@@ -183,7 +136,7 @@ describe('booking notices', () => {
       // Opening the entry marks it read.
       await chatRows.first().click();
       await waitFor(async () => new URL(cHome.url()).pathname === bookingPath, { message: 'booking page from the chat entry' });
-      await cHome.goto(`${cloud.url}/`);
+      await cHome.goto(`${session.cloud.url}/`);
       await bell(cHome).waitFor({ timeout: 15000 });
       await waitFor(async () => !/\d/.test((await bell(cHome).textContent()) ?? ''), { message: 'carrier bell read' });
 

@@ -1,21 +1,8 @@
 // Browser tests of the app shell against a real local cloud: first sign-in, e-mail sign-up
 // with a photo, the live account gate, the stored language, and live notifications.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  DEMO,
-  SERVER_TIME,
-  apiCommit,
-  apiGet,
-  apiQuery,
-  apiSignIn,
-  launchBrowser,
-  newPage,
-  screenshot,
-  signInWithGoogleStandIn,
-  startCloudForE2E,
-  waitFor,
-} from './harness.mjs';
+import { DEMO, SERVER_TIME, apiCommit, apiGet, apiQuery, apiSignIn, newPage, screenshot, signInWithGoogleStandIn, useCloudAndBrowser, waitFor } from './harness.mjs';
 
 // A 2x2 PNG, enough for a real image upload.
 const PNG = Buffer.from(
@@ -23,24 +10,17 @@ const PNG = Buffer.from(
   'base64',
 );
 
-let cloud;
-let browser;
 let adminToken;
 
-before(async () => {
-  cloud = await startCloudForE2E();
-  browser = await launchBrowser();
-  adminToken = (await apiSignIn(cloud.url, { uid: DEMO.admin.uid })).token;
-});
-
-after(async () => {
-  await browser?.close();
-  await cloud?.close();
+const session = useCloudAndBrowser({
+  ready: async () => {
+    adminToken = (await apiSignIn(session.cloud.url, { uid: DEMO.admin.uid })).token;
+  },
 });
 
 async function openHome(options) {
-  const { context, page } = await newPage(browser, options);
-  await page.goto(`${cloud.url}/`);
+  const { context, page } = await newPage(session.browser, options);
+  await page.goto(`${session.cloud.url}/`);
   await page.getByRole('banner').waitFor();
   return { context, page };
 }
@@ -48,7 +28,7 @@ async function openHome(options) {
 const signOutButton = (page) => page.getByRole('button', { name: 'Sign Out' }).first();
 
 async function userByEmail(email) {
-  const docs = await apiQuery(cloud.url, adminToken, { collection: 'users', filters: [{ field: 'email', op: '==', value: email }] });
+  const docs = await apiQuery(session.cloud.url, adminToken, { collection: 'users', filters: [{ field: 'email', op: '==', value: email }] });
   return docs[0] ?? null;
 }
 
@@ -71,7 +51,7 @@ describe('app shell in the browser', () => {
       assert.equal(profile.data.phone, '');
       assert.deepEqual(Object.keys(profile.data).sort(), ['createdAt', 'email', 'fullName', 'phone', 'photoURL', 'role', 'status', 'updatedAt']);
 
-      const projection = await apiGet(cloud.url, adminToken, `publicProfiles/${uid}`);
+      const projection = await apiGet(session.cloud.url, adminToken, `publicProfiles/${uid}`);
       assert.ok(projection, 'public profile exists');
       assert.equal(projection.data.fullName, 'Nadia Karim');
       assert.equal(projection.data.role, 'user');
@@ -152,7 +132,7 @@ describe('app shell in the browser', () => {
       assert.equal(profile.data.phone, '+880 1711-000000');
       assert.equal(profile.data.role, 'user');
       const uid = profile.path.split('/')[1];
-      const projection = await apiGet(cloud.url, adminToken, `publicProfiles/${uid}`);
+      const projection = await apiGet(session.cloud.url, adminToken, `publicProfiles/${uid}`);
       assert.equal(projection.data.hasPhone, true);
 
       await page.getByRole('button', { name: 'Explore Lumero 🚀' }).click();
@@ -172,7 +152,7 @@ describe('app shell in the browser', () => {
       await signOutButton(admin.page).waitFor();
 
       // The administrator's session writes the member's status, as the admin console will.
-      const setStatus = (status) => apiCommit(cloud.url, adminToken, [{ op: 'update', path: `users/${DEMO.carrier.uid}`, fields: [['status', status], ['updatedAt', SERVER_TIME]] }]);
+      const setStatus = (status) => apiCommit(session.cloud.url, adminToken, [{ op: 'update', path: `users/${DEMO.carrier.uid}`, fields: [['status', status], ['updatedAt', SERVER_TIME]] }]);
       await setStatus('suspended');
       await member.page.getByRole('heading', { name: 'Account Paused' }).waitFor({ timeout: 10000 });
       assert.equal(await member.page.locator('[inert]').count() > 0, true, 'the page under the gate is inert');
@@ -255,8 +235,8 @@ describe('app shell in the browser', () => {
       await signInWithGoogleStandIn(page, DEMO.sender.name);
       await signOutButton(page).waitFor();
       // Written by an administrator: members may only send the notices of their own bookings.
-      const adminToken = (await apiSignIn(cloud.url, { uid: DEMO.admin.uid })).token;
-      await apiCommit(cloud.url, adminToken, [
+      const adminToken = (await apiSignIn(session.cloud.url, { uid: DEMO.admin.uid })).token;
+      await apiCommit(session.cloud.url, adminToken, [
         {
           op: 'set',
           path: `notifications/e2e-${Date.now()}`,

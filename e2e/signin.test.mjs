@@ -1,25 +1,16 @@
 // Two members sign in at once through the Google stand-in, each in a browser of their own.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO, clickClosingPopup, launchBrowser, newPage, screenshot, signInWithGoogleStandIn, startCloudForE2E } from './harness.mjs';
+import { DEMO, clickClosingPopup, newPage, screenshot, signInWithGoogleStandIn, useCloudAndBrowser } from './harness.mjs';
 
 describe('sign-in with the Google stand-in', () => {
-  let cloud;
-  let browser;
-  before(async () => {
-    cloud = await startCloudForE2E();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await cloud?.close();
-  });
+  const session = useCloudAndBrowser();
 
   it('two members in two browsers each see their own account, and sign out', async () => {
-    const a = await newPage(browser);
-    const b = await newPage(browser);
-    await a.page.goto(cloud.url);
-    await b.page.goto(cloud.url);
+    const a = await newPage(session.browser);
+    const b = await newPage(session.browser);
+    await a.page.goto(session.cloud.url);
+    await b.page.goto(session.cloud.url);
 
     await signInWithGoogleStandIn(a.page, DEMO.sender.name);
     await signInWithGoogleStandIn(b.page, DEMO.carrier.name);
@@ -42,8 +33,8 @@ describe('sign-in with the Google stand-in', () => {
   });
 
   it('closing the stand-in with Cancel leaves the visitor signed out', async () => {
-    const { context, page } = await newPage(browser);
-    await page.goto(cloud.url);
+    const { context, page } = await newPage(session.browser);
+    await page.goto(session.cloud.url);
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Sign In' }).first().click()]);
     await clickClosingPopup(popup, popup.getByRole('button', { name: 'Cancel' }));
     await page.getByRole('button', { name: 'Sign In' }).first().waitFor();

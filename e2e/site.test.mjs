@@ -1,27 +1,16 @@
 // Browser tests of the landing sections and the public pages: order of the home page's sections,
 // its anchors, the QR image drawn by the local cloud, the app page's platform switch, the legal
 // pages in their languages, and the home page's layout stability.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, newPage, screenshot, startCloudForE2E, waitFor } from './harness.mjs';
+import { newPage, screenshot, useCloudAndBrowser, waitFor } from './harness.mjs';
 
-let cloud;
-let browser;
-
-before(async () => {
-  cloud = await startCloudForE2E();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await cloud?.close();
-});
+const session = useCloudAndBrowser();
 
 async function openIn(path, lang, viewport) {
-  const { page } = await newPage(browser, viewport ? { viewport } : undefined);
+  const { page } = await newPage(session.browser, viewport ? { viewport } : undefined);
   await page.addInitScript((l) => localStorage.setItem('lumero_lang', l), lang);
-  await page.goto(cloud.url + path);
+  await page.goto(session.cloud.url + path);
   return page;
 }
 
@@ -65,19 +54,19 @@ describe('landing sections and public pages', () => {
     assert.match(await qr.getAttribute('src'), /^\/v1\/create-qr-code\/\?size=180x180&data=http%3A%2F%2F127\.0\.0\.1%3A\d+%2Fapp&color=0F4D44&bgcolor=F5F1E8$/);
 
     await page.getByRole('link', { name: 'Download APK (Android)' }).click();
-    await page.waitForURL(`${cloud.url}/app`);
+    await page.waitForURL(`${session.cloud.url}/app`);
     await page.close();
   });
 
   it('the hero pushes nothing down after the first paint (layout shift under 0.02)', async () => {
-    const { page } = await newPage(browser, { viewport: PHONE });
+    const { page } = await newPage(session.browser, { viewport: PHONE });
     await page.addInitScript(() => {
       window.__cls = 0;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) if (!e.hadRecentInput) window.__cls += e.value;
       }).observe({ type: 'layout-shift', buffered: true });
     });
-    await page.goto(cloud.url + '/');
+    await page.goto(session.cloud.url + '/');
     await page.getByText('Available Trips').first().waitFor();
     await page.waitForTimeout(2500);
     const cls = await page.evaluate(() => window.__cls);
@@ -106,13 +95,13 @@ describe('landing sections and public pages', () => {
     await page.getByRole('button', { name: 'বাংলা' }).click();
     await page.getByRole('rowheader', { name: 'বিক্রেতা' }).waitFor();
     assert.equal(await page.getByRole('heading', { level: 1 }).textContent(), '特定商取引法に基づく表記');
-    await page.goto(cloud.url + '/privacy');
+    await page.goto(session.cloud.url + '/privacy');
     await page.getByRole('heading', { name: '1. 個人情報の収集と利用' }).waitFor();
     await page.getByRole('button', { name: 'ENGLISH' }).click();
     await page.getByRole('heading', { name: '1. Information Collection' }).waitFor();
-    await page.goto(cloud.url + '/terms');
+    await page.goto(session.cloud.url + '/terms');
     await page.getByRole('heading', { name: '1. サービスの本質' }).waitFor();
-    await page.goto(cloud.url + '/prohibited-items');
+    await page.goto(session.cloud.url + '/prohibited-items');
     await page.getByRole('heading', { name: 'Illegal Substances' }).waitFor();
     await page.close();
   });

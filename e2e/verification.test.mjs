@@ -1,55 +1,21 @@
 // Browser test of carrier verification against a real local cloud: a new member signs up,
 // follows the welcome screen to /verify, has a marked image rejected, submits three images and
 // a phone, and then sees "pending" on the wizard and in the post-trip gate.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO, SERVER_TIME, apiCommit, apiGet, apiQuery, apiSignIn, launchBrowser, newPage, screenshot, startCloudForE2E, waitFor } from './harness.mjs';
+import { DEMO, SERVER_TIME, apiCommit, apiGet, apiQuery, apiSignIn, documentImage, newPage, screenshot, useCloudAndBrowser, waitFor } from './harness.mjs';
 
 // The document check stand-in rejects images that carry these bytes.
 const REJECT_MARKER = 'E2E-NOT-A-DOCUMENT';
 
-let cloud;
-let browser;
 let adminToken;
 
-before(async () => {
-  cloud = await startCloudForE2E({ env: { LUMERO_MODEL_REJECT_MARKER: REJECT_MARKER } });
-  browser = await launchBrowser();
-  adminToken = (await apiSignIn(cloud.url, { uid: DEMO.admin.uid })).token;
+const session = useCloudAndBrowser({
+  env: { LUMERO_MODEL_REJECT_MARKER: REJECT_MARKER },
+  ready: async () => {
+    adminToken = (await apiSignIn(session.cloud.url, { uid: DEMO.admin.uid })).token;
+  },
 });
-
-after(async () => {
-  await browser?.close();
-  await cloud?.close();
-});
-
-/** Draws a document-like PNG in the page and gives its bytes. */
-async function documentImage(page, { title, lines, color }) {
-  const bytes = await page.evaluate(
-    async ({ title, lines, color }) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 640;
-      canvas.height = 400;
-      const g = canvas.getContext('2d');
-      g.fillStyle = '#f8fafc';
-      g.fillRect(0, 0, 640, 400);
-      g.fillStyle = color;
-      g.fillRect(0, 0, 640, 70);
-      g.fillStyle = '#ffffff';
-      g.font = 'bold 34px sans-serif';
-      g.fillText(title, 24, 48);
-      g.fillStyle = '#cbd5e1';
-      g.fillRect(24, 100, 150, 190);
-      g.fillStyle = '#0f172a';
-      g.font = '22px sans-serif';
-      lines.forEach((line, i) => g.fillText(line, 200, 124 + i * 36));
-      const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
-      return Array.from(new Uint8Array(await blob.arrayBuffer()));
-    },
-    { title, lines, color },
-  );
-  return Buffer.from(bytes);
-}
 
 const fileInput = (page) => page.getByLabel('Choose a document file');
 /** Waits for step n and for its card to finish sliding in. */
@@ -59,16 +25,16 @@ async function step(page, n) {
 }
 
 async function userByEmail(email) {
-  const docs = await apiQuery(cloud.url, adminToken, { collection: 'users', filters: [{ field: 'email', op: '==', value: email }] });
+  const docs = await apiQuery(session.cloud.url, adminToken, { collection: 'users', filters: [{ field: 'email', op: '==', value: email }] });
   return docs[0] ?? null;
 }
 
 describe('carrier verification', () => {
   it('a new member goes from the welcome screen through /verify to the review notice', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(session.browser);
     const email = `carrier.${Date.now()}@example.com`;
     try {
-      await page.goto(`${cloud.url}/`);
+      await page.goto(`${session.cloud.url}/`);
       await page.getByRole('button', { name: 'Sign Up' }).first().click();
       const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Continue with Google' }).click()]);
       await popup.getByLabel('Name').fill('Karim Hossain');
@@ -141,20 +107,20 @@ describe('carrier verification', () => {
       assert.ok(profile.data.flightTicketURL.includes(`${folder}flight_ticket`));
       assert.equal(profile.data.passportContentType, 'image/png');
       assert.equal(profile.data.phone, ' +81 090-1234-5678 ');
-      const projection = await apiGet(cloud.url, adminToken, `publicProfiles/${uid}`);
+      const projection = await apiGet(session.cloud.url, adminToken, `publicProfiles/${uid}`);
       assert.equal(projection.data.verificationStatus, 'pending');
       assert.ok(!JSON.stringify(projection.data).includes('verification%2F'), 'no document link in the public profile');
 
       // The administrator can open the stored file; it is the image that was chosen.
-      const res = await fetch(new URL(profile.data.passportURL, cloud.url));
+      const res = await fetch(new URL(profile.data.passportURL, session.cloud.url));
       assert.equal(res.status, 200);
       assert.deepEqual(Buffer.from(await res.arrayBuffer()), passport);
 
       // "pending" wherever the app shows the status: back on the wizard and in the post-trip gate.
       await page.getByRole('button', { name: 'Back to Dashboard' }).click();
-      await page.goto(`${cloud.url}/verify`);
+      await page.goto(`${session.cloud.url}/verify`);
       await page.getByTestId('verification-status').filter({ hasText: 'Verification pending' }).waitFor();
-      await page.goto(`${cloud.url}/`);
+      await page.goto(`${session.cloud.url}/`);
       await page.locator('#trips').getByRole('button', { name: 'Post a Trip' }).click();
       const gate = page.getByRole('dialog', { name: 'Verify Your Identity First' });
       await gate.getByText('Verification pending — usually approved within 24h').waitFor();
@@ -163,7 +129,7 @@ describe('carrier verification', () => {
 
       // An administrator rejects; the notification leads back to /verify, which gives the reason.
       const reason = 'Passport photo is blurry. Please resubmit a clearer photo.';
-      await apiCommit(cloud.url, adminToken, [
+      await apiCommit(session.cloud.url, adminToken, [
         { op: 'update', path: `users/${uid}`, fields: [['verificationStatus', 'rejected'], ['rejectionReason', reason], ['rejectedAt', SERVER_TIME], ['updatedAt', SERVER_TIME]] },
         { op: 'set', path: `publicProfiles/${uid}`, data: { verificationStatus: 'rejected' }, merge: true },
         {
@@ -186,12 +152,12 @@ describe('carrier verification', () => {
   });
 
   it('the wizard fits a phone screen', async () => {
-    const { context, page } = await newPage(browser, { viewport: { width: 390, height: 844 } });
+    const { context, page } = await newPage(session.browser, { viewport: { width: 390, height: 844 } });
     try {
-      const { token, user } = await apiSignIn(cloud.url, { email: `phone.${Date.now()}@example.com`, displayName: 'Nadia Akter' });
-      await page.goto(`${cloud.url}/`);
+      const { token, user } = await apiSignIn(session.cloud.url, { email: `phone.${Date.now()}@example.com`, displayName: 'Nadia Akter' });
+      await page.goto(`${session.cloud.url}/`);
       await page.evaluate(([t, u]) => localStorage.setItem('lumero_session', JSON.stringify({ token: t, user: u })), [token, user]);
-      await page.goto(`${cloud.url}/verify`);
+      await page.goto(`${session.cloud.url}/verify`);
       await step(page, 1);
       const pdf = Buffer.from('%PDF-1.4\n% a ticket\n');
       await fileInput(page).setInputFiles({ name: 'passport-scan.pdf', mimeType: 'application/pdf', buffer: pdf });

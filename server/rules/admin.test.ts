@@ -5,8 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../testing';
-import { outcome, read, signedInMember, type TestMember } from './testSupport';
-import { shippedDocumentRulesWith } from './load';
+import { outcome, read, rulesWithSeeder, SEEDER_EMAIL, signedInMember, storeFirstSignInProfile, type TestMember } from './testSupport';
 import {
   addDoc,
   collection,
@@ -22,7 +21,7 @@ import {
   writeBatch,
   type DocumentData,
 } from '../../src/cloud';
-import { defaultProfileFields, queueProfileUpdate } from '../../src/lib/profile';
+import { queueProfileUpdate } from '../../src/lib/profile';
 import { adminLogData } from '../../src/admin/auditLog';
 import { ALREADY_DECIDED, decideVerification } from '../../src/admin/verificationReview';
 
@@ -33,20 +32,13 @@ let seeder: Member;
 let admin: Member;
 let secondAdmin: Member;
 
-const SEEDER_EMAIL = 'seeder@example.com';
-const withSeeder = shippedDocumentRulesWith(
-  `match /{collection}/{id} { allow read, write: if request.auth != null && request.auth.token.email == '${SEEDER_EMAIL}'; }`,
-);
-
 let counter = 0;
 const member = (email = `m${++counter}-${Date.now()}@example.com`, name = `Member ${counter}`): Promise<Member> => signedInMember(cloud.url, email, name);
 
 /** A member with the profile of first sign-in and, optionally, fields set as the seeder. */
 async function withProfile(extra: Record<string, unknown> = {}): Promise<Member> {
   const m = await member();
-  const batch = writeBatch(m.db);
-  queueProfileUpdate(batch, m.uid, null, defaultProfileFields({ displayName: m.name, email: m.email, photoURL: null }));
-  await batch.commit();
+  await storeFirstSignInProfile(m);
   if (Object.keys(extra).length) await profileUpdate(seeder, m.uid, extra);
   return m;
 }
@@ -65,7 +57,7 @@ const entry = (who: Member, over: Record<string, unknown> = {}): DocumentData =>
 });
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ documentRules: withSeeder });
+  cloud = await startTestCloud({ documentRules: rulesWithSeeder() });
   seeder = await member(SEEDER_EMAIL, 'Seeder');
   admin = await member('admin@lumero.demo', 'Lumero Admin');
   // Staff by a role an administrator wrote, not by the list.

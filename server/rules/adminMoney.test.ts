@@ -6,10 +6,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../testing';
-import { outcome, read, signedInMember, type TestMember } from './testSupport';
-import { shippedDocumentRulesWith } from './load';
+import { outcome, read, rulesWithSeeder, SEEDER_EMAIL, signedInMember, storeFirstSignInProfile, type TestMember } from './testSupport';
 import { Timestamp, addDoc, collection, deleteDoc, doc, getDocs, query, serverTimestamp, setDoc, updateDoc, where, writeBatch, type DocumentData } from '../../src/cloud';
-import { defaultProfileFields, queueProfileUpdate } from '../../src/lib/profile';
+import { queueProfileUpdate } from '../../src/lib/profile';
 import {
   ALREADY_DECIDED,
   CLAIM_ALREADY_PAID,
@@ -34,20 +33,13 @@ let sender: Member;
 let carrier: Member;
 let racers: Member[];
 
-const SEEDER_EMAIL = 'seeder@example.com';
-const withSeeder = shippedDocumentRulesWith(
-  `match /{collection}/{id} { allow read, write: if request.auth != null && request.auth.token.email == '${SEEDER_EMAIL}'; }`,
-);
-
 let counter = 0;
 const nextId = (prefix: string) => `${prefix}-${++counter}-${Date.now().toString(36)}`;
 
 /** A member with the profile and public profile of first sign-in. */
 async function withProfile(email: string, name: string): Promise<Member> {
   const m = await signedInMember(cloud.url, email, name);
-  const batch = writeBatch(m.db);
-  queueProfileUpdate(batch, m.uid, null, defaultProfileFields({ displayName: m.name, email: m.email, photoURL: null }));
-  await batch.commit();
+  await storeFirstSignInProfile(m);
   return m;
 }
 
@@ -129,7 +121,7 @@ async function race(run: (m: Member) => Promise<unknown>): Promise<{ won: number
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ documentRules: withSeeder });
+  cloud = await startTestCloud({ documentRules: rulesWithSeeder() });
   seeder = await signedInMember(cloud.url, SEEDER_EMAIL, 'Seeder');
   admin = await withProfile('admin@lumero.demo', 'Lumero Admin');
   sender = await withProfile('sender-money@example.com', 'Sana Sender');

@@ -8,18 +8,12 @@ import { addDoc, collection, deleteDoc, doc, getDocs, serverTimestamp, setDoc, T
 import { DEFAULT_PRICING_CONFIG, pricingDocument } from '../../src/admin/pricingConfig';
 import { decideDispute } from '../../src/admin/disputes';
 import { startTestCloud } from '../testing';
-import { shippedDocumentRulesWith } from './load';
-import { outcome, read, signedInMember, type TestMember } from './testSupport';
+import { outcome, read, rulesWithSeeder, SEEDER_EMAIL, signedInMember, type TestMember } from './testSupport';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 let seeder: TestMember;
 let admin: TestMember;
 let member: TestMember;
-
-const SEEDER_EMAIL = 'seeder@example.com';
-const withSeeder = shippedDocumentRulesWith(
-  `match /{collection}/{id} { allow read, write: if request.auth != null && request.auth.token.email == '${SEEDER_EMAIL}'; }`,
-);
 
 const dispute = (over: DocumentData = {}): DocumentData => ({
   bookingId: 'bk12abcd',
@@ -37,7 +31,7 @@ async function seededDispute(): Promise<string> {
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ documentRules: withSeeder });
+  cloud = await startTestCloud({ documentRules: rulesWithSeeder() });
   seeder = await signedInMember(cloud.url, SEEDER_EMAIL, 'Seeder');
   admin = await signedInMember(cloud.url, 'admin@lumero.demo', 'Lumero Admin');
   member = await signedInMember(cloud.url, 'member@example.com', 'Member');

@@ -4,8 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../testing';
-import { signedInMember, type TestMember } from './testSupport';
-import { shippedDocumentRulesWith } from './load';
+import { bookingFields, rulesWithSeeder, SEEDER_EMAIL, signedInMember, type TestMember } from './testSupport';
 import {
   Timestamp,
   arrayUnion,
@@ -41,12 +40,6 @@ let carrier: Member;
 let stranger: Member;
 let admin: Member;
 
-// Lets the test seed documents as they would stand after earlier steps; nothing else changes.
-const SEEDER_EMAIL = 'seeder@example.com';
-const withSeeder = shippedDocumentRulesWith(
-  `match /{collection}/{id} { allow read, write: if request.auth != null && request.auth.token.email == '${SEEDER_EMAIL}'; }`,
-);
-
 const member = (email: string, name: string): Promise<Member> => signedInMember(cloud.url, email, name);
 
 async function code(p: Promise<unknown>): Promise<string> {
@@ -66,26 +59,8 @@ async function seedBooking(fields: Record<string, unknown> = {}): Promise<string
   counter += 1;
   const id = `bk${counter}${Date.now().toString(36)}`;
   await setDoc(doc(seeder.db, 'bookings', id), {
-    tripId: 'trip1',
-    senderId: sender.uid,
-    senderName: sender.name,
-    senderEmail: '',
-    carrierId: carrier.uid,
-    carrierName: carrier.name,
-    from: 'Tokyo',
-    to: 'Dhaka',
-    departureDate: '2026-06-01',
-    itemsBooked: [{ name: 'Laptop', emoji: '💻', price: 10000, quantity: 1, subtotal: 10000 }],
-    totalDeliveryCost: 10000,
-    platformFee: 1500,
-    platformFeeRate: 0.15,
-    carrierDirectAmount: 8500,
-    paymentStatus: 'fee_pending',
-    paymentMethod: 'pending',
-    status: 'confirmed',
-    source: 'web',
+    ...bookingFields(sender, carrier),
     createdAt: serverTimestamp(),
-    statusHistory: [{ status: 'confirmed', at: new Date().toISOString(), by: 'system' }],
     ...fields,
   });
   return id;
@@ -96,7 +71,7 @@ function entry(status: string, by: string) {
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ documentRules: withSeeder });
+  cloud = await startTestCloud({ documentRules: rulesWithSeeder() });
   seeder = await member(SEEDER_EMAIL, 'Seeder');
   sender = await member('aiko@example.com', 'Aiko Tanaka');
   carrier = await member('rahim@example.com', 'Rahim Uddin');

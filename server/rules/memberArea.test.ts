@@ -20,8 +20,8 @@ import {
   writeBatch,
   type DocumentData,
 } from '../../src/cloud';
-import { outcome, read, signedInMember, visitorOn, type TestMember } from './testSupport';
-import { defaultProfileFields, publicProfileOf, queueProfileUpdate, type UserProfile } from '../../src/lib/profile';
+import { outcome, read, signedInMember, storeFirstSignInProfile, visitorOn, type TestMember } from './testSupport';
+import { publicProfileOf, queueProfileUpdate, type UserProfile } from '../../src/lib/profile';
 import { tripDocument, type ItemRow, type TripForm } from '../../src/marketplace/tripPosting';
 import { addLocalDays, localDateText } from '../../src/marketplace/dates';
 import { tripEditFormOf, tripUpdateOf } from '../../src/marketplace/manageTrip';
@@ -42,9 +42,7 @@ async function member(): Promise<TestMember> {
 /** A member whose profile is stored as first sign-in writes it, plus `extra` set server-side. */
 async function withProfile(extra: Partial<UserProfile> = {}): Promise<TestMember> {
   const m = await member();
-  const batch = writeBatch(m.db);
-  queueProfileUpdate(batch, m.uid, null, defaultProfileFields({ displayName: m.name, email: m.email, photoURL: null }));
-  await batch.commit();
+  await storeFirstSignInProfile(m);
   if (Object.keys(extra).length) {
     const current = cloud.store.readData(`users/${m.uid}`) as DocumentData;
     const next = { ...current, ...extra };

@@ -5,8 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../testing';
-import { outcome, signedInMember, type TestMember } from './testSupport';
-import { shippedDocumentRulesWith } from './load';
+import { bookingFields, outcome, rulesWithSeeder, SEEDER_EMAIL, signedInMember, type TestMember } from './testSupport';
 import { addDoc, collection, doc, serverTimestamp, setDoc, updateDoc, type DocumentData } from '../../src/cloud';
 import { bookingNoticeData, bookingNoticeId } from '../../src/lib/notifications';
 import { ACTION_NOTICES, PHOTO_NOTICES } from '../../src/delivery/bookingActions';
@@ -25,11 +24,6 @@ let carrier: Member;
 let stranger: Member;
 let admin: Member;
 
-const SEEDER_EMAIL = 'seeder@example.com';
-const withSeeder = shippedDocumentRulesWith(
-  `match /{collection}/{id} { allow read, write: if request.auth != null && request.auth.token.email == '${SEEDER_EMAIL}'; }`,
-);
-
 let counter = 0;
 
 /** A booking as the booking flow stores it, with overrides. */
@@ -37,25 +31,7 @@ async function seedBooking(fields: Record<string, unknown> = {}): Promise<Bookin
   counter += 1;
   const id = `nb${counter}${Date.now().toString(36)}`;
   const data = {
-    tripId: 'trip1',
-    senderId: sender.uid,
-    senderName: sender.name,
-    senderEmail: '',
-    carrierId: carrier.uid,
-    carrierName: carrier.name,
-    from: 'Tokyo',
-    to: 'Dhaka',
-    departureDate: '2026-06-01',
-    itemsBooked: [{ name: 'Laptop', emoji: '💻', price: 10000, quantity: 1, subtotal: 10000 }],
-    totalDeliveryCost: 10000,
-    platformFee: 1500,
-    platformFeeRate: 0.15,
-    carrierDirectAmount: 8500,
-    paymentStatus: 'fee_pending',
-    paymentMethod: 'pending',
-    status: 'confirmed',
-    source: 'web',
-    statusHistory: [{ status: 'confirmed', at: new Date().toISOString(), by: 'system' }],
+    ...bookingFields(sender, carrier),
     ...fields,
   };
   await setDoc(doc(seeder.db, 'bookings', id), { ...data, createdAt: serverTimestamp() });
@@ -73,7 +49,7 @@ function actionNotice(action: BookingAction, booking: BookingWithId, to: string)
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ documentRules: withSeeder });
+  cloud = await startTestCloud({ documentRules: rulesWithSeeder() });
   seeder = await signedInMember(cloud.url, SEEDER_EMAIL, 'Seeder');
   sender = await signedInMember(cloud.url, 'aiko@example.com', 'Aiko Tanaka');
   carrier = await signedInMember(cloud.url, 'rahim@example.com', 'Rahim Uddin');

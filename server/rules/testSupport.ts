@@ -1,8 +1,10 @@
 /** Set-up shared by the rules tests: members signed in on their own client against a real local cloud. */
-import { doc, getAuth, getDoc, getFirestore, getStorage, onAuthStateChanged, type DocumentData, type FirebaseStorage, type Firestore } from '../../src/cloud';
+import { doc, getAuth, getDoc, getFirestore, getStorage, onAuthStateChanged, writeBatch, type DocumentData, type FirebaseStorage, type Firestore } from '../../src/cloud';
 import { API, type AuthResponse } from '../../src/cloud/wire';
 import { SESSION_KEY, memoryStorage } from '../../src/cloud/local/auth';
 import { newApp } from '../../src/cloud/local/testing';
+import { defaultProfileFields, queueProfileUpdate } from '../../src/lib/profile';
+import { shippedDocumentRulesWith } from './load';
 
 export interface TestMember {
   uid: string;
@@ -56,4 +58,46 @@ export async function outcome(p: Promise<unknown>): Promise<string> {
 /** The document at `path` as `m` may read it, or null when there is none. */
 export async function read(m: Pick<TestMember, 'db'>, path: string): Promise<DocumentData | null> {
   return ((await getDoc(doc(m.db, path))).data() as DocumentData | undefined) ?? null;
+}
+
+/** The account that may write any document, so a test can lay out documents as earlier steps left them. */
+export const SEEDER_EMAIL = 'seeder@example.com';
+
+/** The shipped document rules plus the seeder's right to write anything; nothing else changes. */
+export function rulesWithSeeder() {
+  return shippedDocumentRulesWith(
+    `match /{collection}/{id} { allow read, write: if request.auth != null && request.auth.token.email == '${SEEDER_EMAIL}'; }`,
+  );
+}
+
+/** Stores `m`'s profile as the app's first sign-in writes it, through `m`'s own client. */
+export async function storeFirstSignInProfile(m: TestMember): Promise<void> {
+  const batch = writeBatch(m.db);
+  queueProfileUpdate(batch, m.uid, null, defaultProfileFields({ displayName: m.name, email: m.email, photoURL: null }));
+  await batch.commit();
+}
+
+/** A confirmed Tokyo → Dhaka booking between `sender` and `carrier`, as the booking flow stores it (less its creation time). */
+export function bookingFields(sender: TestMember, carrier: TestMember): Record<string, unknown> {
+  return {
+    tripId: 'trip1',
+    senderId: sender.uid,
+    senderName: sender.name,
+    senderEmail: '',
+    carrierId: carrier.uid,
+    carrierName: carrier.name,
+    from: 'Tokyo',
+    to: 'Dhaka',
+    departureDate: '2026-06-01',
+    itemsBooked: [{ name: 'Laptop', emoji: '💻', price: 10000, quantity: 1, subtotal: 10000 }],
+    totalDeliveryCost: 10000,
+    platformFee: 1500,
+    platformFeeRate: 0.15,
+    carrierDirectAmount: 8500,
+    paymentStatus: 'fee_pending',
+    paymentMethod: 'pending',
+    status: 'confirmed',
+    source: 'web',
+    statusHistory: [{ status: 'confirmed', at: new Date().toISOString(), by: 'system' }],
+  };
 }

@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../testing';
 import { autoId, getDownloadURL, ref, serverTimestamp, setDoc, doc, uploadBytes, writeBatch } from '../../src/cloud';
-import { outcome, read, signedInMember, visitorOn, type TestMember } from './testSupport';
-import { defaultProfileFields, queueProfileUpdate, type UserProfile } from '../../src/lib/profile';
+import { outcome, read, signedInMember, storeFirstSignInProfile, visitorOn, type TestMember } from './testSupport';
+import { queueProfileUpdate, type UserProfile } from '../../src/lib/profile';
 import { DOCUMENTS, DOCUMENT_KINDS, VERIFICATION_FILE_MAX_BYTES, submissionPath, type DocumentKind } from '../../src/marketplace/verification';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
@@ -18,9 +18,7 @@ const visitor = () => visitorOn(cloud.url);
 
 async function withProfile(extra: Partial<UserProfile> = {}): Promise<TestMember> {
   const m = await member();
-  const batch = writeBatch(m.db);
-  queueProfileUpdate(batch, m.uid, null, defaultProfileFields({ displayName: m.name, email: m.email, photoURL: null }));
-  await batch.commit();
+  await storeFirstSignInProfile(m);
   if (Object.keys(extra).length) await update(admin, m.uid, extra);
   return m;
 }

@@ -1,9 +1,10 @@
-import { Activity, CalendarCheck, Clock, DollarSign, Filter, Gavel, MoreHorizontal, Plane, Search, Settings, Tags, Trash2, Users, Wallet } from 'lucide-react';
+import { Activity, CalendarCheck, Clock, DollarSign, Gavel, MoreHorizontal, Plane, Settings, Tags, Trash2, Users, Wallet } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { collection, limit, onSnapshot, orderBy, query } from '../cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { firestore } from '../lib/cloud';
 import { AdminDataTable, type AdminTableColumn } from './AdminDataTable';
+import { AdminFilterBar } from './AdminFilterBar';
 import type { StoredAdminLog } from './auditLog';
 import { AUDIT_FILTERS, auditRowOf, auditTime, filterAuditRows, type AuditRow } from './auditLogView';
 
@@ -102,22 +103,7 @@ export function AdminAuditLogsPage() {
         <h1 className="text-2xl font-bold text-slate-900 sm:text-3xl">Audit Logs</h1>
         <p className="mt-1 text-sm text-slate-500">Immutable record of all administrative operations</p>
       </div>
-      <div className="flex flex-col gap-3 rounded-2xl border border-slate-100 bg-white p-3 shadow-sm sm:flex-row">
-        <label className="relative flex-1">
-          <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" aria-hidden="true" />
-          <input type="search" value={search} onChange={(e) => setSearch(e.target.value)} placeholder="Search by admin email, action, or resource ID..." className="w-full rounded-xl border border-slate-200 py-2.5 pl-9 pr-3 text-sm focus:border-teal-500 focus:outline-none" />
-        </label>
-        <select value={type} onChange={(e) => setType(e.target.value)} aria-label="Event type" className="rounded-xl border border-slate-200 px-3 py-2.5 text-sm">
-          {AUDIT_FILTERS.map((f) => (
-            <option key={f.value} value={f.value}>
-              {f.label}
-            </option>
-          ))}
-        </select>
-        <button type="button" aria-label="Filter" className="self-start rounded-xl border border-slate-200 px-3 py-2.5 text-slate-500 hover:bg-slate-50 sm:self-auto">
-          <Filter className="h-4 w-4" />
-        </button>
-      </div>
+      <AdminFilterBar search={search} onSearch={setSearch} searchPlaceholder="Search by admin email, action, or resource ID..." filter={type} onFilter={setType} filterLabel="Event type" options={AUDIT_FILTERS} />
       <AdminDataTable columns={columns} data={shown} loading={loading} emptyMessage="No audit logs recorded yet" />
     </div>
   );

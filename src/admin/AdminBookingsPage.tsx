@@ -1,4 +1,4 @@
-import { Ban, CheckCircle2, Eye, Filter, ImageIcon, MessageSquare, Package, Search, Truck, UserRound } from 'lucide-react';
+import { Ban, CheckCircle2, Eye, ImageIcon, MessageSquare, Package, Truck, UserRound } from 'lucide-react';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { StatusBadge } from '../app/StatusBadge';
 import { collection, onSnapshot, orderBy, query } from '../cloud';
@@ -6,7 +6,9 @@ import { bookingAmounts } from '../delivery/bookingAmounts';
 import { mergeClassNames } from '../lib/classNames';
 import { firestore } from '../lib/cloud';
 import { AdminDataTable, type AdminTableColumn } from './AdminDataTable';
+import { AdminFilterBar } from './AdminFilterBar';
 import { AdminModal } from './AdminModal';
+import { AdminRowAction } from './AdminRowAction';
 import { logAdminAction } from './auditLog';
 import { BOOKING_FILTERS, bookingTotals, carrierCellOf, filterBookings, receiverNameOf, updateBookingStatusByAdmin, type AdminBooking } from './adminBookings';
 
@@ -127,15 +129,9 @@ export function AdminBookingsPage() {
       header: 'Actions',
       accessor: (b) => (
         <div className="flex gap-1" onClick={stop}>
-          <button type="button" title="Details" aria-label="Details" onClick={() => setOpenId(b.id)} className="rounded-lg p-2 text-slate-500 hover:bg-slate-100">
-            <Eye className="h-4 w-4" />
-          </button>
-          <button type="button" title="Chat Logs" aria-label="Chat Logs" onClick={() => setChatId(b.id)} className="rounded-lg p-2 text-teal-700 hover:bg-teal-50">
-            <MessageSquare className="h-4 w-4" />
-          </button>
-          <button type="button" title="Cancel/Refund" aria-label="Cancel/Refund" onClick={() => cancelFromRow(b)} className="rounded-lg p-2 text-red-600 hover:bg-red-50">
-            <Ban className="h-4 w-4" />
-          </button>
+          <AdminRowAction label="Details" icon={Eye} onClick={() => setOpenId(b.id)} />
+          <AdminRowAction label="Chat Logs" icon={MessageSquare} onClick={() => setChatId(b.id)} tone="text-teal-700 hover:bg-teal-50" />
+          <AdminRowAction label="Cancel/Refund" icon={Ban} onClick={() => cancelFromRow(b)} tone="text-red-600 hover:bg-red-50" />
         </div>
       ),
     },
@@ -172,22 +168,7 @@ export function AdminBookingsPage() {
         ))}
       </div>
 
-      <div className="flex flex-col gap-3 rounded-2xl border border-slate-100 bg-white p-3 shadow-sm sm:flex-row">
-        <label className="relative flex-1">
-          <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" aria-hidden="true" />
-          <input type="search" value={search} onChange={(e) => setSearch(e.target.value)} placeholder="Search sender, receiver, or ID..." className="w-full rounded-xl border border-slate-200 py-2.5 pl-9 pr-3 text-sm focus:border-teal-500 focus:outline-none" />
-        </label>
-        <select value={filter} onChange={(e) => setFilter(e.target.value)} aria-label="Status filter" className="rounded-xl border border-slate-200 px-3 py-2.5 text-sm">
-          {BOOKING_FILTERS.map((f) => (
-            <option key={f.value} value={f.value}>
-              {f.label}
-            </option>
-          ))}
-        </select>
-        <button type="button" aria-label="Filter" className="self-start rounded-xl border border-slate-200 px-3 py-2.5 text-slate-500 hover:bg-slate-50 sm:self-auto">
-          <Filter className="h-4 w-4" />
-        </button>
-      </div>
+      <AdminFilterBar search={search} onSearch={setSearch} searchPlaceholder="Search sender, receiver, or ID..." filter={filter} onFilter={setFilter} filterLabel="Status filter" options={BOOKING_FILTERS} />
 
       <AdminDataTable columns={columns} data={shown} loading={loading} onRowClick={(b) => setOpenId(b.id)} emptyMessage="No bookings found" />
 

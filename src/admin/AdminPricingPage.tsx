@@ -182,46 +182,41 @@ export function AdminPricingPage() {
       <section className="rounded-2xl border border-slate-100 bg-white p-5 shadow-sm">
         <h2 className="text-sm font-bold tracking-wide text-slate-700 uppercase">Incentives &amp; Scaling</h2>
         <div className="mt-4 grid gap-6 sm:grid-cols-2">
-          <label className="block">
-            <span className="flex justify-between text-xs font-semibold text-slate-500">
-              First-Time Discount (%)
-              <span className="text-sm font-bold text-slate-900">{config.promotions.firstTimeDiscountPct}%</span>
-            </span>
-            <input
-              type="range"
-              aria-label="First-Time Discount (%)"
-              min={DISCOUNT_RANGE.min}
-              max={DISCOUNT_RANGE.max}
-              step={DISCOUNT_RANGE.step}
-              value={config.promotions.firstTimeDiscountPct}
-              onChange={(e) => {
-                const read = readWholeNumber(e.target.value);
-                if ('value' in read) setConfig((c) => ({ ...c, promotions: { ...c.promotions, firstTimeDiscountPct: read.value } }));
-              }}
-              className="mt-3 w-full accent-teal-800"
-            />
-          </label>
-          <label className="block">
-            <span className="flex justify-between text-xs font-semibold text-slate-500">
-              Seasonal Surge Multiplier
-              <span className="text-sm font-bold text-slate-900">×{config.promotions.surgeMultiplier.toFixed(1)}</span>
-            </span>
-            <input
-              type="range"
-              aria-label="Seasonal Surge Multiplier"
-              min={SURGE_RANGE.min}
-              max={SURGE_RANGE.max}
-              step={SURGE_RANGE.step}
-              value={config.promotions.surgeMultiplier}
-              onChange={(e) => {
-                const surge = Number(e.target.value);
-                if (Number.isFinite(surge)) setConfig((c) => ({ ...c, promotions: { ...c.promotions, surgeMultiplier: surge } }));
-              }}
-              className="mt-3 w-full accent-teal-800"
-            />
-          </label>
+          <RangeField
+            label="First-Time Discount (%)"
+            shown={`${config.promotions.firstTimeDiscountPct}%`}
+            range={DISCOUNT_RANGE}
+            value={config.promotions.firstTimeDiscountPct}
+            onInput={(text) => {
+              const read = readWholeNumber(text);
+              if ('value' in read) setConfig((c) => ({ ...c, promotions: { ...c.promotions, firstTimeDiscountPct: read.value } }));
+            }}
+          />
+          <RangeField
+            label="Seasonal Surge Multiplier"
+            shown={`×${config.promotions.surgeMultiplier.toFixed(1)}`}
+            range={SURGE_RANGE}
+            value={config.promotions.surgeMultiplier}
+            onInput={(text) => {
+              const surge = Number(text);
+              if (Number.isFinite(surge)) setConfig((c) => ({ ...c, promotions: { ...c.promotions, surgeMultiplier: surge } }));
+            }}
+          />
         </div>
       </section>
     </div>
+  );
+}
+
+/** A slider with its label and the value it shows, as the incentives take them. */
+function RangeField({ label, shown, range, value, onInput }: { label: string; shown: string; range: { min: number; max: number; step: number }; value: number; onInput: (text: string) => void }) {
+  return (
+    <label className="block">
+      <span className="flex justify-between text-xs font-semibold text-slate-500">
+        {label}
+        <span className="text-sm font-bold text-slate-900">{shown}</span>
+      </span>
+      <input type="range" aria-label={label} min={range.min} max={range.max} step={range.step} value={value} onChange={(e) => onInput(e.target.value)} className="mt-3 w-full accent-teal-800" />
+    </label>
   );
 }

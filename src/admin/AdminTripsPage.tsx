@@ -1,4 +1,4 @@
-import { Ban, Calendar, Clock, Eye, Filter, MapPin, Package, Pencil, Phone, Plus, Search, Trash2, Weight } from 'lucide-react';
+import { Ban, Calendar, Clock, Eye, MapPin, Package, Pencil, Phone, Plus, Trash2, Weight } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { StatusBadge } from '../app/StatusBadge';
 import { collection, onSnapshot, orderBy, query } from '../cloud';
@@ -7,7 +7,9 @@ import { firestore } from '../lib/cloud';
 import type { Trip } from '../marketplace/documents';
 import { AdminAvatar } from './AdminAvatar';
 import { AdminDataTable, type AdminTableColumn } from './AdminDataTable';
+import { AdminFilterBar } from './AdminFilterBar';
 import { AdminModal } from './AdminModal';
+import { AdminRowAction } from './AdminRowAction';
 import { deleteTripByAdmin, directionLabel, filterTrips, flightTimesLine, setTripStatusByAdmin, TRIP_FILTERS, tripRate, tripWeightLimit, type AdminTrip } from './adminTrips';
 import { YenIcon } from './YenIcon';
 
@@ -109,18 +111,10 @@ export function AdminTripsPage() {
       header: 'Actions',
       accessor: (t) => (
         <div className="flex gap-1 opacity-0 transition focus-within:opacity-100 group-hover:opacity-100" onClick={stop}>
-          <button type="button" title="View" aria-label="View" onClick={() => setDialog({ mode: 'view', id: t.id })} className="rounded-lg p-2 text-slate-500 hover:bg-slate-100">
-            <Eye className="h-4 w-4" />
-          </button>
-          <button type="button" title="Edit" aria-label="Edit" onClick={() => setDialog({ mode: 'edit', id: t.id })} className="rounded-lg p-2 text-slate-500 hover:bg-slate-100">
-            <Pencil className="h-4 w-4" />
-          </button>
-          <button type="button" title="Cancel" aria-label="Cancel" onClick={() => setTripStatusByAdmin(t.id, 'cancelled')} className="rounded-lg p-2 text-amber-600 hover:bg-amber-50">
-            <Ban className="h-4 w-4" />
-          </button>
-          <button type="button" title="Delete" aria-label="Delete" onClick={() => remove(t)} className="rounded-lg p-2 text-red-600 hover:bg-red-50">
-            <Trash2 className="h-4 w-4" />
-          </button>
+          <AdminRowAction label="View" icon={Eye} onClick={() => setDialog({ mode: 'view', id: t.id })} />
+          <AdminRowAction label="Edit" icon={Pencil} onClick={() => setDialog({ mode: 'edit', id: t.id })} />
+          <AdminRowAction label="Cancel" icon={Ban} onClick={() => setTripStatusByAdmin(t.id, 'cancelled')} tone="text-amber-600 hover:bg-amber-50" />
+          <AdminRowAction label="Delete" icon={Trash2} onClick={() => remove(t)} tone="text-red-600 hover:bg-red-50" />
         </div>
       ),
     },
@@ -139,22 +133,7 @@ export function AdminTripsPage() {
         </button>
       </div>
 
-      <div className="flex flex-col gap-3 rounded-2xl border border-slate-100 bg-white p-3 shadow-sm sm:flex-row">
-        <label className="relative flex-1">
-          <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" aria-hidden="true" />
-          <input type="search" value={search} onChange={(e) => setSearch(e.target.value)} placeholder="Search carrier or phone..." className="w-full rounded-xl border border-slate-200 py-2.5 pl-9 pr-3 text-sm focus:border-teal-500 focus:outline-none" />
-        </label>
-        <select value={filter} onChange={(e) => setFilter(e.target.value)} aria-label="Status filter" className="rounded-xl border border-slate-200 px-3 py-2.5 text-sm">
-          {TRIP_FILTERS.map((f) => (
-            <option key={f.value} value={f.value}>
-              {f.label}
-            </option>
-          ))}
-        </select>
-        <button type="button" aria-label="Filter" className="self-start rounded-xl border border-slate-200 px-3 py-2.5 text-slate-500 hover:bg-slate-50 sm:self-auto">
-          <Filter className="h-4 w-4" />
-        </button>
-      </div>
+      <AdminFilterBar search={search} onSearch={setSearch} searchPlaceholder="Search carrier or phone..." filter={filter} onFilter={setFilter} filterLabel="Status filter" options={TRIP_FILTERS} />
 
       <AdminDataTable columns={columns} data={shown} loading={loading} onRowClick={(t) => setDialog({ mode: 'view', id: t.id })} emptyMessage="No trips match your criteria" />
 

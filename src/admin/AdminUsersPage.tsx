@@ -1,4 +1,4 @@
-import { Ban, CheckCircle2, Filter, Mail, PauseCircle, Phone, Search, ShoppingBag, Trash2, UserCog, UserPlus, UserRound, VenetianMask } from 'lucide-react';
+import { Ban, CheckCircle2, Mail, PauseCircle, Phone, ShoppingBag, Trash2, UserCog, UserPlus, UserRound, VenetianMask } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { StatusBadge } from '../app/StatusBadge';
 import { useAuthUser } from '../app/useAuthUser';
@@ -8,7 +8,9 @@ import { firestore } from '../lib/cloud';
 import { effectiveStatus, type UserProfile } from '../lib/profile';
 import { AdminAvatar } from './AdminAvatar';
 import { AdminDataTable, type AdminTableColumn } from './AdminDataTable';
+import { AdminFilterBar } from './AdminFilterBar';
 import { AdminModal } from './AdminModal';
+import { AdminRowAction } from './AdminRowAction';
 import { filterUsers, ROLE_FILTERS, ROLE_OPTIONS, sortUsers, STATUS_VERBS, updateMemberByAdmin, type AdminUserRow, type SettableStatus } from './adminUsers';
 
 function stop(e: { stopPropagation(): void }) {
@@ -116,22 +118,15 @@ export function AdminUsersPage() {
         const active = u.status === 'active';
         return (
           <div className="flex items-center gap-1 opacity-0 transition group-hover:opacity-100 focus-within:opacity-100" onClick={stop}>
-            <button type="button" title="Profile Details" aria-label="Profile Details" onClick={() => setOpenId(u.id)} className="rounded-lg p-2 text-slate-500 hover:bg-slate-100">
-              <UserCog className="h-4 w-4" />
-            </button>
-            <button type="button" title="Impersonate" aria-label="Impersonate" className="rounded-lg p-2 text-slate-500 hover:bg-slate-100">
-              <VenetianMask className="h-4 w-4" />
-            </button>
-            <button
-              type="button"
-              title={active ? 'Suspend' : 'Activate'}
-              aria-label={active ? 'Suspend' : 'Activate'}
+            <AdminRowAction label="Profile Details" icon={UserCog} onClick={() => setOpenId(u.id)} />
+            <AdminRowAction label="Impersonate" icon={VenetianMask} />
+            <AdminRowAction
+              label={active ? 'Suspend' : 'Activate'}
+              icon={active ? PauseCircle : CheckCircle2}
               disabled={isMe(u)}
               onClick={() => setStatus(u, active ? 'suspended' : 'active')}
-              className={mergeClassNames('rounded-lg p-2 disabled:cursor-not-allowed disabled:opacity-30', active ? 'text-amber-600 hover:bg-amber-50' : 'text-emerald-600 hover:bg-emerald-50')}
-            >
-              {active ? <PauseCircle className="h-4 w-4" /> : <CheckCircle2 className="h-4 w-4" />}
-            </button>
+              tone={mergeClassNames('disabled:cursor-not-allowed disabled:opacity-30', active ? 'text-amber-600 hover:bg-amber-50' : 'text-emerald-600 hover:bg-emerald-50')}
+            />
           </div>
         );
       },
@@ -151,28 +146,7 @@ export function AdminUsersPage() {
         </button>
       </div>
 
-      <div className="flex flex-col gap-3 rounded-2xl border border-slate-100 bg-white p-3 shadow-sm sm:flex-row">
-        <label className="relative flex-1">
-          <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" aria-hidden="true" />
-          <input
-            type="search"
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            placeholder="Search by name, email, or phone..."
-            className="w-full rounded-xl border border-slate-200 py-2.5 pl-9 pr-3 text-sm focus:border-teal-500 focus:outline-none"
-          />
-        </label>
-        <select value={roleFilter} onChange={(e) => setRoleFilter(e.target.value)} aria-label="Role filter" className="rounded-xl border border-slate-200 px-3 py-2.5 text-sm">
-          {ROLE_FILTERS.map((r) => (
-            <option key={r.value} value={r.value}>
-              {r.label}
-            </option>
-          ))}
-        </select>
-        <button type="button" aria-label="Filter" className="self-start rounded-xl border border-slate-200 px-3 py-2.5 text-slate-500 hover:bg-slate-50 sm:self-auto">
-          <Filter className="h-4 w-4" />
-        </button>
-      </div>
+      <AdminFilterBar search={search} onSearch={setSearch} searchPlaceholder="Search by name, email, or phone..." filter={roleFilter} onFilter={setRoleFilter} filterLabel="Role filter" options={ROLE_FILTERS} />
 
       <AdminDataTable columns={columns} data={shown} loading={loading} onRowClick={(u) => setOpenId(u.id)} emptyMessage="No users found" />
 

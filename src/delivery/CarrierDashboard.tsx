@@ -9,7 +9,7 @@ import { displayDate } from '../marketplace/dates';
 import { bookingAmounts } from './bookingAmounts';
 import { bookingItemIcon, bookingItemLabel, bookingQuantity, nameOr } from './bookingText';
 import { TO_COLLECT_LABEL, amountToCollect, totalEarnings, tripCardFigures } from './memberArea';
-import { FailedNotice } from './SenderDashboard';
+import { DashboardTabs, EmptyPanel, FailedNotice, type DashboardTab } from './DashboardParts';
 import { useLiveList } from './useLiveList';
 
 const EarningsChart = lazy(async () => ({ default: (await import('./EarningsChart')).EarningsChart }));
@@ -51,7 +51,7 @@ export function CarrierDashboard() {
   const bookings = useLiveList<RowBooking>('bookings', 'carrierId', user?.uid);
   const openRows = bookings.items.filter((b) => b.status !== 'completed');
 
-  const tabs: { id: Tab; label: string }[] = [
+  const tabs: DashboardTab<Tab>[] = [
     { id: 'trips', label: 'My Posted Trips' },
     { id: 'bookings', label: 'Active Bookings' },
     { id: 'earnings', label: 'Financial Insights' },
@@ -79,25 +79,7 @@ export function CarrierDashboard() {
         </Tile>
       </div>
 
-      <div className="-mx-4 mb-6 mt-8 overflow-x-auto px-4">
-        <div className="flex w-max gap-2" role="tablist">
-          {tabs.map((t) => (
-            <button
-              key={t.id}
-              type="button"
-              role="tab"
-              aria-selected={tab === t.id}
-              onClick={() => setTab(t.id)}
-              className={mergeClassNames(
-                'whitespace-nowrap rounded-xl px-4 py-2 text-sm font-semibold transition',
-                tab === t.id ? 'bg-slate-900 text-white' : 'bg-white text-slate-600 ring-1 ring-slate-200 hover:text-slate-900',
-              )}
-            >
-              {t.label}
-            </button>
-          ))}
-        </div>
-      </div>
+      <DashboardTabs tabs={tabs} current={tab} onSelect={setTab} className="-mx-4 mb-6 mt-8 overflow-x-auto px-4" />
 
       {tab === 'trips' &&
         (trips.items.length ? (
@@ -134,14 +116,11 @@ export function CarrierDashboard() {
             })}
           </div>
         ) : (
-          <div className="rounded-2xl border border-dashed border-slate-200 bg-white px-6 py-14 text-center">
-            <Plane className="mx-auto h-10 w-10 text-slate-300" aria-hidden="true" />
-            <h3 className="mt-3 font-bold text-slate-900">No trips posted</h3>
-            <p className="mt-1 text-sm text-slate-500">Share your route and start earning from your luggage.</p>
+          <EmptyPanel icon={Plane} title="No trips posted" text="Share your route and start earning from your luggage.">
             <Link to="/?tab=traveler" className="mt-4 inline-block rounded-xl bg-teal-600 px-4 py-2 text-sm font-semibold text-white hover:bg-teal-700">
               Post Your First Trip
             </Link>
-          </div>
+          </EmptyPanel>
         ))}
 
       {tab === 'bookings' &&

@@ -6,6 +6,7 @@ import { formatYen, valueLabel } from '../lib/format';
 import { useAuthUser } from '../app/useAuthUser';
 import type { BookingWithId, SendRequestWithId } from '../marketplace/documents';
 import { bookingAmounts } from './bookingAmounts';
+import { DashboardTabs, EmptyPanel, FailedNotice, type DashboardTab } from './DashboardParts';
 import { bookingItemIcon, bookingItemLabel, nameOr } from './bookingText';
 import { isHistoryBooking, orderReference, senderBarSegments } from './memberArea';
 import { useLiveList } from './useLiveList';
@@ -24,14 +25,6 @@ function requestPill(status: string): string {
   if (status === 'open') return 'bg-emerald-100 text-emerald-800';
   if (status === 'matched') return 'bg-blue-100 text-blue-800';
   return 'bg-slate-100 text-slate-600';
-}
-
-export function FailedNotice({ what }: { what: string }) {
-  return (
-    <p className="mb-4 rounded-xl border border-red-100 bg-red-50 px-4 py-3 text-sm text-red-700" role="alert">
-      {`Your ${what} could not be loaded right now. What is shown may be out of date; reload the page to try again.`}
-    </p>
-  );
 }
 
 function BookingCard({ booking }: { booking: CardBooking }) {
@@ -94,7 +87,7 @@ export function SenderDashboard() {
   const active = bookings.items.filter((b) => !isHistoryBooking(b.status));
   const history = bookings.items.filter((b) => isHistoryBooking(b.status));
 
-  const tabs: { id: Tab; label: string; count: number }[] = [
+  const tabs: DashboardTab<Tab>[] = [
     { id: 'active', label: 'Active Orders', count: active.length },
     { id: 'past', label: 'Order History', count: history.length },
     { id: 'requests', label: '📦 Send Requests', count: requests.items.length },
@@ -105,26 +98,7 @@ export function SenderDashboard() {
   return (
     <div>
       {(bookings.failed || requests.failed) && <FailedNotice what={bookings.failed ? 'bookings' : 'send requests'} />}
-      <div className="-mx-4 mb-6 overflow-x-auto px-4">
-        <div className="flex w-max gap-2" role="tablist">
-          {tabs.map((t) => (
-            <button
-              key={t.id}
-              type="button"
-              role="tab"
-              aria-selected={tab === t.id}
-              onClick={() => setTab(t.id)}
-              className={mergeClassNames(
-                'inline-flex items-center gap-2 whitespace-nowrap rounded-xl px-4 py-2 text-sm font-semibold transition',
-                tab === t.id ? 'bg-slate-900 text-white' : 'bg-white text-slate-600 ring-1 ring-slate-200 hover:text-slate-900',
-              )}
-            >
-              {t.label}
-              {t.count > 0 && <span className={mergeClassNames('rounded-full px-2 py-0.5 text-[11px]', tab === t.id ? 'bg-white/20' : 'bg-teal-50 text-teal-700')}>{t.count}</span>}
-            </button>
-          ))}
-        </div>
-      </div>
+      <DashboardTabs tabs={tabs} current={tab} onSelect={setTab} className="-mx-4 mb-6 overflow-x-auto px-4" />
 
       {(tab === 'active' || tab === 'past') &&
         (shown.length ? (
@@ -134,11 +108,7 @@ export function SenderDashboard() {
             ))}
           </div>
         ) : (
-          <div className="rounded-2xl border border-dashed border-slate-200 bg-white px-6 py-14 text-center">
-            <Package className="mx-auto h-10 w-10 text-slate-300" aria-hidden="true" />
-            <h3 className="mt-3 font-bold text-slate-900">{`No ${tab} bookings`}</h3>
-            <p className="mt-1 text-sm text-slate-500">Your items will appear here after booking a traveler.</p>
-          </div>
+          <EmptyPanel icon={Package} title={`No ${tab} bookings`} text="Your items will appear here after booking a traveler." />
         ))}
 
       {tab === 'requests' &&
@@ -166,11 +136,7 @@ export function SenderDashboard() {
         ))}
 
       {tab === 'saved' && (
-        <div className="rounded-2xl border border-dashed border-slate-200 bg-white px-6 py-14 text-center">
-          <Heart className="mx-auto h-10 w-10 text-slate-300" aria-hidden="true" />
-          <h3 className="mt-3 font-bold text-slate-900">Empty Watchlist</h3>
-          <p className="mt-1 text-sm text-slate-500">Favorite a traveler to get notified when they post a new trip.</p>
-        </div>
+        <EmptyPanel icon={Heart} title="Empty Watchlist" text="Favorite a traveler to get notified when they post a new trip." />
       )}
     </div>
   );

@@ -13,16 +13,7 @@ import { addLocalDays, localDateText } from './dates';
 
 const h = vi.hoisted(() => ({ cloud: null as null | { url: string; close(): Promise<void>; store: { setDocument(p: string, d: Record<string, unknown>): unknown; readData(p: string): Record<string, unknown> | null } } }));
 
-vi.mock('../lib/cloud', async () => {
-  const { startTestCloud } = await import('../../server/testing');
-  const { newApp } = await import('../cloud/local/testing');
-  const { getAuth, getFirestore } = await import('../cloud');
-  const cloud = await startTestCloud();
-  h.cloud = cloud as never;
-  const app = newApp(cloud.url);
-  const auth = getAuth(app);
-  return { auth, firestore: getFirestore(app) };
-});
+vi.mock('../lib/cloud', async () => (await import('../cloud/local/testCloudModule')).localCloudModule((c) => (h.cloud = c as never)));
 
 const { auth } = await import('../lib/cloud');
 const { BookingFlowModal } = await import('./BookingFlowModal');

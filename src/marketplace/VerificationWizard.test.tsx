@@ -18,14 +18,7 @@ const h = vi.hoisted(() => ({
 }));
 
 vi.mock('motion/react', () => import('../app/testing/motionStub'));
-vi.mock('../lib/cloud', async () => {
-  const { startTestCloud } = await import('../../server/testing');
-  const { newApp } = await import('../cloud/local/testing');
-  const { getAuth, getFirestore, getStorage } = await import('../cloud');
-  h.cloud = await startTestCloud();
-  const app = newApp(h.cloud.url);
-  return { auth: getAuth(app), firestore: getFirestore(app), storage: getStorage(app) };
-});
+vi.mock('../lib/cloud', async () => (await import('../cloud/local/testCloudModule')).localCloudModule((c) => (h.cloud = c)));
 vi.mock('./documentCheck', () => ({
   checkVerificationDocument: (file: File, kind: string) =>
     new Promise<DocumentCheckResult>((resolve, reject) => {

@@ -10,14 +10,7 @@ import type { RunningCloud } from '../../server/app';
 
 const h = vi.hoisted(() => ({ cloud: null as RunningCloud | null }));
 
-vi.mock('../lib/cloud', async () => {
-  const { startTestCloud } = await import('../../server/testing');
-  const { newApp } = await import('../cloud/local/testing');
-  const { getAuth, getFirestore, getStorage } = await import('../cloud');
-  h.cloud = await startTestCloud();
-  const app = newApp(h.cloud.url);
-  return { auth: getAuth(app), firestore: getFirestore(app), storage: getStorage(app) };
-});
+vi.mock('../lib/cloud', async () => (await import('../cloud/local/testCloudModule')).localCloudModule((c) => (h.cloud = c)));
 
 const { auth } = await import('../lib/cloud');
 const { createUserWithEmailAndPassword } = await import('../cloud');
