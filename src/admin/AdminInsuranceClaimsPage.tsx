@@ -1,4 +1,5 @@
 import { CheckCircle2, Clock, ExternalLink, ImageOff, Loader2, ShieldCheck, ShieldPlus, Wallet, X, XCircle } from 'lucide-react';
+import { RejectReasonModal } from './RejectReasonModal';
 import { useEffect, useState } from 'react';
 import { collection, getDocs, onSnapshot, orderBy, query, where } from '../cloud';
 import { INSURANCE_COVERAGE_YEN, type InsuranceClaim } from '../delivery/claims';
@@ -13,58 +14,16 @@ type ClaimRow = InsuranceClaim & { id: string };
 const REASON_MAX = 2000;
 
 export function RejectClaimModal({ claim, onClose, onConfirm }: { claim: ClaimRow; onClose: () => void; onConfirm: (reason: string) => Promise<void> }) {
-  const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
-  const trimmed = reason.trim();
-  const confirm = async () => {
-    if (!trimmed || busy) return;
-    setBusy(true);
-    try {
-      await onConfirm(trimmed);
-    } finally {
-      setBusy(false);
-    }
-  };
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4" onClick={onClose}>
-      <div role="dialog" aria-modal="true" aria-label="Reject Claim" className="w-full max-w-md rounded-2xl bg-white p-6 shadow-2xl" onClick={(e) => e.stopPropagation()}>
-        <div className="flex items-start justify-between">
-          <div>
-            <h2 className="text-lg font-bold text-slate-900">Reject Claim</h2>
-            <p className="text-sm text-slate-500">{claim.senderName}</p>
-          </div>
-          <button type="button" onClick={onClose} aria-label="Close" className="rounded-lg p-1.5 text-slate-400 hover:bg-slate-100">
-            <X className="h-5 w-5" />
-          </button>
-        </div>
-        <label className="mt-4 block">
-          <span className="mb-1.5 block text-sm font-semibold text-slate-700">Rejection Reason</span>
-          <textarea
-            rows={4}
-            value={reason}
-            maxLength={REASON_MAX}
-            onChange={(e) => setReason(e.target.value)}
-            placeholder="e.g. Evidence does not match the claim. The item was delivered per carrier photo proof."
-            className="w-full rounded-xl border border-slate-200 px-3 py-2 text-sm focus:border-teal-500 focus:outline-none"
-          />
-        </label>
-        <p className="mt-1 text-xs text-slate-500">This will be sent to the sender as a notification.</p>
-        <div className="mt-5 flex justify-end gap-2">
-          <button type="button" onClick={onClose} className="rounded-xl border border-slate-200 px-4 py-2 text-sm font-semibold text-slate-600 hover:bg-slate-50">
-            Cancel
-          </button>
-          <button
-            type="button"
-            disabled={!trimmed || busy}
-            onClick={confirm}
-            className="inline-flex items-center gap-2 rounded-xl bg-red-600 px-4 py-2 text-sm font-bold text-white hover:bg-red-700 disabled:cursor-not-allowed disabled:opacity-50"
-          >
-            {busy && <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" />}
-            Reject
-          </button>
-        </div>
-      </div>
-    </div>
+    <RejectReasonModal
+      title="Reject Claim"
+      subject={claim.senderName}
+      placeholder="e.g. Evidence does not match the claim. The item was delivered per carrier photo proof."
+      note="This will be sent to the sender as a notification."
+      maxLength={REASON_MAX}
+      onClose={onClose}
+      onConfirm={onConfirm}
+    />
   );
 }
 

@@ -1,4 +1,5 @@
-import { AlertTriangle, CheckCircle2, Clock, FileText, Loader2, Mail, Phone, ShieldCheck, UserRound, X, XCircle } from 'lucide-react';
+import { AlertTriangle, CheckCircle2, Clock, FileText, Loader2, Mail, Phone, ShieldCheck, UserRound, XCircle } from 'lucide-react';
+import { RejectReasonModal } from './RejectReasonModal';
 import { useEffect, useRef, useState } from 'react';
 import { collection, onSnapshot, query, where } from '../cloud';
 import { auth, firestore } from '../lib/cloud';
@@ -41,58 +42,16 @@ export function DocumentPreview({ label, url, contentType }: { label: string; ur
 }
 
 export function RejectVerificationModal({ carrier, onClose, onConfirm }: { carrier: PendingCarrier; onClose: () => void; onConfirm: (reason: string) => Promise<void> }) {
-  const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
-  const trimmed = reason.trim();
-  const confirm = async () => {
-    if (!trimmed || busy) return;
-    setBusy(true);
-    try {
-      await onConfirm(trimmed);
-    } finally {
-      setBusy(false);
-    }
-  };
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4" onClick={onClose}>
-      <div role="dialog" aria-modal="true" aria-label="Reject Verification" className="w-full max-w-md rounded-2xl bg-white p-6 shadow-2xl" onClick={(e) => e.stopPropagation()}>
-        <div className="flex items-start justify-between">
-          <div>
-            <h2 className="text-lg font-bold text-slate-900">Reject Verification</h2>
-            <p className="text-sm text-slate-500">{carrier.fullName ?? ''}</p>
-          </div>
-          <button type="button" onClick={onClose} aria-label="Close" className="rounded-lg p-1.5 text-slate-400 hover:bg-slate-100">
-            <X className="h-5 w-5" />
-          </button>
-        </div>
-        <label className="mt-4 block">
-          <span className="mb-1.5 block text-sm font-semibold text-slate-700">Rejection Reason</span>
-          <textarea
-            rows={4}
-            value={reason}
-            maxLength={REASON_MAX}
-            onChange={(e) => setReason(e.target.value)}
-            placeholder="e.g. Passport photo is blurry. Please resubmit a clearer photo."
-            className="w-full rounded-xl border border-slate-200 px-3 py-2 text-sm focus:border-teal-500 focus:outline-none"
-          />
-        </label>
-        <p className="mt-1 text-xs text-slate-500">This reason will be sent to the carrier as a notification.</p>
-        <div className="mt-5 flex justify-end gap-2">
-          <button type="button" onClick={onClose} className="rounded-xl border border-slate-200 px-4 py-2 text-sm font-semibold text-slate-600 hover:bg-slate-50">
-            Cancel
-          </button>
-          <button
-            type="button"
-            disabled={!trimmed || busy}
-            onClick={confirm}
-            className="inline-flex items-center gap-2 rounded-xl bg-red-600 px-4 py-2 text-sm font-bold text-white hover:bg-red-700 disabled:cursor-not-allowed disabled:opacity-50"
-          >
-            {busy && <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" />}
-            Reject
-          </button>
-        </div>
-      </div>
-    </div>
+    <RejectReasonModal
+      title="Reject Verification"
+      subject={carrier.fullName ?? ''}
+      placeholder="e.g. Passport photo is blurry. Please resubmit a clearer photo."
+      note="This reason will be sent to the carrier as a notification."
+      maxLength={REASON_MAX}
+      onClose={onClose}
+      onConfirm={onConfirm}
+    />
   );
 }
 
