@@ -7,7 +7,7 @@ import { firestore } from '../lib/cloud';
 import { formatYen } from '../lib/format';
 import { INSURANCE_PREMIUM_YEN, failureText, resolveInsuranceClaim } from './money';
 import { claimDay, claimReasonLabel, safeEvidenceUrl } from './fundViews';
-import { PageHeading, ToastView, useInFlight, useToast } from './pageState';
+import { PageHeading, ToastView, useInFlight, useToast, PageLoading } from './pageState';
 
 type ClaimRow = InsuranceClaim & { id: string };
 
@@ -119,13 +119,7 @@ export function AdminInsuranceClaimsPage() {
     }
   };
 
-  if (loading) {
-    return (
-      <div className="flex justify-center py-24" role="status" aria-label="Loading">
-        <Loader2 className="h-8 w-8 animate-spin text-teal-700" />
-      </div>
-    );
-  }
+  if (loading) return <PageLoading />;
 
   return (
     <div className="space-y-6">

@@ -1,4 +1,5 @@
 import { AlertTriangle, CheckCircle2, Clock, FileText, Loader2, Mail, Phone, ShieldCheck, UserRound, XCircle } from 'lucide-react';
+import { PageLoading } from './pageState';
 import { RejectReasonModal } from './RejectReasonModal';
 import { useEffect, useRef, useState } from 'react';
 import { collection, onSnapshot, query, where } from '../cloud';
@@ -123,13 +124,7 @@ export function AdminVerificationPage() {
     }
   };
 
-  if (loading) {
-    return (
-      <div className="flex justify-center py-24" role="status" aria-label="Loading">
-        <Loader2 className="h-8 w-8 animate-spin text-teal-700" />
-      </div>
-    );
-  }
+  if (loading) return <PageLoading />;
 
   return (
     <div className="space-y-6">

@@ -2,7 +2,7 @@
  * State the money and security pages share: the set of ids whose action runs (one per row, so
  * an action that ends never re-enables another row's buttons) and the 4-second toast.
  */
-import { AlertTriangle, CheckCircle2 } from 'lucide-react';
+import { AlertTriangle, CheckCircle2, Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 export function useInFlight() {
@@ -56,6 +56,15 @@ export function PageHeading({ title, line, kickerClass = 'text-teal-700', childr
         <p className="mt-1 text-sm text-slate-500">{line}</p>
       </div>
       {children}
+    </div>
+  );
+}
+
+/** The spinner an admin page shows until its first live answer arrives. */
+export function PageLoading() {
+  return (
+    <div className="flex justify-center py-24" role="status" aria-label="Loading">
+      <Loader2 className="h-8 w-8 animate-spin text-teal-700" />
     </div>
   );
 }
