@@ -4,7 +4,7 @@
 // same write goes through, so the refusal is the rules' doing.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO, SERVER_TIME, apiGet, apiQuery, apiSignIn, launchBrowser, newPage, startCloudForE2E, waitFor } from './harness.mjs';
+import { DEMO, SERVER_TIME, apiGet, bookingData, apiQuery, apiSignIn, launchBrowser, newPage, startCloudForE2E, waitFor } from './harness.mjs';
 
 const MALLORY = { email: 'mallory@example.com', displayName: 'Mallory Attacker' };
 
@@ -77,36 +77,8 @@ after(async () => {
 });
 
 function booking(id, change = {}) {
-  const [item] = trip.items;
-  const total = item.price * 2;
-  const fee = Math.round(total * 0.15);
-  return {
-    op: 'set',
-    path: `bookings/${id}`,
-    data: {
-      tripId: trip.id,
-      senderId: mallory.user.uid,
-      senderName: MALLORY.displayName,
-      senderEmail: MALLORY.email,
-      carrierId: trip.userId,
-      carrierName: trip.carrier,
-      from: trip.from,
-      to: trip.to,
-      departureDate: trip.departureDate,
-      itemsBooked: [{ name: item.name, emoji: item.emoji, price: item.price, quantity: 2, subtotal: total }],
-      totalDeliveryCost: total,
-      platformFee: fee,
-      platformFeeRate: 0.15,
-      carrierDirectAmount: total - fee,
-      paymentStatus: 'fee_pending',
-      paymentMethod: 'pending',
-      status: 'confirmed',
-      source: 'web',
-      createdAt: SERVER_TIME,
-      statusHistory: [{ status: 'confirmed', at: new Date().toISOString(), by: 'system' }],
-      ...change,
-    },
-  };
+  const data = bookingData(trip.id, { data: trip }, { uid: mallory.user.uid, name: MALLORY.displayName }, { quantity: 2, email: MALLORY.email });
+  return { op: 'set', path: `bookings/${id}`, data: { ...data, ...change } };
 }
 
 /** A chat notice to the carrier of the member's booking, as the app sends one. */

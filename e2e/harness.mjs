@@ -278,24 +278,24 @@ export async function placeDemoBooking(url, senderToken, idPrefix) {
 }
 
 /**
- * A confirmed booking as the booking flow stores it: one of the first item on `trip` (a wire
- * document), by `sender` ({ uid, name }).
+ * A confirmed booking as the booking flow stores it: `quantity` of the first item on `trip` (a
+ * wire document), by `sender` ({ uid, name }) with the e-mail given.
  */
-export function bookingData(tripId, trip, sender) {
+export function bookingData(tripId, trip, sender, { quantity = 1, email = '' } = {}) {
   const item = trip.data.items[0];
-  const total = item.price;
+  const total = item.price * quantity;
   const fee = Math.round(total * 0.15);
   return {
     tripId,
     senderId: sender.uid,
     senderName: sender.name,
-    senderEmail: '',
+    senderEmail: email,
     carrierId: trip.data.userId,
     carrierName: trip.data.carrier,
     from: trip.data.from,
     to: trip.data.to,
     departureDate: trip.data.departureDate,
-    itemsBooked: [{ ...item, quantity: 1, subtotal: total }],
+    itemsBooked: [{ ...item, quantity, subtotal: total }],
     totalDeliveryCost: total,
     platformFee: fee,
     platformFeeRate: 0.15,
