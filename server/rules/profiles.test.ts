@@ -35,7 +35,7 @@ type Member = TestMember;
 let counter = 0;
 
 function member(email = `m${++counter}-${Date.now()}@example.com`, name = `Member ${counter}`): Promise<Member> {
-  return signedInMember(cloud.url, email, name);
+  return signedInMember(cloud.url, email, name, { profile: false });
 }
 
 const visitor = (): Member => visitorOn(cloud.url);
@@ -69,7 +69,7 @@ async function selfUpdate(m: Member, changes: Record<string, unknown>, uid = m.u
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  admin = await member('admin@lumero.demo', 'Lumero Admin');
+  admin = await signedInMember(cloud.url, 'admin@lumero.demo', 'Lumero Admin');
 });
 afterAll(async () => {
   await cloud?.close();
@@ -277,6 +277,43 @@ describe('a banned or suspended member', () => {
     expect(await outcome(uploadBytes(ref(m.files, `profiles/${m.uid}/profile_photo`), new Uint8Array([1, 2, 3]), { contentType: 'image/png' }))).toBe('refused');
     await adminUpdate(m.uid, { status: 'active' });
     expect(await outcome(selfUpdate(m, { fullName: 'Back again' }))).toBe('allowed');
+  });
+});
+
+describe('a member without a profile document', () => {
+  it('counts as not active: writes nothing but their own first profile', async () => {
+    const m = await member();
+    const other = await withProfile();
+    expect(await outcome(addDoc(collection(m.db, 'notifications'), notification(other.uid)))).toBe('refused');
+    expect(await outcome(setDoc(doc(m.db, 'publicProfiles', m.uid), { fullName: 'No profile', hasPhone: false, hasFlightTicket: false }))).toBe('refused');
+    expect(await outcome(addDoc(collection(m.db, 'sendRequests'), {
+      senderId: m.uid, senderName: 'No profile', itemName: 'Tea', categoryIcon: '🍵', categoryLabel: 'Food', weightKg: 1,
+      destinationCity: 'Dhaka', deadlineDate: '2099-01-01', offeredPriceYen: 1000, status: 'open', createdAt: serverTimestamp(),
+    }))).toBe('refused');
+    const batch = writeBatch(m.db);
+    queueProfileUpdate(batch, m.uid, null, defaultProfileFields({ displayName: 'Now here', email: m.email, photoURL: null }));
+    expect(await outcome(batch.commit())).toBe('allowed');
+    expect(await outcome(selfUpdate(m, { bio: 'hello' }))).toBe('allowed');
+  });
+
+  it('can be banned by an administrator, who writes only their own fields, and then creates no profile', async () => {
+    const m = await member();
+    const extra = writeBatch(admin.db);
+    queueProfileUpdate(extra, m.uid, null, { status: 'banned', updatedAt: serverTimestamp(), fullName: 'Set by admin' });
+    expect(await outcome(extra.commit())).toBe('refused');
+    await adminUpdate(m.uid, { status: 'banned', updatedAt: serverTimestamp() });
+    expect((await read(m, `users/${m.uid}`))?.status).toBe('banned');
+    const batch = writeBatch(m.db);
+    queueProfileUpdate(batch, m.uid, null, defaultProfileFields({ displayName: 'Escaping', email: m.email, photoURL: null }));
+    expect(await outcome(batch.commit())).toBe('refused');
+    const again = writeBatch(m.db);
+    queueProfileUpdate(again, m.uid, await read(m, `users/${m.uid}`), { fullName: 'Escaping', status: 'active' });
+    expect(await outcome(again.commit())).toBe('refused');
+    // A member creates no status-only document for someone else, nor for themselves.
+    const other = await member();
+    const forged = writeBatch(other.db);
+    queueProfileUpdate(forged, other.uid, null, { status: 'active', updatedAt: serverTimestamp() });
+    expect(await outcome(forged.commit())).toBe('refused');
   });
 });
 
