@@ -18,12 +18,13 @@ import {
   USER_ROLES,
   VERIFICATION_STATUSES,
 } from '../../src/lib/profileFields';
-import { MAX_BOOKED_KINDS } from '../../src/marketplace/booking';
+import { MAX_BOOKED_KINDS, MAX_BOOKED_QUANTITY } from '../../src/marketplace/booking';
 import { officeFeePerItem } from '../../src/marketplace/catalogue';
 import { BOOKING_STATUSES, DELIVERY_METHODS, SEND_REQUEST_STATUSES, TRIP_DIRECTIONS } from '../../src/marketplace/documents';
 import { PLATFORM_FEE_RATE } from '../../src/marketplace/fees';
 import { MAX_OFFER_YEN, MAX_WEIGHT_KG, MIN_OFFER_YEN, MIN_WEIGHT_KG } from '../../src/marketplace/sendRequestForm';
 import { MAX_CAPACITY_KG, MAX_SLOT_QUANTITY, MIN_CAPACITY_KG } from '../../src/marketplace/tripPosting';
+import { TRIP_RELEASING_STATUSES } from '../../src/marketplace/tripBookings';
 
 export type RulesValue = string | number | boolean | readonly (string | number)[];
 
@@ -55,9 +56,11 @@ export const RULES_VALUES: Record<string, RulesValue> = {
   MIN_OFFER_YEN,
   MAX_OFFER_YEN,
   MAX_BOOKED_KINDS,
+  MAX_BOOKED_QUANTITY,
   PLATFORM_FEE_RATE,
   OFFICE_FEE_PER_ITEM_YEN: officeFeePerItem('lumero_office'),
   BOOKING_STATUSES,
+  TRIP_RELEASING_STATUSES,
   // delivery
   SENDER_PRAISE_TAGS,
   CARRIER_PRAISE_TAGS,

@@ -18,6 +18,7 @@ vi.mock('../lib/cloud', async () => (await import('../cloud/local/testCloudModul
 const { auth } = await import('../lib/cloud');
 const { BookingFlowModal } = await import('./BookingFlowModal');
 const { signInWithEmailAndPassword, createUserWithEmailAndPassword, updateProfile } = await import('../cloud');
+const { updateUserProfile } = await import('../lib/profile');
 
 afterEach(cleanup);
 afterAll(async () => {
@@ -52,8 +53,11 @@ async function signIn(email: string) {
     await createUserWithEmailAndPassword(auth, email, 'a-long-password-1');
   } catch {
     await signInWithEmailAndPassword(auth, email, 'a-long-password-1');
+    return auth.currentUser!.uid;
   }
   await updateProfile(auth.currentUser!, { displayName: 'Aiko' });
+  // The profile the app stores on a first sign-in; the booking takes its name from it.
+  await updateUserProfile(auth.currentUser!.uid, {});
   return auth.currentUser!.uid;
 }
 
@@ -91,6 +95,7 @@ describe('BookingFlowModal', () => {
     const stored = h.cloud!.store.readData(`bookings/${id}`)!;
     expect(stored.itemsBooked).toEqual([{ name: 'Box', emoji: '📦', price: 2500, quantity: 2, subtotal: 5000 }]);
     expect([stored.totalDeliveryCost, stored.platformFee, stored.carrierDirectAmount]).toEqual([5000, 750, 4250]);
+    expect(stored.senderName).toBe('Aiko');
   });
 
   it.each([
