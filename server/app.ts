@@ -111,7 +111,7 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
   let store: DocumentStore;
   let model: ModelRouteControl;
   try {
-    accounts = createAccounts(db);
+    accounts = createAccounts(db, Date.now, settings.adminEmails);
     const files = createFileStore(db, settings.dataDir);
     const freshDataFolder = accounts.count() === 0;
     store = createDocumentStore(db, { indexesFile: settings.indexesFile, rules: documentRules, adminEmails: settings.adminEmails });

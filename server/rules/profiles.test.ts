@@ -27,6 +27,9 @@ import {
 } from '../../src/cloud';
 import { outcome, read, signedInMember, visitorOn, type TestMember } from './testSupport';
 import { defaultProfileFields, publicProfileOf, queueProfileUpdate, type UserProfile } from '../../src/lib/profile';
+import { STAFF_NAME_CASES } from '../../src/lib/staffNameCases';
+import { callRule } from './engine';
+import { defaultDocumentRules } from './load';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 
@@ -414,5 +417,11 @@ describe('profile photos', () => {
     const url = await getDownloadURL(ref(visitor().files, `profiles/${m.uid}/profile_photo`));
     const res = await fetch(url.startsWith('http') ? url : cloud.url + url);
     expect(res.status).toBe(200);
+  });
+});
+
+describe('staff-like names in the rules', () => {
+  it.each(STAFF_NAME_CASES)('%j poses as staff: %s, as the app says', (name, staffLike) => {
+    expect(callRule(defaultDocumentRules(), 'staffLikeName', [name])).toBe(staffLike);
   });
 });
