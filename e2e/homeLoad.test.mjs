@@ -114,6 +114,29 @@ describe('English home page load', () => {
   });
 });
 
+describe('the chat assistant on the home page', () => {
+  it('draws its button without the chat code, which loads on the first press', async () => {
+    const { context, page } = await newPage(session.browser);
+    try {
+      const scripts = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop());
+      });
+      await page.goto(`${session.cloud.url}/`);
+      await page.getByTestId('assistant-button').waitFor();
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(500);
+      const chatCode = (name) => /^(ChatWidget|ChatMarkdown|conversation|router)-/.test(name);
+      assert.deepEqual(scripts.filter(chatCode), []);
+      await page.getByTestId('assistant-button').click();
+      await page.getByTestId('assistant-panel').waitFor();
+      assert.ok(scripts.some((name) => name.startsWith('ChatWidget-')), scripts.join(' '));
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('board date filter', () => {
   it('"Next Week" shows next week\'s trips although more than 50 trips depart before them', async () => {
     const carrierToken = (await apiSignIn(session.cloud.url, { uid: DEMO.carrier.uid })).token;
