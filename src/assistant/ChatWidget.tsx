@@ -9,6 +9,7 @@ import { AssistantButton } from './AssistantButton';
 import { onAuthStateChanged, type User } from '../cloud';
 import { auth, signInWithGoogle } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
+import { FlagText } from '../lib/FlagText';
 import { safeLocalStorage } from '../lib/storage';
 import { ChatMarkdown } from './ChatMarkdown';
 import { appServices, handleChatMessage, type AssistantServices } from './conversation';
@@ -261,7 +262,7 @@ export default function ChatWidget({ services, startOpen = false }: ChatWidgetPr
           onClick={cycleChatLanguage}
           className="shrink-0 whitespace-nowrap rounded-full bg-white/15 px-2 py-1 text-xs font-semibold transition hover:bg-white/25"
         >
-          {`${CHAT_LANGUAGE_FLAGS[language]} ${language}`}
+          <FlagText text={`${CHAT_LANGUAGE_FLAGS[language]} ${language}`} />
         </button>
         <button
           type="button"
