@@ -3,11 +3,11 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation, useNavigate, useParams } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AuthState } from './useAuthUser';
+import type { AuthState } from '../lib/useAuthUser';
 
 const auth = vi.hoisted(() => ({ state: { user: null, ready: false } as AuthState, listeners: new Set<() => void>() }));
 
-vi.mock('./useAuthUser', async () => {
+vi.mock('../lib/useAuthUser', async () => {
   const { useSyncExternalStore } = await import('react');
   return {
     useAuthUser: () =>

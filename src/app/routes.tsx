@@ -2,8 +2,8 @@ import { Suspense, type ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { ShieldAlert } from 'lucide-react';
 import { HomePage } from './HomePage';
-import { lazyPage } from './lazyPage';
-import { useAuthUser } from './useAuthUser';
+import { lazyPage } from '../lib/lazyPage';
+import { useAuthUser } from '../lib/useAuthUser';
 
 // Every screen but the home page is its own chunk, fetched when its path is first opened.
 const DashboardPage = lazyPage(() => import('../delivery/DashboardPage'), 'DashboardPage');

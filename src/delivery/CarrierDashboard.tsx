@@ -3,7 +3,7 @@ import { Link, useNavigate } from 'react-router';
 import { CreditCard, Loader2, Plane, Wallet } from 'lucide-react';
 import { mergeClassNames } from '../lib/classNames';
 import { formatYen } from '../lib/format';
-import { useAuthUser } from '../app/useAuthUser';
+import { useAuthUser } from '../lib/useAuthUser';
 import type { BookingWithId, TripWithId } from '../marketplace/documents';
 import { displayDate } from '../marketplace/dates';
 import { bookingAmounts } from './bookingAmounts';

@@ -8,7 +8,7 @@ import { publicProfileRef, type PublicProfile } from '../lib/profile';
 import { mergeClassNames } from '../lib/classNames';
 import { withId } from '../marketplace/documents';
 import type { Rating } from './ratings';
-import { SiteLogo } from '../app/SiteLogo';
+import { SiteLogo } from '../lib/SiteLogo';
 import { initialOf, instantOf, isAdminVerified, monthYear, publicFigures, tagLabel } from './memberArea';
 
 type Shown = { state: 'loading' } | { state: 'missing' } | { state: 'failed' } | { state: 'shown'; profile: PublicProfile; ratings: (Rating & { id: string })[]; ratingsFailed: boolean };
