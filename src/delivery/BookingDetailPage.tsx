@@ -14,7 +14,7 @@ import type { BookingActor, BookingWithId } from '../marketplace/documents';
 import { bookingAmounts } from './bookingAmounts';
 import { PAYMENT_TEXTS } from './paymentTexts';
 import { useLanguage } from '../i18n/LanguageProvider';
-import { bookingItemIcon, bookingItemLabel, bookingQuantity, nameOr } from './bookingText';
+import { bookingItemIcon, bookingItemLabel, bookingQuantity, nameOr } from '../marketplace/bookingText';
 import { handleBookingAction, notifyProofPhoto, storeProofPhoto, StepRefusedError, type ProofPhotoKind } from './bookingActions';
 import { BookingStatusTimeline } from './BookingStatusTimeline';
 import { BookingChatRoom } from './BookingChatRoom';

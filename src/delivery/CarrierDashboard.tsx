@@ -7,7 +7,7 @@ import { useAuthUser } from '../lib/useAuthUser';
 import type { BookingWithId, TripWithId } from '../marketplace/documents';
 import { displayDate } from '../marketplace/dates';
 import { bookingAmounts } from './bookingAmounts';
-import { bookingItemIcon, bookingItemLabel, bookingQuantity, nameOr } from './bookingText';
+import { bookingItemIcon, bookingItemLabel, bookingQuantity, nameOr } from '../marketplace/bookingText';
 import { TO_COLLECT_LABEL, amountToCollect, totalEarnings, tripCardFigures } from './memberArea';
 import { DashboardTabs, EmptyPanel, FailedNotice, type DashboardTab } from './DashboardParts';
 import { useLiveList } from './useLiveList';

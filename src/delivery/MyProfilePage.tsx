@@ -9,7 +9,8 @@ import { useUserProfile } from '../lib/useUserProfile';
 import { StatusBadge } from '../lib/StatusBadge';
 import type { BookingWithId } from '../marketplace/documents';
 import { EditProfileModal } from './EditProfileModal';
-import { isAdminVerified, monthYear, newestOf } from './memberArea';
+import { monthYear, newestOf } from './memberArea';
+import { isAdminVerified } from '../lib/publicFigures';
 import { useLiveList } from './useLiveList';
 
 type ActivityBooking = BookingWithId & { tripSnapshot?: { from?: string; to?: string; date?: string } };

@@ -8,7 +8,7 @@ import { updateUserProfile, userDocRef, type UserProfile } from '../lib/profile'
 import { useAuthUser } from '../lib/useAuthUser';
 import type { TripDirection } from '../marketplace/documents';
 import { PROFILE_TEXT_LIMITS } from './profileForm';
-import { isAdminVerified } from './memberArea';
+import { isAdminVerified } from '../lib/publicFigures';
 
 export interface ProfileSettingsForm {
   fullName: string;

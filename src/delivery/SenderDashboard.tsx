@@ -7,7 +7,7 @@ import { useAuthUser } from '../lib/useAuthUser';
 import type { BookingWithId, SendRequestWithId } from '../marketplace/documents';
 import { bookingAmounts } from './bookingAmounts';
 import { DashboardTabs, EmptyPanel, FailedNotice, type DashboardTab } from './DashboardParts';
-import { bookingItemIcon, bookingItemLabel, nameOr } from './bookingText';
+import { bookingItemIcon, bookingItemLabel, nameOr } from '../marketplace/bookingText';
 import { isHistoryBooking, orderReference, senderBarSegments } from './memberArea';
 import { useLiveList } from './useLiveList';
 
