@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { publicFigures } from './publicFigures';
+import { initialOf, isAdminVerified, publicFigures } from './publicFigures';
 
 describe('public figures', () => {
   it.each([
@@ -11,5 +11,28 @@ describe('public figures', () => {
     ['more complaints than deliveries', { completedDeliveries: 2, complaints: 5 }, '0%', '—'],
   ])('%s', (_name, p, successRate, identityScore) => {
     expect(publicFigures(p)).toEqual({ successRate, identityScore });
+  });
+});
+
+describe('verified mark and initial', () => {
+  it.each([
+    ['an administrator verified the documents', { verificationStatus: 'verified' }, true],
+    ['the verified carrier flag', { isVerifiedCarrier: true }, true],
+    ['documents waiting for review', { verificationStatus: 'pending' }, false],
+    ['the flag stored as text', { isVerifiedCarrier: 'true' }, false],
+    ['no profile', null, false],
+  ])('%s', (_name, p, verified) => {
+    expect(isAdminVerified(p)).toBe(verified);
+  });
+
+  it.each([
+    ['aiko', 'A'],
+    ['  rahim ', 'R'],
+    ['রহিম', 'র'],
+    ['😀 smile', '😀'],
+    ['   ', '?'],
+    [undefined, '?'],
+  ])('the initial of %j is %s', (name, initial) => {
+    expect(initialOf(name)).toBe(initial);
   });
 });
