@@ -77,6 +77,10 @@ describe('English home page load', () => {
       }
       const names = fonts.map((f) => f.url.split('/').pop());
       assert.ok(textBytes <= TEXT_FONT_BUDGET, `text fonts: ${textBytes} bytes (${names.join(', ')})`);
+      // The interface's flags are pictures: the emoji face's flag subset is never pulled.
+      const flagSubset = faces.find((f) => f.family === 'Noto Color Emoji' && /1f1e6/i.test(f.range));
+      if (flagSubset) assert.ok(!fonts.some((f) => f.url === flagSubset.url), 'the flag emoji subset was fetched');
+      assert.ok(await page.locator('svg[data-flag="JP"]').count() > 0, 'no flag drawn as a picture');
       // The footer's Japanese and Bengali lines are off screen: none of those faces yet.
       assert.deepEqual(names.filter((n) => /noto-sans-(jp|bengali)/.test(n)), []);
       assert.equal(faces.filter((f) => f.family === 'Noto Sans JP').length, 0, 'Japanese faces declared on an English first screen');

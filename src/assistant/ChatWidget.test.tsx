@@ -130,7 +130,8 @@ describe('chat widget', () => {
     expect(screen.getByText('What can I send?')).toBeTruthy();
     fireEvent.click(screen.getByTestId('assistant-language'));
     fireEvent.click(screen.getByTestId('assistant-language'));
-    expect(screen.getByTestId('assistant-language').textContent).toBe('🇯🇵 JP');
+    const languageButton = screen.getByTestId('assistant-language');
+    expect([languageButton.querySelector('svg')?.dataset.flag, languageButton.textContent]).toEqual(['JP', ' JP']);
     expect(bubbles().slice(-2).map((b) => b.text)).toEqual([expect.stringContaining(LANGUAGE_NOTICES.BN), expect.stringContaining(LANGUAGE_NOTICES.JP)]);
     expect(screen.getByTestId('assistant-input').getAttribute('placeholder')).toBe('メッセージを入力...');
     expect(screen.getByText('仕組みは？')).toBeTruthy();

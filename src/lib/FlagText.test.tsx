@@ -23,6 +23,15 @@ describe('flags drawn without an emoji font', () => {
     expect(drawn(text)).toEqual({ flags, text: rest });
   });
 
+  it('reads as the text it draws', () => {
+    const { getByRole } = render(
+      <button type="button">
+        <FlagText text="🇧🇩 BD → Japan" />
+      </button>,
+    );
+    expect(getByRole('img').getAttribute('aria-label')).toBe('🇧🇩');
+  });
+
   it('reads the country of a flag emoji', () => {
     expect([flagCountry('🇯🇵'), flagCountry('🇧🇩'), flagCountry('🇬🇧')]).toEqual(['JP', 'BD', 'GB']);
   });

@@ -32,12 +32,16 @@ const FLAGS: Record<string, () => ReactNode> = {
   ),
 };
 
-/** The flag of a two-letter country code, or null for a country not drawn here. */
-export function Flag({ country, className }: { country: string; className?: string }) {
+/**
+ * The flag of a two-letter country code, or null for a country not drawn here. With a label it
+ * reads as that label (the flag emoji it stands for); without one it is decoration.
+ */
+export function Flag({ country, label, className }: { country: string; label?: string; className?: string }) {
   const draw = FLAGS[country.toUpperCase()];
   if (!draw) return null;
+  const name = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
   return (
-    <svg viewBox="0 0 30 20" className={className ? `${BOX} ${className}` : BOX} aria-hidden="true" focusable="false" data-flag={country.toUpperCase()}>
+    <svg viewBox="0 0 30 20" className={className ? `${BOX} ${className}` : BOX} focusable="false" data-flag={country.toUpperCase()} {...name}>
       {draw()}
     </svg>
   );
@@ -52,7 +56,10 @@ export function flagCountry(emoji: string): string {
   return [...emoji].map((ch) => String.fromCharCode((ch.codePointAt(0) ?? REGIONAL_A) - REGIONAL_A + 65)).join('');
 }
 
-/** A text whose flag emoji of the drawn countries are shown as pictures; everything else is left as it is. */
+/**
+ * A text whose flag emoji of the drawn countries are shown as pictures named by their emoji, so
+ * the text reads the same to a screen reader; everything else is left as it is.
+ */
 export function FlagText({ text }: { text: string }) {
   const parts = text.split(FLAG_EMOJI);
   if (parts.length === 1) return <>{text}</>;
@@ -61,7 +68,7 @@ export function FlagText({ text }: { text: string }) {
       {parts.map((part, i) => {
         if (i % 2 === 0) return part ? <Fragment key={i}>{part}</Fragment> : null;
         const country = flagCountry(part);
-        return FLAGS[country] ? <Flag key={i} country={country} /> : <Fragment key={i}>{part}</Fragment>;
+        return FLAGS[country] ? <Flag key={i} country={country} label={part} /> : <Fragment key={i}>{part}</Fragment>;
       })}
     </>
   );
