@@ -24,6 +24,7 @@ import { outcome, signedInMember, visitorOn, type TestMember } from './testSuppo
 import { addLocalDays, localDateText } from '../../src/marketplace/dates';
 import { bookingDocument, MAX_BOOKED_QUANTITY, placeBooking, selectedItems } from '../../src/marketplace/booking';
 import { writeBookingStep } from '../../src/delivery/bookingActions';
+import { writeBookingStatusOverride } from '../../src/admin/adminBookings';
 import { newSlotRow, slotDocument, tripDocument, type ItemRow, type TripForm } from '../../src/marketplace/tripPosting';
 import { slotCatalogueRow } from '../../src/marketplace/catalogue';
 import { sendRequestDocument, INITIAL_SEND_REQUEST_FORM } from '../../src/marketplace/sendRequestForm';
@@ -434,6 +435,25 @@ describe('a trip with active bookings', () => {
     expect(await outcome(updateDoc(tripRef, { totalCapacityKg: 1, remainingCapacityKg: 1, updatedAt: serverTimestamp() }))).toBe('allowed');
     expect(await outcome(deleteDoc(doc(carrier.db, 'trips', posted.id, 'slots', 'slot0')))).toBe('allowed');
     expect(await outcome(updateDoc(tripRef, { status: 'cancelled', updatedAt: serverTimestamp() }))).toBe('allowed');
+  });
+
+  it('an administrator\'s override that ends or revives a booking moves the count with it', async () => {
+    const sender = await member();
+    const posted = postTrip(carrier);
+    await posted.done;
+    const trip = { ...((await getDoc(doc(carrier.db, 'trips', posted.id))).data() as Trip), id: posted.id };
+    const placed = await placeBooking(sender.db, trip, { uid: sender.uid, email: sender.email }, selectedItems(trip.items ?? [], { 0: 1 }));
+    const tripRef = doc(carrier.db, 'trips', posted.id);
+    const count = async () => (await getDoc(tripRef)).data()?.activeBookings;
+    await writeBookingStatusOverride(admin.db, placed.id, 'delivered', 'By hand');
+    expect(await count()).toBe(1);
+    await writeBookingStatusOverride(admin.db, placed.id, 'cancelled', 'Sender cancelled by phone');
+    expect(await count()).toBe(0);
+    await writeBookingStatusOverride(admin.db, placed.id, 'confirmed', 'Reopened');
+    expect(await count()).toBe(1);
+    expect(await outcome(updateDoc(tripRef, { status: 'cancelled', updatedAt: serverTimestamp() }))).toBe('refused');
+    // An override that leaves the count behind is no way round the lock for anyone else.
+    expect(await outcome(updateDoc(doc(carrier.db, 'trips', posted.id), { activeBookings: 0, activeBookingId: placed.id }))).toBe('refused');
   });
 
   it('a trip stored before the count was kept reads as unlocked, and its bookings still end', async () => {
