@@ -122,6 +122,8 @@ describe('booking status moves', () => {
     ['paymentStatus with the step', { status: 'received', statusHistory: arrayUnion(entry('received', 'carrier')), paymentStatus: 'released' }],
     ['the admin note with the step', { status: 'received', statusHistory: arrayUnion(entry('received', 'carrier')), lastStatusChangeNote: 'x' }],
     ['rewritten history', { status: 'received', statusHistory: [entry('received', 'carrier')] }],
+    ['a step stamped years ahead', { status: 'received', statusHistory: arrayUnion({ status: 'received', at: '2099-05-01T10:00:00.000Z', by: 'carrier' }) }],
+    ['a step stamped a day ago', { status: 'received', statusHistory: arrayUnion({ status: 'received', at: new Date(Date.now() - DAY).toISOString(), by: 'carrier' }) }],
     ['a party id', { carrierId: 'someone-else' }],
     ['a money field alone', { platformFee: 0 }],
     ['refund fields', { refundAmount: 1500 }],

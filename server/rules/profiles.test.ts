@@ -131,6 +131,12 @@ describe('users and publicProfiles: a member changing their own profile', () => 
     // A complete submission points at stored files of the member's own folder (see verification.test.ts).
     ['a verification submission without a folder and with a short phone', 'refused', { verificationStatus: 'pending', passportURL: 'https://f/p', residenceCardURL: 'https://f/r', flightTicketURL: 'https://f/t', verificationSubmittedAt: serverTimestamp(), phone: '080', updatedAt: serverTimestamp() }],
     ['settings with a client time text', 'allowed', { defaultDirection: 'bd-jp', updatedAt: new Date().toISOString() }],
+    ['settings stamped years ahead', 'refused', { defaultDirection: 'bd-jp', updatedAt: '2099-01-01T00:00:00.000Z' }],
+    ['settings stamped an hour ago', 'refused', { defaultDirection: 'bd-jp', updatedAt: new Date(Date.now() - 3_600_000).toISOString() }],
+    ['settings stamped in free text', 'refused', { defaultDirection: 'bd-jp', updatedAt: 'just now' }],
+    ['a name posing as staff with a non-breaking space', 'refused', { fullName: 'Lumero\u00a0Support' }],
+    ['a name mixing Latin and Cyrillic letters', 'refused', { fullName: 'Аiko Tanaka' }],
+    ['a Bengali name', 'allowed', { fullName: 'আইকো তানাকা' }],
     ['the profile form', 'allowed', { bio: 'I fly monthly.', address: { street: '1-1', city: 'Tokyo', zip: '150', country: 'Japan' }, preferredLanguage: 'Bengali', residentCardURL: 'https://f/c' }],
     ['role "admin"', 'refused', { role: 'admin' }],
     ['role "super-admin"', 'refused', { role: 'super-admin' }],
