@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { STAFF_NAME_LOOKALIKES, TEXT_LIMITS, isPhoneText, isStaffLikeName, phoneInput, tooLongMessage } from './inputLimits';
+import { STAFF_NAME_LOOKALIKES, TEXT_LIMITS, isPhoneText, isStaffLikeName, listedNameOr, phoneInput, tooLongMessage } from './inputLimits';
 import { STAFF_NAME_CASES } from './staffNameCases';
 import { INITIAL_SEND_REQUEST_FORM, validateSendRequest } from '../marketplace/sendRequestForm';
 import { newSlotRow, validateTripForm, type TripForm } from '../marketplace/tripPosting';
@@ -93,5 +93,16 @@ describe('staff-like names', () => {
   it('the table of look-alikes is applied whole by the rules (one position each)', () => {
     const fragment = fs.readFileSync(path.resolve(import.meta.dirname, '../../rules/firestore/10-profiles.rules'), 'utf8');
     expect(fragment.match(/\.replace\(from\[\d+\], to\[\d+\]\)/g)).toHaveLength(STAFF_NAME_LOOKALIKES.length);
+  });
+});
+
+describe('names listed to others', () => {
+  it.each([
+    ['Aiko Tanaka', 'Aiko Tanaka'],
+    ['Lumero Support', 'Sender'],
+    ['', 'Sender'],
+    [null, 'Sender'],
+  ])('the account name %j is listed as %j', (name, listed) => {
+    expect(listedNameOr(name, 'Sender')).toBe(listed);
   });
 });

@@ -96,6 +96,14 @@ export function isStaffLikeName(name: string): boolean {
   return MIXED_SCRIPTS.test(name.toLowerCase().replace(new RegExp(NOT_SCRIPT_LETTER, 'g'), '')) || STAFF_NAME.test(foldedStaffName(name));
 }
 
+/**
+ * An account's name as a listing shows it to others: the name, unless it is empty or looks like
+ * staff (an account name the member never typed here, as a Google account's), else `fallback`.
+ */
+export function listedNameOr(name: string | null | undefined, fallback: string): string {
+  return name && !isStaffLikeName(name) ? name : fallback;
+}
+
 export const STAFF_NAME_MESSAGE = 'Please choose a name that does not look like Lumero staff';
 
 /** The problem of a member's display name beyond being empty, or null when it is fine. */
