@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ArrowRight, Package, Plane, ShieldCheck, Star } from 'lucide-react';
-import { loadScriptFonts, scriptsOf } from '../i18n/fonts';
 import { translate, type TranslationKey } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { TAGLINES, TAGLINE_INTERVAL_MS } from './taglines';
@@ -47,40 +46,11 @@ export function useTaglineRotation() {
 const enter = (delay: number, duration: number, rise?: number): CSSProperties =>
   ({ '--delay': `${delay}s`, '--duration': `${duration}s`, ...(rise !== undefined && { '--rise': `${rise}px` }) }) as CSSProperties;
 
-/**
- * Fetches, once the page is idle, the font subsets the coming taglines draw, in the tagline's own
- * font: a tagline in another script then swaps in with its face ready instead of moving the hero
- * when the face arrives.
- */
-function usePreparedTaglineFonts(line: React.RefObject<HTMLElement | null>) {
-  useEffect(() => {
-    const el = line.current;
-    if (!el || typeof document.fonts?.load !== 'function') return;
-    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-    let cancelled = false;
-    const prepare = () => {
-      const font = getComputedStyle(el).font;
-      for (const tagline of TAGLINES) {
-        for (const script of scriptsOf(tagline)) {
-          void loadScriptFonts(script).then(() => (cancelled ? undefined : document.fonts.load(font, tagline).catch(() => undefined)));
-        }
-      }
-    };
-    const timer = idle ? idle(prepare, { timeout: TAGLINE_INTERVAL_MS / 2 }) : setTimeout(prepare, 500);
-    return () => {
-      cancelled = true;
-      if (!idle) clearTimeout(timer);
-    };
-  }, [line]);
-}
-
 export function HeroSection({ onAction, onPostTrip }: HeroSectionProps) {
   const { lang } = useLanguage();
   const t = (key: TranslationKey<'hero'>) => translate('hero', key, lang);
   const { index, shown, leaving, select } = useTaglineRotation();
   const firstRender = useRef(true);
-  const taglineRef = useRef<HTMLParagraphElement>(null);
-  usePreparedTaglineFonts(taglineRef);
   useEffect(() => {
     firstRender.current = false;
   }, []);
@@ -103,7 +73,7 @@ export function HeroSection({ onAction, onPostTrip }: HeroSectionProps) {
         </h1>
 
         <div className="lumero-rise mt-6" style={enter(0.2, 0.5)}>
-          <p ref={taglineRef} className="flex min-h-[2rem] items-center justify-center text-lg leading-8 text-slate-600 sm:text-xl sm:leading-8" aria-live="polite">
+          <p className="flex min-h-[2rem] items-center justify-center text-lg text-slate-600 sm:text-xl" aria-live="polite">
             <span
               key={`${shown}-${leaving ? 'out' : 'in'}`}
               lang={['en', 'bn', 'ja'][shown]}
