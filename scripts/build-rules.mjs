@@ -1,7 +1,8 @@
 // Assembles firestore.rules, storage.rules and firestore.indexes.json from the fragments
 // under rules/ (one per area of the app). `--check` fails when a generated file is stale.
-// A fragment writes {{NAME}} for a value the app owns (server/rules/sharedValues.ts): the
-// value is put in as a rules literal, so value sets and limits are written only once.
+// A fragment writes {{NAME}} (or {{NAME.key}}) for a value the app owns: every such value is
+// listed in server/rules/sharedValues.ts and put in as a rules literal, so value sets, limits
+// and patterns are written only once.
 import fs from 'node:fs';
 import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
@@ -20,40 +21,27 @@ function fragments(dir, ext) {
 
 // Administrator e-mails of the deployment, as the rules compare them (lower case).
 // The committed files carry the default list; --check compares against those.
-const { RULES_VALUES, rulesLiteral } = await tsImport('../server/rules/sharedValues.ts', import.meta.url);
+const { RULES_VALUES, PLACEHOLDER, rulesLiteral, sharedValue } = await tsImport('../server/rules/sharedValues.ts', import.meta.url);
 const { DEFAULT_ADMIN_EMAILS } = await tsImport('../src/lib/settings.ts', import.meta.url);
 const adminEmails = ((check ? undefined : process.env.VITE_ADMIN_EMAILS) ?? DEFAULT_ADMIN_EMAILS)
   .split(',')
   .map((e) => e.trim().toLowerCase())
   .filter(Boolean);
 
-// Input limits and patterns shared with the app's forms (src/lib/inputLimits.json).
-const inputLimits = JSON.parse(fs.readFileSync(path.join(root, 'src/lib/inputLimits.json'), 'utf8'));
-
-function sharedValues(text) {
-  return text
-    .replace(/\{\{limit:(\w+)\}\}/g, (_, name) => {
-      const n = inputLimits.textLimits[name];
-      if (typeof n !== 'number') throw new Error(`unknown text limit in the rules: ${name}`);
-      return String(n);
-    })
-    .replaceAll('{{phoneCharacters}}', inputLimits.phoneCharacters)
-    .replaceAll('{{staffNamePattern}}', inputLimits.staffNamePattern);
-}
-
 const values = { ...RULES_VALUES, adminEmails };
 
 function rulesFile(service, dir) {
   const [header, ...body] = fragments(dir, '.rules');
   const indented = body.map((b) => b.split('\n').map((l) => (l ? `    ${l}` : l)).join('\n'));
-  return sharedValues(`${header}\n\n${indented.join('\n\n')}\n  }\n}\n`)
+  return `${header}\n\n${indented.join('\n\n')}\n  }\n}\n`
     .replace('{{service}}', service)
-    .replace(/\{\{(\w+)\}\}/g, (_, name) => {
-      if (!Object.hasOwn(values, name)) {
+    .replace(PLACEHOLDER, (_, name) => {
+      const value = sharedValue(values, name);
+      if (value === undefined) {
         console.error(`rules/${dir}: {{${name}}} names no shared value (see server/rules/sharedValues.ts)`);
         process.exit(1);
       }
-      return rulesLiteral(values[name]);
+      return rulesLiteral(value);
     });
 }
 
