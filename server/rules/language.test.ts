@@ -328,3 +328,53 @@ describe('document access calls', () => {
     expect(() => store.commit({ writes: [event, { op: 'set', path: 'counters/c', data: { last: 'e1' } }] }, me)).not.toThrow();
   });
 });
+
+describe('a commit that writes one document more than once is judged once, from before to after', () => {
+  // A counter that may move by one per commit, and a document that may be created only bare.
+  const rules = `
+    match /counters/{id} {
+      allow create: if request.resource.data.n == 0;
+      allow update: if request.resource.data.n == resource.data.n + 1
+        && get(/databases/$(database)/documents/counters/$(id)).data.n == resource.data.n
+        && getAfter(/databases/$(database)/documents/counters/$(id)).data.n == request.resource.data.n;
+      allow delete: if resource == null || resource.data.n == 0;
+    }`;
+  const bump = (n: number): WireWrite => ({ op: 'update', path: 'counters/c', fields: [['n', n]] });
+
+  it.each<[string, WireWrite[], boolean, number | null]>([
+    ['one step', [bump(1)], true, 1],
+    ['the same step written twice', [bump(1), bump(1)], true, 1],
+    ['three steps in one commit (each would pass alone)', [bump(1), bump(2), bump(3)], false, 0],
+    ['a step away and back', [bump(5), bump(1)], true, 1],
+    ['deleted and created again at 0 (an update from 0 to 0)', [{ op: 'delete', path: 'counters/c' }, { op: 'set', path: 'counters/c', data: { n: 0 } }], false, 0],
+    ['deleted and created again at 1', [{ op: 'delete', path: 'counters/c' }, { op: 'set', path: 'counters/c', data: { n: 1 } }], true, 1],
+  ])('%s', (_label, writes, allowed, stored) => {
+    const store = withRules(rules);
+    store.commitUnchecked([{ op: 'set', path: 'counters/c', data: { n: 0 } }]);
+    const run = () => store.commit({ writes }, me);
+    if (allowed) expect(run).not.toThrow();
+    else expect(run).toThrow(denied);
+    expect(store.getUnchecked('counters/c')?.data.n ?? null).toBe(stored);
+  });
+
+  it('the second commit is judged against what the first stored', () => {
+    const store = withRules(rules);
+    store.commitUnchecked([{ op: 'set', path: 'counters/c', data: { n: 0 } }]);
+    store.commit({ writes: [bump(1), bump(1)] }, me);
+    expect(() => store.commit({ writes: [bump(1)] }, me)).toThrow(denied);
+    expect(() => store.commit({ writes: [bump(2), bump(3)] }, me)).toThrow(denied);
+    store.commit({ writes: [bump(2)] }, me);
+    expect(store.getUnchecked('counters/c')?.data.n).toBe(2);
+  });
+
+  it.each<[string, WireWrite[], boolean]>([
+    ['created bare', [{ op: 'set', path: 'counters/new', data: { n: 0 } }], true],
+    ['created bare, then moved on in the same commit (a create at 1)', [{ op: 'set', path: 'counters/new', data: { n: 0 } }, { op: 'update', path: 'counters/new', fields: [['n', 1]] }], false],
+    ['created and deleted in the same commit (a delete of nothing)', [{ op: 'set', path: 'counters/new', data: { n: 7 } }, { op: 'delete', path: 'counters/new' }], true],
+  ])('a new document %s', (_label, writes, allowed) => {
+    const store = withRules(rules);
+    const run = () => store.commit({ writes }, me);
+    if (allowed) expect(run).not.toThrow();
+    else expect(run).toThrow(denied);
+  });
+});
