@@ -5,6 +5,7 @@
  * step of a Firebase deployment.
  */
 import { callRule, type Ruleset } from './engine';
+import { hasRulesFunction } from './evaluate';
 
 export const REBUILD_RULES_HINT = 'Run "npm run rules" to build them for this setting.';
 
@@ -17,7 +18,7 @@ const shown = (list: readonly string[]) => list.join(', ') || 'nobody';
 /**
  * Why the built rules do not fit the administrator setting, or null when they do. The document
  * rules name their list (adminEmails()); the file rules must accept each address of it.
- * Rules without an adminEmails() function (a test's own rules) are not checked.
+ * Rules without adminEmails() / isAdmin() (a test's own rules) are not checked.
  */
 export function administratorListMismatch(documentRules: Ruleset, fileRules: Ruleset | null, adminEmails: readonly string[]): string | null {
   const inRules = callRule(documentRules, 'adminEmails', []);
@@ -25,7 +26,7 @@ export function administratorListMismatch(documentRules: Ruleset, fileRules: Rul
   if (!sameList(inRules, adminEmails)) {
     return `VITE_ADMIN_EMAILS names ${shown(adminEmails)} but ${documentRules.file} was built for ${shown(inRules as string[])}. ${REBUILD_RULES_HINT}`;
   }
-  if (fileRules) {
+  if (fileRules && hasRulesFunction(fileRules, 'isAdmin')) {
     const refused = adminEmails.filter(
       (email) => callRule(fileRules, 'isAdmin', [], { auth: { uid: 'administrator-list-check', email, emailVerified: true }, get: () => null }) !== true,
     );
