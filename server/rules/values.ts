@@ -20,6 +20,11 @@ export function fail(message: string): never {
   throw new RuleEvalError(message);
 }
 
+/** Fails unless a function or method got from `n` to `max` arguments. */
+export function arity(name: string, args: unknown[], n: number, max = n): void {
+  if (args.length < n || args.length > max) fail(`${name}() takes ${n === max ? n : `${n} to ${max}`} arguments`);
+}
+
 export class RulesFloat {
   constructor(readonly value: number) {}
 }

@@ -1,0 +1,180 @@
+/**
+ * The operators of the rules language on its values: arithmetic (ints and floats apart, timestamps
+ * and durations), `in`, `is`, field access with `.` and `[]`.
+ */
+import { Timestamp } from '../../src/cloud/timestamp';
+import {
+  ContainsList,
+  Namespace,
+  BoundFunction,
+  QueryMap,
+  RulesDuration,
+  RulesPath,
+  RulesSet,
+  equals,
+  fail,
+  float,
+  isFloat,
+  isMap,
+  isUnknown,
+  numberOf,
+  typeName,
+  unknownError,
+} from './values';
+
+export function isType(v: unknown, type: string): boolean {
+  if (isUnknown(v)) unknownError(v);
+  const t = typeName(v);
+  if (type === 'number') return t === 'int' || t === 'float';
+  if (type === 'constraint') return t === 'map';
+  return t === type;
+}
+
+export function contains(container: unknown, v: unknown): boolean {
+  if (Array.isArray(container)) return listHas(container, v);
+  if (container instanceof RulesSet) return container.has(v);
+  if (container instanceof QueryMap) {
+    if (typeof v === 'string' && container.fields.has(v)) return true;
+    return unknownError(container);
+  }
+  if (container instanceof ContainsList) {
+    if (container.contains.some((x) => equals(x, v))) return true;
+    return unknownError(container);
+  }
+  if (isMap(container)) {
+    if (typeof v !== 'string') fail('map keys are strings');
+    return Object.hasOwn(container, v);
+  }
+  if (isUnknown(container)) unknownError(container);
+  return fail(`"in" needs a list, set or map, not ${typeName(container)}`);
+}
+
+const INT_LIMIT = 2 ** 63;
+
+export function intResult(n: number): number {
+  if (!Number.isFinite(n) || Math.abs(n) >= INT_LIMIT) fail('int overflow');
+  return n;
+}
+
+export function arithmetic(op: string, a: unknown, b: unknown): unknown {
+  if (isUnknown(a)) unknownError(a);
+  if (isUnknown(b)) unknownError(b);
+  const na = numberOf(a);
+  const nb = numberOf(b);
+  if (na !== undefined && nb !== undefined) {
+    const floating = isFloat(a) || isFloat(b);
+    switch (op) {
+      case '+':
+        return floating ? float(na + nb) : intResult(na + nb);
+      case '-':
+        return floating ? float(na - nb) : intResult(na - nb);
+      case '*':
+        return floating ? float(na * nb) : intResult(na * nb);
+      case '/':
+        if (floating) return float(na / nb);
+        if (nb === 0) fail('division by zero');
+        return Math.trunc(na / nb);
+      case '%':
+        if (floating) return float(na % nb);
+        if (nb === 0) fail('modulo by zero');
+        return na % nb;
+    }
+  }
+  if (op === '+') {
+    if (typeof a === 'string' && typeof b === 'string') return a + b;
+    if (Array.isArray(a) && Array.isArray(b)) return [...a, ...b];
+    if (a instanceof Timestamp && b instanceof RulesDuration) return addToTimestamp(a, b.totalNanos());
+    if (a instanceof RulesDuration && b instanceof Timestamp) return addToTimestamp(b, a.totalNanos());
+    if (a instanceof RulesDuration && b instanceof RulesDuration) return RulesDuration.fromNanos(a.totalNanos() + b.totalNanos());
+  }
+  if (op === '-') {
+    if (a instanceof Timestamp && b instanceof RulesDuration) return addToTimestamp(a, -b.totalNanos());
+    if (a instanceof Timestamp && b instanceof Timestamp) return RulesDuration.fromNanos((a.seconds - b.seconds) * 1e9 + (a.nanoseconds - b.nanoseconds));
+    if (a instanceof RulesDuration && b instanceof RulesDuration) return RulesDuration.fromNanos(a.totalNanos() - b.totalNanos());
+  }
+  return fail(`${typeName(a)} ${op} ${typeName(b)} is not defined`);
+}
+
+function addToTimestamp(t: Timestamp, nanos: number): Timestamp {
+  const total = t.nanoseconds + (nanos % 1e9);
+  let seconds = t.seconds + Math.trunc(nanos / 1e9) + Math.floor(total / 1e9);
+  let ns = total - Math.floor(total / 1e9) * 1e9;
+  ns = Math.round(ns);
+  if (ns >= 1e9) {
+    seconds += 1;
+    ns -= 1e9;
+  }
+  try {
+    return new Timestamp(seconds, ns);
+  } catch {
+    return fail('timestamp out of range');
+  }
+}
+
+export function member(obj: unknown, name: string): unknown {
+  if (isMap(obj)) {
+    if (!Object.hasOwn(obj, name)) fail(`no field ${name}`);
+    const v = obj[name];
+    return v === undefined ? null : v;
+  }
+  if (obj instanceof QueryMap) {
+    if (obj.fields.has(name)) return obj.fields.get(name);
+    return unknownError(obj);
+  }
+  if (obj instanceof Namespace) return new BoundFunction(obj.name, name);
+  if (isUnknown(obj)) unknownError(obj);
+  if (obj === null || obj === undefined) fail(`no field ${name} on null`);
+  return fail(`no field ${name} on a ${typeName(obj)}`);
+}
+
+export function index(obj: unknown, key: unknown): unknown {
+  if (Array.isArray(obj)) {
+    if (typeof key !== 'number' || !Number.isInteger(key)) fail('a list index must be an int');
+    if (key < 0 || key >= obj.length) fail(`list index ${key} out of range`);
+    return obj[key] === undefined ? null : obj[key];
+  }
+  if (isMap(obj) || obj instanceof QueryMap) {
+    if (typeof key !== 'string') fail('a map key must be a string');
+    return member(obj, key);
+  }
+  if (typeof obj === 'string') {
+    if (typeof key !== 'number' || !Number.isInteger(key) || key < 0 || key >= obj.length) fail('string index out of range');
+    return obj[key];
+  }
+  if (obj instanceof RulesPath) {
+    if (typeof key !== 'number' || key < 0 || key >= obj.segments.length) fail('path index out of range');
+    return obj.segments[key];
+  }
+  if (isUnknown(obj)) unknownError(obj);
+  return fail(`a ${typeName(obj)} cannot be indexed`);
+}
+
+/** Texts of a list that holds only texts, as a set; null for any other list. Kept per list value. */
+const textSets = new WeakMap<readonly unknown[], Set<string> | null>();
+function textSet(list: readonly unknown[]): Set<string> | null {
+  let set = textSets.get(list);
+  if (set === undefined) {
+    set = list.every((x) => typeof x === 'string') ? new Set(list as string[]) : null;
+    textSets.set(list, set);
+  }
+  return set;
+}
+
+export function listHas(list: readonly unknown[], v: unknown): boolean {
+  if (typeof v === 'string') {
+    // The common case, a key or value in a list of texts: no deep comparison needed.
+    if (list.length > 8 && Object.isFrozen(list)) {
+      const set = textSet(list);
+      if (set) return set.has(v);
+    }
+    let plain = true;
+    for (let i = 0; i < list.length; i++) {
+      const x = list[i];
+      if (x === v) return true;
+      if (typeof x === 'object' && x !== null) plain = false;
+    }
+    if (plain) return false;
+  }
+  for (let i = 0; i < list.length; i++) if (equals(list[i], v)) return true;
+  return false;
+}
