@@ -9,7 +9,7 @@ import { type Block, type Frame, type Ruleset, type RequestMethod, type PathSegm
 import { arithmetic, contains, index, isType, member } from './operators';
 import { globalFunction, namespaceFunction, type DocumentAccess } from './functions';
 import { method } from './methods';
-import { BoundFunction, Namespace, RuleEvalError, RuleLimitError, RulesDuration, RulesFloat, RulesPath, compare, equals, fail, isUnknown, typeName, unknownError } from './values';
+import { BoundFunction, Namespace, RuleEvalError, int, RuleLimitError, RulesDuration, RulesFloat, RulesPath, compare, equals, fail, isUnknown, typeName, unknownError } from './values';
 
 export { ANY_DOCUMENT, compileRuleset, matchedVariables, type PathSegment, type RequestMethod, type Ruleset } from './match';
 
@@ -285,7 +285,8 @@ function compile(e: Expr, scope: Scope): Fn {
       if (e.op === '!') return (c, f, l) => !bool(arg(c, f, l), '!');
       return (c, f, l) => {
         const v = arg(c, f, l);
-        if (typeof v === 'number') return -v;
+        if (typeof v === 'number') return v === 0 ? 0 : -v;
+        if (typeof v === 'bigint') return int(-v);
         if (v instanceof RulesFloat) return new RulesFloat(-v.value);
         if (v instanceof RulesDuration) return RulesDuration.fromNanos(-v.totalNanos());
         return fail(`cannot negate a ${typeName(v)}`);

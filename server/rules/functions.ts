@@ -5,7 +5,7 @@
  */
 import { Timestamp } from '../../src/cloud/timestamp';
 import { intResult } from './operators';
-import { RuleEvalError, RulesDuration, RulesFloat, RulesPath, arity, fail, float, isFloat, numberOf, typeName } from './values';
+import { RuleEvalError, RulesDuration, RulesFloat, RulesPath, arity, fail, float, int, isFloat, isInt, numberOf, typeName } from './values';
 
 /** Reads a document for an access call: `after` for the state after the commit; null when there is none. */
 export type DocumentAccess = (path: unknown, after: boolean) => Record<string, unknown> | null;
@@ -33,9 +33,11 @@ export function globalFunction(name: string, args: unknown[], access: DocumentAc
     case 'int': {
       arity(name, args, 1);
       const v = args[0];
+      if (isInt(v)) return v;
       const n = numberOf(v);
       if (n !== undefined) return intResult(Math.trunc(n));
-      if (typeof v === 'string' && /^[+-]?[0-9]+$/.test(v.trim())) return intResult(Number(v.trim()));
+      // Digits are read exactly, as a 64-bit int (more is an error).
+      if (typeof v === 'string' && /^[+-]?[0-9]+$/.test(v.trim())) return int(BigInt(v.trim()));
       return fail(`int() cannot convert ${typeName(v)} ${typeof v === 'string' ? `'${v}'` : ''}`);
     }
     case 'float': {
@@ -64,7 +66,7 @@ function toText(v: unknown): string {
   if (v === null || v === undefined) return 'null';
   if (typeof v === 'string') return v;
   if (typeof v === 'boolean') return String(v);
-  if (typeof v === 'number') return Number.isInteger(v) ? String(v) : String(v);
+  if (typeof v === 'number' || typeof v === 'bigint') return String(v);
   if (v instanceof RulesFloat) return v.value.toFixed(1);
   if (v instanceof RulesPath) return v.toString();
   if (v instanceof Timestamp) return v.toDate().toISOString();
@@ -88,6 +90,7 @@ export function namespaceFunction(ns: string, name: string, args: unknown[], acc
   switch (`${ns}.${name}`) {
     case 'math.abs':
       arity('math.abs', args, 1);
+      if (typeof args[0] === 'bigint') return int(args[0] < 0n ? -args[0] : args[0]);
       return isFloat(args[0]) ? float(Math.abs(argNumber(args, 0, ns, name))) : intResult(Math.abs(argNumber(args, 0, ns, name)));
     case 'math.ceil':
       arity('math.ceil', args, 1);

@@ -9,7 +9,8 @@ import { Timestamp } from '../../src/cloud/timestamp';
 import type { WireQuery, WireWrite } from '../../src/cloud/wire';
 import { tempStore, type TempStore } from '../store/testSupport';
 import { callRule } from './engine';
-import { firestoreRules } from './load';
+import { compileRules, firestoreRules } from './load';
+import { matchedVariables } from './match';
 import type { RuleAuth } from './types';
 
 const ERROR = Symbol('error');
@@ -376,5 +377,111 @@ describe('a commit that writes one document more than once is judged once, from 
     const run = () => store.commit({ writes }, me);
     if (allowed) expect(run).not.toThrow();
     else expect(run).toThrow(denied);
+  });
+});
+
+describe('patterns are RE2, as the hosted service reads them', () => {
+  it.each<[string, unknown]>([
+    ["'ABC'.matches('(?i)abc')", true],
+    ["'abc'.matches('[[:alpha:]]+')", true],
+    ["'a1'.matches('\\\\pL\\\\d')", true],
+    ["'\u00a0'.matches('\\\\s')", false],
+    ["' '.matches('\\\\s')", true],
+    ["'\u{1F600}'.matches('.')", true],
+    ["'a\\nb'.matches('a.b')", false],
+    ["'aa'.matches('(a)\\\\1')", ERROR],
+    ["'ab'.matches('a(?=b)b')", ERROR],
+    ["'ab'.matches('(?<=a)b')", ERROR],
+    ["'a'.matches('[')", ERROR],
+    ["'a-b'.replace('-', '$1')", 'a$1b'],
+    ["'a-b'.replace('(-)', '\\\\1')", 'a\\1b'],
+    ["'a,b,'.split(',')", ['a', 'b', '']],
+    ["'x'.split('(?=x)')", ERROR],
+  ])('%s', (expr, expected) => {
+    expect(value(expr)).toEqual(expected);
+  });
+});
+
+describe('ints are 64-bit', () => {
+  it.each<[string, unknown]>([
+    ['9007199254740993 == 9007199254740992', false],
+    ['string(9007199254740992 + 1)', '9007199254740993'],
+    ['9223372036854775807 is int', true],
+    ['-9223372036854775808 is int', true],
+    ['9223372036854775807 + 1', ERROR],
+    ['-9223372036854775808 - 1', ERROR],
+    ['-(-9223372036854775808)', ERROR],
+    ['-9223372036854775808 / -1', ERROR],
+    ['3037000499 * 3037000499 == 9223372030926249001', true],
+    ['3037000500 * 3037000500', ERROR],
+    ['9223372036854775807 / 2 == 4611686018427387903', true],
+    ['9223372036854775807 % 10 == 7', true],
+    ['-7 / 2 == -3', true],
+    ['-7 % 2 == -1', true],
+    ['9007199254740993 > 9007199254740992.0', true],
+    ['9007199254740993 < 9007199254740994', true],
+    ["int('9223372036854775807') == 9223372036854775807", true],
+    ["int('9223372036854775808')", ERROR],
+    ['int(1e19)', ERROR],
+    ['math.abs(-9223372036854775807) == 9223372036854775807', true],
+    ['(9007199254740993 + 0.0) is float', true],
+  ])('%s', (expr, expected) => {
+    expect(value(expr)).toEqual(expected);
+  });
+
+  it('an int literal beyond 64 bits does not load', () => {
+    expect(() => firestoreRules('function f() { return 9223372036854775808; }')).toThrow(/expected an int within 64 bits, found 9223372036854775808/);
+  });
+});
+
+describe('the signed-in member as request.auth', () => {
+  const rules = firestoreRules(`
+    function provider() { return request.auth.token.firebase.sign_in_provider; }
+    function name() { return request.auth.token.get('name', null); }
+    function email() { return request.auth.token.email; }`);
+  it.each<[string, RuleAuth, string, string | null]>([
+    ['a Google sign-in', { uid: 'g', email: 'g@example.com', emailVerified: true, provider: 'google.com', name: 'Aiko Tanaka' }, 'google.com', 'Aiko Tanaka'],
+    ['an e-mail sign-in with a display name', { uid: 'p', email: 'p@example.com', emailVerified: false, provider: 'password', name: 'Rahim' }, 'password', 'Rahim'],
+    ['an e-mail sign-in without one (no name claim)', { uid: 'p', email: 'p@example.com', emailVerified: false, provider: 'password', name: null }, 'password', null],
+  ])('%s', (_label, auth, provider, name) => {
+    expect(callRule(rules, 'provider', [], { auth })).toBe(provider);
+    expect(callRule(rules, 'name', [], { auth })).toBe(name);
+    expect(callRule(rules, 'email', [], { auth })).toBe(auth.email);
+  });
+
+  it('the local sign-in hands the rules the provider and the name of the account', async () => {
+    const { createAccounts } = await import('../auth/accounts');
+    const Database = (await import('better-sqlite3')).default;
+    const accounts = createAccounts(new Database(':memory:'));
+    const google = accounts.googleSignIn({ email: 'g@example.com', displayName: 'Aiko Tanaka' });
+    const password = await accounts.signUp('p@example.com', 'secret-enough');
+    expect(accounts.authenticate(google.token)).toMatchObject({ provider: 'google.com', name: 'Aiko Tanaka' });
+    expect(accounts.authenticate(password.token)).toMatchObject({ provider: 'password', name: null });
+    accounts.updateProfile(password.token, { displayName: 'Rahim' });
+    expect(callRule(rules, 'name', [], { auth: accounts.authenticate(password.token) })).toBe('Rahim');
+  });
+});
+
+describe('rules versions and recursive wildcards', () => {
+  const file = (version: string | null, body: string) =>
+    compileRules(`${version ? `rules_version = '${version}';\n` : ''}service cloud.firestore {\n  match /databases/{database}/documents {\n${body}\n  }\n}\n`, 'cloud.firestore', 'test.rules');
+  const doc = (path: string) => ['databases', '(default)', 'documents', ...path.split('/')];
+  const matched = (rules: ReturnType<typeof file>, path: string) => matchedVariables(rules, 'get', doc(path));
+
+  it.each<[string, string | null, string, string, Array<Record<string, string>>]>([
+    ['version 2: a recursive wildcard first (collection groups)', '2', 'match /{path=**}/songs/{song} { allow read; }', 'artists/a/songs/s', [{ database: '(default)', path: 'artists/a', song: 's' }]],
+    ['... which may take no segments', '2', 'match /{path=**}/songs/{song} { allow read; }', 'songs/s', [{ database: '(default)', path: '', song: 's' }]],
+    ['... nor match another collection', '2', 'match /{path=**}/songs/{song} { allow read; }', 'artists/a', []],
+    ['version 2: a recursive wildcard last takes the document itself too', '2', 'match /cities/{city}/{rest=**} { allow read; }', 'cities/SF', [{ database: '(default)', city: 'SF', rest: '' }]],
+    ['version 1: ... but not there', '1', 'match /cities/{city}/{rest=**} { allow read; }', 'cities/SF', []],
+    ['version 1: it takes one or more segments', '1', 'match /cities/{city}/{rest=**} { allow read; }', 'cities/SF/landmarks/l', [{ database: '(default)', city: 'SF', rest: 'landmarks/l' }]],
+    ['no rules_version is version 1', null, 'match /cities/{city}/{rest=**} { allow read; }', 'cities/SF', []],
+  ])('%s', (_label, version, body, path, expected) => {
+    expect(matched(file(version, body), path)).toEqual(expected);
+  });
+
+  it('a file without rules_version loads, as version 1', () => {
+    expect(file(null, 'match /a/{id} { allow read; }').parsed.version).toBe('1');
+    expect(() => file(null, 'match /{path=**}/songs/{song} { allow read; }')).toThrow(/only as the last segment of a match/);
   });
 });

@@ -113,22 +113,29 @@ const METHOD_GROUPS: Record<RequestMethod, readonly Method[]> = {
 interface MatchState {
   segments: readonly PathSegment[];
   methods: readonly Method[];
+  /** Fewest segments a recursive wildcard takes: none in version 2, one in version 1. */
+  minRest: number;
   out: Array<{ allow: AllowDecl; frame: Frame }>;
 }
 
 export function matchingAllows(ruleset: Ruleset, segments: readonly PathSegment[], method: RequestMethod): Array<{ allow: AllowDecl; frame: Frame }> {
-  const m: MatchState = { segments, methods: METHOD_GROUPS[method], out: [] };
+  const m: MatchState = { segments, methods: METHOD_GROUPS[method], minRest: ruleset.parsed.version === '2' ? 0 : 1, out: [] };
   const rootFrame: Frame = { block: ruleset.root, vars: {}, parent: null };
   for (const child of ruleset.root.children) visitBlock(m, child, 0, rootFrame);
   return m.out;
 }
 
 function visitBlock(m: MatchState, block: Block, start: number, parent: Frame): void {
+  matchFrom(m, block, 0, start, {}, parent);
+}
+
+/** Matches the block's pattern from segment `p` on against the path from `i` on. */
+function matchFrom(m: MatchState, block: Block, p: number, start: number, bound: Record<string, unknown>, parent: Frame): void {
   const { segments } = m;
   const pattern = block.decl!.segments;
-  const vars: Record<string, unknown> = {};
+  const vars = bound;
   let i = start;
-  for (let p = 0; p < pattern.length; p++) {
+  for (; p < pattern.length; p++) {
     const seg = pattern[p];
     if ('literal' in seg) {
       if (i >= segments.length || segments[i] !== seg.literal) return;
@@ -139,11 +146,11 @@ function visitBlock(m: MatchState, block: Block, start: number, parent: Frame): 
       vars[seg.wildcard] = s === ANY_DOCUMENT ? new Unknown('the document id of a list') : s;
       i++;
     } else {
-      // {name=**}: zero or more of the remaining segments.
-      for (let end = segments.length; end >= i; end--) {
-        const rest = segments.slice(i, end);
-        const value = rest.includes(ANY_DOCUMENT) ? new Unknown('the document path of a list') : new RulesPath(rest as string[]);
-        enterBlock(m, block, { block, vars: { ...vars, [seg.wildcard]: value }, parent }, end);
+      // {name=**}: a run of segments (the longest first), then the rest of the pattern.
+      for (let end = segments.length; end >= i + m.minRest; end--) {
+        const run = segments.slice(i, end);
+        const value = run.includes(ANY_DOCUMENT) ? new Unknown('the document path of a list') : new RulesPath(run as string[]);
+        matchFrom(m, block, p + 1, end, { ...vars, [seg.wildcard]: value }, parent);
       }
       return;
     }

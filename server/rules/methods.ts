@@ -2,6 +2,7 @@
  * The methods of each type of the rules language: strings (with RE2 patterns), lists, sets,
  * maps and their diffs, timestamps and durations.
  */
+import { RE2JS } from 're2js';
 import { Timestamp } from '../../src/cloud/timestamp';
 import { listHas } from './operators';
 import { QueryMap, RulesDuration, RulesMapDiff, RulesPath, RulesSet, arity, equals, fail, isMap, isUnknown, typeName, unknownError } from './values';
@@ -30,36 +31,28 @@ function diffSets(d: RulesMapDiff): { added: string[]; removed: string[]; change
   return { added, removed, changed, unchanged };
 }
 
-function regex(pattern: unknown): RegExp {
+/**
+ * A pattern as the hosted rules read it: RE2 syntax (no lookaround or backreferences; `\\s` is
+ * ASCII white space; `(?i)` and `[[:alpha:]]` work). A pattern RE2 refuses is an error.
+ */
+function regex(pattern: unknown): RE2JS {
   if (typeof pattern !== 'string') fail('a regular expression must be a string');
   let re = regexCache.get(pattern);
-  if (!re) {
+  if (re === undefined) {
     try {
-      re = new RegExp(`^(?:${pattern})$`, 'u');
+      re = RE2JS.compile(pattern);
     } catch {
-      try {
-        re = new RegExp(`^(?:${pattern})$`);
-      } catch {
-        return fail(`'${pattern}' is not a regular expression`);
-      }
+      re = null;
     }
+    // Patterns may be built from stored data: the cache must not grow without end.
+    if (regexCache.size >= MAX_CACHED_PATTERNS) regexCache.clear();
     regexCache.set(pattern, re);
   }
+  if (re === null) fail(`'${pattern}' is not an RE2 regular expression`);
   return re;
 }
-const regexCache = new Map<string, RegExp>();
-
-function globalRegex(pattern: unknown): RegExp {
-  const key = String(pattern);
-  let re = globalCache.get(key);
-  if (!re) {
-    const anchored = regex(pattern);
-    globalCache.set(key, (re = new RegExp(anchored.source.slice(4, -2), anchored.flags + 'g')));
-  }
-  re.lastIndex = 0;
-  return re;
-}
-const globalCache = new Map<string, RegExp>();
+const MAX_CACHED_PATTERNS = 1000;
+const regexCache = new Map<string, RE2JS | null>();
 
 export function method(target: unknown, name: string, args: unknown[]): unknown {
   if (isUnknown(target)) {
@@ -127,14 +120,15 @@ function stringMethod(s: string, name: string, args: unknown[]): unknown {
       return s.replace(/^[\s]+|[\s]+$/g, '');
     case 'matches':
       arity(name, args, 1);
-      return regex(args[0]).test(s);
+      return regex(args[0]).testExact(s);
     case 'split':
       arity(name, args, 1);
-      return s.split(globalRegex(args[0]));
+      return regex(args[0]).split(s, -1);
     case 'replace':
       arity(name, args, 2);
       if (typeof args[1] !== 'string') fail('replace() needs a string to put in');
-      return s.replace(globalRegex(args[0]), args[1].replace(/\$/g, '$$$$'));
+      // The replacement is put in as it is written ($ and \\ are not group references).
+      return regex(args[0]).matcher(s).replaceAll(RE2JS.quoteReplacement(args[1]));
     case 'toUtf8':
       arity(name, args, 0);
       return new TextEncoder().encode(s);

@@ -14,7 +14,8 @@ import {
   equals,
   fail,
   float,
-  isFloat,
+  int,
+  isInt,
   isMap,
   isUnknown,
   numberOf,
@@ -49,35 +50,70 @@ export function contains(container: unknown, v: unknown): boolean {
   return fail(`"in" needs a list, set or map, not ${typeName(container)}`);
 }
 
-const INT_LIMIT = 2 ** 63;
+/** A whole number worked out as a double (ceil, floor, a conversion) as an int; an error outside 64 bits. */
+export function intResult(n: number): number | bigint {
+  if (!Number.isFinite(n)) fail('int overflow');
+  if (Number.isSafeInteger(n)) return n === 0 ? 0 : n;
+  return int(BigInt(Math.trunc(n)));
+}
 
-export function intResult(n: number): number {
-  if (!Number.isFinite(n) || Math.abs(n) >= INT_LIMIT) fail('int overflow');
-  return n;
+/** int op int in 64 bits: exact, division truncates, % takes the sign of the dividend, overflow is an error. */
+function intArithmetic(op: string, a: number | bigint, b: number | bigint): number | bigint | undefined {
+  if (typeof a === 'number' && typeof b === 'number') {
+    // The usual case: small ints, worked out as doubles while that is exact.
+    let r: number | undefined;
+    if (op === '+') r = a + b;
+    else if (op === '-') r = a - b;
+    else if (op === '*') r = a * b;
+    else if (op === '/') {
+      if (b === 0) fail('division by zero');
+      r = Math.trunc(a / b);
+    } else if (op === '%') {
+      if (b === 0) fail('modulo by zero');
+      r = a % b;
+    } else return undefined;
+    if (Number.isSafeInteger(r)) return r === 0 ? 0 : r;
+  }
+  const x = BigInt(a);
+  const y = BigInt(b);
+  switch (op) {
+    case '+':
+      return int(x + y);
+    case '-':
+      return int(x - y);
+    case '*':
+      return int(x * y);
+    case '/':
+      if (y === 0n) fail('division by zero');
+      return int(x / y);
+    case '%':
+      if (y === 0n) fail('modulo by zero');
+      return int(x % y);
+  }
+  return undefined;
 }
 
 export function arithmetic(op: string, a: unknown, b: unknown): unknown {
   if (isUnknown(a)) unknownError(a);
   if (isUnknown(b)) unknownError(b);
+  if (isInt(a) && isInt(b)) {
+    const r = intArithmetic(op, a, b);
+    if (r !== undefined) return r;
+  }
   const na = numberOf(a);
   const nb = numberOf(b);
   if (na !== undefined && nb !== undefined) {
-    const floating = isFloat(a) || isFloat(b);
     switch (op) {
       case '+':
-        return floating ? float(na + nb) : intResult(na + nb);
+        return float(na + nb);
       case '-':
-        return floating ? float(na - nb) : intResult(na - nb);
+        return float(na - nb);
       case '*':
-        return floating ? float(na * nb) : intResult(na * nb);
+        return float(na * nb);
       case '/':
-        if (floating) return float(na / nb);
-        if (nb === 0) fail('division by zero');
-        return Math.trunc(na / nb);
+        return float(na / nb);
       case '%':
-        if (floating) return float(na % nb);
-        if (nb === 0) fail('modulo by zero');
-        return na % nb;
+        return float(na % nb);
     }
   }
   if (op === '+') {

@@ -27,8 +27,16 @@ export function authValue(auth: RuleAuth | null): unknown {
   if (!auth) return null;
   const known = authValues.get(auth);
   if (known) return known;
-  const token: Record<string, unknown> = { email_verified: auth.emailVerified, sub: auth.uid, firebase: { sign_in_provider: 'password' } };
+  // The claims of an ID token the rules read: `name` only when the account has one, as in a token.
+  const provider = auth.provider ?? 'password';
+  const token: Record<string, unknown> = {
+    email_verified: auth.emailVerified,
+    sub: auth.uid,
+    user_id: auth.uid,
+    firebase: { sign_in_provider: provider },
+  };
   if (auth.email) token.email = auth.email;
+  if (auth.name) token.name = auth.name;
   const value = { uid: auth.uid, token };
   authValues.set(auth, value);
   return value;
