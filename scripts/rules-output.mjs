@@ -27,7 +27,11 @@ function fragments(dir, ext) {
 function rulesFile(service, dir, values) {
   const [header, ...body] = fragments(dir, '.rules');
   const indented = body.map((b) => b.split('\n').map((l) => (l ? `    ${l}` : l)).join('\n'));
-  return `${header}\n\n${indented.join('\n\n')}\n  }\n}\n`
+  const text = `${header}\n\n${indented.join('\n\n')}\n  }\n}\n`;
+  // One placeholder form: anything else between double braces is a mistake, not text.
+  const other = [...text.matchAll(/\{\{[^}]*\}\}/g)].map((m) => m[0]).find((p) => p !== '{{service}}' && !new RegExp(`^${PLACEHOLDER.source}$`).test(p));
+  if (other) throw new Error(`rules/${dir}: ${other} is not a placeholder; write {{NAME}} or {{NAME.key}} (see server/rules/sharedValues.ts)`);
+  return text
     .replace('{{service}}', service)
     .replace(PLACEHOLDER, (_, name) => {
       const value = sharedValue(values, name);
