@@ -1,16 +1,16 @@
 /**
  * The rules language as the evaluator runs it, case by case against the documented results
- * (most examples are the reference's own): operators and types, errors and how && and ||
- * absorb them, the methods, diff, list and listen judged from the query, and access calls in
- * batches.
+ * (most examples are the reference's own): operators and types (64-bit ints), errors and how &&
+ * and || absorb them, the methods (RE2 patterns), diff, list and listen judged from the query,
+ * access calls in batches, and a commit that writes one document more than once. Path matching
+ * and rules versions are in match.test.ts, request.auth in request.test.ts.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/cloud/timestamp';
 import type { WireQuery, WireWrite } from '../../src/cloud/wire';
 import { tempStore, type TempStore } from '../store/testSupport';
 import { callRule } from './engine';
-import { compileRules, firestoreRules } from './load';
-import { matchedVariables } from './match';
+import { firestoreRules } from './load';
 import type { RuleAuth } from './types';
 
 const ERROR = Symbol('error');
@@ -431,57 +431,5 @@ describe('ints are 64-bit', () => {
 
   it('an int literal beyond 64 bits does not load', () => {
     expect(() => firestoreRules('function f() { return 9223372036854775808; }')).toThrow(/expected an int within 64 bits, found 9223372036854775808/);
-  });
-});
-
-describe('the signed-in member as request.auth', () => {
-  const rules = firestoreRules(`
-    function provider() { return request.auth.token.firebase.sign_in_provider; }
-    function name() { return request.auth.token.get('name', null); }
-    function email() { return request.auth.token.email; }`);
-  it.each<[string, RuleAuth, string, string | null]>([
-    ['a Google sign-in', { uid: 'g', email: 'g@example.com', emailVerified: true, provider: 'google.com', name: 'Aiko Tanaka' }, 'google.com', 'Aiko Tanaka'],
-    ['an e-mail sign-in with a display name', { uid: 'p', email: 'p@example.com', emailVerified: false, provider: 'password', name: 'Rahim' }, 'password', 'Rahim'],
-    ['an e-mail sign-in without one (no name claim)', { uid: 'p', email: 'p@example.com', emailVerified: false, provider: 'password', name: null }, 'password', null],
-  ])('%s', (_label, auth, provider, name) => {
-    expect(callRule(rules, 'provider', [], { auth })).toBe(provider);
-    expect(callRule(rules, 'name', [], { auth })).toBe(name);
-    expect(callRule(rules, 'email', [], { auth })).toBe(auth.email);
-  });
-
-  it('the local sign-in hands the rules the provider and the name of the account', async () => {
-    const { createAccounts } = await import('../auth/accounts');
-    const Database = (await import('better-sqlite3')).default;
-    const accounts = createAccounts(new Database(':memory:'));
-    const google = accounts.googleSignIn({ email: 'g@example.com', displayName: 'Aiko Tanaka' });
-    const password = await accounts.signUp('p@example.com', 'secret-enough');
-    expect(accounts.authenticate(google.token)).toMatchObject({ provider: 'google.com', name: 'Aiko Tanaka' });
-    expect(accounts.authenticate(password.token)).toMatchObject({ provider: 'password', name: null });
-    accounts.updateProfile(password.token, { displayName: 'Rahim' });
-    expect(callRule(rules, 'name', [], { auth: accounts.authenticate(password.token) })).toBe('Rahim');
-  });
-});
-
-describe('rules versions and recursive wildcards', () => {
-  const file = (version: string | null, body: string) =>
-    compileRules(`${version ? `rules_version = '${version}';\n` : ''}service cloud.firestore {\n  match /databases/{database}/documents {\n${body}\n  }\n}\n`, 'cloud.firestore', 'test.rules');
-  const doc = (path: string) => ['databases', '(default)', 'documents', ...path.split('/')];
-  const matched = (rules: ReturnType<typeof file>, path: string) => matchedVariables(rules, 'get', doc(path));
-
-  it.each<[string, string | null, string, string, Array<Record<string, string>>]>([
-    ['version 2: a recursive wildcard first (collection groups)', '2', 'match /{path=**}/songs/{song} { allow read; }', 'artists/a/songs/s', [{ database: '(default)', path: 'artists/a', song: 's' }]],
-    ['... which may take no segments', '2', 'match /{path=**}/songs/{song} { allow read; }', 'songs/s', [{ database: '(default)', path: '', song: 's' }]],
-    ['... nor match another collection', '2', 'match /{path=**}/songs/{song} { allow read; }', 'artists/a', []],
-    ['version 2: a recursive wildcard last takes the document itself too', '2', 'match /cities/{city}/{rest=**} { allow read; }', 'cities/SF', [{ database: '(default)', city: 'SF', rest: '' }]],
-    ['version 1: ... but not there', '1', 'match /cities/{city}/{rest=**} { allow read; }', 'cities/SF', []],
-    ['version 1: it takes one or more segments', '1', 'match /cities/{city}/{rest=**} { allow read; }', 'cities/SF/landmarks/l', [{ database: '(default)', city: 'SF', rest: 'landmarks/l' }]],
-    ['no rules_version is version 1', null, 'match /cities/{city}/{rest=**} { allow read; }', 'cities/SF', []],
-  ])('%s', (_label, version, body, path, expected) => {
-    expect(matched(file(version, body), path)).toEqual(expected);
-  });
-
-  it('a file without rules_version loads, as version 1', () => {
-    expect(file(null, 'match /a/{id} { allow read; }').parsed.version).toBe('1');
-    expect(() => file(null, 'match /{path=**}/songs/{song} { allow read; }')).toThrow(/only as the last segment of a match/);
   });
 });
