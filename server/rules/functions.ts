@@ -94,12 +94,16 @@ export function namespaceFunction(ns: string, name: string, args: unknown[], acc
       return isFloat(args[0]) ? float(Math.abs(argNumber(args, 0, ns, name))) : intResult(Math.abs(argNumber(args, 0, ns, name)));
     case 'math.ceil':
       arity('math.ceil', args, 1);
+      // An int is already whole: kept exact, however large.
+      if (isInt(args[0])) return args[0];
       return intResult(Math.ceil(argNumber(args, 0, ns, name)));
     case 'math.floor':
       arity('math.floor', args, 1);
+      if (isInt(args[0])) return args[0];
       return intResult(Math.floor(argNumber(args, 0, ns, name)));
     case 'math.round': {
       arity('math.round', args, 1);
+      if (isInt(args[0])) return args[0];
       // Halves round away from zero.
       const n = argNumber(args, 0, ns, name);
       return intResult(Math.sign(n) * Math.round(Math.abs(n)));

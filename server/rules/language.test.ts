@@ -424,6 +424,7 @@ describe('ints are 64-bit', () => {
     ["int('9223372036854775808')", ERROR],
     ['int(1e19)', ERROR],
     ['math.abs(-9223372036854775807) == 9223372036854775807', true],
+    ['math.floor(9007199254740993) == 9007199254740993 && math.ceil(9007199254740993) == 9007199254740993 && math.round(9007199254740993) == 9007199254740993', true],
     ['(9007199254740993 + 0.0) is float', true],
   ])('%s', (expr, expected) => {
     expect(value(expr)).toEqual(expected);
