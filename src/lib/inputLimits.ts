@@ -19,7 +19,9 @@ export function textLimitError(text: string, max: number): string | null {
   return text.length > max ? tooLongMessage(max) : null;
 }
 
-const PHONE_TEXT = new RegExp(`^(?:${shared.phoneCharacters})*$`);
+/** One character a phone number may hold, as a pattern (the rules take whole texts of these). */
+export const PHONE_CHARACTERS: string = shared.phoneCharacters;
+const PHONE_TEXT = new RegExp(`^(?:${PHONE_CHARACTERS})*$`);
 
 /**
  * A phone field's text as typed, with full-width digits and signs (a Japanese keyboard's) and
