@@ -19,6 +19,7 @@ const { auth } = await import('../lib/cloud');
 const { BookingFlowModal } = await import('./BookingFlowModal');
 const { signInWithEmailAndPassword, createUserWithEmailAndPassword, updateProfile } = await import('../cloud');
 const { updateUserProfile } = await import('../lib/profile');
+const { MAX_BOOKED_QUANTITY } = await import('./booking');
 
 afterEach(cleanup);
 afterAll(async () => {
@@ -108,6 +109,16 @@ describe('BookingFlowModal', () => {
     expect(screen.getByRole('alert').textContent).toBe(message);
     expect(screen.getAllByRole('button', { name: 'More Box' })[0]).toHaveProperty('disabled', true);
     expect(screen.getByRole('button', { name: /Next: Payment Summary/ })).toHaveProperty('disabled', true);
+  });
+
+  it(`stops at ${MAX_BOOKED_QUANTITY} of an item, as the rules do`, async () => {
+    const user = userEvent.setup();
+    await signIn('aiko-most@example.com');
+    renderFlow(trip('flowMost', 'carrier-x'));
+    const more = screen.getAllByRole('button', { name: 'More Box' })[0];
+    for (let i = 0; i < MAX_BOOKED_QUANTITY + 2; i++) if (!(more as HTMLButtonElement).disabled) await user.click(more);
+    expect(screen.getAllByTestId('booking-quantity')[0].textContent).toBe(String(MAX_BOOKED_QUANTITY));
+    expect(more).toHaveProperty('disabled', true);
   });
 
   it('a trip without items offers nothing to book but can be left', async () => {
