@@ -54,6 +54,8 @@ async function withProfile(extra: Partial<UserProfile> = {}): Promise<Member> {
 }
 
 let admin: Member;
+/** Stands for the member's own signed-in address in the tables below. */
+const OWN_EMAIL = Symbol('own e-mail');
 
 async function adminUpdate(uid: string, changes: Record<string, unknown>): Promise<void> {
   const current = await read(admin, `users/${uid}`);
@@ -125,12 +127,13 @@ describe('users and publicProfiles: a member changing their own profile', () => 
 
   it.each<[string, string, Record<string, unknown>]>([
     ['name and phone', 'allowed', { fullName: 'Aiko Tanaka', phone: '+81 90 0000 0000', updatedAt: serverTimestamp() }],
-    ['the sign-up merge', 'allowed', { fullName: 'Aiko', phone: '090', email: 'aiko@example.com', photoURL: '', verificationLevel: 1, verificationBadge: 'basic', source: 'registration', createdAt: serverTimestamp(), updatedAt: serverTimestamp() }],
+    ['the sign-up merge', 'allowed', { fullName: 'Aiko', phone: '090', email: OWN_EMAIL, photoURL: '', verificationLevel: 1, verificationBadge: 'basic', source: 'registration', createdAt: serverTimestamp(), updatedAt: serverTimestamp() }],
     ['role "carrier" after posting a trip', 'allowed', { role: 'carrier', hasPostedTrip: true }],
     ['role "sender"', 'allowed', { role: 'sender' }],
     // A complete submission points at stored files of the member's own folder (see verification.test.ts).
     ['a verification submission without a folder and with a short phone', 'refused', { verificationStatus: 'pending', passportURL: 'https://f/p', residenceCardURL: 'https://f/r', flightTicketURL: 'https://f/t', verificationSubmittedAt: serverTimestamp(), phone: '080', updatedAt: serverTimestamp() }],
     ['settings with a client time text', 'allowed', { defaultDirection: 'bd-jp', updatedAt: new Date().toISOString() }],
+    ['the e-mail address of another account', 'refused', { email: 'admin@lumero.demo' }],
     ['settings stamped years ahead', 'refused', { defaultDirection: 'bd-jp', updatedAt: '2099-01-01T00:00:00.000Z' }],
     ['settings stamped an hour ago', 'refused', { defaultDirection: 'bd-jp', updatedAt: new Date(Date.now() - 3_600_000).toISOString() }],
     ['settings stamped in free text', 'refused', { defaultDirection: 'bd-jp', updatedAt: 'just now' }],
@@ -166,7 +169,8 @@ describe('users and publicProfiles: a member changing their own profile', () => 
     ['an e-mail of 321 characters', 'refused', { email: `${'x'.repeat(309)}@example.com` }],
     ['an address with an extra field', 'refused', { address: { city: 'Dhaka', owner: 'x' } }],
   ])('%s: %s', async (_label, expected, changes) => {
-    expect(await outcome(selfUpdate(m, changes))).toBe(expected);
+    const own = Object.fromEntries(Object.entries(changes).map(([k, v]) => [k, v === OWN_EMAIL ? m.email : v]));
+    expect(await outcome(selfUpdate(m, own))).toBe(expected);
   });
 
   it('the public profile follows the change in the same commit', async () => {
