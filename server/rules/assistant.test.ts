@@ -181,9 +181,12 @@ describe('booking requests', () => {
     expect(trips.length).toBeGreaterThan(0);
     expect(await outcome(ask(sender, { allTrips: trips }))).toBe('allowed');
     const [first] = trips;
+    // Booked or closed by someone else since the search: still the trip that was found.
+    expect(await outcome(ask(sender, { allTrips: [{ ...first, status: 'full', activeBookings: 3, activeBookingId: 'bk1' }] }))).toBe('allowed');
     for (const [label, allTrips] of [
       ['a padded trip', [{ ...first, notes: 'x'.repeat(100), padding: { nested: ['x'.repeat(1000)] } }]],
       ['a trip with a changed price', [{ ...first, pricePerKg: 1 }]],
+      ['a trip with a padded moving field', [{ ...first, activeBookingId: 'x'.repeat(5000) }]],
       ['a trip that does not exist', [{ ...first, id: 'no-such-trip' }]],
       ['a number in place of a trip', [42]],
       ['a map without an id', [{ big: 'x'.repeat(10000) }]],
