@@ -41,7 +41,16 @@ function sharedValues(text) {
     .replaceAll('{{staffNamePattern}}', inputLimits.staffNamePattern);
 }
 
-const values = { ...RULES_VALUES, adminEmails };
+// Stored file links must point into this deployment's own file store: its bucket, and the
+// local cloud's hosts (with its public host, when it has one).
+const { fileLinkPrefixPattern, DEFAULT_BUCKET, LOCAL_FILE_HOSTS } = await tsImport('../src/lib/fileStore.ts', import.meta.url);
+const buildEnv = check ? {} : process.env;
+const fileLinkPrefix = fileLinkPrefixPattern(
+  buildEnv.VITE_FIREBASE_STORAGE_BUCKET || DEFAULT_BUCKET,
+  [...LOCAL_FILE_HOSTS, ...(buildEnv.LUMERO_PUBLIC_HOST ? [buildEnv.LUMERO_PUBLIC_HOST] : [])],
+);
+
+const values = { ...RULES_VALUES, adminEmails, FILE_LINK_PREFIX: fileLinkPrefix };
 
 function rulesFile(service, dir) {
   const [header, ...body] = fragments(dir, '.rules');
