@@ -9,7 +9,7 @@ const h = vi.hoisted(() => ({
   signIn: vi.fn(async () => null),
 }));
 
-vi.mock('motion/react', () => import('../app/testing/motionStub'));
+vi.mock('motion/react', () => import('../lib/testing/motionStub'));
 vi.mock('../lib/cloud', () => ({ auth: { get currentUser() { return h.user; } }, signInWithGoogle: h.signIn }));
 vi.mock('../cloud', () => ({
   getIdToken: async () => 'token',

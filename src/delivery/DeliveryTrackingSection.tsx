@@ -5,7 +5,7 @@ import { firestore, handleFirestoreError, OperationType } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { valueLabel } from '../lib/format';
 import { TRACKING_HANDOVER_PHOTO_URL, TRACKING_RECIPIENT_PHOTO_URL } from '../lib/settings';
-import { useAuthUser } from '../app/useAuthUser';
+import { useAuthUser } from '../lib/useAuthUser';
 import { withId } from '../marketplace/documents';
 import {
   TRACKING_PROGRESS_STEPS,
