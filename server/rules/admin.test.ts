@@ -5,6 +5,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../testing';
+import { callRule } from './engine';
+import { defaultDocumentRules, defaultFileRules } from './load';
 import { outcome, read, rulesWithSeeder, SEEDER_EMAIL, signedInMember, storeFirstSignInProfile, type TestMember } from './testSupport';
 import {
   addDoc,
@@ -314,5 +316,19 @@ describe('staff roles', () => {
     expect(await outcome(read(staff, 'settings/guaranteeFund'))).toBe('refused');
     await profileUpdate(seeder, staff.uid, { status: 'active' });
     expect(await outcome(getDocs(collection(staff.db, 'payments')))).toBe('allowed');
+  });
+});
+
+describe('the listed address, compared in lower case on both sides', () => {
+  const auth = (email: string, emailVerified = true) => ({ uid: 'u1', email, emailVerified });
+  it.each<[string, string, boolean, boolean]>([
+    ['the listed address', 'admin@lumero.demo', true, true],
+    ['the listed address in capitals', 'Admin@Lumero.DEMO', true, true],
+    ['the listed address not verified', 'ADMIN@lumero.demo', false, false],
+    ['another address', 'admin@lumero.demo.evil', true, false],
+  ])('%s', (_label, email, verified, admitted) => {
+    for (const rules of [defaultDocumentRules(), defaultFileRules()]) {
+      expect(callRule(rules, 'isAdmin', [], { auth: auth(email, verified), get: () => null })).toBe(admitted);
+    }
   });
 });
