@@ -128,9 +128,11 @@ describe('carrier verification', () => {
       await gate.getByRole('button', { name: 'Close', exact: true }).last().click();
 
       // An administrator rejects; the notification leads back to /verify, which gives the reason.
+      // The decision names the submission it was made on, as the review page writes it.
       const reason = 'Passport photo is blurry. Please resubmit a clearer photo.';
+      const reviewed = (await apiGet(session.cloud.url, adminToken, `users/${uid}`)).data.verificationSubmissionId;
       await apiCommit(session.cloud.url, adminToken, [
-        { op: 'update', path: `users/${uid}`, fields: [['verificationStatus', 'rejected'], ['rejectionReason', reason], ['rejectedAt', SERVER_TIME], ['updatedAt', SERVER_TIME]] },
+        { op: 'update', path: `users/${uid}`, fields: [['verificationStatus', 'rejected'], ['rejectionReason', reason], ['rejectedAt', SERVER_TIME], ['reviewedSubmissionId', reviewed], ['updatedAt', SERVER_TIME]] },
         { op: 'set', path: `publicProfiles/${uid}`, data: { verificationStatus: 'rejected' }, merge: true },
         {
           op: 'set',

@@ -97,6 +97,8 @@ export function reviewableLink(carrier: PendingCarrier, kind: DocumentKind, page
   const hosts = [...LOCAL_FILE_HOSTS, ...(pageHost ? [pageHost] : [])];
   const submission = carrier.verificationSubmissionId;
   if (submission && isOwnFileLink(url, STORAGE_BUCKET, `verification/${carrier.id}/${submission}/`, hosts) && url.includes(`%2F${name}?`)) return url;
+  // Submissions from before per-submission folders keep their files directly in the member's folder.
+  if (!submission && isOwnFileLink(url, STORAGE_BUCKET, `verification/${carrier.id}/`, hosts)) return url;
   if (kind === 'passport' && isOwnFileLink(url, STORAGE_BUCKET, `users/${carrier.id}/`, hosts)) return url;
   return null;
 }
