@@ -100,6 +100,15 @@ describe('verification files', () => {
     expect(await outcome(getDownloadURL(ref(other.files, path)))).toBe('refused');
     expect(await outcome(getDownloadURL(ref(visitor().files, path)))).toBe('refused');
   });
+
+  it('staff by role read a passport only while active', async () => {
+    const path = `${folder()}/passport`;
+    await upload(owner, path);
+    const staff = await withProfile({ role: 'support-admin' });
+    expect(await outcome(getDownloadURL(ref(staff.files, path)))).toBe('allowed');
+    await update(admin, staff.uid, { status: 'suspended', updatedAt: serverTimestamp() });
+    expect(await outcome(getDownloadURL(ref(staff.files, path)))).toBe('refused');
+  });
 });
 
 describe('users: the verification submission', () => {
