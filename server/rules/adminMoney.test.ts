@@ -396,6 +396,16 @@ describe('security events', () => {
     const reopened = (await read(admin, `securityEvents/${id}`))!;
     expect([reopened.status, reopened.details, reopened.resolvedBy]).toEqual(['open', { tripId: key, minutesSinceRegistration: 4 }, admin.email]);
     expect(reopened.resolvedAt).toEqual(actioned.resolvedAt);
+
+    // The administrator who acted before acts on the reopened alert, and again after it reopens once more.
+    for (const [action, status, round] of [['ban', 'banned', 5], ['suspend', 'suspended', 6]] as const) {
+      const open = { id, ...(await read(admin, `securityEvents/${id}`)) } as SecurityEventWithId;
+      await applySecurityAction(admin.db, open, action, { uid: admin.uid, email: admin.email });
+      const again = (await read(admin, `securityEvents/${id}`))!;
+      expect([again.status, again.resolvedBy, (await read(seeder, `users/${suspect.uid}`))!.status]).toEqual(['actioned', admin.email, status]);
+      expect(again.resolvedAt.toMillis()).toBeGreaterThan(open.resolvedAt!.toMillis());
+      await recordSecurityEvent(admin.db, suspect.uid, 'rapid_registration', { tripId: key, minutesSinceRegistration: round }, 'high', key);
+    }
   });
 
   it('a dismissal changes only the status', async () => {
