@@ -403,7 +403,7 @@ describe('security events', () => {
       await applySecurityAction(admin.db, open, action, { uid: admin.uid, email: admin.email });
       const again = (await read(admin, `securityEvents/${id}`))!;
       expect([again.status, again.resolvedBy, (await read(seeder, `users/${suspect.uid}`))!.status]).toEqual(['actioned', admin.email, status]);
-      expect(again.resolvedAt.toMillis()).toBeGreaterThan(open.resolvedAt!.toMillis());
+      expect((again.resolvedAt as Timestamp).toMillis()).toBeGreaterThan(open.resolvedAt!.toMillis());
       await recordSecurityEvent(admin.db, suspect.uid, 'rapid_registration', { tripId: key, minutesSinceRegistration: round }, 'high', key);
     }
   });
