@@ -22,6 +22,7 @@ import {
   releaseCarrierPayout,
   resolveInsuranceClaim,
 } from '../../src/admin/money';
+import { NOTIFICATION_BODY_MAX } from '../../src/lib/notificationFields';
 import { applySecurityAction, detectBulkBookings, detectRapidCancellation, detectRapidRegistration, recordSecurityEvent, type SecurityEventWithId } from '../../src/admin/fraudRules';
 
 type Member = TestMember;
@@ -249,6 +250,17 @@ describe('what a decision pays', () => {
     expect([claim.status, claim.rejectionReason]).toEqual(['rejected', 'Photo shows it intact.']);
     expect((await read(seeder, `bookings/${refundId}`))!.status).toBe('confirmed');
     expect((await notices(sender, '❌ Insurance Claim Rejected')).map((n) => n.body)).toContain('Your insurance claim was not approved. Reason: Photo shows it intact.');
+  });
+
+  it('a rejection with the longest reason the dialog accepts still notifies the sender, its body clipped to the notice limit', async () => {
+    const claimId = await seedBooking({ isInsured: true });
+    await seedClaim(claimId);
+    const reason = `${'Long reason. '.repeat(160)}`.slice(0, 2000);
+    await resolveInsuranceClaim(admin.db, claimId, false, reason);
+    expect((await read(seeder, `insuranceClaims/${claimId}`))!.rejectionReason).toBe(reason);
+    const bodies = (await notices(sender, '❌ Insurance Claim Rejected')).map((n) => n.body as string).filter((b) => b.includes('Long reason.'));
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0]).toBe(`Your insurance claim was not approved. Reason: ${reason}`.slice(0, NOTIFICATION_BODY_MAX));
   });
 });
 

@@ -25,6 +25,7 @@ import { bookingAmounts } from '../delivery/bookingAmounts';
 import { INSURANCE_COVERAGE_YEN, type ClaimReason, type GuaranteeRefund, type InsuranceClaim } from '../delivery/claims';
 import { formatYen } from '../lib/format';
 import type { NotificationType } from '../lib/notificationFields';
+import { notificationData } from '../lib/notifications';
 import { queueAdminLog } from './auditLog';
 
 export const FUND_TRANSACTION_TYPES = ['refund', 'insurance_payout', 'contribution'] as const;
@@ -89,7 +90,7 @@ export const bookingRef6 = (id: string | null | undefined) => (id ?? '').slice(-
 export async function notifyMember(db: Firestore, userId: string, title: string, body: string, linkUrl: string, type: NotificationType = 'system'): Promise<void> {
   if (!userId) return;
   try {
-    await addDoc(collection(db, 'notifications'), { userId, type, title, body, linkUrl, read: false, emailSent: false, createdAt: serverTimestamp() });
+    await addDoc(collection(db, 'notifications'), notificationData(userId, type, title, body, linkUrl));
   } catch (error) {
     console.error('Error creating notification:', error);
   }
