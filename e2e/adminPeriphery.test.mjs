@@ -55,6 +55,8 @@ describe('admin console periphery', () => {
     await admin.getByText('Item arrived damaged').click();
     const dialog = admin.getByRole('dialog', { name: 'Dispute Case Review' });
     await dialog.getByText('Case ID: demo-dispute-damaged').waitFor();
+    await dialog.getByText('#demo', { exact: true }).waitFor();
+    await dialog.getByText('#-dis', { exact: true }).waitFor();
     await screenshot(admin, 'admin-disputes-review', { fullPage: false });
     await dialog.getByRole('button', { name: /Full Refund/ }).click();
     await waitFor(async () => (await apiGet(session.cloud.url, adminToken, 'disputes/demo-dispute-damaged')).data.status === 'resolved', { message: 'dispute resolved' });
@@ -116,6 +118,12 @@ describe('admin console periphery', () => {
     assert.deepEqual(carriers[0], ['name', 'score', 'bookings', 'earnings']);
     assert.equal(carriers.length, 6);
     await admin.locator('.recharts-bar-rectangle').first().waitFor({ timeout: 10000 });
+    // Each coloured tile's icon has its own colour, not the page's inherited text colour.
+    const iconColours = await admin.getByTestId('stat-icon').evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+    const inherited = await admin.locator('main').first().evaluate((el) => getComputedStyle(el).color);
+    assert.equal(iconColours.length, 4);
+    assert.equal(new Set(iconColours).size, 4, `four icon colours: ${iconColours.join(' | ')}`);
+    assert.ok(!iconColours.includes(inherited));
     await screenshot(admin, 'admin-analytics');
   });
 

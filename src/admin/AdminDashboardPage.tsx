@@ -134,11 +134,11 @@ export function AdminDashboardPage() {
   const tiles = useMemo(
     () => [
       { label: 'Total Users', value: data.totalUsers.toLocaleString(), icon: Users, trend: 0, trendLabel: 'registered' },
-      { label: 'Active Trips', value: data.activeTrips.toLocaleString(), icon: Plane, trend: 0, color: 'bg-teal-400' },
-      { label: 'Total Bookings', value: (b?.totalBookings ?? 0).toLocaleString(), icon: Package, trend: 0, color: 'bg-teal-800' },
-      { label: 'Monthly Revenue', value: yen(data.payments.monthlyRevenue), icon: TrendingUp, trend: 0, trendLabel: '20% commission', color: 'bg-emerald-500' },
-      { label: 'Pending Payouts', value: yen(data.payments.pendingPayouts), icon: Wallet, color: 'bg-amber-500' },
-      { label: 'Open Disputes', value: (b?.openDisputes ?? 0).toLocaleString(), icon: AlertTriangle, color: 'bg-red-500' },
+      { label: 'Active Trips', value: data.activeTrips.toLocaleString(), icon: Plane, trend: 0, color: 'tealLight' as const },
+      { label: 'Total Bookings', value: (b?.totalBookings ?? 0).toLocaleString(), icon: Package, trend: 0, color: 'tealDark' as const },
+      { label: 'Monthly Revenue', value: yen(data.payments.monthlyRevenue), icon: TrendingUp, trend: 0, trendLabel: '20% commission', color: 'emerald' as const },
+      { label: 'Pending Payouts', value: yen(data.payments.pendingPayouts), icon: Wallet, color: 'amber' as const },
+      { label: 'Open Disputes', value: (b?.openDisputes ?? 0).toLocaleString(), icon: AlertTriangle, color: 'red' as const },
     ],
     [data.totalUsers, data.activeTrips, data.payments, b],
   );
