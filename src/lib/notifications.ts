@@ -38,7 +38,7 @@ function clip(text: string, max: number): string {
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
-/** A notice's stored document, its title and body clipped to the limits the rules hold them to. */
+/** A notice as stored: title and body clipped to the limits, unread, stamped by the server. */
 export function notificationData(userId: string, type: NotificationType, title: string, body: string, link: string) {
   return {
     userId,
