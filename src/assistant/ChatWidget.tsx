@@ -157,6 +157,7 @@ export default function ChatWidget({ services }: ChatWidgetProps) {
         setState: setConversationState,
         addBotMessage: (content, { persona }) => appendBotMessage(content, persona),
         member: () => memberRef.current,
+        language: () => languageRef.current,
         setBusy: setBusyBoth,
         services: servicesRef.current,
       });
@@ -340,7 +341,7 @@ export default function ChatWidget({ services }: ChatWidgetProps) {
           )}
 
           {(step !== 'idle' || chips.length === 0) && (
-            <div className="flex shrink-0 gap-1.5 overflow-x-auto bg-white px-3 pt-2.5" data-testid="assistant-quick-replies">
+            <div className="flex shrink-0 flex-wrap gap-1.5 bg-white px-3 pt-2.5" data-testid="assistant-quick-replies">
               {step !== 'idle' ? (
                 <button
                   type="button"
