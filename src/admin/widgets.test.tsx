@@ -8,7 +8,7 @@ import { AdminStatCard, STAT_CARD_TONES, type StatCardTone } from './AdminStatCa
 import statCardSource from './AdminStatCard.tsx?raw';
 import { ADMIN_CHART_COLORS, chartColorAt } from './adminChartColors';
 
-vi.mock('motion/react', () => import('../app/testing/motionStub'));
+vi.mock('motion/react', () => import('../lib/testing/motionStub'));
 
 afterEach(cleanup);
 
