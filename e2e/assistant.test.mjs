@@ -21,6 +21,14 @@ async function openChat(page) {
 
 const botMessages = (page) => page.locator('[data-testid="assistant-message"][data-role="bot"]');
 
+/** A screenshot of the panel once its newest message has scrolled into view. */
+async function panelShot(page, name) {
+  await page.waitForTimeout(600);
+  await botMessages(page).last().evaluate((el) => el.scrollIntoView({ block: 'end' }));
+  await page.waitForTimeout(200);
+  await screenshot(page, name, { fullPage: false });
+}
+
 /** Sends a message and waits for a bot message containing `expected` (text or pattern). */
 async function say(page, text, expected) {
   const before = await botMessages(page).count();
@@ -81,7 +89,7 @@ describe('chat assistant', () => {
       assert.match(done, /Request ID: [A-Za-z0-9]{8}/);
       assert.doesNotMatch(done, /contact you on WhatsApp/);
       assert.match(done, /booking's chat on your dashboard/);
-      await screenshot(page, 'assistant-request-saved-1280-en', { fullPage: false });
+      await panelShot(page, 'assistant-request-saved-1280-en');
 
       await page.getByRole('button', { name: 'Close chat' }).click();
       await page.getByRole('tab', { name: '📦 Send Requests' }).click();
@@ -152,7 +160,7 @@ describe('chat assistant', () => {
       const posted = await say(page, 'yes', 'ট্রিপ সফলভাবে পোস্ট হয়েছে');
       assert.match(posted, /বুকিংয়ের চ্যাটে/);
       assert.doesNotMatch(posted, /contact you on WhatsApp/);
-      await screenshot(page, 'assistant-trip-posted-1280-bn', { fullPage: false });
+      await panelShot(page, 'assistant-trip-posted-1280-bn');
       await page.getByRole('button', { name: 'চ্যাট বন্ধ করুন' }).click();
       const card = page.locator('#trips [data-testid="trip-card"]').filter({ hasText: 'Rangpur' });
       await card.first().waitFor({ timeout: 10000 });
@@ -198,6 +206,33 @@ describe('chat assistant', () => {
       assert.equal(boxes.length, 5);
       for (const b of boxes) assert.ok(b.left >= panel.x && b.right <= panel.x + panel.width + 0.5, `quick reply inside the panel: ${JSON.stringify(b)} in ${JSON.stringify(panel)}`);
       await screenshot(page, 'assistant-quick-replies-1280-ja', { fullPage: false });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('at phone width in Japanese, a member gives the deadline as 6月末 and is told in Japanese how contact happens', async () => {
+    const { context, page } = await openHome();
+    try {
+      await signInWithGoogleStandIn(page, DEMO.sender.name);
+      await page.getByRole('button', { name: /Sign In/ }).waitFor({ state: 'detached' });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await openChat(page);
+      for (let i = 0; i < 2; i++) await page.getByTestId('assistant-language').click();
+      await botMessages(page).filter({ hasText: '言語を切り替えました' }).last().waitFor();
+      await say(page, 'I want to send a parcel to Bangladesh', 'Step 1/7');
+      await say(page, 'Aiko Tanaka', 'Step 2/7');
+      await say(page, '０９０－１２３４－５６７８', 'Step 3/7');
+      await say(page, 'Yuzu tea', 'Step 4/7');
+      await say(page, '1', 'Step 5/7');
+      await say(page, 'Sylhet', 'Step 6/7');
+      const endOfJune = `${new Date().getFullYear() + (new Date().getMonth() > 5 ? 1 : 0)}-06-30`;
+      await say(page, '6月末', `Got it, ${endOfJune}`);
+      const summary = await say(page, '3000', 'Please confirm your send request');
+      assert.match(summary, /WhatsApp: 090-1234-5678/);
+      const done = await say(page, 'はい', '配送リクエストを作成しました');
+      assert.match(done, /予約チャット/);
+      await panelShot(page, 'assistant-request-saved-390-ja');
     } finally {
       await context.close();
     }
