@@ -26,6 +26,7 @@ import {
 import { queueProfileUpdate } from '../../src/lib/profile';
 import { adminLogData } from '../../src/admin/auditLog';
 import { ALREADY_DECIDED, SUBMISSION_CHANGED, decideVerification } from '../../src/admin/verificationReview';
+import { statusOverrideData } from '../../src/admin/adminBookings';
 
 type Member = TestMember;
 
@@ -225,6 +226,17 @@ describe('trips and bookings', () => {
   ])('%s: %s', async (_label, who, changes, expected) => {
     const id = await seedBooking();
     expect(await outcome(updateDoc(doc(who().db, 'bookings', id), changes))).toBe(expected);
+  });
+
+  it('the override works on its second and later uses, with the same note, up to "delivered"', async () => {
+    const id = await seedBooking();
+    const press = (status: string) => updateDoc(doc(admin.db, 'bookings', id), statusOverrideData(status));
+    for (const status of ['picked_up', 'in-transit', 'in-transit', 'delivered', 'confirmed', 'delivered']) {
+      expect(await outcome(press(status)), status).toBe('allowed');
+    }
+    expect((await read(seeder, `bookings/${id}`))?.status).toBe('delivered');
+    expect(await outcome(updateDoc(doc(admin.db, 'bookings', id), { status: 'completed', updatedAt: serverTimestamp(), lastStatusChangeNote: 'x'.repeat(501) }))).toBe('refused');
+    expect(await outcome(updateDoc(doc(memberA.db, 'bookings', id), statusOverrideData('completed')))).toBe('refused');
   });
 });
 
