@@ -86,6 +86,20 @@ export const BOOKING_FILTERS = [
 
 export const NOTE_MAX = 500;
 
+/** A press of the status the booking already has writes nothing and logs nothing. */
+export function overrideChanges(b: Pick<AdminBooking, 'status'>, status: string): boolean {
+  return b.status !== status;
+}
+
+/** The override's write: the same three fields on every press, whatever was stored before. */
+export function statusOverrideData(status: string, note?: string) {
+  return {
+    status,
+    updatedAt: serverTimestamp(),
+    lastStatusChangeNote: (note || 'Status updated by Admin').slice(0, NOTE_MAX),
+  };
+}
+
 /**
  * The override's commit: the status with its note and time and, when the booking starts or stops
  * holding its trip by it, the trip's count of active bookings, in one transaction.
@@ -98,11 +112,7 @@ export async function writeBookingStatusOverride(db: Firestore, bookingId: strin
     const tripId = booking.tripId;
     const tripRef = typeof tripId === 'string' && tripId !== '' && activeBookingsDelta(booking.status, status) !== 0 ? doc(db, 'trips', tripId) : null;
     const trip = tripRef ? (await tx.get(tripRef)).data() : null;
-    tx.update(bookingRef, {
-      status,
-      updatedAt: serverTimestamp(),
-      lastStatusChangeNote: (note || 'Status updated by Admin').slice(0, NOTE_MAX),
-    });
+    tx.update(bookingRef, statusOverrideData(status, note));
     if (tripRef) queueActiveBookings(tx, tripRef, trip, bookingId, booking.status, status);
   });
 }
