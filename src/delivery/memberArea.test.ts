@@ -7,6 +7,7 @@ import {
   amountToCollect,
   dashboardRoleOf,
   isHistoryBooking,
+  isOpenCarrierBooking,
   newestOf,
   orderReference,
   publicFigures,
@@ -64,12 +65,40 @@ describe('carrier money tiles', () => {
   const fixture = statuses.map((status, i) => ({ status, carrierDirectAmount: 2 ** i }));
   const share = (s: string) => 2 ** statuses.indexOf(s);
 
-  it('earnings sum the completed bookings only', () => {
-    expect(totalEarnings(fixture)).toBe(share('completed'));
+  it('earnings sum the completed bookings, rated ones included', () => {
+    expect(totalEarnings(fixture)).toBe(share('completed') + share('rated'));
   });
 
-  it('to collect sums paid, confirmed, received, in transit and delivered', () => {
-    expect(amountToCollect(fixture)).toBe(share('paid') + share('confirmed') + share('received') + share('in_transit') + share('delivered'));
+  it('to collect sums every status from confirmation to delivery', () => {
+    const road = ['paid', 'confirmed', 'payment_held', 'chat_opened', 'received', 'cash_paid', 'in_transit', 'in-transit', 'picked_up', 'arrived_bd', 'at_lumero_office', 'out_for_delivery', 'delivered'];
+    expect(amountToCollect(fixture)).toBe(road.reduce((sum, s) => sum + share(s), 0));
+  });
+
+  // A booking followed step by step: the share stays to collect until it is handed over, and
+  // the earnings keep it once the booking is done, the second rating included.
+  it.each([
+    ['prepaid', 'pending', ['confirmed', 'chat_opened', 'received', 'in_transit', 'arrived_bd', 'at_lumero_office', 'out_for_delivery', 'delivered'], ['completed', 'rated']],
+    ['cash on delivery', 'cod', ['confirmed', 'chat_opened', 'received'], ['cash_paid', 'in_transit', 'arrived_bd', 'at_lumero_office', 'out_for_delivery', 'delivered', 'completed', 'rated']],
+  ])('%s road: to collect, then collected', (_name, paymentMethod, toCollect, after) => {
+    for (const status of toCollect) {
+      expect([status, amountToCollect([{ status, paymentMethod, carrierDirectAmount: 850 }])]).toEqual([status, 850]);
+    }
+    for (const status of after) {
+      expect([status, amountToCollect([{ status, paymentMethod, carrierDirectAmount: 850 }])]).toEqual([status, 0]);
+    }
+    expect(totalEarnings([{ status: 'completed', paymentMethod, carrierDirectAmount: 850 }])).toBe(850);
+    expect(totalEarnings([{ status: 'rated', paymentMethod, carrierDirectAmount: 850 }])).toBe(850);
+  });
+
+  it.each([
+    ['confirmed', true],
+    ['delivered', true],
+    ['completed', false],
+    ['rated', false],
+    ['cancelled', false],
+    ['refunded', false],
+  ])('carrier lists %s under active bookings: %s', (status, open) => {
+    expect(isOpenCarrierBooking(status)).toBe(open);
   });
 
   it('reads the older field name and counts a missing amount as 0', () => {
@@ -100,11 +129,13 @@ describe('trip card figures', () => {
 
   it('counts units and revenue of the trip bookings that still hold a place', () => {
     const bookings = [
-      { tripId: 't1', status: 'confirmed', totalDeliveryCost: 5000, itemsBooked: [{ quantity: 2 }, { quantity: 1 }] },
-      { tripId: 't1', status: 'cancelled', totalDeliveryCost: 8000, itemsBooked: [{ quantity: 4 }] },
-      { tripId: 't2', status: 'confirmed', totalDeliveryCost: 7000, itemsBooked: [{ quantity: 1 }] },
+      { tripId: 't1', status: 'confirmed', totalDeliveryCost: 5000, platformFee: 750, carrierDirectAmount: 4250, itemsBooked: [{ quantity: 2 }, { quantity: 1 }] },
+      { tripId: 't1', status: 'rated', totalDeliveryCost: 1000, platformFee: 150, carrierDirectAmount: 850, itemsBooked: [{ quantity: 1 }] },
+      { tripId: 't1', status: 'cancelled', totalDeliveryCost: 8000, carrierDirectAmount: 6800, itemsBooked: [{ quantity: 4 }] },
+      { tripId: 't2', status: 'confirmed', totalDeliveryCost: 7000, carrierDirectAmount: 5950, itemsBooked: [{ quantity: 1 }] },
     ];
-    expect(tripCardFigures(trip, bookings)).toEqual({ sold: 3, capacityKg: 5, percent: 0, revenueYen: 5000 });
+    // Revenue is the carrier's share, the platform fee left out, as on the money tiles.
+    expect(tripCardFigures(trip, bookings)).toEqual({ sold: 4, capacityKg: 5, percent: 0, revenueYen: 4250 + 850 });
     expect(tripCardFigures({ id: 't1', soldSlots: 2, totalSlots: 8, totalCapacityKg: 12 }, [])).toEqual({ sold: 2, capacityKg: 12, percent: 25, revenueYen: 0 });
   });
 });
@@ -112,8 +143,9 @@ describe('trip card figures', () => {
 describe('sender lists', () => {
   it.each([
     ['completed', true, 3],
+    ['rated', true, 3],
     ['cancelled', true, 3],
-    ['refunded', false, 3],
+    ['refunded', true, 3],
     ['delivered', false, 3],
     ['disputed', false, 3],
     ['paid', false, 1],

@@ -46,7 +46,7 @@ describe('manage trip form', () => {
   });
 
   it('locks with active bookings only and sums their weight', () => {
-    const bookings = [{ status: 'confirmed', weightKg: 4 }, { status: 'cancelled', weightKg: 10 }, { status: 'refunded' }, { status: 'delivered' }];
+    const bookings = [{ status: 'confirmed', weightKg: 4 }, { status: 'cancelled', weightKg: 10 }, { status: 'refunded' }, { status: 'delivered' }, { status: 'completed', weightKg: 3 }, { status: 'rated', weightKg: 2 }];
     const active = activeBookingsOf(bookings);
     expect(active).toHaveLength(2);
     expect(bookedKgOf(active)).toBe(4);

@@ -5,6 +5,7 @@
  */
 import { serverTimestamp, type DocumentData } from '../cloud';
 import type { Trip } from './documents';
+import { isFinishedBooking } from './bookingStatus';
 
 export const TRIP_EDIT_STATUSES = [
   { value: 'open', label: 'Open' },
@@ -62,8 +63,9 @@ interface ActiveBookingFields {
   weightKg?: unknown;
 }
 
+/** The bookings that lock the trip: those not yet finished (completed, rated or called off). */
 export function activeBookingsOf<T extends ActiveBookingFields>(bookings: readonly T[]): T[] {
-  return bookings.filter((b) => b.status !== 'cancelled' && b.status !== 'refunded');
+  return bookings.filter((b) => !isFinishedBooking(b.status));
 }
 
 /** Booked weight of the active bookings; the booking flow stores none, so it is usually 0. */
