@@ -117,6 +117,14 @@ export interface TripFormErrors {
   pickupAddress?: string;
 }
 
+/** The departure check of the posting form, which the manage page applies to a changed date. */
+export function departureDateError(text: string, now: Date = new Date()): string | undefined {
+  if (text.trim() === '') return 'Departure date is required';
+  if (!isCalendarDateText(text)) return 'Enter the departure date as a calendar date';
+  if (text < tomorrowLocalText(now)) return 'Departure must be tomorrow or later';
+  return undefined;
+}
+
 export function validateTripForm(
   form: TripForm,
   rows: SlotRow[],
@@ -125,9 +133,8 @@ export function validateTripForm(
   now: Date = new Date(),
 ): TripFormErrors {
   const errors: TripFormErrors = {};
-  if (form.departureDate.trim() === '') errors.departureDate = 'Departure date is required';
-  else if (!isCalendarDateText(form.departureDate)) errors.departureDate = 'Enter the departure date as a calendar date';
-  else if (form.departureDate < tomorrowLocalText(now)) errors.departureDate = 'Departure must be tomorrow or later';
+  const departure = departureDateError(form.departureDate, now);
+  if (departure) errors.departureDate = departure;
   if (rows.length === 0) errors.inventory = 'Add at least one item slot';
   else if (limits && limits.maxItems !== null && rows.length > limits.maxItems)
     errors.inventory = `You have reached the maximum of ${limits.maxItems} items for your tier.`;
