@@ -69,10 +69,14 @@ describe('the member area in two browsers', () => {
       const { token: carrierToken } = await apiSignIn(session.cloud.url, { uid: DEMO.carrier.uid });
       const carrierBookings = await apiQuery(session.cloud.url, carrierToken, { collection: 'bookings', filters: [{ field: 'carrierId', op: '==', value: DEMO.carrier.uid }] });
       const shareOf = (status) => carrierBookings.filter((b) => b.data.status === status).reduce((sum, b) => sum + b.data.carrierDirectAmount, 0);
-      const toCollect = ['paid', 'confirmed', 'received', 'in_transit', 'delivered'].reduce((sum, st) => sum + shareOf(st), 0);
+      // Every step from confirmation to delivery (prepaid road: the share is handed over at the end).
+      const ROAD = ['paid', 'confirmed', 'payment_held', 'chat_opened', 'received', 'cash_paid', 'in_transit', 'in-transit', 'picked_up', 'arrived_bd', 'at_lumero_office', 'out_for_delivery', 'delivered'];
+      assert.ok(carrierBookings.every((b) => b.data.paymentMethod !== 'cod'), 'the demo bookings are prepaid');
+      const toCollect = ROAD.reduce((sum, st) => sum + shareOf(st), 0);
+      const earned = shareOf('completed') + shareOf('rated');
       assert.ok(toCollect >= 6400 - 960 + 3000 - 450, 'both seeded bookings count');
       await waitFor(async () => (await c.getByTestId('to-collect').textContent()).startsWith(yen(toCollect)), { message: 'the amount to collect' });
-      assert.ok((await c.getByTestId('total-earnings').textContent()).startsWith(yen(shareOf('completed'))));
+      assert.ok((await c.getByTestId('total-earnings').textContent()).startsWith(yen(earned)));
       await c.getByRole('tab', { name: 'Active Bookings' }).click();
       const row = c.locator('[data-testid="carrier-booking"]', { hasText: yen(3000 - 450) });
       await row.waitFor();
@@ -95,7 +99,28 @@ describe('the member area in two browsers', () => {
       await s.goto(`${session.cloud.url}/dashboard`);
       await s.getByRole('tab', { name: /Order History/ }).click();
       await senderCard(DELIVERED).waitFor({ timeout: 10000 });
-      await waitFor(async () => (await c.getByTestId('total-earnings').textContent()).startsWith(yen(shareOf('completed') + 6400 - 960)), { message: 'earnings after completion' });
+      await waitFor(async () => (await c.getByTestId('total-earnings').textContent()).startsWith(yen(earned + 6400 - 960)), { message: 'earnings after completion' });
+      await waitFor(async () => (await c.getByTestId('to-collect').textContent()).startsWith(yen(toCollect - (6400 - 960))), { message: 'to collect after completion' });
+
+      // The carrier rates back: the booking is "rated", and every figure stays where completion put it.
+      await c.goto(`${session.cloud.url}/bookings/${DELIVERED}`);
+      await c.getByRole('button', { name: 'Rate Now' }).click({ timeout: 15000 });
+      await c.getByRole('button', { name: '5 stars' }).click();
+      await c.getByRole('button', { name: 'Post Rating' }).click();
+      await c.waitForURL((u) => !u.pathname.startsWith('/bookings/'), { timeout: 10000 });
+      await waitFor(async () => (await apiGet(session.cloud.url, carrierToken, `bookings/${DELIVERED}`)).data.status === 'rated', { message: 'both rated' });
+      await c.goto(`${session.cloud.url}/dashboard`);
+      await c.getByRole('button', { name: '✈️ Carrying', pressed: true }).waitFor({ timeout: 15000 });
+      await waitFor(async () => (await c.getByTestId('total-earnings').textContent()).startsWith(yen(earned + 6400 - 960)), { message: 'earnings after both ratings' });
+      assert.ok((await c.getByTestId('to-collect').textContent()).startsWith(yen(toCollect - (6400 - 960))), 'to collect after both ratings');
+      await c.getByRole('tab', { name: 'Active Bookings' }).click();
+      await c.locator('[data-testid="carrier-booking"]', { hasText: yen(3000 - 450) }).waitFor();
+      assert.equal(await c.locator('[data-testid="carrier-booking"]', { hasText: yen(6400 - 960) }).count(), 0, 'the rated booking is not active');
+      await s.goto(`${session.cloud.url}/dashboard`);
+      await senderCard(CONFIRMED).waitFor({ timeout: 15000 });
+      assert.equal(await senderCard(DELIVERED).count(), 0, 'the rated booking is not among the active orders');
+      await s.getByRole('tab', { name: /Order History/ }).click();
+      await senderCard(DELIVERED).waitFor({ timeout: 10000 });
 
       // A visitor sees the carrier's public profile and the rating, but not the private document.
       const { context: vc, page: v } = await newPage(session.browser);
