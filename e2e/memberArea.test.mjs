@@ -158,6 +158,23 @@ describe('the member area in two browsers', () => {
       await c.waitForURL(`**/trips/${TRIP_WITHOUT_BOOKINGS}/manage`);
       await c.getByRole('heading', { name: 'Tokyo → Rajshahi' }).waitFor({ timeout: 10000 });
       assert.equal(await c.getByText(/active booking\(s\)/).count(), 0, 'not locked');
+      const { token: ownerToken } = await apiSignIn(session.cloud.url, { uid: DEMO.carrier.uid });
+      const original = (await apiGet(session.cloud.url, ownerToken, `trips/${TRIP_WITHOUT_BOOKINGS}`)).data;
+      // Enter in a text field saves nothing; only "Save Changes" does.
+      await c.getByLabel('Pickup Address (Optional)').fill('Shinjuku post office');
+      await c.getByLabel('Pickup Address (Optional)').press('Enter');
+      await c.waitForTimeout(500);
+      assert.equal(await c.getByText('Trip updated successfully!').count(), 0);
+      assert.equal((await apiGet(session.cloud.url, ownerToken, `trips/${TRIP_WITHOUT_BOOKINGS}`)).data.pickupAddress, original.pickupAddress);
+      // A cleared or past departure date is refused with the posting form's message, and nothing is written.
+      await c.getByLabel('Departure Date').fill('');
+      await c.getByRole('button', { name: 'Save Changes' }).click();
+      await c.getByRole('alert').filter({ hasText: 'Departure date is required' }).waitFor();
+      await c.getByLabel('Departure Date').fill('2020-01-01');
+      await c.getByRole('button', { name: 'Save Changes' }).click();
+      await c.getByRole('alert').filter({ hasText: 'Departure must be tomorrow or later' }).waitFor();
+      assert.equal((await apiGet(session.cloud.url, ownerToken, `trips/${TRIP_WITHOUT_BOOKINGS}`)).data.departureDate, original.departureDate);
+      await c.getByLabel('Departure Date').fill(original.departureDate);
       await c.getByLabel('Meetup area').fill('Namba');
       await c.getByLabel('Meetup area').press('Enter');
       await c.getByLabel('Trip notes').fill('Hand luggage only.');
@@ -181,6 +198,21 @@ describe('the member area in two browsers', () => {
       assert.equal(await c.getByRole('button', { name: 'Save Changes' }).count(), 0);
     } finally {
       await context.close();
+    }
+
+    // A trip with an active booking whose item has no slot weight: the lock says the weight is
+    // not known instead of showing 0 kg.
+    const { context: lc, page: l } = await signedIn(DEMO.carrier.name);
+    try {
+      await l.goto(`${session.cloud.url}/trips/demo-trip-past-completed/manage`);
+      await l.getByText(/You have \d+ active booking\(s\)/).waitFor({ timeout: 10000 });
+      const lockLine = await l.getByTestId('lock-line').textContent();
+      assert.match(lockLine, /weight of some booked items is not known/);
+      assert.doesNotMatch(lockLine, /below 0kg/);
+      assert.doesNotMatch(await l.getByTestId('capacity-minimum').textContent(), /Minimum capacity is 0kg/);
+      await screenshot(l, 'member-manage-locked-1280');
+    } finally {
+      await lc.close();
     }
 
     // Another member is sent to their dashboard without seeing the form.
@@ -218,6 +250,8 @@ describe('the member area in two browsers', () => {
     try {
       await s.goto(`${session.cloud.url}/dashboard`);
       await s.getByRole('navigation', { name: 'Dashboard' }).getByRole('button', { name: 'Profile' }).click();
+      // The view's way back takes the focus once the panel and the lazy page are in.
+      await waitFor(async () => (await s.evaluate(() => document.activeElement?.textContent?.trim())) === 'Back to Dashboard', { message: 'Back to Dashboard focused' });
       await s.getByRole('button', { name: 'Edit My Profile' }).click();
       const dialog = s.getByRole('dialog', { name: 'Edit Neural Profile' });
       await dialog.getByText('Bio-Identification').waitFor({ timeout: 10000 });

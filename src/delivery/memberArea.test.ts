@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../cloud';
 import { maskEmail } from '../lib/profileFields';
+import { PHONE_FORMAT_MESSAGE, STAFF_NAME_MESSAGE } from '../lib/inputLimits';
+import { memberFieldsProblem } from './profileForm';
 import { bookingAmounts } from './bookingAmounts';
 import {
   TO_COLLECT_LABEL,
@@ -264,5 +266,24 @@ describe('profile form', async () => {
       updatedAt: '2026-01-01T00:00:00.000Z',
     });
     expect(profileChanges(EMPTY_PROFILE_FORM, { passportURL: 'p', residentCardURL: 'r' }, 'x')).toMatchObject({ passportURL: 'p', residentCardURL: 'r' });
+  });
+});
+
+describe('name and phone checked before a profile save, as the rules check them', () => {
+  const stored = { fullName: 'Rahim Uddin', phone: '+81 90 1111 2222' };
+  it.each<[string, { fullName: string; phone: string }, string | null]>([
+    ['nothing changed', { fullName: 'Rahim Uddin', phone: '+81 90 1111 2222' }, null],
+    ['a new phone of phone characters', { fullName: 'Rahim Uddin', phone: ' (090) 1234-5678 ' }, null],
+    ['the phone cleared', { fullName: 'Rahim Uddin', phone: '' }, null],
+    ['a phone with dots', { fullName: 'Rahim Uddin', phone: '090.1234.5678' }, PHONE_FORMAT_MESSAGE],
+    ['a phone in words', { fullName: 'Rahim Uddin', phone: 'call me' }, PHONE_FORMAT_MESSAGE],
+    ['a phone without digits', { fullName: 'Rahim Uddin', phone: '+--' }, PHONE_FORMAT_MESSAGE],
+    ['a staff-like name', { fullName: 'Lumero Support', phone: '+81 90 1111 2222' }, STAFF_NAME_MESSAGE],
+  ])('%s', (_name, next, problem) => {
+    expect(memberFieldsProblem(next, stored)).toBe(problem);
+  });
+
+  it('leaves a stored value alone that the rules no longer judge', () => {
+    expect(memberFieldsProblem({ fullName: 'Admin', phone: 'n/a' }, { fullName: 'Admin', phone: 'n/a' })).toBeNull();
   });
 });

@@ -5,6 +5,7 @@
  */
 import type { PreferredLanguage, UserProfile } from '../lib/profile';
 import { PROFILE_PHOTO_MAX_BYTES } from '../lib/profileFields';
+import { PHONE_FORMAT_MESSAGE, TEXT_LIMITS, isPhoneText, memberNameError, textLimitError } from '../lib/inputLimits';
 
 export const PREFERRED_LANGUAGES: readonly PreferredLanguage[] = ['English', 'Japanese', 'Bengali'];
 export const COUNTRY_CHOICES = ['Japan', 'Bangladesh', 'Other'] as const;
@@ -52,6 +53,26 @@ export function profileFormOf(profile: Partial<UserProfile>, displayName: string
     bio: text(profile.bio),
     preferredLanguage: lang && PREFERRED_LANGUAGES.includes(lang) ? lang : 'English',
   };
+}
+
+/**
+ * What the access rules would refuse in the name or phone a save writes, or null. The rules
+ * judge only a value that changes, so only a changed one is checked here; the forms check first
+ * and upload after, so a refused save leaves no file behind and the member reads the reason.
+ */
+export function memberFieldsProblem(next: { fullName: string; phone: string }, stored: { fullName?: unknown; phone?: unknown }): string | null {
+  const name = next.fullName.trim();
+  if (name !== stored.fullName) {
+    const problem = memberNameError(name);
+    if (problem) return problem;
+  }
+  const phone = next.phone.trim();
+  if (phone !== stored.phone) {
+    const long = textLimitError(phone, TEXT_LIMITS.phone);
+    if (long) return long;
+    if (!isPhoneText(phone)) return PHONE_FORMAT_MESSAGE;
+  }
+  return null;
 }
 
 /** Why the passport cannot be replaced now, or null when it can. */
