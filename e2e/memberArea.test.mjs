@@ -4,6 +4,8 @@
 // finds the rating. Screenshots of the dashboard and the public profile in three languages.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { DEMO, apiGet, apiQuery, apiSignIn, newPage, screenshot, seedDataFolder, signedInPage, useCloudAndBrowser, waitFor } from './harness.mjs';
 
 const DAY = 86_400_000;
@@ -264,6 +266,16 @@ describe('the member area in two browsers', () => {
       await dialog.getByLabel('Resident Card').setInputFiles({ name: 'card.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF') });
       await dialog.getByText('Please choose an image file.').waitFor();
       await screenshot(s, 'member-edit-profile-390', { fullPage: false });
+      // A phone the rules refuse is refused here first, with the phone message, before any upload.
+      const filesDir = path.join(session.dataDir, 'files');
+      const filesBefore = fs.readdirSync(filesDir).length;
+      await dialog.getByLabel('Comm Frequency').fill('call me at 090.1234');
+      await dialog.getByRole('button', { name: 'Execute Update' }).click();
+      await dialog.getByText('Please enter a phone number with digits only (+, spaces, dashes and brackets allowed)').waitFor();
+      assert.equal(fs.readdirSync(filesDir).length, filesBefore, 'no image uploaded for a refused save');
+      // Typed on a Japanese keyboard: full-width digits and the long dash become ASCII.
+      await dialog.getByLabel('Comm Frequency').fill('０９０ー１２３４ー５６７８');
+      assert.equal(await dialog.getByLabel('Comm Frequency').inputValue(), '090-1234-5678');
       await dialog.getByRole('button', { name: 'Execute Update' }).click();
       await dialog.getByText('Synchronization Complete').waitFor({ timeout: 15000 });
       await dialog.waitFor({ state: 'detached', timeout: 5000 });
@@ -276,11 +288,17 @@ describe('the member area in two browsers', () => {
       const stored = (await apiGet(session.cloud.url, token, `users/${DEMO.sender.uid}`)).data;
       assert.match(stored.passportURL, new RegExp(`users%2F${DEMO.sender.uid}%2Fpassport-`));
       assert.deepEqual(stored.address, { street: '', city: 'Osaka', zip: '', country: 'Japan' });
+      assert.equal(stored.phone, '090-1234-5678');
 
       await s.getByRole('link', { name: 'Advanced Parameters' }).click();
       await s.getByRole('heading', { name: 'Profile Settings' }).waitFor({ timeout: 10000 });
       assert.equal(await s.getByText('Verified Account').count(), 0, 'no badge for an unverified member');
-      await s.getByLabel('WhatsApp Number').fill('+81 90 1111 2222');
+      await s.getByLabel('WhatsApp Number').fill('090.1111.2222');
+      await s.getByRole('button', { name: 'Save Changes' }).click();
+      await s.getByRole('alert').filter({ hasText: 'Please enter a phone number with digits only' }).waitFor();
+      await screenshot(s, 'member-settings-phone-refused-390');
+      assert.equal((await apiGet(session.cloud.url, token, `users/${DEMO.sender.uid}`)).data.phone, '090-1234-5678', 'nothing written');
+      await s.getByLabel('WhatsApp Number').fill('＋８１ ９０ １１１１ ２２２２');
       await s.getByRole('radio', { name: 'BD → JP' }).click();
       await s.getByRole('button', { name: 'Save Changes' }).click();
       await s.getByText('Settings updated successfully.').waitFor({ timeout: 10000 });
