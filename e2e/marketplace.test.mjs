@@ -183,7 +183,7 @@ describe('posting and booking', () => {
         d.itemsBooked.map((i) => [i.name, i.quantity, i.subtotal]),
         [
           ['Mobile / Smartphone', 1, 8000],
-          ['Small Box', 1, 2500],
+          ['Small box', 1, 2500],
         ],
       );
       assert.deepEqual([d.totalDeliveryCost, d.platformFee, d.carrierDirectAmount, d.platformFeeRate], [10500, 1575, 8925, 0.15]);

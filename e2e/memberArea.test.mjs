@@ -235,7 +235,14 @@ describe('the member area in two browsers', () => {
       await page.getByTestId('carrier-card').getByText('Verified').waitFor();
       await page.getByText('Available Slots').waitFor();
       await screenshot(page, 'member-trip-1280');
+      // The page and the booking flow show one price for one item.
+      const onPage = await page.getByRole('button', { name: /Book Now/ }).evaluateAll((rows) =>
+        rows.map((r) => [r.querySelector('.break-words')?.textContent, r.querySelector('[data-testid="slot-price"]')?.textContent]),
+      );
+      assert.ok(onPage.length >= 2, 'the demo trip lists slots');
       await page.getByRole('button', { name: /Book Now/ }).first().click();
+      const inFlow = await page.getByTestId('booking-item').evaluateAll((rows) => rows.map((r) => [r.querySelector('.break-words')?.textContent, r.querySelector('.text-xs')?.textContent]));
+      assert.deepEqual(inFlow, onPage);
       await page.getByRole('button', { name: /^More / }).first().click();
       await page.getByRole('button', { name: /Next: Payment Summary/ }).click();
       await page.getByRole('button', { name: /Confirm Booking/ }).click();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { ArrowLeft, Loader2, Lock, Trash2, X } from 'lucide-react';
-import { collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, updateDoc, where } from '../cloud';
+import { collection, doc, getDoc, getDocs, query, serverTimestamp, updateDoc, where, writeBatch } from '../cloud';
 import { firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { isValidDocId } from '../lib/ids';
@@ -25,6 +25,7 @@ import {
   lockedMinimumKg,
   tripEditError,
   isCancelled,
+  itemsAfterSlotDelete,
   manageAccess,
   removeMeetupArea,
   tripEditFormOf,
@@ -236,9 +237,17 @@ export function ManageTripPage() {
 
   async function deleteSlot(slotId: string) {
     if (locked || cancelled || !tripId) return;
+    const deleted = slots.find((s) => s.id === slotId);
+    if (!deleted) return;
+    const remaining = slots.filter((s) => s.id !== slotId);
+    const items = itemsAfterSlotDelete(trip.items, deleted, remaining);
     try {
-      await deleteDoc(doc(firestore, 'trips', tripId, 'slots', slotId));
-      setLoaded((l) => (l ? { ...l, slots: l.slots.filter((s) => s.id !== slotId) } : l));
+      // The slot and its item go in one commit, so the page and the booking flow keep agreeing.
+      const batch = writeBatch(firestore);
+      batch.delete(doc(firestore, 'trips', tripId, 'slots', slotId));
+      batch.update(doc(firestore, 'trips', tripId), { items, updatedAt: serverTimestamp() });
+      await batch.commit();
+      setLoaded((l) => (l ? { ...l, trip: { ...l.trip, items }, slots: remaining } : l));
     } catch (e) {
       console.error('Slot delete failed:', e);
     }
@@ -400,7 +409,7 @@ export function ManageTripPage() {
                       {slot.categoryIcon}
                     </span>
                     <div className="min-w-0 flex-1">
-                      <p className="truncate text-sm font-semibold text-slate-900">{slot.categoryLabel}</p>
+                      <p className="break-words text-sm font-semibold text-slate-900">{slot.categoryLabel}</p>
                       <p className="text-xs text-slate-500">{`${slot.weightKg}kg · ¥${Number(slot.pricePerSlot ?? 0).toLocaleString()} · ${slot.remainingQuantity}/${slot.totalQuantity} available`}</p>
                     </div>
                     {!locked && (

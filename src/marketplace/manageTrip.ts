@@ -169,6 +169,21 @@ export function tripUpdateOf(form: TripEditForm, locked: boolean, bookedKg: numb
   return update;
 }
 
+/**
+ * The trip's items once a slot is deleted: the deleted slot's item goes too, unless another
+ * slot of the same kind remains, so the booking flow never offers what the page no longer
+ * lists. Items of older trips that never had a slot are left as they are.
+ */
+export function itemsAfterSlotDelete(
+  items: readonly TripItem[] | undefined,
+  deleted: Pick<TripSlot, 'categoryLabel'>,
+  remaining: readonly Pick<TripSlot, 'categoryLabel'>[],
+): TripItem[] {
+  const list = Array.isArray(items) ? items : [];
+  if (remaining.some((s) => s.categoryLabel === deleted.categoryLabel)) return [...list];
+  return list.filter((i) => i?.name !== deleted.categoryLabel);
+}
+
 /** Appends the trimmed input (repeats allowed) and empties it; a blank input or a full list changes nothing. */
 export function addMeetupArea(form: TripEditForm): TripEditForm {
   const area = form.meetupInput.trim();
