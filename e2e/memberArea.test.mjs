@@ -431,6 +431,14 @@ describe('the member area in two browsers', () => {
           await page.goto(`${session.cloud.url}/trips/demo-trip-tokyo-dhaka`);
           await page.getByText('Available Slots').waitFor({ timeout: 10000 });
           await screenshot(page, `member-trip-${lang}-${width}`);
+          // The posting form's item list, drawn from its slots.
+          await page.goto(`${session.cloud.url}/`);
+          await page.locator('#trips').getByRole('button', { name: 'Post a Trip' }).click();
+          const modal = page.getByRole('dialog', { name: 'Post Your Trip' });
+          await modal.getByRole('button', { name: /Documents/ }).first().click();
+          await modal.getByRole('button', { name: /Clothing bundle/ }).first().click();
+          await modal.getByTestId('item-row').nth(1).scrollIntoViewIfNeeded();
+          await screenshot(page, `member-post-trip-items-${lang}-${width}`, { fullPage: false });
         } finally {
           await context.close();
         }
