@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { TEXT_LIMITS, foldPhoneText, isPhoneText, isStaffLikeName, phoneInput, tooLongMessage } from './inputLimits';
+import { TEXT_LIMITS, isPhoneText, isStaffLikeName, phoneInput, tooLongMessage } from './inputLimits';
+import { foldPhoneText } from './phoneFold';
 import { INITIAL_SEND_REQUEST_FORM, validateSendRequest } from '../marketplace/sendRequestForm';
 import { newSlotRow, validateTripForm, type TripForm } from '../marketplace/tripPosting';
 import { slotCatalogueRow } from '../marketplace/catalogue';
@@ -74,7 +75,7 @@ describe('phone numbers', () => {
     ['+880 1711-000000', '+880 1711-000000'],
   ])('%j folds to %j, a phone text', (typed, folded) => {
     expect(foldPhoneText(typed)).toBe(folded);
-    expect(phoneInput(typed)).toBe(folded);
+    expect(phoneInput(foldPhoneText(typed))).toBe(folded);
     expect(isPhoneText(folded)).toBe(true);
   });
 });

@@ -22,18 +22,9 @@ export function textLimitError(text: string, max: number): string | null {
 const PHONE_CHARACTER = new RegExp(shared.phoneCharacters);
 const PHONE_TEXT = new RegExp(`^(?:${shared.phoneCharacters})*$`);
 
-/**
- * Folds what a Japanese keyboard types into the ASCII a phone number is stored in: full-width
- * digits, plus, brackets and the ideographic space (by compatibility normalisation), and the
- * long-vowel mark and other dashes typed between groups of digits.
- */
-export function foldPhoneText(typed: string): string {
-  return typed.normalize('NFKC').replace(/[\u30fc\u2010-\u2015\u2212\uff70]/g, '-');
-}
-
 /** Keeps only the characters a phone number is written with (digits, +, brackets, blanks, dashes). */
 export function phoneInput(typed: string): string {
-  return [...foldPhoneText(typed)].filter((c) => PHONE_CHARACTER.test(c)).join('').slice(0, TEXT_LIMITS.phone);
+  return [...typed].filter((c) => PHONE_CHARACTER.test(c)).join('').slice(0, TEXT_LIMITS.phone);
 }
 
 /** True for empty text or a number of phone characters that holds at least one digit. */

@@ -8,6 +8,7 @@ import { mergeClassNames } from '../lib/classNames';
 import type { UserProfile } from '../lib/profile';
 import { checkVerificationDocument } from './documentCheck';
 import { TEXT_LIMITS, phoneInput } from '../lib/inputLimits';
+import { foldPhoneText } from '../lib/phoneFold';
 import { DOCUMENTS, DOCUMENT_KINDS, VERIFICATION_STEPS, documentFileProblem, isImageFile, phoneAcceptable, submitVerification, type DocumentKind } from './verification';
 import { NO_DOCUMENTS, anyChecking, documentsReducer, type HeldDocument } from './verificationDocuments';
 
@@ -311,7 +312,7 @@ export function VerificationWizard() {
                   inputMode="tel"
                   onChange={(e) => {
                     // Phone characters only, as the profile rules take them.
-                    setPhone(phoneInput(e.target.value));
+                    setPhone(phoneInput(foldPhoneText(e.target.value)));
                     setError(null);
                   }}
                   className="mt-1.5 w-full rounded-xl border border-slate-300 px-4 py-3 text-base text-slate-900 outline-none focus:border-teal-500 focus:ring-2 focus:ring-teal-100"
