@@ -24,7 +24,6 @@ function Spinner({ full }: { full?: boolean }) {
   );
 }
 
-/** The signed-in member's home: the sender panel, the carrier panel or the own profile. */
 /**
  * Focuses the profile view's "Back to Dashboard" when it mounts. A ref callback, not an effect on
  * the view: the button appears only once the exit animation has ended and the lazy page has
@@ -34,6 +33,7 @@ function focusOnMount(el: HTMLButtonElement | null) {
   el?.focus({ preventScroll: true });
 }
 
+/** The signed-in member's home: the sender panel, the carrier panel or the own profile. */
 export function DashboardPage() {
   const { user } = useAuthUser();
   const [role, setRole] = useState<DashboardRole>('sender');
@@ -63,7 +63,6 @@ export function DashboardPage() {
       live = false;
     };
   }, [uid, email]);
-
 
   if (loading) return <Spinner full />;
 
