@@ -72,8 +72,8 @@ describe('the member area in two browsers', () => {
       const carrierBookings = await apiQuery(session.cloud.url, carrierToken, { collection: 'bookings', filters: [{ field: 'carrierId', op: '==', value: DEMO.carrier.uid }] });
       const shareOf = (status) => carrierBookings.filter((b) => b.data.status === status).reduce((sum, b) => sum + b.data.carrierDirectAmount, 0);
       // Every step from confirmation to delivery (prepaid road: the share is handed over at the end).
-      const ROAD = ['paid', 'confirmed', 'payment_held', 'chat_opened', 'received', 'cash_paid', 'in_transit', 'in-transit', 'picked_up', 'arrived_bd', 'at_lumero_office', 'out_for_delivery', 'delivered'];
-      assert.ok(carrierBookings.every((b) => b.data.paymentMethod !== 'cod'), 'the demo bookings are prepaid');
+      const ROAD = ['paid', 'confirmed', 'payment_held', 'chat_opened', 'received', 'in_transit', 'in-transit', 'picked_up', 'arrived_bd', 'at_lumero_office', 'out_for_delivery', 'delivered'];
+      assert.ok(carrierBookings.every((b) => !(b.data.statusHistory ?? []).some((e) => e.status === 'cash_paid')), 'no demo booking was paid in cash');
       const toCollect = ROAD.reduce((sum, st) => sum + shareOf(st), 0);
       const earned = shareOf('completed') + shareOf('rated');
       assert.ok(toCollect >= 6400 - 960 + 3000 - 450, 'both seeded bookings count');

@@ -4,7 +4,6 @@ import { CheckCircle2, Loader2, Lock, Upload, X } from 'lucide-react';
 import { getDoc, getDownloadURL, ref, uploadBytes } from '../cloud';
 import { auth, storage } from '../lib/cloud';
 import { updateUserProfile, userDocRef, type UserProfile } from '../lib/profile';
-import { foldPhoneText } from '../lib/phoneFold';
 import {
   COUNTRY_CHOICES,
   EMPTY_PROFILE_FORM,
@@ -12,6 +11,7 @@ import {
   PROFILE_TEXT_LIMITS,
   documentFileProblem,
   documentPath,
+  foldPhoneText,
   memberFieldsProblem,
   passportLockReason,
   profileChanges,

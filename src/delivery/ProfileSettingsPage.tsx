@@ -7,8 +7,7 @@ import { mergeClassNames } from '../lib/classNames';
 import { updateUserProfile, userDocRef, type UserProfile } from '../lib/profile';
 import { useAuthUser } from '../lib/useAuthUser';
 import type { TripDirection } from '../marketplace/documents';
-import { foldPhoneText } from '../lib/phoneFold';
-import { PROFILE_TEXT_LIMITS, memberFieldsProblem } from './profileForm';
+import { PROFILE_TEXT_LIMITS, foldPhoneText, memberFieldsProblem } from './profileForm';
 import { isAdminVerified } from '../lib/publicFigures';
 
 export interface ProfileSettingsForm {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../cloud';
 import { maskEmail } from '../lib/profileFields';
 import { PHONE_FORMAT_MESSAGE, STAFF_NAME_MESSAGE } from '../lib/inputLimits';
-import { memberFieldsProblem } from './profileForm';
+import { foldPhoneText, memberFieldsProblem } from './profileForm';
+import { isPhoneText, phoneInput } from '../lib/inputLimits';
 import { bookingAmounts } from './bookingAmounts';
 import {
   TO_COLLECT_LABEL,
@@ -70,25 +71,23 @@ describe('carrier money tiles', () => {
     expect(totalEarnings(fixture)).toBe(share('completed') + share('rated'));
   });
 
-  it('to collect sums every status from confirmation to delivery', () => {
-    const road = ['paid', 'confirmed', 'payment_held', 'chat_opened', 'received', 'cash_paid', 'in_transit', 'in-transit', 'picked_up', 'arrived_bd', 'at_lumero_office', 'out_for_delivery', 'delivered'];
+  it('to collect sums every status from confirmation to delivery, but not the cash once paid', () => {
+    const road = ['paid', 'confirmed', 'payment_held', 'chat_opened', 'received', 'in_transit', 'in-transit', 'picked_up', 'arrived_bd', 'at_lumero_office', 'out_for_delivery', 'delivered'];
     expect(amountToCollect(fixture)).toBe(road.reduce((sum, s) => sum + share(s), 0));
   });
 
-  // A booking followed step by step: the share stays to collect until it is handed over, and
-  // the earnings keep it once the booking is done, the second rating included.
+  // A booking followed step by step: the share stays to collect until it is handed over (at the
+  // end on the prepaid road, at "Cash Paid to Carrier" on the cash-on-delivery one), and the
+  // earnings keep it once the booking is done, the second rating included.
   it.each([
-    ['prepaid', 'pending', ['confirmed', 'chat_opened', 'received', 'in_transit', 'arrived_bd', 'at_lumero_office', 'out_for_delivery', 'delivered'], ['completed', 'rated']],
-    ['cash on delivery', 'cod', ['confirmed', 'chat_opened', 'received'], ['cash_paid', 'in_transit', 'arrived_bd', 'at_lumero_office', 'out_for_delivery', 'delivered', 'completed', 'rated']],
-  ])('%s road: to collect, then collected', (_name, paymentMethod, toCollect, after) => {
-    for (const status of toCollect) {
-      expect([status, amountToCollect([{ status, paymentMethod, carrierDirectAmount: 850 }])]).toEqual([status, 850]);
-    }
-    for (const status of after) {
-      expect([status, amountToCollect([{ status, paymentMethod, carrierDirectAmount: 850 }])]).toEqual([status, 0]);
-    }
-    expect(totalEarnings([{ status: 'completed', paymentMethod, carrierDirectAmount: 850 }])).toBe(850);
-    expect(totalEarnings([{ status: 'rated', paymentMethod, carrierDirectAmount: 850 }])).toBe(850);
+    ['prepaid', ['confirmed', 'chat_opened', 'received', 'in_transit', 'arrived_bd', 'at_lumero_office', 'out_for_delivery', 'delivered'], [], ['completed', 'rated']],
+    ['cash on delivery', ['confirmed', 'chat_opened', 'received'], ['cash_paid', 'in_transit', 'arrived_bd', 'at_lumero_office', 'out_for_delivery', 'delivered'], ['completed', 'rated']],
+  ])('%s road: to collect, then collected', (_name, toCollect, collected, done) => {
+    const road = [...toCollect, ...collected, ...done];
+    const at = (status: string) => ({ status, carrierDirectAmount: 850, statusHistory: road.slice(0, road.indexOf(status) + 1).map((s) => ({ status: s, at: '', by: 'carrier' })) });
+    for (const status of toCollect) expect([status, amountToCollect([at(status)])]).toEqual([status, 850]);
+    for (const status of [...collected, ...done]) expect([status, amountToCollect([at(status)])]).toEqual([status, 0]);
+    for (const status of done) expect([status, totalEarnings([at(status)])]).toEqual([status, 850]);
   });
 
   it.each([
@@ -271,5 +270,23 @@ describe('name and phone checked before a profile save, as the rules check them'
 
   it('leaves a stored value alone that the rules no longer judge', () => {
     expect(memberFieldsProblem({ fullName: 'Admin', phone: 'n/a' }, { fullName: 'Admin', phone: 'n/a' })).toBeNull();
+  });
+});
+
+describe('phone numbers typed on a Japanese keyboard', () => {
+  // Full-width digits and signs fold to ASCII, never dropped.
+  it.each([
+    ['０９０ー１２３４ー５６７８', '090-1234-5678'],
+    ['＋８１（９０）１２３４−５６７８', '+81(90)1234-5678'],
+    ['090\u3000１２３４', '090 1234'],
+    ['０９０ｰ１', '090-1'],
+    ['+880 1711-000000', '+880 1711-000000'],
+  ])('%j folds to %j, a phone text', (typed, folded) => {
+    expect(foldPhoneText(typed)).toBe(folded);
+    expect(isPhoneText(folded)).toBe(true);
+  });
+
+  it('the wizard keeps full-width digits through its phone filter', () => {
+    expect(phoneInput('＋８１ ９０１２３４５６７８'.normalize('NFKC'))).toBe('+81 9012345678');
   });
 });

@@ -7,7 +7,6 @@ import { PLATFORM_FEE_RATE } from '../marketplace/fees';
 import type { BookingStatus } from '../marketplace/documents';
 import { isCalledOffBooking, isCompletedBooking, isFinishedBooking } from '../marketplace/bookingStatus';
 import { bookingAmounts, type BookingMoneyFields } from './bookingAmounts';
-import { COD_STEP_INDEX, isCashOnDelivery, stepIndexFor } from './tracking';
 
 export type DashboardRole = 'sender' | 'carrier' | 'admin';
 export type DashboardView = 'sender' | 'carrier' | 'profile';
@@ -49,7 +48,7 @@ export function profileBackView(role: DashboardRole): DashboardView {
   return role === 'carrier' ? 'carrier' : 'sender';
 }
 
-type MoneyBooking = BookingMoneyFields & { status?: unknown; paymentMethod?: unknown };
+type MoneyBooking = BookingMoneyFields & { status?: unknown; statusHistory?: unknown };
 
 /**
  * The road from confirmation to delivery (with the administrator's own spellings of it), on
@@ -71,16 +70,16 @@ export const TO_COLLECT_STATUSES: readonly BookingStatus[] = [
   'delivered',
 ];
 
-const COD_CASH_PAID_INDEX = COD_STEP_INDEX.cash_paid ?? Number.POSITIVE_INFINITY;
-
-/** Whether the carrier's share of this booking is still to be collected from the sender. */
-export function isStillToCollect(b: { status?: unknown; paymentMethod?: unknown }): boolean {
+/**
+ * Whether the carrier's share of this booking is still to be collected from the sender: on the
+ * road from confirmation to delivery, and not yet handed over in cash ("cash_paid", on the
+ * cash-on-delivery road, stays in the booking's history from then on).
+ */
+export function isStillToCollect(b: { status?: unknown; statusHistory?: unknown }): boolean {
   if (typeof b.status !== 'string' || !(TO_COLLECT_STATUSES as readonly string[]).includes(b.status)) return false;
-  // Cash on delivery hands the share over at "Cash Paid to Carrier"; from there on it is collected.
-  if (isCashOnDelivery(typeof b.paymentMethod === 'string' ? b.paymentMethod : null)) {
-    return stepIndexFor(b.status, 'cod') < COD_CASH_PAID_INDEX;
-  }
-  return true;
+  if (b.status === 'cash_paid') return false;
+  const history = Array.isArray(b.statusHistory) ? b.statusHistory : [];
+  return !history.some((e) => (e as { status?: unknown } | null)?.status === 'cash_paid');
 }
 
 function sumCarrierShare(bookings: readonly MoneyBooking[], counts: (b: MoneyBooking) => boolean): number {

@@ -56,6 +56,15 @@ export function profileFormOf(profile: Partial<UserProfile>, displayName: string
 }
 
 /**
+ * Folds what a Japanese keyboard types into the ASCII a phone number is stored in: full-width
+ * digits, plus, brackets and the ideographic space (compatibility normalisation), and the
+ * long-vowel mark and other dashes typed between groups of digits.
+ */
+export function foldPhoneText(typed: string): string {
+  return typed.normalize('NFKC').replace(/[ー‐-―−]/g, '-');
+}
+
+/**
  * What the access rules would refuse in the name or phone a save writes, or null. The rules
  * judge only a value that changes, so only a changed one is checked here; the forms check first
  * and upload after, so a refused save leaves no file behind and the member reads the reason.

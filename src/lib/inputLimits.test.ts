@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { TEXT_LIMITS, isPhoneText, isStaffLikeName, phoneInput, tooLongMessage } from './inputLimits';
-import { foldPhoneText } from './phoneFold';
 import { INITIAL_SEND_REQUEST_FORM, validateSendRequest } from '../marketplace/sendRequestForm';
 import { newSlotRow, validateTripForm, type TripForm } from '../marketplace/tripPosting';
 import { slotCatalogueRow } from '../marketplace/catalogue';
@@ -64,19 +63,6 @@ describe('phone numbers', () => {
   it('typing keeps only phone characters, up to the limit', () => {
     expect(phoneInput('tel: +81 (90) 1234-5678 ext')).toBe(' +81 (90) 1234-5678 ');
     expect(phoneInput('1'.repeat(60))).toHaveLength(TEXT_LIMITS.phone);
-  });
-
-  // What a Japanese keyboard types: full-width digits and signs are folded, never dropped.
-  it.each([
-    ['０９０ー１２３４ー５６７８', '090-1234-5678'],
-    ['＋８１（９０）１２３４−５６７８', '+81(90)1234-5678'],
-    ['090\u3000１２３４', '090 1234'],
-    ['０９０ｰ１', '090-1'],
-    ['+880 1711-000000', '+880 1711-000000'],
-  ])('%j folds to %j, a phone text', (typed, folded) => {
-    expect(foldPhoneText(typed)).toBe(folded);
-    expect(phoneInput(foldPhoneText(typed))).toBe(folded);
-    expect(isPhoneText(folded)).toBe(true);
   });
 });
 

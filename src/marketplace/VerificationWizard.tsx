@@ -8,7 +8,6 @@ import { mergeClassNames } from '../lib/classNames';
 import type { UserProfile } from '../lib/profile';
 import { checkVerificationDocument } from './documentCheck';
 import { TEXT_LIMITS, phoneInput } from '../lib/inputLimits';
-import { foldPhoneText } from '../lib/phoneFold';
 import { DOCUMENTS, DOCUMENT_KINDS, VERIFICATION_STEPS, documentFileProblem, isImageFile, phoneAcceptable, submitVerification, type DocumentKind } from './verification';
 import { NO_DOCUMENTS, anyChecking, documentsReducer, type HeldDocument } from './verificationDocuments';
 
@@ -312,7 +311,8 @@ export function VerificationWizard() {
                   inputMode="tel"
                   onChange={(e) => {
                     // Phone characters only, as the profile rules take them.
-                    setPhone(phoneInput(foldPhoneText(e.target.value)));
+                    // Full-width digits from a Japanese keyboard fold to ASCII before the filter keeps them.
+                    setPhone(phoneInput(e.target.value.normalize('NFKC')));
                     setError(null);
                   }}
                   className="mt-1.5 w-full rounded-xl border border-slate-300 px-4 py-3 text-base text-slate-900 outline-none focus:border-teal-500 focus:ring-2 focus:ring-teal-100"
