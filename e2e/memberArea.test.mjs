@@ -271,7 +271,7 @@ describe('the member area in two browsers', () => {
       await dialog.getByRole('img', { name: 'Global Passport' }).waitFor();
       // Not an image: refused at once, nothing lost.
       await dialog.getByLabel('Resident Card').setInputFiles({ name: 'card.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF') });
-      await dialog.getByText('Please choose an image file.').waitFor();
+      await dialog.getByText('Please choose a JPG, PNG, WebP or GIF image.').waitFor();
       await screenshot(s, 'member-edit-profile-390', { fullPage: false });
       // A phone the rules refuse is refused here first, with the phone message, before any upload.
       const filesDir = path.join(session.dataDir, 'files');
