@@ -101,7 +101,7 @@ describe('npm run backup under a steady writer', () => {
         expect(a).toBeGreaterThan(0);
         expect(b).toBe(a);
         expect(a).toBeLessThanOrEqual(commits);
-        expect(store.queryUnchecked({ collection: 'items', filters: [{ field: 'b', op: '==', value: 7 }] }).length).toBe(500);
+        expect(store.queryUnchecked({ collection: 'items', filters: [{ field: 'b', op: '==', value: 7 }], orderBy: [] }).length).toBe(500);
       } finally {
         db.close();
       }

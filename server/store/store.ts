@@ -29,7 +29,7 @@ import { entriesOf, declaredFields, indexName, type DeclaredIndex, type IndexEnt
 import { planQuery, type Scan } from './plan';
 import { assertIndexed, compareDocs, matchesQuery, parseIndexes, prepareQuery, runQuery, type CompositeIndex, type PreparedQuery } from './query';
 import { assertNestingDepth, isRecord, truncateTimestamps } from './values';
-import { applyWrite, checkWrite } from './writes';
+import { applyWrite, checkWrite, type CheckedWrite } from './writes';
 
 export interface StoreOptions {
   /** Documents kept decoded in memory (most recently used). */
@@ -65,6 +65,11 @@ export interface DocumentStore {
   query(query: unknown, auth: RuleAuth | null): WireDoc[];
   /** Commits writes atomically as the signed-in member; every write is checked by the rules. */
   commit(request: unknown, auth: RuleAuth | null): CommitResponse;
+  /**
+   * The same, sharing one transaction and one sync with the commits that arrive together
+   * (each still judged alone, each failing alone); resolves once it is on disk.
+   */
+  commitGrouped(request: unknown, auth: RuleAuth | null): Promise<CommitResponse>;
 
   /** Server-side access without rules (seeding, server code). */
   getUnchecked(path: string): WireDoc | null;
@@ -280,7 +285,11 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
     if (cache.size > cacheSize) cache.delete(cache.keys().next().value as string);
   }
 
+  /** Documents written by the earlier commits of a group not yet synced, which the cache must not take yet. */
+  let groupOverlay: Map<string, WireDoc | null> | null = null;
+
   function lookup(path: string): WireDoc | null {
+    if (groupOverlay?.has(path)) return groupOverlay.get(path)!;
     const hit = cache.get(path);
     if (hit) {
       cache.delete(path);
@@ -295,7 +304,7 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
   }
 
   /** Commit times strictly increase, so two commits never share one. */
-  function nextTime(): [number, number] {
+  function nextTime(lastTime: [number, number]): [number, number] {
     // Microseconds, as the cloud database keeps them.
     const us = Math.floor((performance.timeOrigin + performance.now()) * 1000);
     let t: [number, number] = [Math.floor(us / 1e6), (us % 1e6) * 1000];
@@ -428,16 +437,26 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
     for (const e of old.values()) deleteEntry.run(e.ix, e.key);
   }
 
-  function commitInternal(request: unknown, auth: RuleAuth | null | 'unchecked'): CommitResponse {
+  interface Applied {
+    time: [number, number];
+    version: number;
+    staged: Map<string, WireDoc | null>;
+    originals: Map<string, WireDoc | null>;
+  }
+
+  function checkRequest(request: unknown): { writes: CheckedWrite[]; reads: WireRead[] } {
     if (!isRecord(request) || !Array.isArray(request.writes)) throw new CloudError('invalid-argument', 'A commit needs a list of writes.');
     if (request.writes.length > MAX_WRITES_PER_COMMIT) {
       throw new CloudError('invalid-argument', `A commit takes at most ${MAX_WRITES_PER_COMMIT} writes.`);
     }
-    const writes = request.writes.map(checkWrite);
-    const reads = checkReads(request.reads);
+    return { writes: request.writes.map(checkWrite), reads: checkReads(request.reads) };
+  }
 
-    const time = nextTime();
-    const version = lastVersion + 1;
+  /**
+   * Judges one commit and writes it, inside the transaction (or savepoint) its caller holds;
+   * throws, having written nothing that stays, when a read changed, a write fails or the rules refuse.
+   */
+  function applyCommit(writes: CheckedWrite[], reads: WireRead[], auth: RuleAuth | null | 'unchecked', time: [number, number], version: number): Applied {
     const staged = new Map<string, WireDoc | null>();
     const originals = new Map<string, WireDoc | null>();
     const original = (path: string) => {
@@ -447,91 +466,217 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
     const current = (path: string) => (staged.has(path) ? staged.get(path)! : original(path));
     const steps: Array<{ op: RuleOp; path: string; before: WireDoc | null; after: WireDoc | null }> = [];
 
-    const run = db.transaction(() => {
-      for (const r of reads) {
-        const v = original(r.path)?.version ?? 0;
-        if (v !== r.version) throw new CloudError('aborted', `The transaction was aborted: ${r.path} changed since it was read.`);
+    for (const r of reads) {
+      const v = original(r.path)?.version ?? 0;
+      if (v !== r.version) throw new CloudError('aborted', `The transaction was aborted: ${r.path} changed since it was read.`);
+    }
+    for (const w of writes) {
+      const before = current(w.path);
+      const data = applyWrite(w, before?.data ?? null, time);
+      let after: WireDoc | null = null;
+      if (data) {
+        truncateTimestamps(data);
+        assertNestingDepth(data);
+        after = { path: w.path, data, version, createTime: before?.createTime ?? time, updateTime: time };
       }
-      for (const w of writes) {
-        const before = current(w.path);
-        const data = applyWrite(w, before?.data ?? null, time);
-        let after: WireDoc | null = null;
-        if (data) {
-          truncateTimestamps(data);
-          assertNestingDepth(data);
-          after = { path: w.path, data, version, createTime: before?.createTime ?? time, updateTime: time };
-        }
-        staged.set(w.path, after);
-        steps.push({ op: w.op === 'delete' ? 'delete' : before ? 'update' : 'create', path: w.path, before, after });
+      staged.set(w.path, after);
+      steps.push({ op: w.op === 'delete' ? 'delete' : before ? 'update' : 'create', path: w.path, before, after });
+    }
+    const json = new Map<string, string>();
+    for (const [path, doc] of staged) {
+      if (!doc) continue;
+      const text = JSON.stringify(doc.data);
+      const bytes = Buffer.byteLength(text);
+      if (bytes > MAX_DOCUMENT_BYTES) {
+        throw new CloudError('invalid-argument', `Document ${path} is ${bytes} bytes, more than the maximum of ${MAX_DOCUMENT_BYTES} bytes.`);
       }
-      const json = new Map<string, string>();
+      json.set(path, text);
+    }
+    if (auth !== 'unchecked') {
+      const ts = new Timestamp(time[0], time[1]);
+      const after = (path: string): DocData | null => {
+        const d = current(path);
+        return d ? decodeMap(d.data) : null;
+      };
+      const budget = commitBudget();
+      for (const s of steps) {
+        assertAllowed(rules, {
+          op: s.op,
+          path: s.path,
+          auth,
+          resource: s.before ? decodeMap(s.before.data) : null,
+          data: s.after ? decodeMap(s.after.data) : null,
+          query: null,
+          time: ts,
+          get: (p) => {
+            const d = original(p);
+            return d ? decodeMap(d.data) : null;
+          },
+          getAfter: after,
+          adminEmails,
+          commitBudget: budget,
+        });
+      }
+    }
+    for (const [path, doc] of staged) {
+      const before = original(path);
+      if (doc) upsert.run(path, parentOf(path), idOf(path), json.get(path)!, doc.version, JSON.stringify(doc.createTime), JSON.stringify(doc.updateTime));
+      else if (before) remove.run(path);
+      updateEntries(path, before, doc);
+    }
+    saveClock.run(version, time[0], time[1]);
+    return { time, version, staged, originals };
+  }
+
+  /** Alone: its own transaction. Inside a group's transaction: a savepoint, so that it fails alone. */
+  const applyInTransaction = db.transaction(applyCommit);
+
+  /** After the sync: the cache takes the commit's documents; the listeners are told. */
+  function settle(applied: Applied[]): void {
+    const events: CommitEvent[] = [];
+    for (const { time, staged, originals } of applied) {
+      const changes: CommitChange[] = [];
       for (const [path, doc] of staged) {
-        if (!doc) continue;
-        const text = JSON.stringify(doc.data);
-        const bytes = Buffer.byteLength(text);
-        if (bytes > MAX_DOCUMENT_BYTES) {
-          throw new CloudError('invalid-argument', `Document ${path} is ${bytes} bytes, more than the maximum of ${MAX_DOCUMENT_BYTES} bytes.`);
-        }
-        json.set(path, text);
+        const before = originals.get(path) ?? null;
+        if (doc) remember(doc);
+        else cache.delete(path);
+        if (before || doc) changes.push({ path, before, after: doc });
       }
-      if (auth !== 'unchecked') {
-        const ts = new Timestamp(time[0], time[1]);
-        const after = (path: string): DocData | null => {
-          const d = current(path);
-          return d ? decodeMap(d.data) : null;
-        };
-        const budget = commitBudget();
-        for (const s of steps) {
-          assertAllowed(rules, {
-            op: s.op,
-            path: s.path,
-            auth,
-            resource: s.before ? decodeMap(s.before.data) : null,
-            data: s.after ? decodeMap(s.after.data) : null,
-            query: null,
-            time: ts,
-            get: (p) => {
-              const d = original(p);
-              return d ? decodeMap(d.data) : null;
-            },
-            getAfter: after,
-            adminEmails,
-            commitBudget: budget,
-          });
+      events.push({ commitTime: time, changes });
+    }
+    for (const event of events) {
+      for (const l of listeners) {
+        try {
+          l(event);
+        } catch (e) {
+          console.error('Commit listener failed:', e);
         }
       }
-      for (const [path, doc] of staged) {
-        const before = original(path);
-        if (doc) upsert.run(path, parentOf(path), idOf(path), json.get(path)!, doc.version, JSON.stringify(doc.createTime), JSON.stringify(doc.updateTime));
-        else if (before) remove.run(path);
-        updateEntries(path, before, doc);
-      }
-      saveClock.run(version, time[0], time[1]);
-    });
+    }
+  }
+
+  function commitInternal(request: unknown, auth: RuleAuth | null | 'unchecked'): CommitResponse {
+    const { writes, reads } = checkRequest(request);
+    return commitChecked(writes, reads, auth);
+  }
+
+  function commitChecked(writes: CheckedWrite[], reads: WireRead[], auth: RuleAuth | null | 'unchecked'): CommitResponse {
+    const time = nextTime(lastTime);
+    let applied: Applied;
     try {
-      run();
+      applied = applyInTransaction(writes, reads, auth, time, lastVersion + 1);
     } catch (e) {
       throw diskFull(e) ?? e;
     }
-
-    lastVersion = version;
-    lastTime = time;
-    const changes: CommitChange[] = [];
-    for (const [path, doc] of staged) {
-      const before = original(path);
-      if (doc) remember(doc);
-      else cache.delete(path);
-      if (before || doc) changes.push({ path, before, after: doc });
-    }
-    const event: CommitEvent = { commitTime: time, changes };
-    for (const l of listeners) {
-      try {
-        l(event);
-      } catch (e) {
-        console.error('Commit listener failed:', e);
-      }
-    }
+    lastVersion = applied.version;
+    lastTime = applied.time;
+    settle([applied]);
     return { commitTime: time };
+  }
+
+  // ---------------------------------------------------------------- group commit
+  interface Waiting {
+    writes: CheckedWrite[];
+    reads: WireRead[];
+    auth: RuleAuth | null;
+    resolve: (r: CommitResponse) => void;
+    reject: (e: unknown) => void;
+  }
+  let waiting: Waiting[] = [];
+  let flushScheduled = false;
+  const beginGroup = db.prepare('BEGIN IMMEDIATE');
+  const commitGroup = db.prepare('COMMIT');
+  const rollbackGroup = db.prepare('ROLLBACK');
+
+  /**
+   * Applies the commits that arrived since the last flush in one SQLite transaction, so that
+   * they share one sync; each in its own savepoint, judged and failing alone. Each is
+   * answered only after the sync, and its listeners are told only then.
+   */
+  function flush(): void {
+    flushScheduled = false;
+    let rest = waiting;
+    waiting = [];
+    while (rest.length > 0) {
+      if (rest.length === 1) {
+        const [one] = rest;
+        rest = [];
+        try {
+          one.resolve(commitChecked(one.writes, one.reads, one.auth));
+        } catch (e) {
+          one.reject(e);
+        }
+        break;
+      }
+      const done: Array<{ w: Waiting; applied: Applied }> = [];
+      let version = lastVersion;
+      let time = lastTime;
+      let lost: unknown = null;
+      let next = 0;
+      try {
+        beginGroup.run();
+      } catch (e) {
+        for (const w of rest) w.reject(diskFull(e) ?? e);
+        return;
+      }
+      // Later commits of the group read what the earlier ones wrote, before it is settled.
+      groupOverlay = new Map();
+      try {
+        for (; next < rest.length; next++) {
+          const w = rest[next];
+          const t = nextTime(time);
+          try {
+            const applied = applyInTransaction(w.writes, w.reads, w.auth, t, version + 1);
+            version = applied.version;
+            time = applied.time;
+            for (const [path, doc] of applied.staged) groupOverlay.set(path, doc);
+            done.push({ w, applied });
+          } catch (e) {
+            if (!db.inTransaction) {
+              // SQLite gave up the whole transaction (a full disk, an I/O error): the group's earlier commits went with it.
+              lost = e;
+              w.reject(diskFull(e) ?? e);
+              next++;
+              break;
+            }
+            w.reject(diskFull(e) ?? e);
+          }
+        }
+        if (lost === null) commitGroup.run();
+      } catch (e) {
+        lost = e;
+        if (db.inTransaction) rollbackGroup.run();
+      } finally {
+        groupOverlay = null;
+      }
+      rest = rest.slice(next);
+      if (lost !== null) {
+        const error = diskFull(lost) ?? lost;
+        for (const { w } of done) w.reject(error);
+        continue;
+      }
+      lastVersion = version;
+      lastTime = time;
+      settle(done.map((d) => d.applied));
+      for (const { w, applied } of done) w.resolve({ commitTime: applied.time });
+    }
+  }
+
+  function commitGrouped(request: unknown, auth: RuleAuth | null): Promise<CommitResponse> {
+    let checked: { writes: CheckedWrite[]; reads: WireRead[] };
+    try {
+      checked = checkRequest(request);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return new Promise((resolve, reject) => {
+      waiting.push({ ...checked, auth, resolve, reject });
+      if (!flushScheduled) {
+        flushScheduled = true;
+        // After the I/O callbacks of this turn: every request that arrived with this one joins it.
+        setImmediate(flush);
+      }
+    });
   }
 
   return {
@@ -539,6 +684,7 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
     get,
     query: (query, auth) => runPrepared(prepareChecked(query, auth)),
     commit: (request, auth) => commitInternal(request, auth),
+    commitGrouped,
     getUnchecked: (path) => lookup(assertDocumentPath(path).join('/')),
     queryUnchecked: (query) => runPrepared(prepareQuery(query)),
     commitUnchecked: (writes, reads) => commitInternal({ writes, reads }, 'unchecked'),
