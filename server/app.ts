@@ -22,6 +22,7 @@ import { createFileStore } from './files/files';
 import { registerFileRoutes, tooLarge } from './files/routes';
 import { registerModelRoute, type ModelRouteControl } from './model/route';
 import { registerQrRoute } from './site/qr';
+import { NewerFolderError } from './store/folder';
 import { createDocumentStore, type DocumentStore } from './store/store';
 import { createLiveHub, type LiveHub } from './live/hub';
 import { registerDocumentRoutes } from './documents';
@@ -202,6 +203,8 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
     live?.close();
     await app?.close();
     db.close();
+    // A data folder this version must not write: say so, as for any setting it refuses.
+    if (e instanceof NewerFolderError) throw new StartRefusedError(`${e.message} (data folder: ${settings.dataDir})`);
     throw e;
   }
   const server = app;

@@ -25,6 +25,7 @@ import { DISK_FULL_MESSAGE, isDiskFull } from '../errors';
 import { assertAllowed, commitBudget, isAdministrator, makeRuleQuery, type Ruleset } from '../rules/engine';
 import { defaultDocumentRules } from '../rules/load';
 import type { DocData, RuleAuth, RuleOp } from '../rules/types';
+import { STORE_FORMAT, prepareFolder, repairEntries, type FolderLog } from './folder';
 import { entriesOf, declaredFields, indexName, type DeclaredIndex, type IndexEntry } from './indexes';
 import { planQuery, type Scan } from './plan';
 import { assertIndexed, compareDocs, matchesQuery, parseIndexes, prepareQuery, runQuery, type CompositeIndex, type PreparedQuery } from './query';
@@ -42,6 +43,8 @@ export interface StoreOptions {
   rules?: Ruleset;
   /** Administrator e-mails (compared case-insensitively). */
   adminEmails?: readonly string[];
+  /** Where opening a folder reports a rebuild of index entries (default: the console). */
+  log?: FolderLog;
 }
 
 export interface CommitChange {
@@ -162,7 +165,8 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
       version INTEGER NOT NULL,
       create_time TEXT NOT NULL,
       update_time TEXT NOT NULL,
-      indexed INTEGER NOT NULL DEFAULT 1
+      indexed INTEGER NOT NULL DEFAULT 0,
+      indexed_at INTEGER
     );
     CREATE TABLE IF NOT EXISTS document_clock (
       id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -181,21 +185,17 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
       PRIMARY KEY (ix, key)
     ) WITHOUT ROWID;
   `);
-  // Data folders from before index entries existed: their documents get entries below.
-  const columns = db.prepare('PRAGMA table_info(documents)').all() as Array<{ name: string }>;
-  if (!columns.some((c) => c.name === 'indexed')) db.exec('ALTER TABLE documents ADD COLUMN indexed INTEGER NOT NULL DEFAULT 0');
-  db.exec(`
-    DROP INDEX IF EXISTS documents_parent;
-    CREATE INDEX IF NOT EXISTS documents_parent_id ON documents (parent, id);
-    CREATE INDEX IF NOT EXISTS documents_unindexed ON documents (path) WHERE indexed = 0;
-  `);
+  const { format } = prepareFolder(db);
 
   const selectDoc = db.prepare('SELECT path, data, version, create_time, update_time FROM documents WHERE path = ?');
   const upsert = db.prepare(
-    'INSERT INTO documents (path, parent, id, data, version, create_time, update_time, indexed) VALUES (?, ?, ?, ?, ?, ?, ?, 1) ' +
-      'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, create_time = excluded.create_time, update_time = excluded.update_time, indexed = 1',
+    'INSERT INTO documents (path, parent, id, data, version, create_time, update_time, indexed, indexed_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?) ' +
+      'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, create_time = excluded.create_time, update_time = excluded.update_time, indexed = 1, indexed_at = excluded.version',
   );
-  const remove = db.prepare('DELETE FROM documents WHERE path = ?');
+  const removeRow = db.prepare('DELETE FROM documents WHERE path = ?');
+  // The delete trigger notes deletions by any server; this one took the entries with it.
+  const forgetGone = db.prepare('DELETE FROM documents_unindexed WHERE path = ?');
+  const remove = { run: (path: string) => (removeRow.run(path), forgetGone.run(path)) };
   const saveClock = db.prepare(
     'INSERT INTO document_clock (id, version, seconds, nanos) VALUES (1, ?, ?, ?) ' +
       'ON CONFLICT(id) DO UPDATE SET version = excluded.version, seconds = excluded.seconds, nanos = excluded.nanos',
@@ -232,11 +232,11 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
         if (isNew) fresh.push(declared);
       }
     })();
-    // A newly declared index gets entries for the documents already stored.
-    for (const declared of fresh) {
+    // A newly declared index gets entries for the documents already stored (a rebuild below makes them all).
+    for (const declared of format >= STORE_FORMAT ? fresh : []) {
       const group = declared.def.collectionGroup;
       const rows = db
-        .prepare("SELECT path, data FROM documents WHERE indexed = 1 AND (parent = @g OR substr(parent, -length(@g) - 1) = '/' || @g)")
+        .prepare("SELECT path, data FROM documents WHERE parent = @g OR substr(parent, -length(@g) - 1) = '/' || @g")
         .all({ g: group }) as Array<{ path: string; data: string }>;
       for (let i = 0; i < rows.length; i += BACKFILL_BATCH) {
         db.transaction(() => {
@@ -247,25 +247,7 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
       }
     }
   }
-  {
-    const pending = db.prepare('SELECT path, data FROM documents WHERE indexed = 0 LIMIT ?');
-    const mark = db.prepare('UPDATE documents SET indexed = 1 WHERE path = ?');
-    for (;;) {
-      const rows = pending.all(BACKFILL_BATCH) as Array<{ path: string; data: string }>;
-      if (rows.length === 0) break;
-      // Inserting in key order keeps the B-tree writes local, several times faster than document order.
-      const entries: Array<IndexEntry & { path: string; order: string }> = [];
-      for (const r of rows) {
-        for (const e of entriesOf(r.path, JSON.parse(r.data) as WireMap, composites)) entries.push({ ...e, path: r.path, order: e.key.toString('latin1') });
-      }
-      // Latin-1 text compares like the bytes it came from, and faster than Buffer.compare.
-      entries.sort((a, b) => a.ix - b.ix || (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
-      db.transaction(() => {
-        for (const e of entries) insertEntry.run(e.ix, e.key, e.path);
-        for (const r of rows) mark.run(r.path);
-      })();
-    }
-  }
+  repairEntries(db, format, composites, options.log);
 
   const clockRow = db.prepare('SELECT version, seconds, nanos FROM document_clock WHERE id = 1').get() as
     | { version: number; seconds: number; nanos: number }
@@ -520,7 +502,7 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
     }
     for (const [path, doc] of staged) {
       const before = original(path);
-      if (doc) upsert.run(path, parentOf(path), idOf(path), json.get(path)!, doc.version, JSON.stringify(doc.createTime), JSON.stringify(doc.updateTime));
+      if (doc) upsert.run(path, parentOf(path), idOf(path), json.get(path)!, doc.version, JSON.stringify(doc.createTime), JSON.stringify(doc.updateTime), doc.version);
       else if (before) remove.run(path);
       updateEntries(path, before, doc);
     }
