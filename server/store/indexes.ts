@@ -9,7 +9,7 @@
  * so one index serves every collection with the same collection id.
  */
 import type { WireMap, WireValue } from '../../src/cloud/wire';
-import { encodeComponent, encodeKey } from './keys';
+import { encodeComponent, encodeKey, encodeKeyBetween } from './keys';
 import type { CompositeIndex } from './query';
 import { getField, isPlainMap } from './values';
 
@@ -94,8 +94,8 @@ export function entriesOf(path: string, data: WireMap, composites: readonly Decl
     for (const [k, v] of Object.entries(map)) {
       const field = prefix ? `${prefix}.${k}` : k;
       const fp = cachedPrefix(collection, field);
-      out.push({ ix: VALUE_INDEX, key: Buffer.concat([fp, encodeKey(v), id]) });
-      if (Array.isArray(v)) for (const e of distinct(v)) out.push({ ix: CONTAINS_INDEX, key: Buffer.concat([fp, encodeKey(e), id]) });
+      out.push({ ix: VALUE_INDEX, key: encodeKeyBetween(fp, v, id) });
+      if (Array.isArray(v)) for (const e of distinct(v)) out.push({ ix: CONTAINS_INDEX, key: encodeKeyBetween(fp, e, id) });
       if (isPlainMap(v)) walk(v, field);
     }
   };
