@@ -134,6 +134,26 @@ describe('commits that arrive together', () => {
     expect(seen.every((s) => s.lastThere)).toBe(true);
   });
 
+  it('a commit of the group that fills the disk is refused, and no neighbour is answered as written unless it is', async () => {
+    const pages = t.db.pragma('page_count', { simple: true }) as number;
+    t.db.pragma(`max_page_count = ${pages + 4}`);
+    const big = { writes: [{ op: 'set', path: 'items/big', data: { n: 1, s: 'x'.repeat(300_000) } }] };
+    const small = (i: number) => ({ writes: [{ op: 'set', path: `items/s${i}`, data: { n: i } }] });
+    const outcomes = await Promise.all([small(1), small(2), big, small(3), small(4)].map((r) => outcome(t.store.commitGrouped(r, member))));
+    expect(outcomes[2]).toEqual({ ok: false, code: 'resource-exhausted' });
+    for (const o of outcomes) expect(o.ok || o.code === 'resource-exhausted').toBe(true);
+    t.db.pragma('max_page_count = 1073741823');
+    const store = t.reopen();
+    expect(store.getUnchecked('items/big')).toBeNull();
+    [1, 2, -1, 3, 4].forEach((i, k) => {
+      if (i < 0) return;
+      // Answered as written: on disk; refused: not there.
+      expect(store.getUnchecked(`items/s${i}`)?.data ?? null, `s${i}`).toEqual(outcomes[k].ok ? { n: i } : null);
+    });
+    // And the store goes on taking grouped commits.
+    expect(await outcome(store.commitGrouped(big, member))).toMatchObject({ ok: true });
+  });
+
   it('refuses a malformed commit at once, without joining a group', async () => {
     await expect(t.store.commitGrouped({ writes: 'nope' }, member)).rejects.toMatchObject({ code: 'invalid-argument' });
     await expect(t.store.commitGrouped({ writes: [{ op: 'upsert', path: 'items/x' }] }, member)).rejects.toMatchObject({ code: 'invalid-argument' });
