@@ -70,14 +70,24 @@ function distinct(values: WireValue[]): WireValue[] {
 }
 
 /** Encoded (collection, field) prefixes, which repeat across every document of a collection. */
-const prefixes = new Map<string, Buffer>();
+const prefixes = new Map<string, Map<string, Buffer>>();
+let cachedPrefixes = 0;
 function cachedPrefix(collection: string, field: string): Buffer {
-  const k = `${collection}\u0000${field}`;
-  let p = prefixes.get(k);
+  let fields = prefixes.get(collection);
+  if (!fields) {
+    fields = new Map();
+    prefixes.set(collection, fields);
+  }
+  let p = fields.get(field);
   if (!p) {
     p = fieldPrefix(collection, field);
-    if (prefixes.size >= 10_000) prefixes.clear();
-    prefixes.set(k, p);
+    if (++cachedPrefixes > 10_000) {
+      prefixes.clear();
+      cachedPrefixes = 1;
+      fields = new Map();
+      prefixes.set(collection, fields);
+    }
+    fields.set(field, p);
   }
   return p;
 }
