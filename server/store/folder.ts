@@ -3,7 +3,7 @@
  *
  * Format 2 (this version) records itself in store_meta. Every document row this version writes
  * says which of its versions its index entries were written for (`indexed_at`); triggers note
- * in documents_unindexed every row written without that (by a server that keeps no index
+ * in documents_to_index every row written without that (by a server that keeps no index
  * entries, or keeps them without saying so) and every row deleted (whose entries another server
  * would leave behind). Opening a folder rebuilds the entries of the noted documents before
  * anything is served, and a folder of an earlier format has all its entries rebuilt once, in
@@ -38,7 +38,7 @@ export function prepareFolder(db: SqliteDatabase): { format: number } {
       key TEXT PRIMARY KEY,
       value INTEGER NOT NULL
     );
-    CREATE TABLE IF NOT EXISTS documents_unindexed (
+    CREATE TABLE IF NOT EXISTS documents_to_index (
       path TEXT PRIMARY KEY
     ) WITHOUT ROWID;
   `);
@@ -56,19 +56,20 @@ export function prepareFolder(db: SqliteDatabase): { format: number } {
   if (!columns.some((c) => c.name === 'indexed_at')) db.exec('ALTER TABLE documents ADD COLUMN indexed_at INTEGER');
   db.exec(`
     DROP INDEX IF EXISTS documents_parent;
+    -- The previous format's partial index of documents without entries; the triggers below replace it.
     DROP INDEX IF EXISTS documents_unindexed;
     CREATE INDEX IF NOT EXISTS documents_parent_id ON documents (parent, id);
-    CREATE TRIGGER IF NOT EXISTS documents_unindexed_insert AFTER INSERT ON documents WHEN NEW.indexed_at IS NOT NEW.version
+    CREATE TRIGGER IF NOT EXISTS documents_note_insert AFTER INSERT ON documents WHEN NEW.indexed_at IS NOT NEW.version
     BEGIN
-      INSERT OR IGNORE INTO documents_unindexed (path) VALUES (NEW.path);
+      INSERT OR IGNORE INTO documents_to_index (path) VALUES (NEW.path);
     END;
-    CREATE TRIGGER IF NOT EXISTS documents_unindexed_update AFTER UPDATE ON documents WHEN NEW.indexed_at IS NOT NEW.version
+    CREATE TRIGGER IF NOT EXISTS documents_note_update AFTER UPDATE ON documents WHEN NEW.indexed_at IS NOT NEW.version
     BEGIN
-      INSERT OR IGNORE INTO documents_unindexed (path) VALUES (NEW.path);
+      INSERT OR IGNORE INTO documents_to_index (path) VALUES (NEW.path);
     END;
-    CREATE TRIGGER IF NOT EXISTS documents_unindexed_delete AFTER DELETE ON documents
+    CREATE TRIGGER IF NOT EXISTS documents_note_delete AFTER DELETE ON documents
     BEGIN
-      INSERT OR IGNORE INTO documents_unindexed (path) VALUES (OLD.path);
+      INSERT OR IGNORE INTO documents_to_index (path) VALUES (OLD.path);
     END;
   `);
   return { format };
@@ -120,7 +121,7 @@ export function rebuildAllEntries(db: SqliteDatabase, composites: readonly Decla
   if (total === 0) {
     db.transaction(() => {
       db.exec('DELETE FROM index_entries');
-      db.exec('DELETE FROM documents_unindexed');
+      db.exec('DELETE FROM documents_to_index');
       recordFormat(db);
     })();
     return;
@@ -152,7 +153,7 @@ export function rebuildAllEntries(db: SqliteDatabase, composites: readonly Decla
       db.exec(
         'INSERT OR IGNORE INTO index_entries (ix, key, path) SELECT e.ix, e.key, e.path FROM documents AS d, document_entries(d.path, d.data) AS e ORDER BY e.ix, e.key',
       );
-      db.exec('DELETE FROM documents_unindexed');
+      db.exec('DELETE FROM documents_to_index');
       recordFormat(db);
     })();
   } finally {
@@ -176,7 +177,7 @@ export function repairEntries(db: SqliteDatabase, format: number, composites: re
     rebuildAllEntries(db, composites, log);
     return;
   }
-  const noted = (db.prepare('SELECT path FROM documents_unindexed').all() as Array<{ path: string }>).map((r) => r.path);
+  const noted = (db.prepare('SELECT path FROM documents_to_index').all() as Array<{ path: string }>).map((r) => r.path);
   if (noted.length === 0) return;
   const read = db.prepare('SELECT data FROM documents WHERE path = ?');
   const rows = noted.map((p) => ({ path: p, row: read.get(p) as { data: string } | undefined }));
@@ -192,12 +193,12 @@ export function repairEntries(db: SqliteDatabase, format: number, composites: re
   const insertEntry = db.prepare('INSERT OR IGNORE INTO index_entries (ix, key, path) VALUES (?, ?, ?)');
   db.transaction(() => {
     // Entries are keyed by value, so those a document's older data left are found by its path: one scan.
-    db.exec('DELETE FROM index_entries WHERE path IN (SELECT path FROM documents_unindexed)');
+    db.exec('DELETE FROM index_entries WHERE path IN (SELECT path FROM documents_to_index)');
     for (const { path, row } of rows) {
       if (!row) continue;
       for (const e of entriesOf(path, JSON.parse(row.data) as WireMap, composites)) insertEntry.run(e.ix, e.key, path);
     }
-    db.exec('DELETE FROM documents_unindexed');
+    db.exec('DELETE FROM documents_to_index');
   })();
   log.info(`Data folder: index entries of ${plural(noted.length, 'document')} rebuilt.`);
 }

@@ -194,7 +194,7 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
   );
   const removeRow = db.prepare('DELETE FROM documents WHERE path = ?');
   // The delete trigger notes deletions by any server; this one took the entries with it.
-  const forgetGone = db.prepare('DELETE FROM documents_unindexed WHERE path = ?');
+  const forgetGone = db.prepare('DELETE FROM documents_to_index WHERE path = ?');
   const remove = { run: (path: string) => (removeRow.run(path), forgetGone.run(path)) };
   const saveClock = db.prepare(
     'INSERT INTO document_clock (id, version, seconds, nanos) VALUES (1, ?, ?, ?) ' +
