@@ -285,14 +285,14 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
     return doc;
   }
 
-  /** Commit times strictly increase, so two commits never share one. */
-  function nextTime(lastTime: [number, number]): [number, number] {
+  /** Commit times strictly increase (each after `after`), so two commits never share one. */
+  function nextTime(after: [number, number]): [number, number] {
     // Microseconds, as the cloud database keeps them.
     const us = Math.floor((performance.timeOrigin + performance.now()) * 1000);
     let t: [number, number] = [Math.floor(us / 1e6), (us % 1e6) * 1000];
-    if (t[0] < lastTime[0] || (t[0] === lastTime[0] && t[1] <= lastTime[1])) {
-      const n = lastTime[1] + 1000;
-      t = n >= 1e9 ? [lastTime[0] + 1, n - 1e9] : [lastTime[0], n];
+    if (t[0] < after[0] || (t[0] === after[0] && t[1] <= after[1])) {
+      const n = after[1] + 1000;
+      t = n >= 1e9 ? [after[0] + 1, n - 1e9] : [after[0], n];
     }
     return t;
   }
