@@ -93,23 +93,27 @@ function cachedPrefix(collection: string, field: string): Buffer {
 }
 
 /** Every index entry of one document. */
+/** The single-field entries of every field path of `map` (at every depth) into `out`. */
+function fieldEntries(out: IndexEntry[], collection: string, id: Buffer, map: WireMap, prefix: string): void {
+  for (const k in map) {
+    if (!Object.prototype.hasOwnProperty.call(map, k)) continue;
+    const v = map[k];
+    const field = prefix ? `${prefix}.${k}` : k;
+    const fp = cachedPrefix(collection, field);
+    out.push({ ix: VALUE_INDEX, key: encodeKeyBetween(fp, v, id) });
+    if (Array.isArray(v)) for (const e of distinct(v)) out.push({ ix: CONTAINS_INDEX, key: encodeKeyBetween(fp, e, id) });
+    if (isPlainMap(v)) fieldEntries(out, collection, id, v, field);
+  }
+}
+
 export function entriesOf(path: string, data: WireMap, composites: readonly DeclaredIndex[]): IndexEntry[] {
   const cut = path.lastIndexOf('/');
   const collection = path.slice(0, cut);
   const id = encodeKey(path.slice(cut + 1));
-  const coll = encodeKey(collection);
   const out: IndexEntry[] = [];
-
-  const walk = (map: WireMap, prefix: string) => {
-    for (const [k, v] of Object.entries(map)) {
-      const field = prefix ? `${prefix}.${k}` : k;
-      const fp = cachedPrefix(collection, field);
-      out.push({ ix: VALUE_INDEX, key: encodeKeyBetween(fp, v, id) });
-      if (Array.isArray(v)) for (const e of distinct(v)) out.push({ ix: CONTAINS_INDEX, key: encodeKeyBetween(fp, e, id) });
-      if (isPlainMap(v)) walk(v, field);
-    }
-  };
-  walk(data, '');
+  fieldEntries(out, collection, id, data, '');
+  if (composites.length === 0) return out;
+  const coll = encodeKey(collection);
 
   const collectionId = collectionIdOf(collection);
   for (const ix of composites) {
