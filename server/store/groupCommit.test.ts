@@ -154,6 +154,16 @@ describe('commits that arrive together', () => {
     expect(await outcome(store.commitGrouped(big, member))).toMatchObject({ ok: true });
   });
 
+  it('a read answers after the commits that arrived before it, so a transaction reading then does not read stale', async () => {
+    const pending = t.store.commitGrouped({ writes: [{ op: 'update', path: 'shared/count', fields: [['n', inc(1)]] }] }, member);
+    // Arrived after the commit, before its group would flush: it sees the commit.
+    const seen = t.store.get('shared/count', member);
+    expect(seen?.data).toEqual({ n: 1 });
+    const { commitTime } = await pending;
+    expect(seen?.updateTime).toEqual(commitTime);
+    expect(t.store.query({ collection: 'shared', filters: [{ field: 'n', op: '==', value: 1 }], orderBy: [] }, member)).toHaveLength(1);
+  });
+
   it('refuses a malformed commit at once, without joining a group', async () => {
     await expect(t.store.commitGrouped({ writes: 'nope' }, member)).rejects.toMatchObject({ code: 'invalid-argument' });
     await expect(t.store.commitGrouped({ writes: [{ op: 'upsert', path: 'items/x' }] }, member)).rejects.toMatchObject({ code: 'invalid-argument' });

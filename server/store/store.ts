@@ -564,6 +564,15 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
   }
   let waiting: Waiting[] = [];
   let flushScheduled = false;
+  let flushing = false;
+
+  /**
+   * A read answers after the commits that arrived before it: otherwise a transaction that reads
+   * while its rivals' commits wait would read what they are about to change, and abort.
+   */
+  function beforeRead(): void {
+    if (waiting.length > 0 && !flushing) flush();
+  }
   const beginGroup = db.prepare('BEGIN IMMEDIATE');
   const commitGroup = db.prepare('COMMIT');
   const rollbackGroup = db.prepare('ROLLBACK');
@@ -575,6 +584,16 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
    */
   function flush(): void {
     flushScheduled = false;
+    if (flushing) return;
+    flushing = true;
+    try {
+      flushWaiting();
+    } finally {
+      flushing = false;
+    }
+  }
+
+  function flushWaiting(): void {
     let rest = waiting;
     waiting = [];
     while (rest.length > 0) {
@@ -661,12 +680,12 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
 
   return {
     indexes,
-    get,
-    query: (query, auth) => runPrepared(prepareChecked(query, auth)),
+    get: (path, auth) => (beforeRead(), get(path, auth)),
+    query: (query, auth) => (beforeRead(), runPrepared(prepareChecked(query, auth))),
     commit: (request, auth) => commitInternal(request, auth),
     commitGrouped,
-    getUnchecked: (path) => lookup(assertDocumentPath(path).join('/')),
-    queryUnchecked: (query) => runPrepared(prepareQuery(query)),
+    getUnchecked: (path) => (beforeRead(), lookup(assertDocumentPath(path).join('/'))),
+    queryUnchecked: (query) => (beforeRead(), runPrepared(prepareQuery(query))),
     commitUnchecked: (writes, reads) => commitInternal({ writes, reads }, 'unchecked'),
     readData: (path) => readData(assertDocumentPath(path).join('/')),
     setDocument: (path, data, opts) => commitInternal({ writes: [{ op: 'set', path, data: encodeMap(data, true), merge: opts?.merge === true }] }, 'unchecked'),
