@@ -27,6 +27,13 @@ import { createLiveHub, type LiveHub } from './live/hub';
 import { registerDocumentRoutes } from './documents';
 import { seedDemoData } from './seed/index';
 import { registerBuiltApp } from './static';
+import { createTokenIssuer } from './emulator/tokens';
+import { registerAuthEmulatorRoutes } from './emulator/authRoutes';
+import { createFirestoreEmulator, type Caller } from './emulator/firestore';
+import { firestoreService } from './emulator/protos';
+import { listenEmulatorPort, type EmulatorPort } from './emulator/port';
+import { isLoopbackAddress } from './auth/routes';
+import type { RuleAuth } from './rules/types';
 
 export interface CloudOverrides extends Partial<Settings> {
   /** Rules in place of firestore.rules / storage.rules (tests). */
@@ -37,6 +44,8 @@ export interface CloudOverrides extends Partial<Settings> {
 export interface RunningCloud {
   url: string;
   port: number;
+  /** Port of the database's gRPC emulator protocol, when served. */
+  firestorePort: number | null;
   settings: Settings;
   accounts: Accounts;
   /** The documents, for server-side setup in tests (unchecked reads and writes). */
@@ -110,8 +119,15 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
   let accounts: Accounts;
   let store: DocumentStore;
   let model: ModelRouteControl;
+  let emulatorPort: EmulatorPort | null = null;
+  let closeEmulator = () => {};
+  const tokens = createTokenIssuer(settings.projectId);
   try {
     accounts = createAccounts(db);
+    const sessions = accounts;
+    // A bearer token is a local session, or an ID token the sign-in emulator signed.
+    const authenticate = (token: string | null): RuleAuth | null =>
+      token === null ? null : token.split('.').length === 3 ? tokens.verify(token) : sessions.authenticate(token);
     const files = createFileStore(db, settings.dataDir);
     const freshDataFolder = accounts.count() === 0;
     store = createDocumentStore(db, { indexesFile: settings.indexesFile, rules: documentRules, adminEmails: settings.adminEmails });
@@ -155,19 +171,20 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
     await registerDocumentRoutes(app, {
       store,
       live,
-      authenticate: accounts.authenticate,
+      authenticate,
       maxRequestBytes: settings.maxRequestBytes,
       errorLogLevel: settings.errorLogLevel,
     });
     registerAuthRoutes(app, accounts, settings);
+    await registerAuthEmulatorRoutes(app, { accounts, tokens, settings });
     registerFileRoutes(app, {
       files,
       rules: fileRules,
       settings,
-      authenticate: accounts.authenticate,
+      authenticate,
       readDocument: (docPath) => store.readData(docPath),
     });
-    model = registerModelRoute(app, { settings, authenticate: accounts.authenticate });
+    model = registerModelRoute(app, { settings, authenticate });
     registerQrRoute(app);
 
     const indexHtml = settings.staticDir ? path.join(settings.staticDir, 'index.html') : null;
@@ -189,7 +206,38 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
     });
 
     await app.listen({ port: settings.port, host: settings.host });
+
+    if (settings.firestorePort !== null) {
+      const emulator = createFirestoreEmulator({
+        store,
+        live,
+        identify: (authorization, peer): Caller => {
+          const address = peer.replace(/^ipv[46]:/, '').replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
+          const trusted = settings.testMode && isLoopbackAddress(address);
+          if (!authorization) return { kind: 'member', auth: null };
+          const token = /^Bearer\s+(\S+)\s*$/i.exec(authorization)?.[1] ?? '';
+          if (token === 'owner') {
+            // The platform's test tools use this token to write past the rules: test mode, this machine only.
+            if (trusted) return { kind: 'owner' };
+            throw new CloudError('permission-denied', 'The "owner" token is taken only by a local cloud in test mode, from this machine.');
+          }
+          const auth = token.split('.').length === 3 ? tokens.verify(token, { acceptUnsigned: trusted }) : sessions.authenticate(token);
+          if (!auth) throw new CloudError('unauthenticated', 'The session is not valid or has expired. Sign in again.');
+          return { kind: 'member', auth };
+        },
+      });
+      closeEmulator = () => emulator.close();
+      emulatorPort = await listenEmulatorPort({
+        port: settings.firestorePort,
+        host: settings.host,
+        service: firestoreService(),
+        implementation: emulator.service,
+        http: app.server,
+      });
+    }
   } catch (e) {
+    await emulatorPort?.close();
+    closeEmulator();
     live?.close();
     await app?.close();
     db.close();
@@ -204,12 +252,15 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
   return {
     url: `http://${host}:${port}`,
     port,
-    settings: { ...settings, port },
+    firestorePort: emulatorPort?.port ?? null,
+    settings: { ...settings, port, firestorePort: emulatorPort?.port ?? null },
     accounts,
     store,
     model,
     close() {
       closed ??= (async () => {
+        await emulatorPort?.close();
+        closeEmulator();
         hub.close();
         await server.close();
         db.close();

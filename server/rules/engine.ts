@@ -62,8 +62,8 @@ function authValue(auth: RuleAuth | null): unknown {
   if (!auth) return null;
   const known = authValues.get(auth);
   if (known) return known;
-  const token: Record<string, unknown> = { email_verified: auth.emailVerified, sub: auth.uid, firebase: { sign_in_provider: 'password' } };
-  if (auth.email) token.email = auth.email;
+  const token: Record<string, unknown> = auth.token ?? { email_verified: auth.emailVerified, sub: auth.uid, firebase: { sign_in_provider: 'password' } };
+  if (auth.email && !auth.token) token.email = auth.email;
   const value = { uid: auth.uid, token };
   authValues.set(auth, value);
   return value;

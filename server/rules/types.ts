@@ -8,6 +8,8 @@ export interface RuleAuth {
   uid: string;
   email: string | null;
   emailVerified: boolean;
+  /** The ID token's claims, when the member came with one (request.auth.token); else built from the fields above. */
+  token?: Record<string, unknown>;
 }
 
 export type RuleOp = 'get' | 'list' | 'create' | 'update' | 'delete';

@@ -6,6 +6,7 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   GoogleAuthProvider,
+  connectAuthEmulator,
   createUserWithEmailAndPassword,
   getAuth,
   getRedirectResult,
@@ -19,6 +20,7 @@ import {
 } from 'firebase/auth';
 import {
   collection,
+  connectFirestoreEmulator,
   doc,
   getDoc,
   getDocs,
@@ -40,7 +42,7 @@ import {
   type Transaction,
   type WriteBatch,
 } from 'firebase/firestore';
-import { getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
+import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import type {
   AuthBackend,
   Backend,
@@ -207,8 +209,9 @@ function googleProvider(spec: ProviderSpec): GoogleAuthProvider {
   return provider;
 }
 
-function authBackend(app: FirebaseApp): AuthBackend {
+function authBackend(app: FirebaseApp, emulators?: EmulatorAddresses): AuthBackend {
   const auth = getAuth(app);
+  if (emulators) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
   return {
     currentUser: () => (auth.currentUser ? userInfo(auth.currentUser) : null),
     // The SDK waits for the persisted session (and a pending redirect) before its first call.
@@ -243,8 +246,7 @@ function authBackend(app: FirebaseApp): AuthBackend {
 
 // ---------------------------------------------------------------- files
 
-function storageBackend(app: FirebaseApp): StorageBackend {
-  const storage = getStorage(app);
+function storageBackend(storage: FirebaseStorage): StorageBackend {
   return {
     upload: (path, data, contentType) =>
       sdk(async () => {
@@ -261,11 +263,25 @@ function storageBackend(app: FirebaseApp): StorageBackend {
   };
 }
 
+/** Where the SDK's clients go instead of the cloud: the platform's emulators, or a local cloud speaking their protocols. */
+export interface EmulatorAddresses {
+  /** gRPC port of the document database, e.g. { host: '127.0.0.1', port: 8080 }. */
+  firestore: { host: string; port: number };
+  /** Origin of the sign-in service, e.g. "http://127.0.0.1:5173". */
+  auth: string;
+  storage: { host: string; port: number };
+}
+
 export function createFirebaseBackend(options: CloudOptions): Backend {
-  const app = cloudApp(options);
-  return {
-    documents: documentsBackend(getFirestore(app, '(default)')),
-    auth: authBackend(app),
-    storage: storageBackend(app),
-  };
+  return firebaseBackend(cloudApp(options));
+}
+
+/** The backend over one Firebase app, its clients pointed at emulators when given. */
+export function firebaseBackend(app: FirebaseApp, emulators?: EmulatorAddresses): Backend {
+  const db = getFirestore(app, '(default)');
+  if (emulators) connectFirestoreEmulator(db, emulators.firestore.host, emulators.firestore.port);
+  const auth = authBackend(app, emulators);
+  const storage = getStorage(app);
+  if (emulators) connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
+  return { documents: documentsBackend(db), auth, storage: storageBackend(storage) };
 }
