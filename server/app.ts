@@ -182,6 +182,8 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
       rules: fileRules,
       settings,
       authenticate,
+      authenticateEmulator: (token, ip) =>
+        token === null ? null : token.split('.').length === 3 ? tokens.verify(token, { acceptUnsigned: settings.testMode && isLoopbackAddress(ip) }) : sessions.authenticate(token),
       readDocument: (docPath) => store.readData(docPath),
     });
     model = registerModelRoute(app, { settings, authenticate });
