@@ -77,6 +77,10 @@ describe('English home page load', () => {
       }
       const names = fonts.map((f) => f.url.split('/').pop());
       assert.ok(textBytes <= TEXT_FONT_BUDGET, `text fonts: ${textBytes} bytes (${names.join(', ')})`);
+      // The interface's flags are pictures: the emoji face's flag subset is never pulled.
+      const flagSubset = faces.find((f) => f.family === 'Noto Color Emoji' && /1f1e6/i.test(f.range));
+      if (flagSubset) assert.ok(!fonts.some((f) => f.url === flagSubset.url), 'the flag emoji subset was fetched');
+      assert.ok(await page.locator('svg[data-flag="JP"]').count() > 0, 'no flag drawn as a picture');
       // The footer's Japanese and Bengali lines are off screen: none of those faces yet.
       assert.deepEqual(names.filter((n) => /noto-sans-(jp|bengali)/.test(n)), []);
       assert.equal(faces.filter((f) => f.family === 'Noto Sans JP').length, 0, 'Japanese faces declared on an English first screen');
@@ -108,6 +112,29 @@ describe('English home page load', () => {
       // Ten distinct kana and kanji in the legal links: a handful of the family's 120 subsets.
       assert.ok(japanese.length <= 12, `Japanese subsets fetched: ${japanese.join(', ')}`);
       assert.ok(japanese.every((n) => n.endsWith('.woff2')));
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the chat assistant on the home page', () => {
+  it('draws its button without the chat code, which loads on the first press', async () => {
+    const { context, page } = await newPage(session.browser);
+    try {
+      const scripts = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop());
+      });
+      await page.goto(`${session.cloud.url}/`);
+      await page.getByTestId('assistant-button').waitFor();
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(500);
+      const chatCode = (name) => /^(ChatWidget|ChatMarkdown|conversation|router)-/.test(name);
+      assert.deepEqual(scripts.filter(chatCode), []);
+      await page.getByTestId('assistant-button').click();
+      await page.getByTestId('assistant-panel').waitFor();
+      assert.ok(scripts.some((name) => name.startsWith('ChatWidget-')), scripts.join(' '));
     } finally {
       await context.close();
     }

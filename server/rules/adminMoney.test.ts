@@ -9,6 +9,7 @@ import { startTestCloud } from '../testing';
 import { outcome, read, rulesWithSeeder, SEEDER_EMAIL, signedInMember, storeFirstSignInProfile, type TestMember } from './testSupport';
 import { Timestamp, addDoc, collection, deleteDoc, doc, getDocs, query, serverTimestamp, setDoc, updateDoc, where, writeBatch, type DocumentData } from '../../src/cloud';
 import { queueProfileUpdate } from '../../src/lib/profile';
+import { NOTIFICATION_BODY_MAX } from '../../src/lib/notificationFields';
 import {
   ALREADY_DECIDED,
   CLAIM_ALREADY_PAID,
@@ -165,6 +166,7 @@ describe('twenty administrators deciding at once', () => {
   }, 60_000);
 
   it('approve one claim: one cover paid, one ledger record, one notice', async () => {
+    await setDoc(doc(seeder.db, 'settings', 'guaranteeFund'), { totalFund: 1_000_000, totalContributions: 1_000_000, totalRefunds: 0 });
     const id = await seedBooking({ isInsured: true, status: 'delivered' });
     await seedClaim(id);
     const before = await fund();
@@ -224,13 +226,48 @@ describe('what a decision pays', () => {
     expect(await ledgerOf(id)).toHaveLength(1);
   });
 
-  it('a claim paid from a small balance leaves it at 0 and books the full cover', async () => {
-    await setDoc(doc(seeder.db, 'settings', 'guaranteeFund'), { totalFund: 4000, totalContributions: 4000, totalRefunds: 0 });
+  it('a claim paid from a small or spent balance: the fund pays what is left, never rises, and its ledger record says what moved', async () => {
+    // Each case starts from the balance the one before left: a small one, then 0, then one a refund took below 0.
+    const cases: Array<[string, number | null, number, number, string]> = [
+      ['a small balance', 4000, 0, -4000, ' (the fund paid ¥4,000 of the ¥10,000 cover; shortfall ¥6,000)'],
+      ['a balance already at 0', null, 0, 0, ' (the fund paid ¥0 of the ¥10,000 cover; shortfall ¥10,000)'],
+      ['a balance a refund took below 0', -2500, -2500, 0, ' (the fund paid ¥0 of the ¥10,000 cover; shortfall ¥10,000)'],
+    ];
+    for (const [label, start, end, recorded, shortfall] of cases) {
+      if (start !== null) await setDoc(doc(seeder.db, 'settings', 'guaranteeFund'), { totalFund: start, totalContributions: 4000, totalRefunds: 0 });
+      const before = await fund();
+      const id = await seedBooking({ isInsured: true });
+      await seedClaim(id);
+      await resolveInsuranceClaim(admin.db, id, true);
+      const after = await fund();
+      expect([after.totalFund, after.totalRefunds - before.totalRefunds, after.totalContributions], label).toEqual([end, 10000, 4000]);
+      const [record] = await ledgerOf(id);
+      expect([record.amount, record.description], label).toEqual([recorded, `Insurance claim payout for booking ${id}${shortfall}`]);
+      expect(after.totalFund - before.totalFund, label).toBe(record.amount);
+      expect((await read(seeder, `insuranceClaims/${id}`))!.payoutAmount, label).toBe(10000);
+    }
+  });
+
+  it('a long rejection reason is clipped in the notice, so the claim is still rejected and the sender told', async () => {
     const id = await seedBooking({ isInsured: true });
     await seedClaim(id);
-    await resolveInsuranceClaim(admin.db, id, true);
-    const after = await fund();
-    expect([after.totalFund, after.totalRefunds, after.totalContributions]).toEqual([0, 10000, 4000]);
+    // The dialog takes up to 2,000 characters; the notice's body has the same limit and a prefix.
+    const reason = 'The photographs do not show the damage described. '.repeat(40).slice(0, 2000);
+    await resolveInsuranceClaim(admin.db, id, false, reason);
+    expect((await read(seeder, `insuranceClaims/${id}`))!.rejectionReason).toBe(reason);
+    const [note] = (await notices(sender, '❌ Insurance Claim Rejected')).filter((n) => n.linkUrl === `/bookings/${id}`);
+    expect(String(note.body).startsWith('Your insurance claim was not approved. Reason: The photographs')).toBe(true);
+    expect(String(note.body).length).toBe(NOTIFICATION_BODY_MAX);
+  });
+
+  it('a released payout marks its payment records on hold released in the same commit, and leaves others alone', async () => {
+    const id = await seedBooking({ status: 'delivered', paymentStatus: 'held' });
+    await setDoc(doc(seeder.db, 'payments', `${id}-hold`), { bookingId: id, amount: 5000, status: 'hold', createdAt: serverTimestamp() });
+    await setDoc(doc(seeder.db, 'payments', `${id}-pending`), { bookingId: id, amount: 750, status: 'pending', createdAt: serverTimestamp() });
+    await releaseCarrierPayout(admin.db, id, { uid: admin.uid, email: admin.email });
+    expect((await read(seeder, `payments/${id}-hold`))!.status).toBe('released');
+    expect((await read(seeder, `payments/${id}-pending`))!.status).toBe('pending');
+    await expect(releaseCarrierPayout(admin.db, id, { uid: admin.uid, email: admin.email })).rejects.toThrow(PAYOUT_ALREADY_RELEASED);
   });
 
   it('rejections change only the decision and notify the sender', async () => {
@@ -263,6 +300,42 @@ function random(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+describe('the fund equals its ledger over a random run of decisions', () => {
+  it('from a small balance, with refunds past 0 and claims on a spent fund, every balance is the sum of the ledger', async () => {
+    const next = random(28122026);
+    const start = 6000;
+    await setDoc(doc(seeder.db, 'settings', 'guaranteeFund'), { totalFund: start, totalContributions: start, totalRefunds: 0 });
+    const ids: Array<{ id: string; kind: 'refund' | 'claim' }> = [];
+    for (let i = 0; i < 14; i++) {
+      const kind = next() < 0.5 ? 'refund' : 'claim';
+      const id = await seedBooking({ platformFee: 500 + Math.floor(next() * 3000), isInsured: kind === 'claim' });
+      if (kind === 'refund') await seedRefund(id);
+      else await seedClaim(id);
+      ids.push({ id, kind });
+    }
+    let lowest = start;
+    for (let round = 0; round < 30; round++) {
+      const batch = Array.from({ length: 1 + Math.floor(next() * 3) }, () => ids[Math.floor(next() * ids.length)]);
+      await Promise.allSettled(
+        batch.map(({ id, kind }) => {
+          const approve = next() < 0.8;
+          const db = racers[Math.floor(next() * racers.length)].db;
+          if (kind === 'refund') return approve ? approveGuaranteeRefund(db, id) : rejectGuaranteeRefund(db, id);
+          return resolveInsuranceClaim(db, id, approve, 'no');
+        }),
+      );
+      const ledger = (await Promise.all(ids.map(({ id }) => ledgerOf(id)))).flat();
+      const balance = (await fund()).totalFund;
+      expect(balance, `round ${round}`).toBe(start + ledger.reduce((sum, l) => sum + (l.amount as number), 0));
+      lowest = Math.min(lowest, balance);
+    }
+    // The run went where the fault lived: below 0, with claims decided there.
+    expect(lowest).toBeLessThan(0);
+    const claimsPaid = await Promise.all(ids.filter((i) => i.kind === 'claim').map(({ id }) => ledgerOf(id)));
+    expect(claimsPaid.flat().some((l) => (l.amount as number) > -10000)).toBe(true);
+  }, 120_000);
+});
 
 describe('the books over a random run of decisions', () => {
   it('ledger amounts match the change in refunds, and the balance is contributions less refunds', async () => {
@@ -331,6 +404,21 @@ describe('the rules refuse', () => {
       const id = await seedBooking();
       await seedRefund(id, { status: 'rejected' });
       return updateDoc(doc(admin.db, 'guaranteeRefunds', id), { status: 'rejected' });
+    }],
+    ['an administrator marking a payment record released without its payout', async () => {
+      const id = await seedBooking({ status: 'delivered', paymentStatus: 'held' });
+      await setDoc(doc(seeder.db, 'payments', `${id}-hold`), { bookingId: id, amount: 5000, status: 'hold', createdAt: serverTimestamp() });
+      return updateDoc(doc(admin.db, 'payments', `${id}-hold`), { status: 'released' });
+    }],
+    ['an administrator paying a claim that lifts a spent fund back to 0', async () => {
+      await setDoc(doc(seeder.db, 'settings', 'guaranteeFund'), { totalFund: -2500, totalContributions: 0, totalRefunds: 2500 });
+      const id = await seedBooking({ isInsured: true });
+      await seedClaim(id);
+      const batch = writeBatch(admin.db);
+      batch.set(doc(admin.db, 'settings', 'guaranteeFund'), { totalFund: 0, totalRefunds: 12500, updatedAt: serverTimestamp(), lastTransactionId: claimTransactionId(id), lastSourceId: id }, { merge: true });
+      batch.update(doc(admin.db, 'insuranceClaims', id), { status: 'approved', payoutAmount: 10000, resolvedAt: serverTimestamp() });
+      batch.set(doc(admin.db, 'guaranteeFundTransactions', claimTransactionId(id)), { type: 'insurance_payout', claimId: id, bookingId: id, amount: -10000, description: `Insurance claim payout for booking ${id}`, createdAt: serverTimestamp() });
+      return batch.commit();
     }],
     ['an administrator releasing a payout that is not held', async () =>
       updateDoc(doc(admin.db, 'bookings', await seedBooking({ status: 'delivered', paymentStatus: 'fee_pending' })), { paymentStatus: 'released', paymentReleasedAt: serverTimestamp() })],

@@ -10,7 +10,7 @@ import { addDoc, collection, doc, serverTimestamp, setDoc, updateDoc, type Docum
 import { bookingNoticeData, bookingNoticeId } from '../../src/lib/notifications';
 import { ACTION_NOTICES, PHOTO_NOTICES } from '../../src/delivery/bookingActions';
 import { ACTION_STATUS, BOOKING_ACTIONS, type BookingAction } from '../../src/delivery/tracking';
-import { BOOKED_NOTICE_TITLE, CHAT_NOTICE_TITLE, bookedNoticeBody, chatNoticeBody } from '../../src/delivery/bookingNotices';
+import { BOOKED_NOTICE_TITLE, CHAT_NOTICE_TITLE, bookedNoticeBody, chatNoticeBody } from '../../src/marketplace/bookingNotices';
 import { RATING_NOTICE } from '../../src/delivery/ratings';
 import { TEXT_LIMITS } from '../../src/lib/inputLimits';
 import type { BookingWithId } from '../../src/marketplace/documents';

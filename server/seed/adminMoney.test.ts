@@ -34,6 +34,15 @@ describe('the admin money demo data', () => {
     expect(cloud.store.readData('settings/guaranteeFund')).toMatchObject({ totalFund: 250000, totalContributions: 250000, totalRefunds: 0 });
   });
 
+  it("seeds a fund whose balance is the sum of its ledger, and payment records on hold for the held payouts", async () => {
+    const ledger = await getDocs(collection(admin.db, 'guaranteeFundTransactions'));
+    const sum = ledger.docs.reduce((s, d) => s + (d.data().amount as number), 0);
+    expect(sum).toBe(cloud.store.readData('settings/guaranteeFund')!.totalFund);
+    const onHold = await getDocs(query(collection(admin.db, 'payments'), where('status', '==', 'hold')));
+    const held = await getDocs(query(collection(admin.db, 'bookings'), where('paymentStatus', '==', 'held')));
+    expect(onHold.docs.map((d) => d.data().bookingId).sort()).toEqual(held.docs.map((d) => d.id).sort());
+  });
+
   it('trips each fraud rule, and its members have profiles the rules accept', async () => {
     const [rapid, bulk, cancels] = await Promise.all([detectRapidRegistration(admin.db), detectBulkBookings(admin.db), detectRapidCancellation(admin.db)]);
     expect(rapid).toEqual(['rapid_registration_demo-rookie-carrier_demo-trip-rookie']);

@@ -153,12 +153,13 @@ export function seedAdminMoney(store: DocumentStore, settings: Settings, now: nu
   });
   set('bookings/demo-booking-insured-2', booking({ status: 'in_transit', isInsured: true, createdAt: at(now - 4 * DAY) }));
 
-  // The fund, with contributions over the last days so the chart has a shape.
-  const contributions = [18000, 9500, 22000, 12500, 15000];
+  // The fund, with contributions over the last days so the chart has a shape; its balance is the
+  // sum of its ledger, as every later movement keeps it.
+  const contributions = [62000, 38000, 55000, 45000, 50000];
   contributions.forEach((amount, i) => {
     set(`guaranteeFundTransactions/contribution_demo_${i + 1}`, { type: 'contribution', amount, bookingId: `demo-booking-completed-${(i % 2) + 1}`, createdAt: at(now - (i * 3 + 1) * DAY) });
   });
-  const total = 250000;
+  const total = contributions.reduce((sum, amount) => sum + amount, 0);
   set('settings/guaranteeFund', { totalFund: total, totalContributions: total, totalRefunds: 0, lastUpdated: at(now - DAY) });
 
   // The demo members have been with us for months (the carrier's deliveries are a month old), so

@@ -1,6 +1,6 @@
 import { Ban, CheckCircle2, Eye, ImageIcon, MessageSquare, Package, Truck, UserRound } from 'lucide-react';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
-import { StatusBadge } from '../app/StatusBadge';
+import { StatusBadge } from '../lib/StatusBadge';
 import { collection, onSnapshot, orderBy, query } from '../cloud';
 import { bookingAmounts } from '../delivery/bookingAmounts';
 import { mergeClassNames } from '../lib/classNames';

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { AlertTriangle, ArrowUpRight, Clock, Eye, Gavel, Image, MessageSquare, MoreHorizontal, Scale, Search, Shield, Undo2 } from 'lucide-react';
 import { collection, onSnapshot, orderBy, query } from '../cloud';
-import { useAuthUser } from '../app/useAuthUser';
-import { StatusBadge } from '../app/StatusBadge';
+import { useAuthUser } from '../lib/useAuthUser';
+import { StatusBadge } from '../lib/StatusBadge';
 import { firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { AdminDataTable, type AdminTableColumn } from './AdminDataTable';

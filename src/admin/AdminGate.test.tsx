@@ -4,7 +4,7 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const auth = vi.hoisted(() => ({ user: null as null | { email: string; emailVerified: boolean }, ready: true }));
-vi.mock('../app/useAuthUser', () => ({ useAuthUser: () => auth }));
+vi.mock('../lib/useAuthUser', () => ({ useAuthUser: () => auth }));
 vi.mock('../lib/cloud', () => ({ ADMIN_EMAILS: ['admin@lumero.demo'] }));
 vi.mock('../lib/settings', () => ({ ADMIN_UNLOCK_PASSWORD: '4821' }));
 

@@ -1,7 +1,7 @@
 import { AlertCircle, ShieldCheck } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { Navigate } from 'react-router';
-import { useAuthUser } from '../app/useAuthUser';
+import { useAuthUser } from '../lib/useAuthUser';
 import { ADMIN_EMAILS } from '../lib/cloud';
 import { ADMIN_UNLOCK_PASSWORD } from '../lib/settings';
 import { ADMIN_UNLOCK_KEY, gateStateFor, readUnlocked } from './adminAccess';

@@ -11,7 +11,7 @@ const state = vi.hoisted(() => ({
   signOutFails: false,
 }));
 
-vi.mock('../app/useAuthUser', () => ({ useAuthUser: () => ({ user: state.user, ready: true }) }));
+vi.mock('../lib/useAuthUser', () => ({ useAuthUser: () => ({ user: state.user, ready: true }) }));
 vi.mock('../lib/settings', () => ({ ADMIN_CONSOLE_EMAILS: ['admin@lumero.demo'] }));
 vi.mock('../lib/cloud', () => ({ auth: {}, firestore: {}, signInWithGoogle: async () => null }));
 vi.mock('../cloud', () => ({

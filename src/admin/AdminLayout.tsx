@@ -1,8 +1,8 @@
 import { Bell, ChevronsLeft, ChevronsRight, LogOut, Menu, Search, UserRound, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Link, Outlet, useLocation, useNavigate, useOutletContext } from 'react-router';
-import { BrandLogo } from '../app/BrandLogo';
-import { useAuthUser } from '../app/useAuthUser';
+import { BrandLogo } from '../lib/BrandLogo';
+import { useAuthUser } from '../lib/useAuthUser';
 import { collection, doc, getDoc, onSnapshot, query, signOut, where } from '../cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { auth, firestore, signInWithGoogle } from '../lib/cloud';

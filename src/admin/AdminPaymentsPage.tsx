@@ -1,7 +1,7 @@
 import { CreditCard, Filter, Loader2, Search, ShieldCheck, Wallet } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { collection, onSnapshot, orderBy, query, where, type DocumentData } from '../cloud';
-import { StatusBadge } from '../app/StatusBadge';
+import { StatusBadge } from '../lib/StatusBadge';
 import { bookingAmounts } from '../delivery/bookingAmounts';
 import { auth, firestore } from '../lib/cloud';
 import { formatYen } from '../lib/format';

@@ -4,7 +4,7 @@
  */
 import { Suspense } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
-import { lazyPage } from '../app/lazyPage';
+import { lazyPage } from '../lib/lazyPage';
 import { AdminGate } from './AdminGate';
 import { AdminLayout } from './AdminLayout';
 

@@ -1,6 +1,6 @@
 import { Ban, Calendar, Clock, Eye, MapPin, Package, Pencil, Phone, Plus, Trash2, Weight } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
-import { StatusBadge } from '../app/StatusBadge';
+import { StatusBadge } from '../lib/StatusBadge';
 import { collection, onSnapshot, orderBy, query } from '../cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { firestore } from '../lib/cloud';

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const live = vi.hoisted(() => ({ emit: null as null | ((rows: Record<string, unknown>[]) => void), updates: [] as unknown[][] }));
 
-vi.mock('motion/react', () => import('../app/testing/motionStub'));
+vi.mock('motion/react', () => import('../lib/testing/motionStub'));
 vi.mock('../lib/cloud', () => ({ firestore: {}, auth: { currentUser: null } }));
-vi.mock('../app/useAuthUser', () => ({ useAuthUser: () => ({ user: { uid: 'me' }, ready: true }) }));
+vi.mock('../lib/useAuthUser', () => ({ useAuthUser: () => ({ user: { uid: 'me' }, ready: true }) }));
 vi.mock('../cloud', () => ({
   collection: () => ({}),
   serverTimestamp: () => 'SERVER_TIME',

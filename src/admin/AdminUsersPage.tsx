@@ -1,7 +1,7 @@
 import { Ban, CheckCircle2, Mail, PauseCircle, Phone, ShoppingBag, Trash2, UserCog, UserPlus, UserRound, VenetianMask } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
-import { StatusBadge } from '../app/StatusBadge';
-import { useAuthUser } from '../app/useAuthUser';
+import { StatusBadge } from '../lib/StatusBadge';
+import { useAuthUser } from '../lib/useAuthUser';
 import { collection, onSnapshot } from '../cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { firestore } from '../lib/cloud';

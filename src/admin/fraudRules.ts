@@ -27,7 +27,7 @@ import {
 } from '../cloud';
 import { queueProfileUpdate } from '../lib/profile';
 import { adminLogData } from './auditLog';
-import { notifyMember } from './money';
+import { queueMemberNotice } from './money';
 
 export const SEVERITIES = ['critical', 'high', 'medium', 'low'] as const;
 export type Severity = (typeof SEVERITIES)[number];
@@ -266,8 +266,8 @@ const ACTION_NOTICES: Record<Exclude<SecurityAction, 'dismiss'>, { status: 'susp
 type Actor = Pick<User, 'uid' | 'email'>;
 
 /**
- * Dismisses an event, or suspends or bans its member: the member's status and the event's
- * resolution are one commit, then the notice and the audit entry follow it.
+ * Dismisses an event, or suspends or bans its member: the member's status, the event's
+ * resolution and the member's notice are one commit; the audit entry follows it.
  */
 export async function applySecurityAction(db: Firestore, event: SecurityEventWithId, action: SecurityAction, actor: Actor): Promise<void> {
   const eventRef = doc(db, 'securityEvents', event.id);
@@ -282,8 +282,8 @@ export async function applySecurityAction(db: Firestore, event: SecurityEventWit
     if (!memberSnap.exists()) throw new Error('The member of this alert no longer exists.');
     queueProfileUpdate(tx, event.userId, memberSnap.data() as DocumentData, { status: step.status, updatedAt: serverTimestamp() });
     tx.update(eventRef, { status: 'actioned', resolvedBy: actor.email ?? '', resolvedAt: serverTimestamp() });
+    queueMemberNotice(tx, db, event.userId, step.title, step.body, '/dashboard');
   });
-  await notifyMember(db, event.userId, step.title, step.body, '/dashboard');
   try {
     await addDoc(collection(db, 'adminLogs'), adminLogData(actor, 'user_update', step.audit, event.userId, { eventId: event.id, eventType: event.eventType, severity: event.severity }));
   } catch (error) {

@@ -7,24 +7,30 @@
  * state the decision needs; the fund's balance, the booking, the request and the ledger record
  * change in that same commit. The ledger record's id is fixed by its kind and source
  * ("refund_{requestId}", "claim_{claimId}"), so a retried decision can never add a second one.
- * The notice to the member follows the commit, so only the decision that committed sends it.
+ * The fund's balance always equals the sum of its ledger records: each record states what the
+ * fund actually moved. The member's notice is written in the decision's own commit, so a decision
+ * and its notice exist together or not at all (a crash between two commits would lose one).
  */
 import {
-  addDoc,
   collection,
   doc,
+  getDocs,
+  query,
   runTransaction,
+  where,
   serverTimestamp,
   type DocumentData,
   type DocumentReference,
   type Firestore,
   type Timestamp,
+  type Transaction,
   type User,
 } from '../cloud';
 import { bookingAmounts } from '../delivery/bookingAmounts';
 import { INSURANCE_COVERAGE_YEN, type ClaimReason, type GuaranteeRefund, type InsuranceClaim } from '../delivery/claims';
 import { formatYen } from '../lib/format';
 import type { NotificationType } from '../lib/notificationFields';
+import { notificationData } from '../lib/notifications';
 import { queueAdminLog } from './auditLog';
 
 export const FUND_TRANSACTION_TYPES = ['refund', 'insurance_payout', 'contribution'] as const;
@@ -85,14 +91,21 @@ const amount = (v: unknown): number => (typeof v === 'number' && Number.isFinite
 /** "#AB12CD": the last six characters of a booking id in capitals. */
 export const bookingRef6 = (id: string | null | undefined) => (id ?? '').slice(-6).toUpperCase();
 
-/** A member's notice from the administrators, sent after the decision committed; a failure is logged only. */
-export async function notifyMember(db: Firestore, userId: string, title: string, body: string, linkUrl: string, type: NotificationType = 'system'): Promise<void> {
+/**
+ * Queues a member's notice from the administrators in the commit of the decision it tells of;
+ * its title and body are clipped to the notice limits, so a long reason never refuses the decision.
+ */
+export function queueMemberNotice(
+  tx: Transaction,
+  db: Firestore,
+  userId: string,
+  title: string,
+  body: string,
+  linkUrl: string,
+  type: NotificationType = 'system',
+): void {
   if (!userId) return;
-  try {
-    await addDoc(collection(db, 'notifications'), { userId, type, title, body, linkUrl, read: false, emailSent: false, createdAt: serverTimestamp() });
-  } catch (error) {
-    console.error('Error creating notification:', error);
-  }
+  tx.set(doc(collection(db, 'notifications')), notificationData(userId, type, title, body, linkUrl));
 }
 
 export interface PayoutResult {
@@ -102,23 +115,31 @@ export interface PayoutResult {
 }
 
 /**
- * Marks a delivered, held booking as paid out to its carrier, with its audit entry in the same
- * commit, then notifies the carrier. The amount is the carrier's share as the booking stores it.
+ * Marks a delivered, held booking as paid out to its carrier. Its payment records still on hold
+ * are marked released, and the audit entry and the carrier's notice are written, all in the same
+ * commit. The amount is the carrier's share as the booking stores it.
  */
 export async function releaseCarrierPayout(db: Firestore, bookingId: string, actor: Actor): Promise<PayoutResult> {
-  const result = await runTransaction(db, async (tx) => {
+  const payments = await getDocs(query(collection(db, 'payments'), where('bookingId', '==', bookingId)));
+  return runTransaction(db, async (tx) => {
     const ref = doc(db, 'bookings', bookingId);
     const snap = await tx.get(ref);
     const booking = snap.exists() ? (snap.data() as DocumentData) : null;
     if (!booking) throw new Error('Booking not found');
     if (booking.paymentStatus !== 'held' || booking.status !== 'delivered') throw new Error(PAYOUT_ALREADY_RELEASED);
+    const onHold = [];
+    for (const p of payments.docs) {
+      const current = await tx.get(p.ref);
+      if (current.exists() && current.data()?.status === 'hold') onHold.push(p.ref);
+    }
     const amountYen = bookingAmounts(booking).carrierAmountYen;
+    const carrierId = typeof booking.carrierId === 'string' ? booking.carrierId : '';
     tx.update(ref, { paymentStatus: 'released', paymentReleasedAt: serverTimestamp() });
+    for (const p of onHold) tx.update(p, { status: 'released' });
     queueAdminLog(tx, actor, 'payment_released', `Released ¥${amountYen} to carrier`, bookingId);
-    return { bookingId, carrierId: typeof booking.carrierId === 'string' ? booking.carrierId : '', amountYen };
+    queueMemberNotice(tx, db, carrierId, '💰 送金完了', `${formatYen(amountYen)}の送金処理が完了しました。`, `/bookings/${bookingId}`);
+    return { bookingId, carrierId, amountYen };
   });
-  await notifyMember(db, result.carrierId, '💰 送金完了', `${formatYen(result.amountYen)}の送金処理が完了しました。`, `/bookings/${bookingId}`);
-  return result;
 }
 
 export interface RefundResult {
@@ -135,11 +156,11 @@ export function refundAmountOf(booking: DocumentData): number {
 
 /**
  * Approves a pending refund request: the fund pays the booking's platform fee (it may go below
- * 0), the booking is marked refunded, the request approved and the ledger record written, all in
- * one commit; then the sender is notified.
+ * 0), the booking is marked refunded, the request approved, the ledger record written and the
+ * sender notified, all in one commit.
  */
 export async function approveGuaranteeRefund(db: Firestore, requestId: string): Promise<RefundResult> {
-  const result = await runTransaction(db, async (tx) => {
+  return runTransaction(db, async (tx) => {
     const requestRef = doc(db, 'guaranteeRefunds', requestId);
     const requestSnap = await tx.get(requestRef);
     const request = requestSnap.exists() ? (requestSnap.data() as unknown as GuaranteeRefund) : null;
@@ -176,31 +197,36 @@ export async function approveGuaranteeRefund(db: Firestore, requestId: string): 
     const asked = amount(request.requestedAmount);
     if (asked !== refund) ledger.description = `Requested ${formatYen(asked)}; refunded the booking's platform fee of ${formatYen(refund)}`;
     tx.set(doc(db, 'guaranteeFundTransactions', ledgerId), ledger);
+    queueMemberNotice(
+      tx,
+      db,
+      request.senderId,
+      '💰 Guarantee Refund Approved',
+      `Your refund of ${formatYen(refund)} for booking #${bookingRef6(request.bookingId)} has been processed.`,
+      `/bookings/${request.bookingId}`,
+    );
     return { requestId, bookingId: request.bookingId, senderId: request.senderId, amountYen: refund };
   });
-  const ref = bookingRef6(result.bookingId);
-  await notifyMember(db, result.senderId, '💰 Guarantee Refund Approved', `Your refund of ${formatYen(result.amountYen)} for booking #${ref} has been processed.`, `/bookings/${result.bookingId}`);
-  return result;
 }
 
-/** Rejects a pending refund request (the status alone), then notifies the sender. */
+/** Rejects a pending refund request (the status alone) and notifies the sender, in one commit. */
 export async function rejectGuaranteeRefund(db: Firestore, requestId: string): Promise<void> {
-  const request = await runTransaction(db, async (tx) => {
+  await runTransaction(db, async (tx) => {
     const ref = doc(db, 'guaranteeRefunds', requestId);
     const snap = await tx.get(ref);
     const current = snap.exists() ? (snap.data() as unknown as GuaranteeRefund) : null;
     if (!current) throw new Error('Refund request not found');
     if (current.status !== 'pending') throw new Error(ALREADY_DECIDED);
     tx.update(ref, { status: 'rejected' });
-    return current;
+    queueMemberNotice(
+      tx,
+      db,
+      current.senderId,
+      '❌ Refund Request Rejected',
+      `Your guarantee refund request for booking #${bookingRef6(current.bookingId)} was not approved after review.`,
+      `/bookings/${current.bookingId}`,
+    );
   });
-  await notifyMember(
-    db,
-    request.senderId,
-    '❌ Refund Request Rejected',
-    `Your guarantee refund request for booking #${bookingRef6(request.bookingId)} was not approved after review.`,
-    `/bookings/${request.bookingId}`,
-  );
 }
 
 export const CLAIM_NOT_INSURED = 'This booking is not insured.';
@@ -208,20 +234,40 @@ export const CLAIM_WRONG_SENDER = "The claim's sender is not the booking's sende
 export const CLAIM_ALREADY_PAID = 'A claim of this booking was already paid.';
 
 /**
- * Decides a pending insurance claim. An approval pays the fixed cover from the fund (never
- * below a balance of 0) only for an insured booking whose sender filed the claim and whose
- * cover was not paid before; the claim, the fund and the ledger record change in one commit.
+ * What the fund pays of a claim's cover: all of it while the balance holds it, else what is left
+ * (never taking the balance below 0, and nothing when it is at or below 0 already).
+ */
+export function claimPayoutFromFund(totalFund: number): number {
+  return Math.min(INSURANCE_COVERAGE_YEN, Math.max(0, totalFund));
+}
+
+/** The ledger text of a claim payout; a cover the fund could not pay in full says by how much. */
+export function claimPayoutDescription(bookingId: string, moved: number): string {
+  const base = `Insurance claim payout for booking ${bookingId}`;
+  if (moved >= INSURANCE_COVERAGE_YEN) return base;
+  return `${base} (the fund paid ${formatYen(moved)} of the ${formatYen(INSURANCE_COVERAGE_YEN)} cover; shortfall ${formatYen(INSURANCE_COVERAGE_YEN - moved)})`;
+}
+
+/**
+ * Decides a pending insurance claim. An approval pays the fixed cover only for an insured booking
+ * whose sender filed the claim and whose cover was not paid before. The fund never goes below a
+ * balance of 0 for a claim: its ledger record states what the fund actually paid, and
+ * `totalRefunds` counts the full cover. The claim, the fund, the ledger record and the sender's
+ * notice change in one commit.
  */
 export async function resolveInsuranceClaim(db: Firestore, claimId: string, approve: boolean, reason?: string): Promise<void> {
-  const claim = await runTransaction(db, async (tx) => {
+  await runTransaction(db, async (tx) => {
     const claimRef = doc(db, 'insuranceClaims', claimId);
     const claimSnap = await tx.get(claimRef);
     const current = claimSnap.exists() ? (claimSnap.data() as unknown as InsuranceClaim) : null;
     if (!current) throw new Error('Claim not found');
     if (current.status !== 'pending') throw new Error(ALREADY_DECIDED);
+    const link = `/bookings/${current.bookingId}`;
     if (!approve) {
       tx.update(claimRef, { status: 'rejected', rejectionReason: reason ?? '', resolvedAt: serverTimestamp() });
-      return current;
+      const why = reason && reason.trim() ? reason : 'Not eligible for coverage.';
+      queueMemberNotice(tx, db, current.senderId, '❌ Insurance Claim Rejected', `Your insurance claim was not approved. Reason: ${why}`, link);
+      return;
     }
     const bookingSnap = await tx.get(doc(db, 'bookings', current.bookingId));
     const booking = bookingSnap.exists() ? (bookingSnap.data() as DocumentData) : null;
@@ -234,10 +280,12 @@ export async function resolveInsuranceClaim(db: Firestore, claimId: string, appr
     const fundRef = guaranteeFundRef(db);
     const fundSnap = await tx.get(fundRef);
     const fund = (fundSnap.exists() ? fundSnap.data() : {}) as GuaranteeFund;
+    const balance = amount(fund.totalFund);
+    const moved = claimPayoutFromFund(balance);
     tx.set(
       fundRef,
       {
-        totalFund: Math.max(0, amount(fund.totalFund) - INSURANCE_COVERAGE_YEN),
+        totalFund: balance - moved,
         totalRefunds: amount(fund.totalRefunds) + INSURANCE_COVERAGE_YEN,
         updatedAt: serverTimestamp(),
         lastTransactionId: ledgerRef.id,
@@ -250,19 +298,19 @@ export async function resolveInsuranceClaim(db: Firestore, claimId: string, appr
       type: 'insurance_payout',
       claimId,
       bookingId: current.bookingId,
-      amount: -INSURANCE_COVERAGE_YEN,
-      description: `Insurance claim payout for booking ${current.bookingId}`,
+      amount: 0 - moved,
+      description: claimPayoutDescription(current.bookingId, moved),
       createdAt: serverTimestamp(),
     });
-    return current;
+    queueMemberNotice(
+      tx,
+      db,
+      current.senderId,
+      '✅ Insurance Claim Approved',
+      `Your insurance claim has been approved. ${formatYen(INSURANCE_COVERAGE_YEN)} will be refunded to you.`,
+      link,
+    );
   });
-  const link = `/bookings/${claim.bookingId}`;
-  if (approve) {
-    await notifyMember(db, claim.senderId, '✅ Insurance Claim Approved', `Your insurance claim has been approved. ${formatYen(INSURANCE_COVERAGE_YEN)} will be refunded to you.`, link);
-  } else {
-    const why = reason && reason.trim() ? reason : 'Not eligible for coverage.';
-    await notifyMember(db, claim.senderId, '❌ Insurance Claim Rejected', `Your insurance claim was not approved. Reason: ${why}`, link);
-  }
 }
 
 /** The text a failed decision shows: its message, else the page's fallback. */

@@ -8,7 +8,7 @@ const live = vi.hoisted(() => ({
   calls: 0,
 }));
 
-vi.mock('motion/react', () => import('../app/testing/motionStub'));
+vi.mock('motion/react', () => import('../lib/testing/motionStub'));
 vi.mock('../lib/cloud', () => ({ firestore: {}, auth: { currentUser: { uid: 'admin', email: 'admin@lumero.demo' } } }));
 vi.mock('../cloud', () => ({
   collection: () => ({}),

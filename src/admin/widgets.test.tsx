@@ -7,7 +7,7 @@ import { AdminModal } from './AdminModal';
 import { AdminStatCard, textColorOf } from './AdminStatCard';
 import { ADMIN_CHART_COLORS, chartColorAt } from './adminChartColors';
 
-vi.mock('motion/react', () => import('../app/testing/motionStub'));
+vi.mock('motion/react', () => import('../lib/testing/motionStub'));
 
 afterEach(cleanup);
 

@@ -57,11 +57,11 @@ vi.mock('../lib/profile', async (importOriginal) => ({
   ensureProfileDocument: h.ensure,
 }));
 
-vi.mock('motion/react', () => import('./testing/motionStub'));
+vi.mock('motion/react', () => import('../lib/testing/motionStub'));
 
 vi.mock('./routes', async () => {
-  const { useUserProfile } = await import('./useUserProfile');
-  const { useAuthUser } = await import('./useAuthUser');
+  const { useUserProfile } = await import('../lib/useUserProfile');
+  const { useAuthUser } = await import('../lib/useAuthUser');
   function AppRoutes() {
     const { user, ready } = useAuthUser();
     const profile = useUserProfile(h.probeUid);

@@ -2,11 +2,11 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { doc, onAuthStateChanged, onSnapshot, type Unsubscribe } from '../cloud';
 import { auth, firestore, getGoogleRedirectResult } from '../lib/cloud';
 import { effectiveStatus, ensureProfileDocument, isAccountLocked, type UserProfile } from '../lib/profile';
-import { fade, usePresence } from './presence';
+import { fade, usePresence } from '../lib/presence';
 import { AppRoutes } from './routes';
 import { afterSignInHook, afterSignOutHook } from './signInHooks';
-import { AuthStateContext, type AuthState } from './useAuthUser';
-import { SignedInProfileContext, type FollowedProfile } from './useUserProfile';
+import { AuthStateContext, type AuthState } from '../lib/useAuthUser';
+import { SignedInProfileContext, type FollowedProfile } from '../lib/useUserProfile';
 
 /** Starts a hook without waiting for it; its failure is nobody's concern. */
 function runHook(hook: () => Promise<void>): void {

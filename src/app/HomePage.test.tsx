@@ -15,9 +15,9 @@ const h = vi.hoisted(() => ({
   booking: null as null | { trip: TripWithId; onClose(): void; onSuccess?(id: string): void },
 }));
 
-vi.mock('motion/react', () => import('./testing/motionStub'));
+vi.mock('motion/react', () => import('../lib/testing/motionStub'));
 vi.mock('../lib/cloud', () => ({ signInWithGoogle: h.signIn }));
-vi.mock('./useAuthUser', () => ({ useAuthUser: () => ({ user: h.user, ready: true }) }));
+vi.mock('../lib/useAuthUser', () => ({ useAuthUser: () => ({ user: h.user, ready: true }) }));
 vi.mock('./Navbar', () => ({ Navbar: () => <nav>navbar</nav> }));
 vi.mock('../delivery/DeliveryTrackingSection', () => ({ DeliveryTrackingSection: () => null }));
 vi.mock('../marketplace/TripBoard', () => ({
@@ -40,7 +40,7 @@ vi.mock('../marketplace/BookingFlowModal', () => ({
 }));
 
 const { HomePage } = await import('./HomePage');
-const { useToast, SuccessToast } = await import('./Toast');
+const { useToast, SuccessToast } = await import('../lib/Toast');
 
 const trip = { id: 't1' } as TripWithId;
 

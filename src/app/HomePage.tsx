@@ -5,11 +5,11 @@ import { TripBoard } from '../marketplace/TripBoard';
 import type { TripSlotWithId, TripWithId } from '../marketplace/documents';
 import { HeroSection } from '../site/HeroSection';
 import { useScrollToHashSection } from './homeSections';
-import { lazyPage } from './lazyPage';
+import { lazyPage } from '../lib/lazyPage';
 import { Navbar } from './Navbar';
 import { useWhenIdle } from './useWhenIdle';
-import { SuccessToast, useToast } from './Toast';
-import { useAuthUser } from './useAuthUser';
+import { SuccessToast, useToast } from '../lib/Toast';
+import { useAuthUser } from '../lib/useAuthUser';
 
 // The first screen is the navbar, the hero and the board; the sections under them, the
 // background and the assistant are fetched and drawn once that screen has painted.

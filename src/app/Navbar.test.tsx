@@ -29,7 +29,7 @@ function report(user: FakeUser | null) {
   act(() => h.listeners.forEach((l) => l(user)));
 }
 
-vi.mock('motion/react', () => import('./testing/motionStub'));
+vi.mock('motion/react', () => import('../lib/testing/motionStub'));
 vi.mock('../lib/cloud', () => ({
   auth: {
     get currentUser() {
@@ -57,7 +57,7 @@ vi.mock('./signUp', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./signUp')>()),
   saveRegistrationProfile: h.save,
 }));
-vi.mock('./useUserProfile', () => ({ useUserProfile: () => undefined }));
+vi.mock('../lib/useUserProfile', () => ({ useUserProfile: () => undefined }));
 vi.mock('./NotificationBell', () => ({ NotificationBell: () => <span>bell</span> }));
 
 const { Navbar } = await import('./Navbar');

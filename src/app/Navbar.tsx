@@ -7,9 +7,9 @@ import { translate, type TranslationKey } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { LanguageSwitcher } from '../i18n/LanguageSwitcher';
 import { homeSectionHref } from './homeSections';
-import { SiteLogo } from './SiteLogo';
-import { useAuthUser } from './useAuthUser';
-import { useUserProfile } from './useUserProfile';
+import { SiteLogo } from '../lib/SiteLogo';
+import { useAuthUser } from '../lib/useAuthUser';
+import { useUserProfile } from '../lib/useUserProfile';
 
 // Fetched when first opened: most visits never sign up.
 // The bell is for members only, fetched once someone is signed in.

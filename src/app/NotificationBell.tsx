@@ -6,8 +6,8 @@ import { firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { markNotificationsRead, type UserNotificationWithId } from '../lib/notifications';
 import { inAppLink, unreadIds } from './notificationActions';
-import { usePresence } from './presence';
-import { useAuthUser } from './useAuthUser';
+import { usePresence } from '../lib/presence';
+import { useAuthUser } from '../lib/useAuthUser';
 import { useNotifications } from './useNotifications';
 
 const BELL_LIMIT = 10;

@@ -5,7 +5,7 @@ import { mergeClassNames } from '../lib/classNames';
 import type { UserNotificationWithId } from '../lib/notifications';
 import { bellTimeLabel } from './notificationActions';
 import { NotificationIcon } from './NotificationIcon';
-import { fade } from './presence';
+import { fade } from '../lib/presence';
 
 export interface NotificationPanelProps {
   list: UserNotificationWithId[];

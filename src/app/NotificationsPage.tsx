@@ -5,8 +5,8 @@ import { mergeClassNames } from '../lib/classNames';
 import { markNotificationsRead, type UserNotificationWithId } from '../lib/notifications';
 import { inAppLink, pageTimeLabel, unreadIds } from './notificationActions';
 import { NotificationIcon } from './NotificationIcon';
-import { SiteLogo } from './SiteLogo';
-import { useAuthUser } from './useAuthUser';
+import { SiteLogo } from '../lib/SiteLogo';
+import { useAuthUser } from '../lib/useAuthUser';
 import { useNotifications } from './useNotifications';
 
 export function NotificationsPage() {

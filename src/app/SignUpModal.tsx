@@ -4,7 +4,7 @@ import { Camera, CheckCircle2, Eye, EyeOff, Mail, X } from 'lucide-react';
 import { GoogleAuthProvider, createUserWithEmailAndPassword, signInWithPopup, updateProfile, type User } from '../cloud';
 import { auth } from '../lib/cloud';
 import { TEXT_LIMITS, phoneInput } from '../lib/inputLimits';
-import { FieldLimitNote } from './FieldLimitNote';
+import { FieldLimitNote } from '../lib/FieldLimitNote';
 import {
   EMPTY_SIGN_UP_FORM,
   emailSignUpError,

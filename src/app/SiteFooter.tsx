@@ -5,7 +5,7 @@ import { translate, type TranslationKey } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { OPERATOR_CONTACT, SUPPORT_EMAIL } from '../lib/settings';
 import { homeSectionHref } from './homeSections';
-import { SiteLogo } from './SiteLogo';
+import { SiteLogo } from '../lib/SiteLogo';
 
 const SERVICE_ANCHORS: ReadonlyArray<[TranslationKey<'footer'>, string]> = [
   ['findTravelers', '#trips'],

@@ -1,3 +1,5 @@
+import { FlagText } from '../lib/FlagText';
+
 // Fixed English in every UI language.
 const ITEMS: ReadonlyArray<[string, string]> = [
   ['✓', 'VERIFIED CARRIERS'],
@@ -12,7 +14,9 @@ function Line({ hidden = false }: { hidden?: boolean }) {
     <ul className="flex shrink-0 items-center" aria-hidden={hidden || undefined}>
       {ITEMS.map(([symbol, text]) => (
         <li key={text} className="flex items-center gap-2 px-8 text-sm font-semibold tracking-widest whitespace-nowrap text-white">
-          <span aria-hidden="true">{symbol}</span>
+          <span aria-hidden="true">
+            <FlagText text={symbol} />
+          </span>
           {text}
         </li>
       ))}

@@ -16,7 +16,7 @@ const h = vi.hoisted(() => ({
   batches: [] as number[],
 }));
 
-vi.mock('motion/react', () => import('./testing/motionStub'));
+vi.mock('motion/react', () => import('../lib/testing/motionStub'));
 vi.mock('../lib/cloud', () => ({ firestore: { type: 'firestore' }, auth: { currentUser: null } }));
 vi.mock('../cloud', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../cloud')>();
@@ -37,7 +37,7 @@ vi.mock('../cloud', async (importOriginal) => {
     },
   };
 });
-vi.mock('./useAuthUser', () => ({ useAuthUser: () => ({ user: { uid: 'me' }, ready: true }) }));
+vi.mock('../lib/useAuthUser', () => ({ useAuthUser: () => ({ user: { uid: 'me' }, ready: true }) }));
 vi.mock('./useNotifications', () => ({ useNotifications: () => h.state }));
 
 const { markNotificationsRead } = await import('../lib/notifications');

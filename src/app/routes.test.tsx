@@ -3,11 +3,11 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation, useNavigate, useParams } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AuthState } from './useAuthUser';
+import type { AuthState } from '../lib/useAuthUser';
 
 const auth = vi.hoisted(() => ({ state: { user: null, ready: false } as AuthState, listeners: new Set<() => void>() }));
 
-vi.mock('./useAuthUser', async () => {
+vi.mock('../lib/useAuthUser', async () => {
   const { useSyncExternalStore } = await import('react');
   return {
     useAuthUser: () =>
@@ -23,6 +23,12 @@ vi.mock('./useAuthUser', async () => {
 vi.mock('./HomePage', () => ({ HomePage: () => <h1>home screen</h1> }));
 vi.mock('./NotificationsPage', () => ({ NotificationsPage: () => <h1>notifications screen</h1> }));
 vi.mock('../delivery/DashboardPage', () => ({ DashboardPage: () => <h1>dashboard screen</h1> }));
+vi.mock('./Navbar', () => ({ Navbar: () => <nav>navbar</nav> }));
+vi.mock('./SiteFooter', () => ({ SiteFooter: (props: object) => <footer>footer {Object.keys(props).length}</footer> }));
+vi.mock('../site/PrivacyPolicyPage', () => ({ PrivacyPolicyPage: () => <h1>privacy screen</h1> }));
+vi.mock('../site/TokushoPage', () => ({ TokushoPage: () => <h1>tokusho screen</h1> }));
+vi.mock('../site/TermsOfUsePage', () => ({ TermsOfUsePage: () => <h1>terms screen</h1> }));
+vi.mock('../site/ProhibitedItemsPage', () => ({ ProhibitedItemsPage: () => <h1>prohibited screen</h1> }));
 vi.mock('../delivery/BookingDetailPage', () => ({
   BookingDetailPage: () => <h1>booking {useParams().bookingId}</h1>,
 }));
@@ -86,6 +92,21 @@ describe('route table', () => {
     // chunk is large, and slow to import on a busy machine).
     expect(await screen.findByRole('heading', { name: heading }, { timeout: 15_000 })).toBeTruthy();
     await waitFor(() => expect(path()).toBe(end));
+  });
+
+  it.each([
+    ['/privacy', 'privacy screen'],
+    ['/tokusho', 'tokusho screen'],
+    ['/terms', 'terms screen'],
+    ['/prohibited-items', 'prohibited screen'],
+  ])('%s sits between the navbar and a footer given nothing (no admin handler)', async (start, heading) => {
+    auth.state = visitor;
+    renderAt([start]);
+    const title = await screen.findByRole('heading', { name: heading });
+    const nav = screen.getByText('navbar');
+    const footer = screen.getByText('footer 0');
+    expect(nav.compareDocumentPosition(title) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(title.compareDocumentPosition(footer) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it('a guarded screen shows nothing until the first sign-in report, then redirects a visitor', () => {

@@ -1,9 +1,24 @@
-import { Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { ShieldAlert } from 'lucide-react';
 import { HomePage } from './HomePage';
-import { lazyPage } from './lazyPage';
-import { useAuthUser } from './useAuthUser';
+import { lazyPage } from '../lib/lazyPage';
+import { useAuthUser } from '../lib/useAuthUser';
+
+/** A site page inside the shell's navbar and footer; the frame's chunk is fetched beside the page's. */
+function framedPage<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
+  return lazy(async () => {
+    const [{ SitePageFrame }, page] = await Promise.all([import('./SitePageFrame'), load()]);
+    const Content: ComponentType = page[name];
+    return {
+      default: () => (
+        <SitePageFrame>
+          <Content />
+        </SitePageFrame>
+      ),
+    };
+  });
+}
 
 // Every screen but the home page is its own chunk, fetched when its path is first opened.
 const DashboardPage = lazyPage(() => import('../delivery/DashboardPage'), 'DashboardPage');
@@ -16,10 +31,10 @@ const PublicProfilePage = lazyPage(() => import('../delivery/PublicProfilePage')
 const ProfileSettingsPage = lazyPage(() => import('../delivery/ProfileSettingsPage'), 'ProfileSettingsPage');
 const VerificationWizard = lazyPage(() => import('../marketplace/VerificationWizard'), 'VerificationWizard');
 const AppDownloadPage = lazyPage(() => import('../site/AppDownloadPage'), 'AppDownloadPage');
-const PrivacyPolicyPage = lazyPage(() => import('../site/PrivacyPolicyPage'), 'PrivacyPolicyPage');
-const TokushoPage = lazyPage(() => import('../site/TokushoPage'), 'TokushoPage');
-const TermsOfUsePage = lazyPage(() => import('../site/TermsOfUsePage'), 'TermsOfUsePage');
-const ProhibitedItemsPage = lazyPage(() => import('../site/ProhibitedItemsPage'), 'ProhibitedItemsPage');
+const PrivacyPolicyPage = framedPage(() => import('../site/PrivacyPolicyPage'), 'PrivacyPolicyPage');
+const TokushoPage = framedPage(() => import('../site/TokushoPage'), 'TokushoPage');
+const TermsOfUsePage = framedPage(() => import('../site/TermsOfUsePage'), 'TermsOfUsePage');
+const ProhibitedItemsPage = framedPage(() => import('../site/ProhibitedItemsPage'), 'ProhibitedItemsPage');
 const AdminRoutes = lazyPage(() => import('../admin/AdminRoutes'), 'AdminRoutes');
 
 /** Shows its screen to signed-in members only; visitors are sent to "/" without a history entry. */

@@ -9,7 +9,7 @@ const h = vi.hoisted(() => ({
   signIn: vi.fn(async () => null),
 }));
 
-vi.mock('motion/react', () => import('../app/testing/motionStub'));
+vi.mock('motion/react', () => import('../lib/testing/motionStub'));
 vi.mock('../lib/cloud', () => ({ auth: { get currentUser() { return h.user; } }, signInWithGoogle: h.signIn }));
 vi.mock('../cloud', () => ({
   getIdToken: async () => 'token',
@@ -100,6 +100,17 @@ describe('chat widget', () => {
     expect(localStorage.getItem(CHAT_CLOSED_KEY)).toBeNull();
   });
 
+  it('loaded by a press of the button, it opens at once; a chat closed long ago starts afresh then too', async () => {
+    localStorage.setItem(CHAT_CLOSED_KEY, String(Date.now() - 6 * 60 * 1000));
+    render(<ChatWidget services={services()} startOpen />);
+    const panel = await screen.findByTestId('assistant-panel');
+    await waitFor(() => expect(within(panel).getByText(/I'm/).textContent).toContain('Lum'));
+    expect(localStorage.getItem(CHAT_CLOSED_KEY)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Close chat' }));
+    expect(await screen.findByTestId('assistant-button')).toBeTruthy();
+    expect(screen.queryByTestId('assistant-unread')).toBeNull();
+  });
+
   it('four minutes keeps everything', async () => {
     render(<ChatWidget services={services()} />);
     await openPanel();
@@ -119,7 +130,8 @@ describe('chat widget', () => {
     expect(screen.getByText('What can I send?')).toBeTruthy();
     fireEvent.click(screen.getByTestId('assistant-language'));
     fireEvent.click(screen.getByTestId('assistant-language'));
-    expect(screen.getByTestId('assistant-language').textContent).toBe('🇯🇵 JP');
+    const languageButton = screen.getByTestId('assistant-language');
+    expect([languageButton.querySelector('svg')?.dataset.flag, languageButton.textContent]).toEqual(['JP', ' JP']);
     expect(bubbles().slice(-2).map((b) => b.text)).toEqual([expect.stringContaining(LANGUAGE_NOTICES.BN), expect.stringContaining(LANGUAGE_NOTICES.JP)]);
     expect(screen.getByTestId('assistant-input').getAttribute('placeholder')).toBe('メッセージを入力...');
     expect(screen.getByText('仕組みは？')).toBeTruthy();

@@ -1,13 +1,15 @@
 /**
- * The floating chat assistant: a round button that opens the chat panel. Loaded after the
- * home page's first paint; every message goes through the router (conversation.ts).
+ * The floating chat assistant: a round button that opens the chat panel. Loaded when the
+ * member first presses the button; every message goes through the router (conversation.ts).
  */
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { motion } from 'motion/react';
 import { Bot, Minus, Send, Sparkles, Square, X } from 'lucide-react';
+import { AssistantButton } from './AssistantButton';
 import { onAuthStateChanged, type User } from '../cloud';
 import { auth, signInWithGoogle } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
+import { FlagText } from '../lib/FlagText';
 import { safeLocalStorage } from '../lib/storage';
 import { ChatMarkdown } from './ChatMarkdown';
 import { appServices, handleChatMessage, type AssistantServices } from './conversation';
@@ -56,9 +58,11 @@ const clock = (d: Date) => d.toLocaleTimeString([], { hour: '2-digit', minute: '
 export interface ChatWidgetProps {
   /** The services behind the flows; the running app's by default. */
   services?: AssistantServices;
+  /** Open the panel as soon as the widget mounts (it was loaded by a press of the button). */
+  startOpen?: boolean;
 }
 
-export default function ChatWidget({ services }: ChatWidgetProps) {
+export default function ChatWidget({ services, startOpen = false }: ChatWidgetProps) {
   const [open, setOpen] = useState(false);
   const [minimised, setMinimised] = useState(false);
   const [messages, setMessages] = useState<AssistantMessage[]>([]);
@@ -182,6 +186,13 @@ export default function ChatWidget({ services }: ChatWidgetProps) {
     setOpen(true);
   }
 
+  const openedAtStart = useRef(false);
+  useEffect(() => {
+    if (!startOpen || openedAtStart.current) return;
+    openedAtStart.current = true;
+    openPanel();
+  });
+
   function closePanel() {
     setOpen(false);
     safeLocalStorage.set(CHAT_CLOSED_KEY, String(Date.now()));
@@ -217,31 +228,7 @@ export default function ChatWidget({ services }: ChatWidgetProps) {
   const { chips, step } = conversation;
   const canSend = input.trim() !== '' && !busy && !submitting;
 
-  if (!open) {
-    return (
-      <motion.button
-        type="button"
-        data-testid="assistant-button"
-        aria-label={labels.open}
-        onClick={openPanel}
-        initial={{ scale: 0, opacity: 0 }}
-        animate={{ scale: 1, opacity: 1 }}
-        transition={{ type: 'spring', stiffness: 260, damping: 18 }}
-        className="fixed bottom-5 right-5 z-40 flex h-16 w-16 items-center justify-center rounded-full bg-gradient-to-br from-teal-500 to-teal-700 text-white shadow-xl shadow-teal-900/25 transition hover:scale-105 focus:outline-none focus-visible:ring-4 focus-visible:ring-teal-300"
-      >
-        <Bot className="h-8 w-8" aria-hidden="true" />
-        <span className="absolute right-1 top-1 flex h-3.5 w-3.5" aria-hidden="true">
-          <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-emerald-400 opacity-75" />
-          <span className="relative inline-flex h-3.5 w-3.5 rounded-full border-2 border-white bg-emerald-500" />
-        </span>
-        {unread > 0 && (
-          <span data-testid="assistant-unread" className="absolute -left-1 -top-1 flex h-6 min-w-6 items-center justify-center rounded-full bg-rose-500 px-1.5 text-xs font-bold text-white ring-2 ring-white">
-            {unread}
-          </span>
-        )}
-      </motion.button>
-    );
-  }
+  if (!open) return <AssistantButton label={labels.open} unread={unread} onOpen={openPanel} />;
 
   return (
     <motion.section
@@ -275,7 +262,7 @@ export default function ChatWidget({ services }: ChatWidgetProps) {
           onClick={cycleChatLanguage}
           className="shrink-0 whitespace-nowrap rounded-full bg-white/15 px-2 py-1 text-xs font-semibold transition hover:bg-white/25"
         >
-          {`${CHAT_LANGUAGE_FLAGS[language]} ${language}`}
+          <FlagText text={`${CHAT_LANGUAGE_FLAGS[language]} ${language}`} />
         </button>
         <button
           type="button"

@@ -1,7 +1,7 @@
 import { forwardRef, type FormEvent, type ReactNode } from 'react';
 import { Loader2, Send } from 'lucide-react';
 import { mergeClassNames } from '../lib/classNames';
-import { FieldLimitNote } from '../app/FieldLimitNote';
+import { FieldLimitNote } from '../lib/FieldLimitNote';
 import { CHAT_MESSAGE_MAX_LENGTH, messagePlacement, shownSenderName, type ChatMessage, type ChatMessageWithId } from './chat';
 
 function timeOf(message: ChatMessage): string {

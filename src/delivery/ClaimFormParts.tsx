@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Loader2 } from 'lucide-react';
 import { CLAIM_DESCRIPTION_MAX_LENGTH, type ClaimReason } from './claims';
-import { FieldLimitNote } from '../app/FieldLimitNote';
+import { FieldLimitNote } from '../lib/FieldLimitNote';
 import { fieldClass } from './ClaimModalFrame';
 
 /** The note shown in place of the form once it went through. */

@@ -9,7 +9,7 @@ const h = vi.hoisted(() => ({
   unsubscribed: 0,
 }));
 
-vi.mock('../app/useAuthUser', () => ({ useAuthUser: () => ({ user: h.user, ready: true }) }));
+vi.mock('../lib/useAuthUser', () => ({ useAuthUser: () => ({ user: h.user, ready: true }) }));
 vi.mock('../lib/cloud', () => ({
   firestore: {},
   OperationType: { GET: 'get' },

@@ -2,10 +2,11 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { CheckCircle2, Loader2, MapPin, MessageCircle } from 'lucide-react';
 import { collection, onSnapshot, orderBy, query, where } from '../cloud';
 import { firestore, handleFirestoreError, OperationType } from '../lib/cloud';
+import { FlagText } from '../lib/FlagText';
 import { mergeClassNames } from '../lib/classNames';
 import { valueLabel } from '../lib/format';
 import { TRACKING_HANDOVER_PHOTO_URL, TRACKING_RECIPIENT_PHOTO_URL } from '../lib/settings';
-import { useAuthUser } from '../app/useAuthUser';
+import { useAuthUser } from '../lib/useAuthUser';
 import { withId } from '../marketplace/documents';
 import {
   TRACKING_PROGRESS_STEPS,
@@ -43,7 +44,7 @@ function TrackingCard({ booking, positions, onChat }: { booking: SectionBooking;
         <span className={mergeClassNames('rounded-full px-3 py-1 text-[11px] font-bold uppercase', delivered ? 'bg-emerald-100 text-emerald-800' : 'bg-amber-100 text-amber-800')}>{valueLabel(status)}</span>
       </div>
       <p className="text-[11px] font-semibold uppercase tracking-wider text-slate-400">Route</p>
-      <p className="mt-1 text-lg font-bold text-slate-900">{`${t.flags[0]} ${t.from} → ${t.flags[1]} ${t.to}`}</p>
+      <p className="mt-1 text-lg font-bold text-slate-900"><FlagText text={`${t.flags[0]} ${t.from} → ${t.flags[1]} ${t.to}`} /></p>
       {t.caption && <p className="text-xs text-slate-500">{t.caption}</p>}
       <p className="mt-3 text-[11px] font-semibold uppercase tracking-wider text-slate-400">Carrier</p>
       <p className="font-semibold text-slate-800">{t.carrier}</p>

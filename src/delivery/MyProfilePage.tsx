@@ -4,12 +4,13 @@ import { AnimatePresence } from 'motion/react';
 import { CheckCircle2, FileText, LogOut, Mail, MapPin, Pencil, Phone, Settings, ShieldAlert, User as UserIcon } from 'lucide-react';
 import { signOutUser } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
-import { useAuthUser } from '../app/useAuthUser';
-import { useUserProfile } from '../app/useUserProfile';
-import { StatusBadge } from '../app/StatusBadge';
+import { useAuthUser } from '../lib/useAuthUser';
+import { useUserProfile } from '../lib/useUserProfile';
+import { StatusBadge } from '../lib/StatusBadge';
 import type { BookingWithId } from '../marketplace/documents';
 import { EditProfileModal } from './EditProfileModal';
-import { isAdminVerified, monthYear, newestOf } from './memberArea';
+import { monthYear, newestOf } from './memberArea';
+import { isAdminVerified } from '../lib/publicFigures';
 import { useLiveList } from './useLiveList';
 
 type ActivityBooking = BookingWithId & { tripSnapshot?: { from?: string; to?: string; date?: string } };

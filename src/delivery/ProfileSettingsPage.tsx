@@ -5,10 +5,10 @@ import { getDoc } from '../cloud';
 import { handleFirestoreError, OperationType } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { updateUserProfile, userDocRef, type UserProfile } from '../lib/profile';
-import { useAuthUser } from '../app/useAuthUser';
+import { useAuthUser } from '../lib/useAuthUser';
 import type { TripDirection } from '../marketplace/documents';
 import { PROFILE_TEXT_LIMITS } from './profileForm';
-import { isAdminVerified } from './memberArea';
+import { isAdminVerified } from '../lib/publicFigures';
 
 export interface ProfileSettingsForm {
   fullName: string;

@@ -8,8 +8,9 @@ import { publicProfileRef, type PublicProfile } from '../lib/profile';
 import { mergeClassNames } from '../lib/classNames';
 import { withId } from '../marketplace/documents';
 import type { Rating } from './ratings';
-import { SiteLogo } from '../app/SiteLogo';
-import { initialOf, instantOf, isAdminVerified, monthYear, publicFigures, tagLabel } from './memberArea';
+import { SiteLogo } from '../lib/SiteLogo';
+import { instantOf, monthYear, tagLabel } from './memberArea';
+import { initialOf, isAdminVerified, publicFigures } from '../lib/publicFigures';
 
 type Shown = { state: 'loading' } | { state: 'missing' } | { state: 'failed' } | { state: 'shown'; profile: PublicProfile; ratings: (Rating & { id: string })[]; ratingsFailed: boolean };
 

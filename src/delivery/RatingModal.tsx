@@ -6,7 +6,7 @@ import { firestore } from '../lib/cloud';
 import { sendBookingNotice } from '../lib/notifications';
 import { tooLongMessage } from '../lib/inputLimits';
 import { mergeClassNames } from '../lib/classNames';
-import { useAuthUser } from '../app/useAuthUser';
+import { useAuthUser } from '../lib/useAuthUser';
 import { RATING_COMMENT_MAX_LENGTH, RatingError, cutComment, postRating, RATING_NOTICE, praiseTagsFor, toggleTag } from './ratings';
 
 export interface RatingModalProps {

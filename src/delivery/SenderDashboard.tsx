@@ -3,11 +3,11 @@ import { Link, useNavigate } from 'react-router';
 import { CheckCircle2, Heart, Package } from 'lucide-react';
 import { mergeClassNames } from '../lib/classNames';
 import { formatYen, valueLabel } from '../lib/format';
-import { useAuthUser } from '../app/useAuthUser';
+import { useAuthUser } from '../lib/useAuthUser';
 import type { BookingWithId, SendRequestWithId } from '../marketplace/documents';
 import { bookingAmounts } from './bookingAmounts';
 import { DashboardTabs, EmptyPanel, FailedNotice, type DashboardTab } from './DashboardParts';
-import { bookingItemIcon, bookingItemLabel, nameOr } from './bookingText';
+import { bookingItemIcon, bookingItemLabel, nameOr } from '../marketplace/bookingText';
 import { isHistoryBooking, orderReference, senderBarSegments } from './memberArea';
 import { useLiveList } from './useLiveList';
 

@@ -19,7 +19,7 @@ import type { BookingActor, BookingStatus, BookingWithId, StatusHistoryEntry } f
 import { sendBookingNotice } from '../lib/notifications';
 import type { NotificationType } from '../lib/notifications';
 import { bookingAmounts } from './bookingAmounts';
-import { bookingItemIsPlural, bookingItemLabel, nameOr } from './bookingText';
+import { bookingItemIsPlural, bookingItemLabel, nameOr } from '../marketplace/bookingText';
 import { emailCarrierDeliveryConfirmed } from '../lib/emailService';
 import { hapticImpact, hapticSuccess } from './device';
 import { ACTION_STATUS, findStatusMove, type BookingAction } from './tracking';

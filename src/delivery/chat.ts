@@ -12,9 +12,10 @@ import {
   type Timestamp,
 } from '../cloud';
 import type { BookingStatus, StatusHistoryEntry } from '../marketplace/documents';
-import { nameOr } from './bookingText';
+import { nameOr } from '../marketplace/bookingText';
 import { TEXT_LIMITS, isStaffLikeName } from '../lib/inputLimits';
-import { notifyChatMessage } from './bookingNotices';
+import { cutText } from '../lib/text';
+import { notifyChatMessage } from '../marketplace/bookingNotices';
 
 export const CHAT_MESSAGE_MAX_LENGTH = TEXT_LIMITS.chatMessage;
 export const ADMIN_SENDER_NAME = 'Lumero Admin';
@@ -35,14 +36,6 @@ export interface ChatMessage {
 export type ChatMessageWithId = ChatMessage & { id: string };
 
 const SCRIPT_BLOCK = /<script\b[^>]*>[\s\S]*?<\/script\s*>/gi;
-
-/** Cuts to `max` UTF-16 units without leaving half of a surrogate pair at the end. */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const code = text.charCodeAt(max - 1);
-  const end = code >= 0xd800 && code <= 0xdbff ? max - 1 : max;
-  return text.slice(0, end);
-}
 
 /** Removes script blocks, trims, and keeps the first 2000 characters. Empty means: send nothing. */
 export function cleanChatText(input: string): string {

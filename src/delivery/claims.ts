@@ -6,7 +6,7 @@
 import { doc, serverTimestamp, writeBatch, type Firestore, type Timestamp } from '../cloud';
 import type { BookingStatus } from '../marketplace/documents';
 import { bookingAmounts, type BookingMoneyFields } from './bookingAmounts';
-import { nameOr } from './bookingText';
+import { nameOr } from '../marketplace/bookingText';
 import { TEXT_LIMITS } from '../lib/inputLimits';
 
 export const CLAIM_REASONS = ['not_delivered', 'wrong_item', 'damaged'] as const;

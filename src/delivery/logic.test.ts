@@ -3,7 +3,7 @@ import { Timestamp } from '../cloud';
 import { bookingAmounts } from './bookingAmounts';
 import { ACTION_NOTICES } from './bookingActions';
 import type { BookingWithId } from '../marketplace/documents';
-import { bookingItemLabel, bookingQuantity } from './bookingText';
+import { bookingItemLabel, bookingQuantity } from '../marketplace/bookingText';
 import { CHAT_MESSAGE_MAX_LENGTH, cleanChatText, messagePlacement, shownSenderName } from './chat';
 import { claimEligible, daysSinceBooking, refundEligible } from './claims';
 import { addToAggregates, cutComment, praiseTagsFor, toggleTag } from './ratings';

@@ -9,7 +9,6 @@ import {
   isHistoryBooking,
   newestOf,
   orderReference,
-  publicFigures,
   senderBarSegments,
   slotBarPercent,
   tagLabel,
@@ -168,19 +167,6 @@ describe('rating tags', () => {
     [42, ''],
   ])('%j → %j', (tag, label) => {
     expect(tagLabel(tag)).toBe(label);
-  });
-});
-
-describe('public figures', () => {
-  it.each([
-    ['nothing stored', {}, '—', '—'],
-    ['uploaded documents only', { verificationStatus: 'pending' }, '—', '—'],
-    ['verified, no deliveries', { verificationStatus: 'verified' }, '—', 'A+'],
-    ['verified carrier flag', { isVerifiedCarrier: true, completedDeliveries: 4 }, '100%', 'A+'],
-    ['one complaint in four', { completedDeliveries: 4, complaints: 1 }, '75%', '—'],
-    ['more complaints than deliveries', { completedDeliveries: 2, complaints: 5 }, '0%', '—'],
-  ])('%s', (_name, p, successRate, identityScore) => {
-    expect(publicFigures(p)).toEqual({ successRate, identityScore });
   });
 });
 

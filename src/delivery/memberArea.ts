@@ -1,7 +1,7 @@
 /**
  * What the member area (dashboard, own profile, public profile) works out from stored
- * documents: the dashboard role, the carrier's money tiles, trip occupancy, booking groupings
- * and the public figures. Plain functions, so every screen and test reads them the same way.
+ * documents: the dashboard role, the carrier's money tiles, trip occupancy and booking
+ * groupings. Plain functions, so every screen and test reads them the same way.
  */
 import { PLATFORM_FEE_RATE } from '../marketplace/fees';
 import type { BookingStatus } from '../marketplace/documents';
@@ -178,35 +178,4 @@ export function instantOf(value: unknown): Date | null {
 export function monthYear(value: unknown): string {
   const d = instantOf(value);
   return d ? d.toLocaleDateString('en-US', { month: 'long', year: 'numeric' }) : '';
-}
-
-export interface PublicFigureFields {
-  completedDeliveries?: unknown;
-  complaints?: unknown;
-  verificationStatus?: unknown;
-  isVerifiedCarrier?: unknown;
-}
-
-/** Verified by an administrator's decision (never by an uploaded document alone). */
-export function isAdminVerified(p: PublicFigureFields | null | undefined): boolean {
-  return p?.verificationStatus === 'verified' || p?.isVerifiedCarrier === true;
-}
-
-/**
- * The public figures. "Success Rate" is the share of completed deliveries without a complaint,
- * and shows only once the member has completed one; "Identity Score" reads "A+" only for a
- * member an administrator verified. Otherwise both show "—", since no figure backs them.
- */
-export function publicFigures(p: PublicFigureFields | null | undefined): { successRate: string; identityScore: string } {
-  const done = count(p?.completedDeliveries);
-  const complaints = Math.min(done, count(p?.complaints));
-  return {
-    successRate: done > 0 ? `${Math.round(((done - complaints) / done) * 100)}%` : '—',
-    identityScore: isAdminVerified(p) ? 'A+' : '—',
-  };
-}
-
-/** The first character of a name for an initial tile, or "?" for a missing name. */
-export function initialOf(name: unknown): string {
-  return typeof name === 'string' && name.trim() ? [...name.trim()][0].toUpperCase() : '?';
 }

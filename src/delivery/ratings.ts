@@ -5,7 +5,7 @@
  */
 import { arrayUnion, doc, runTransaction, serverTimestamp, type Firestore, type Timestamp } from '../cloud';
 import type { BookingActor, BookingStatus, StatusHistoryEntry } from '../marketplace/documents';
-import { cutText } from './chat';
+import { cutText } from '../lib/text';
 import { TEXT_LIMITS } from '../lib/inputLimits';
 
 export const RATING_COMMENT_MAX_LENGTH = TEXT_LIMITS.ratingComment;

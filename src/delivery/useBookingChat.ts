@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { collection, onSnapshot, orderBy, query, where, type User } from '../cloud';
 import { firestore, handleFirestoreError, OperationType } from '../lib/cloud';
-import { useAuthUser } from '../app/useAuthUser';
+import { useAuthUser } from '../lib/useAuthUser';
 import { cleanChatText, NOTHING_TO_SEND, sendChatMessage, type ChatMessage, type ChatMessageWithId } from './chat';
 
 /** Reports a database failure and keeps the view running. */

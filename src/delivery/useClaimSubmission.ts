@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { useAuthUser } from '../app/useAuthUser';
+import { useAuthUser } from '../lib/useAuthUser';
 import { CLAIM_CLOSE_DELAY_MS, type RequestInput } from './claims';
 
 interface ClaimSubmission {

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useToast } from '../app/Toast';
+import { useToast } from '../lib/Toast';
 import { safeLocalStorage } from '../lib/storage';
 import { LANGUAGE_NAMES, isLanguage, type Language } from './translations';
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Check, Globe } from 'lucide-react';
 import { mergeClassNames } from '../lib/classNames';
+import { FlagText } from '../lib/FlagText';
 import { useLanguage } from './LanguageProvider';
 import { LANGUAGE_OPTIONS } from './translations';
 
@@ -20,7 +21,9 @@ export function LanguageSwitcher() {
         className="flex items-center gap-1.5 rounded-full border border-slate-200 bg-white px-3 py-1.5 text-sm font-medium text-slate-700 shadow-sm transition hover:border-teal-600 hover:text-teal-700"
       >
         <Globe className="h-4 w-4" aria-hidden="true" />
-        <span aria-hidden="true">{currentOption.flag}</span>
+        <span aria-hidden="true">
+          <FlagText text={currentOption.flag} />
+        </span>
         <span className="hidden md:inline">{currentOption.label}</span>
       </button>
       {open && (
@@ -48,7 +51,9 @@ export function LanguageSwitcher() {
                     selected && 'bg-teal-50 font-semibold text-teal-700 hover:bg-teal-50',
                   )}
                 >
-                  <span aria-hidden="true">{option.flag}</span>
+                  <span aria-hidden="true">
+                    <FlagText text={option.flag} />
+                  </span>
                   <span className="flex-1">{option.label}</span>
                   {selected && <Check className="h-4 w-4 text-teal-600" aria-label="Selected" />}
                 </button>

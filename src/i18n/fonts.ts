@@ -5,7 +5,7 @@
  * text in that script comes into view (the footer's Japanese links, the hero's rotating
  * taglines): an English page then fetches no Japanese or Bengali font at all until such text is
  * on screen, and then only the unicode-range subsets of the glyphs it shows. The colour emoji
- * face is declared once the page has loaded, behind the system's emoji fonts. Every face uses
+ * face is declared once the page has loaded, and only where the system has no emoji font. Every face uses
  * `font-display: swap`.
  */
 import '@fontsource/noto-sans/latin-400.css';
@@ -40,15 +40,50 @@ export function loadScriptFonts(script: FontScript): Promise<void> {
 }
 
 /**
- * Declares the colour emoji face once the page has loaded and the browser is idle. A machine
- * with a system emoji font draws emoji with it before and after (the face tries local() first);
- * one without gets the shipped subsets of the emoji on screen, which are large (the flags alone
- * are over a megabyte) and must not compete with the first screen's scripts and data.
+ * Whether any pixel of a drawing is coloured (not grey): a colour emoji font drew it. A missing
+ * glyph comes out as a grey or black box, or as nothing.
+ */
+export function hasColouredPixels(rgba: ArrayLike<number>): boolean {
+  for (let i = 0; i + 3 < rgba.length; i += 4) {
+    if (rgba[i + 3] < 64) continue;
+    const [r, g, b] = [rgba[i], rgba[i + 1], rgba[i + 2]];
+    if (Math.max(r, g, b) - Math.min(r, g, b) > 48) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether the system draws colour emoji by itself: one emoji drawn on a small canvas with the
+ * system's emoji fonts (the shipped face is not declared yet when this runs).
+ */
+export function systemDrawsEmoji(): boolean {
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 20;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return false;
+    ctx.textBaseline = 'top';
+    ctx.font = '16px "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", "Twemoji Mozilla", sans-serif';
+    ctx.fillText('\u{1F60A}', 0, 0);
+    return hasColouredPixels(ctx.getImageData(0, 0, 20, 20).data);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Declares the shipped colour emoji face, once the page has loaded and the browser is idle, and
+ * only where the system cannot draw emoji itself. Its subsets are large and are fetched only for
+ * the emoji on screen (the interface's flags are pictures, see src/lib/FlagText.tsx), so they must
+ * not compete with the first screen's scripts and data.
  */
 export function loadEmojiFontWhenIdle(): void {
   const load = () => {
     const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-    const run = () => void import('./fonts/emoji.css').catch((error: unknown) => console.warn('Emoji font stylesheet failed to load:', error));
+    const run = () => {
+      if (systemDrawsEmoji()) return;
+      void import('./fonts/emoji.css').catch((error: unknown) => console.warn('Emoji font stylesheet failed to load:', error));
+    };
     if (idle) idle(run, { timeout: 3000 });
     else setTimeout(run, 200);
   };

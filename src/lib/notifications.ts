@@ -38,7 +38,8 @@ function clip(text: string, max: number): string {
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
-function notificationData(userId: string, type: NotificationType, title: string, body: string, link: string) {
+/** A notice as stored: title and body clipped to the limits, unread, stamped by the server. */
+export function notificationData(userId: string, type: NotificationType, title: string, body: string, link: string) {
   return {
     userId,
     type,

@@ -2,7 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ArrowLeft, ArrowRight, Check, MessageCircle, Minus, Plus } from 'lucide-react';
 import { addDoc, collection, serverTimestamp } from '../cloud';
-import { notifyBookingReceived } from '../delivery/bookingNotices';
+import { notifyBookingReceived } from './bookingNotices';
 import { auth, firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { formatYen } from '../lib/format';

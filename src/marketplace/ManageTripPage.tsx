@@ -6,7 +6,7 @@ import { firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { isValidDocId } from '../lib/ids';
 import { valueLabel } from '../lib/format';
-import { useAuthUser } from '../app/useAuthUser';
+import { useAuthUser } from '../lib/useAuthUser';
 import { withId, type Booking, type Trip, type TripSlot, type TripSlotWithId, type TripWithId } from './documents';
 import { isCalendarDateText } from './dates';
 import { errorMessage } from './formParts';

@@ -5,7 +5,7 @@ import { auth, firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { formatYen } from '../lib/format';
 import { TEXT_LIMITS } from '../lib/inputLimits';
-import { FieldLimitNote } from '../app/FieldLimitNote';
+import { FieldLimitNote } from '../lib/FieldLimitNote';
 import { BD_CITIES, ITEM_CATEGORIES, SEND_REQUEST_PRICE_CHIPS, itemCategoryRow } from './catalogue';
 import { todayLocalText } from './dates';
 import { ModalFrame } from './ModalFrame';

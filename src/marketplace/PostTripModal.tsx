@@ -5,10 +5,10 @@ import { collection, doc, getDoc, serverTimestamp, writeBatch } from '../cloud';
 import { firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { TEXT_LIMITS } from '../lib/inputLimits';
-import { FieldLimitNote } from '../app/FieldLimitNote';
+import { FieldLimitNote } from '../lib/FieldLimitNote';
 import { formatYen } from '../lib/format';
 import { publicProfileOf, queueProfileUpdate, type PublicProfile, type UserProfile } from '../lib/profile';
-import { useAuthUser } from '../app/useAuthUser';
+import { useAuthUser } from '../lib/useAuthUser';
 import type { DeliveryMethod } from './documents';
 import {
   BD_ARRIVAL_CITIES,

@@ -2,6 +2,7 @@ import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useMemo,
 import { Plus, Search } from 'lucide-react';
 import { collection, limit, onSnapshot, orderBy, query, where } from '../cloud';
 import { firestore } from '../lib/cloud';
+import { FlagText } from '../lib/FlagText';
 import { mergeClassNames } from '../lib/classNames';
 import { translate } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
@@ -236,7 +237,7 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
                     direction === value ? 'bg-teal-600 text-white shadow-sm' : 'text-slate-600 hover:text-slate-900',
                   )}
                 >
-                  {label}
+                  <FlagText text={label} />
                 </button>
               ))}
             </div>

@@ -11,7 +11,7 @@ import { displayDate } from './dates';
 import { isTripBookable } from './boardFilters';
 
 // Only trips that are not open carry a status badge: its table is fetched when one is shown.
-const StatusBadge = lazy(async () => ({ default: (await import('../app/StatusBadge')).StatusBadge }));
+const StatusBadge = lazy(async () => ({ default: (await import('../lib/StatusBadge')).StatusBadge }));
 
 export interface TripCardProps {
   trip: TripWithId;

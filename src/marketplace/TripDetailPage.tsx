@@ -7,7 +7,7 @@ import { formatYen } from '../lib/format';
 import { isValidDocId } from '../lib/ids';
 import { publicProfileRef, type PublicProfile } from '../lib/profile';
 import { MESSAGING_CHAT_LINK_BASE, SUPPORT_EMAIL } from '../lib/settings';
-import { initialOf, isAdminVerified, publicFigures } from '../delivery/memberArea';
+import { initialOf, isAdminVerified, publicFigures } from '../lib/publicFigures';
 import { withId, type Trip, type TripSlot, type TripSlotWithId, type TripWithId } from './documents';
 import { formatDate } from './formatDate';
 import { BookingFlowModal } from './BookingFlowModal';

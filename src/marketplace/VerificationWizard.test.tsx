@@ -17,7 +17,7 @@ const h = vi.hoisted(() => ({
   submit: vi.fn(),
 }));
 
-vi.mock('motion/react', () => import('../app/testing/motionStub'));
+vi.mock('motion/react', () => import('../lib/testing/motionStub'));
 vi.mock('../lib/cloud', async () => (await import('../cloud/local/testCloudModule')).localCloudModule((c) => (h.cloud = c)));
 vi.mock('./documentCheck', () => ({
   checkVerificationDocument: (file: File, kind: string) =>
@@ -30,7 +30,7 @@ vi.mock('./verification', async (importOriginal) => ({ ...(await importOriginal<
 const { auth } = await import('../lib/cloud');
 const { createUserWithEmailAndPassword } = await import('../cloud');
 const { VerificationWizard } = await import('./VerificationWizard');
-const { AuthStateContext } = await import('../app/useAuthUser');
+const { AuthStateContext } = await import('../lib/useAuthUser');
 
 URL.createObjectURL = vi.fn((f: Blob) => `blob:${(f as File).name}`);
 URL.revokeObjectURL = vi.fn();

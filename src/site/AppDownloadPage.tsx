@@ -1,6 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { QRCodeSVG } from 'qrcode.react';
-import { BrandLogo } from '../app/BrandLogo';
+import { BrandLogo } from '../lib/BrandLogo';
 import { mergeClassNames } from '../lib/classNames';
 import { ANDROID_APK_URL, APP_PAGE_URL, IOS_BETA_URL, SITE_DOMAIN } from '../lib/settings';
 import { ANDROID_INSTALL_STEPS, IOS_INSTALL_STEPS, type Platform } from './installSteps';

@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { OperatorContact } from '../lib/settings';
 import { privacyOperatorCard, termsOperatorCard, tokushoDisclosure } from './legal/legalContent';
-
-vi.mock('../app/Navbar', () => ({ Navbar: () => <nav>navbar</nav> }));
-vi.mock('../app/SiteFooter', () => ({ SiteFooter: (props: object) => <footer>footer {Object.keys(props).length}</footer> }));
 
 const { TokushoPage } = await import('./TokushoPage');
 const { PrivacyPolicyPage } = await import('./PrivacyPolicyPage');
@@ -86,8 +83,6 @@ describe('commercial disclosure', () => {
     fireEvent.click(screen.getByRole('button', { name: 'বাংলা' }));
     expect(rows()).toEqual(LABELS.bn);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('特定商取引法に基づく表記');
-    // No admin handler: the footer is given nothing.
-    expect(screen.getByText('footer 0')).toBeTruthy();
   });
 });
 

@@ -1,18 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Navbar } from '../../app/Navbar';
-import { SiteFooter } from '../../app/SiteFooter';
 import { mergeClassNames } from '../../lib/classNames';
 import '../landing.css';
 
-/** Navbar, a centred column and the footer (whose brand does nothing on these pages). */
+/** The centred column of a legal page; the app shell puts its navbar and footer around it. */
 export function LegalPageFrame({ children }: { children: ReactNode }) {
-  return (
-    <div className="min-h-screen bg-slate-50">
-      <Navbar />
-      <main className="mx-auto max-w-3xl px-4 pt-28 pb-20 sm:px-6">{children}</main>
-      <SiteFooter />
-    </div>
-  );
+  return <main className="mx-auto max-w-3xl px-4 pt-28 pb-20 sm:px-6">{children}</main>;
 }
 
 export const riseOnce = (distance: number, seconds: number): CSSProperties =>

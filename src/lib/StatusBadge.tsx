@@ -1,5 +1,5 @@
 import { CheckCircle2, Truck, type LucideIcon } from 'lucide-react';
-import { mergeClassNames } from '../lib/classNames';
+import { mergeClassNames } from './classNames';
 
 export type StatusColor = 'green' | 'amber' | 'red' | 'blue' | 'neutral';
 

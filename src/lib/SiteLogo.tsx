@@ -1,5 +1,5 @@
 import { Plane } from 'lucide-react';
-import { mergeClassNames } from '../lib/classNames';
+import { mergeClassNames } from './classNames';
 
 /** The site's logo of the navbar and the footer: an icon tile and "Lum" + "ero" in the accent colour. */
 export function SiteLogo({ dark = false, className }: { dark?: boolean; className?: string }) {

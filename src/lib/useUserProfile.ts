@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { doc, onSnapshot } from '../cloud';
-import { firestore } from '../lib/cloud';
-import type { UserProfile } from '../lib/profile';
-import { isValidDocId } from '../lib/ids';
+import { firestore } from './cloud';
+import type { UserProfile } from './profile';
+import { isValidDocId } from './ids';
 
 /** A followed `users` document: undefined while loading, null when missing or unreadable. */
 export interface FollowedProfile {

@@ -1,4 +1,4 @@
-import { mergeClassNames } from '../lib/classNames';
+import { mergeClassNames } from './classNames';
 
 export interface BrandLogoProps {
   className?: string;

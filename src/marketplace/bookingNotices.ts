@@ -5,7 +5,7 @@
 import { sendBookingNotice } from '../lib/notifications';
 import { TEXT_LIMITS } from '../lib/inputLimits';
 import { bookingItemLabel, nameOr, type BookingTextFields } from './bookingText';
-import { cutText } from './chat';
+import { cutText } from '../lib/text';
 
 export interface NoticeBooking extends BookingTextFields {
   id: string;

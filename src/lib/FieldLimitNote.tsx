@@ -1,4 +1,4 @@
-import { tooLongMessage } from '../lib/inputLimits';
+import { tooLongMessage } from './inputLimits';
 
 /**
  * Under a text field with a limit: a counter once the text nears the limit, and the limit's

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { onAuthStateChanged, type User } from '../cloud';
-import { auth } from '../lib/cloud';
+import { auth } from './cloud';
 
 export interface AuthState {
   user: User | null;
