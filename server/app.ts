@@ -29,6 +29,7 @@ import { seedDemoData } from './seed/index';
 import { registerBuiltApp } from './static';
 import { createTokenIssuer } from './emulator/tokens';
 import { registerAuthEmulatorRoutes } from './emulator/authRoutes';
+import { registerAdminRoutes } from './emulator/adminRoutes';
 import { createFirestoreEmulator, type Caller } from './emulator/firestore';
 import { firestoreService } from './emulator/protos';
 import { listenEmulatorPort, type EmulatorPort } from './emulator/port';
@@ -56,7 +57,7 @@ export interface RunningCloud {
 }
 
 /** Paths that belong to the cloud, never to the app's client-side routes. */
-const CLOUD_PREFIXES = ['/api/', '/v0/', '/__/'];
+const CLOUD_PREFIXES = ['/api/', '/v0/', '/__/', '/emulator/', '/internal/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/'];
 const isCloudPath = (url: string) => CLOUD_PREFIXES.some((p) => url.startsWith(p) || url === p.slice(0, -1));
 
 function errorReply(error: FastifyError | Error, request: FastifyRequest): { code: string; message: string } | null {
@@ -110,7 +111,7 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
   }
   // Read at every start, so an edited rules file takes effect; one that does not parse stops the start.
   const documentRules = givenDocumentRules ?? loadRulesFile(FIRESTORE_RULES_FILE, 'cloud.firestore');
-  const fileRules = givenFileRules ?? loadRulesFile(STORAGE_RULES_FILE, 'firebase.storage');
+  let fileRules = givenFileRules ?? loadRulesFile(STORAGE_RULES_FILE, 'firebase.storage');
   warnOnAdministratorMismatch(documentRules, settings.adminEmails);
 
   const db = openDatabase(settings.dataDir);
@@ -177,9 +178,12 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
     });
     registerAuthRoutes(app, accounts, settings);
     await registerAuthEmulatorRoutes(app, { accounts, tokens, settings });
+    registerAdminRoutes(app, { settings, store, setFileRules: (next) => (fileRules = next) });
     registerFileRoutes(app, {
       files,
-      rules: fileRules,
+      get rules() {
+        return fileRules;
+      },
       settings,
       authenticate,
       authenticateEmulator: (token, ip) =>

@@ -465,12 +465,13 @@ export function createFirestoreEmulator(options: FirestoreEmulatorOptions): Fire
         queue = queue
           .then(async () => {
             if (failed) return;
-            if (!who) {
-              who = await caller(call);
+            if (!project) {
               project = projectOf(req.database);
               call.write({ streamId: 'lumero', streamToken: Buffer.from(String(++token)), writeResults: [] });
               if (!req.writes?.length) return;
             }
+            // The caller is judged at the first write, so a refused token fails that write (the SDK gives up on it) rather than the handshake (which it retries).
+            who ??= await caller(call);
             const result = await commit(who, project, req.writes ?? [], 'failed-precondition');
             call.write({ streamToken: Buffer.from(String(++token)), ...result });
           })

@@ -64,12 +64,13 @@ export function createTokenIssuer(projectId: string): TokenIssuer {
         const given = Buffer.from(parts[2], 'base64url');
         const wanted = sign(`${parts[0]}.${parts[1]}`);
         if (given.length !== wanted.length || !crypto.timingSafeEqual(given, wanted)) return null;
+        if (typeof claims.exp !== 'number' || claims.exp * 1000 <= Date.now()) return null;
       } else if (header.alg !== 'none' || !options.acceptUnsigned) {
         return null;
       }
+      // Unsigned tokens of the test tools are dated at time 0 by default; as on the platform's emulator, their expiry is not checked.
       const uid = typeof claims.sub === 'string' && claims.sub ? claims.sub : typeof claims.user_id === 'string' ? claims.user_id : '';
       if (!uid) return null;
-      if (typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now()) return null;
       return { uid, email: typeof claims.email === 'string' ? claims.email : null, emailVerified: claims.email_verified === true, token: claims };
     },
   };

@@ -28,7 +28,8 @@ const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]
 const DEFAULT_TYPE = 'application/octet-stream';
 
 export function registerFileRoutes(app: FastifyInstance, options: FileRouteOptions): void {
-  const { files, rules, settings, authenticate, readDocument } = options;
+  // Read at each request: in test mode the emulator's rules loading replaces them.
+  const { files, settings, authenticate, readDocument } = options;
 
   function caller(token: string | null, ip?: string): RuleAuth | null {
     const auth = ip !== undefined && options.authenticateEmulator ? options.authenticateEmulator(token, ip) : authenticate(token);
@@ -40,7 +41,7 @@ export function registerFileRoutes(app: FastifyInstance, options: FileRouteOptio
     const path = segments.join('/');
     const stored = files.meta(path);
     const existing = stored ? { size: stored.size, contentType: stored.contentType } : null;
-    const allowed = isFileAllowed(rules, { op, path, bucket: settings.bucket, auth, time: Timestamp.now(), size, contentType, existing, get: readDocument });
+    const allowed = isFileAllowed(options.rules, { op, path, bucket: settings.bucket, auth, time: Timestamp.now(), size, contentType, existing, get: readDocument });
     if (!allowed) {
       throw new CloudError('storage/unauthorized', `User does not have permission to access '${segments.join('/')}'.`);
     }
