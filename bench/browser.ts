@@ -6,7 +6,12 @@
  *  - per load: bytes transferred, FCP, LCP, CLS and the first trip card painted, at CPU 1× and
  *    4× (CDP throttling), on loopback and on a slow 4G link (150 ms RTT, 1.6 Mbps), median of 5;
  *  - the board with 2,000 trips at 4× CPU: one keystroke in the search field (Event Timing),
- *    a direction switch and a date filter change until the new cards are in the page.
+ *    a key until the filtered cards are in the page, a direction switch and a date filter
+ *    change until the new cards are in the page;
+ *  - the idle page at 4× CPU: layout shifts over the first 10 s, and the share of a quiet
+ *    second (the tenth) the main thread is busy (CDP's task duration);
+ *  - the admin dashboard over 10,000 bookings and 2,000 members at 4× CPU: from the unlock
+ *    until every tile shows its figure, and the bytes moved meanwhile.
  * Every loop is bounded; the process stops by itself.
  */
 import fs from 'node:fs';
@@ -22,6 +27,8 @@ import type { WireWrite } from '../src/cloud/wire';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const BOARD_TRIPS = 2_000;
+const ADMIN_BOOKINGS = 10_000;
+const ADMIN_MEMBERS = 2_000;
 const KEYSTROKES = 'tokyo dhaka osaka';
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -122,6 +129,64 @@ function seedBoard(cloud: RunningCloud): void {
   for (let start = 0; start < writes.length; start += 500) cloud.store.commitUnchecked(writes.slice(start, start + 500));
 }
 
+/** 10,000 bookings over the last 60 days and 2,000 members, for the admin dashboard. */
+function seedAdminData(cloud: RunningCloud): void {
+  const statuses = ['confirmed', 'chat_opened', 'in_transit', 'delivered', 'completed', 'rated', 'cancelled', 'disputed'];
+  const day = 86_400_000;
+  const now = Date.now();
+  const writes: WireWrite[] = [];
+  for (let i = 0; i < ADMIN_BOOKINGS; i++) {
+    const ms = now - (i % 60) * day - (i % 24) * 3_600_000;
+    const total = 1000 + (i % 40) * 250;
+    writes.push({
+      op: 'set',
+      path: `bookings/bench-${i}`,
+      data: {
+        tripId: 'bench-trip', senderId: `bench-member-${i % ADMIN_MEMBERS}`, carrierId: 'demo-carrier', status: statuses[i % statuses.length],
+        totalDeliveryCost: total, platformFee: Math.round(total * 0.15), carrierDirectAmount: total - Math.round(total * 0.15),
+        itemsBooked: [{ name: 'Documents', price: total, quantity: 1, subtotal: total }], statusHistory: [],
+        createdAt: { __ts__: [Math.floor(ms / 1000), 0] },
+      },
+    });
+  }
+  for (let i = 0; i < ADMIN_MEMBERS; i++) {
+    writes.push({ op: 'set', path: `users/bench-member-${i}`, data: { uid: `bench-member-${i}`, displayName: `Member ${i}`, email: `m${i}@example.com`, role: 'user', status: 'active' } });
+  }
+  for (let start = 0; start < writes.length; start += 500) cloud.store.commitUnchecked(writes.slice(start, start + 500));
+}
+
+/** From the unlock until no tile waits for its figure, and the bytes moved meanwhile, at `cpu`× CPU. */
+async function measureAdminDashboard(browser: Browser, url: string, cpu: number): Promise<{ ms: number; bytes: number }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}/`);
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Sign In' }).first().click()]);
+    await popup.waitForLoadState('domcontentloaded');
+    const closed = popup.waitForEvent('close', { timeout: 15_000 });
+    await popup.getByRole('button', { name: /Lumero Admin/ }).first().click().catch(() => {});
+    await closed;
+    await page.getByRole('button', { name: 'Sign Out' }).first().waitFor({ timeout: 15_000 });
+    await page.goto(`${url}/admin`);
+    const field = page.getByPlaceholder('Enter admin password');
+    await field.waitFor({ timeout: 15_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await cdp.send('Network.enable');
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
+    cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => (bytes += e.response.payloadData.length));
+    await field.fill(process.env.VITE_ADMIN_UNLOCK_PASSWORD ?? '4821');
+    const t0 = Date.now();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Command Center' }).waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="stat-loading"]') === null && document.querySelector('[data-testid="fund-balance"]') !== null, null, { timeout: 60_000, polling: 20 });
+    return { ms: Date.now() - t0, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
 async function throttle(cdp: CDPSession, cpu: number, network: NetworkProfile): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await cdp.send('Network.enable');
@@ -210,6 +275,7 @@ async function untilCardsChange(page: Page, act: () => Promise<void>): Promise<n
     observer.observe(document.getElementById('trips'), { childList: true, subtree: true });
     document.addEventListener('pointerdown', () => (change.start ||= performance.now()), { once: true, capture: true });
     document.addEventListener('change', () => (change.start ||= performance.now()), { once: true, capture: true });
+    document.addEventListener('keydown', () => (change.start ||= performance.now()), { once: true, capture: true });
   })()`);
   await act();
   await page.waitForFunction(() => (window as unknown as { __change: { end: number } }).__change.end > 0, null, { timeout: 30_000, polling: 20 });
@@ -219,7 +285,8 @@ async function untilCardsChange(page: Page, act: () => Promise<void>): Promise<n
   });
 }
 
-async function measureBoard(browser: Browser, url: string, cpu: number): Promise<{ keystroke: number[]; handlers: number[]; direction: number[]; dateFilter: number[] }> {
+async function measureBoard(browser: Browser, url: string, cpu: number): Promise<{ keystroke: number[]; handlers: number[]; filtered: number[]; direction: number[]; dateFilter: number[] }> {
+  const filtered: number[] = [];
   const keystroke: number[] = [];
   const handlers: number[] = [];
   const direction: number[] = [];
@@ -259,6 +326,9 @@ async function measureBoard(browser: Browser, url: string, cpu: number): Promise
       handlers.push(...slow.map(([, p]) => p), ...Array.from({ length: missing }, () => 0));
       await search.fill('');
       await page.waitForTimeout(300);
+      filtered.push(await untilCardsChange(page, () => page.keyboard.type('n')));
+      await search.fill('');
+      await page.waitForTimeout(300);
 
       direction.push(await untilCardsChange(page, () => page.getByRole('button', { name: '🇧🇩 BD → Japan' }).click()));
       await page.getByRole('button', { name: '🇯🇵 Japan → BD' }).click();
@@ -270,7 +340,32 @@ async function measureBoard(browser: Browser, url: string, cpu: number): Promise
       await context.close();
     }
   }
-  return { keystroke, handlers, direction, dateFilter };
+  return { keystroke, handlers, filtered, direction, dateFilter };
+}
+
+/** Layout shifts over the first 10 s of a load, and the main thread's busy share of its tenth second. */
+async function measureIdle(browser: Browser, url: string, cpu: number): Promise<{ cls: number; busy: number }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, cpu, NETWORKS[0]);
+    await cdp.send('Performance.enable');
+    await page.addInitScript(OBSERVERS);
+    const start = Date.now();
+    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+    await page.waitForTimeout(Math.max(0, 9_000 - (Date.now() - start)));
+    const taskSeconds = async () => ((await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    const before = await taskSeconds();
+    const t0 = Date.now();
+    await page.waitForTimeout(1_000);
+    const busy = (await taskSeconds()) - before;
+    const elapsed = (Date.now() - t0) / 1000;
+    const cls = await page.evaluate(() => (window as unknown as { __bench: { cls: number } }).__bench.cls);
+    return { cls, busy: busy / elapsed };
+  } finally {
+    await context.close();
+  }
 }
 
 /** The browser tests' Chromium: CHROMIUM_PATH, the system's, or the one shipped in node_modules. */
@@ -327,12 +422,29 @@ export async function runBrowserBench(): Promise<void> {
       }
     }
 
+    const idle = { app: [] as Array<{ cls: number; busy: number }>, floor: [] as Array<{ cls: number; busy: number }> };
+    for (let i = 0; i < RUNS; i++) {
+      idle.app.push(await measureIdle(browser, `${app.url}/`, 4));
+      idle.floor.push(await measureIdle(browser, `${floor.url}/`, 4));
+    }
+    const pct = (n: number) => `${(n * 100).toFixed(1)} %`;
+    console.log(`\nIdle page, CPU 4× (median of ${RUNS})       app        floor`);
+    console.log(`  main thread busy, 10th second ${pct(median(idle.app.map((r) => r.busy))).padStart(10)} ${pct(median(idle.floor.map((r) => r.busy))).padStart(10)}`);
+    console.log(`  CLS over the first 10 s       ${median(idle.app.map((r) => r.cls)).toFixed(3).padStart(10)} ${median(idle.floor.map((r) => r.cls)).toFixed(3).padStart(10)}`);
+
+    seedAdminData(app);
+    const admin: Array<{ ms: number; bytes: number }> = [];
+    for (let i = 0; i < RUNS; i++) admin.push(await measureAdminDashboard(browser, app.url, 4));
+    console.log(`\nAdmin dashboard with ${ADMIN_BOOKINGS} bookings and ${ADMIN_MEMBERS} members, CPU 4× (median of ${RUNS}):`);
+    console.log(`  unlock until every tile shows its figure: ${msText(median(admin.map((r) => r.ms)))}; bytes moved meanwhile ${kb(median(admin.map((r) => r.bytes)))}`);
+
     for (const cpu of CPU_RATES) {
       const board = await measureBoard(browser, `${app.url}/`, cpu);
       const max = (xs: number[]) => Math.max(...xs);
       console.log(`\nBoard with ${BOARD_TRIPS} trips, CPU ${cpu}× (${RUNS} runs):`);
       console.log(`  keystroke in search (Event Timing, ${KEYSTROKES.length} keys/run): median ${msText(median(board.keystroke))}, max ${msText(max(board.keystroke))} (16 ms = below Event Timing's floor)`);
       console.log(`  of which input to end of the page's handlers: median ${msText(median(board.handlers))}, max ${msText(max(board.handlers))}`);
+      console.log(`  a key until the filtered cards are in the page: median ${msText(median(board.filtered))}, max ${msText(max(board.filtered))}`);
       console.log(`  direction switch until new cards: median ${msText(median(board.direction))}, max ${msText(max(board.direction))}`);
       console.log(`  "Next Week" until new cards: median ${msText(median(board.dateFilter))}, max ${msText(max(board.dateFilter))}`);
     }

@@ -12,6 +12,8 @@ import { createLiveHub } from '../live/hub';
 import type { RuleAuth } from '../rules/types';
 import type { DocumentStore } from '../store/store';
 import { assertIndexed, prepareQuery } from '../store/query';
+import { aggregate } from '../store/aggregate';
+import type { AggregateSpec } from '../../src/cloud/backend';
 import { getField, isPlainMap } from '../store/values';
 import {
   documentName,
@@ -162,6 +164,11 @@ export function toWireQuery(parent: string, q: ProtoStructuredQuery): WireQuery 
   return query;
 }
 
+interface ProtoAggregationQuery {
+  structuredQuery?: ProtoStructuredQuery;
+  aggregations?: Array<{ alias?: string; count?: unknown; sum?: { field?: ProtoFieldRef }; avg?: { field?: ProtoFieldRef } }>;
+}
+
 // ---------------------------------------------------------------- writes
 
 interface ProtoFieldTransform {
@@ -308,8 +315,8 @@ export interface FirestoreEmulator {
 
 export function createFirestoreEmulator(options: FirestoreEmulatorOptions): FirestoreEmulator {
   const { store, live } = options;
-  // The owner is not judged by the rules: its live queries go through a hub over the store without them.
-  const ownerLive = createLiveHub({
+  // The owner is not judged by the rules: its live queries and figures go through a view of the store without them.
+  const unchecked: DocumentStore = {
     ...store,
     get: (path) => store.getUnchecked(path),
     prepareQuery: (query) => {
@@ -320,7 +327,8 @@ export function createFirestoreEmulator(options: FirestoreEmulatorOptions): Fire
     runPrepared: (q) => store.runPrepared(q),
     assertCanList: () => {},
     assertCanGet: () => {},
-  });
+  };
+  const ownerLive = createLiveHub(unchecked);
   const transactions = new Map<string, Transaction>();
   let nextTransaction = 1;
   let lastCommit: [number, number] = [0, 0];
@@ -444,6 +452,30 @@ export function createFirestoreEmulator(options: FirestoreEmulatorOptions): Fire
         const time = toProtoTime(readTime());
         if (docs.length === 0) call.write({ readTime: time });
         for (const d of docs) call.write({ document: toProtoDocument(project, d), readTime: time });
+      })().then(
+        () => call.end(),
+        (e) => call.emit('error', toServiceError(e)),
+      );
+    },
+
+    RunAggregationQuery: (call: grpc.ServerWritableStream<{ parent?: string; structuredAggregationQuery?: ProtoAggregationQuery }, unknown>) => {
+      (async () => {
+        const who = await caller(call);
+        const { path } = parseName(call.request.parent);
+        const q = call.request.structuredAggregationQuery;
+        if (!q?.structuredQuery) unimplemented('aggregations other than over a structured query');
+        const specs: Record<string, AggregateSpec> = {};
+        for (const a of q.aggregations ?? []) {
+          const alias = a.alias ?? '';
+          if (a.count) specs[alias] = { kind: 'count' };
+          else if (a.sum) specs[alias] = { kind: 'sum', field: fromProtoFieldPath(a.sum.field?.fieldPath ?? '') };
+          else if (a.avg) specs[alias] = { kind: 'avg', field: fromProtoFieldPath(a.avg.field?.fieldPath ?? '') };
+          else throw new CloudError('invalid-argument', `The figure "${alias}" must be a count, a sum or an average.`);
+        }
+        const query = toWireQuery(path, q.structuredQuery);
+        const figures = who.kind === 'owner' ? aggregate(unchecked, query, specs, null) : aggregate(store, query, specs, who.auth);
+        const aggregateFields = Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, toProtoValue(v)]));
+        call.write({ result: { aggregateFields }, readTime: toProtoTime(readTime()) });
       })().then(
         () => call.end(),
         (e) => call.emit('error', toServiceError(e)),

@@ -66,6 +66,7 @@ function laterDocuments(get: () => Promise<DocumentsBackend>): DocumentsBackend 
   return {
     getDoc: async (path) => (await get()).getDoc(path),
     getDocs: async (spec) => (await get()).getDocs(spec),
+    aggregate: async (spec, specs) => (await get()).aggregate(spec, specs),
     listenDoc: (path, next, error) => listen((d) => d.listenDoc(path, next, error), error),
     listenQuery: (spec, next, error) => listen((d) => d.listenQuery(spec, next, error), error),
     commit: async (writes) => (await get()).commit(writes),

@@ -4,8 +4,13 @@
  */
 import type { FirebaseApp } from 'firebase/app';
 import {
+  average,
   collection,
   connectFirestoreEmulator,
+  count,
+  getAggregateFromServer,
+  sum,
+  type AggregateField,
   doc,
   getDoc,
   getDocs,
@@ -88,6 +93,14 @@ function documentsBackend(db: Firestore): DocumentsBackend {
       sdk(async () => {
         const snap = await getDocs(sdkQuery(db, spec));
         return snap.docs.map((d) => rawDoc(d) as RawDoc);
+      }),
+
+    aggregate: (spec, specs) =>
+      sdk(async () => {
+        const fields: Record<string, AggregateField<number | null>> = {};
+        for (const [alias, a] of Object.entries(specs)) fields[alias] = a.kind === 'count' ? count() : a.kind === 'sum' ? sum(a.field) : average(a.field);
+        const snap = await getAggregateFromServer(sdkQuery(db, spec), fields);
+        return snap.data() as Record<string, number | null>;
       }),
 
     listenDoc(path, next, error) {
