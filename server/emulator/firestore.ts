@@ -307,9 +307,12 @@ interface Transaction {
   reads: Map<string, number>;
 }
 
+/** Transactions begun and not yet ended that are kept; past this the oldest is forgotten (its commit is refused). */
+export const MAX_OPEN_TRANSACTIONS = 1000;
+
 export interface FirestoreEmulator {
   service: grpc.UntypedServiceImplementation;
-  /** Deletes every document (the emulator's administrative clear). */
+  /** Stops the owner's live hub and the commit watch. */
   close(): void;
 }
 
@@ -331,6 +334,12 @@ export function createFirestoreEmulator(options: FirestoreEmulatorOptions): Fire
   const ownerLive = createLiveHub(unchecked);
   const transactions = new Map<string, Transaction>();
   let nextTransaction = 1;
+  function beginTransaction(): Buffer {
+    const id = Buffer.from(String(nextTransaction++));
+    transactions.set(id.toString('hex'), { reads: new Map() });
+    if (transactions.size > MAX_OPEN_TRANSACTIONS) transactions.delete(transactions.keys().next().value as string);
+    return id;
+  }
   let lastCommit: [number, number] = [0, 0];
   const stopWatching = store.onCommit((e) => {
     lastCommit = e.commitTime;
@@ -351,7 +360,7 @@ export function createFirestoreEmulator(options: FirestoreEmulatorOptions): Fire
     return who.kind === 'owner' ? store.getUnchecked(path) : store.get(path, who.auth);
   }
 
-  async function commit(who: Caller, project: string, writes: ProtoWrite[], contention: 'aborted' | 'failed-precondition', extraReads: WireRead[] = []) {
+  async function commit(who: Caller, writes: ProtoWrite[], contention: 'aborted' | 'failed-precondition', extraReads: WireRead[] = []) {
     const { planned, reads } = planWrites(store, writes, contention);
     const storeWrites = planned.map((p) => p.write).filter((w): w is WireWrite => w !== null);
     const allReads = [...extraReads, ...reads];
@@ -364,7 +373,6 @@ export function createFirestoreEmulator(options: FirestoreEmulatorOptions): Fire
       }
       return { updateTime: toProtoTime(commitTime), transformResults };
     });
-    void project;
     return { writeResults, commitTime: toProtoTime(commitTime) };
   }
 
@@ -400,10 +408,8 @@ export function createFirestoreEmulator(options: FirestoreEmulatorOptions): Fire
           if (!state) throw new CloudError('invalid-argument', 'The transaction is not known (it ended or expired).');
           tx = { id: call.request.transaction, state };
         } else if (call.request.newTransaction) {
-          const id = Buffer.from(String(nextTransaction++));
-          const state: Transaction = { reads: new Map() };
-          transactions.set(id.toString('hex'), state);
-          tx = { id, state };
+          const id = beginTransaction();
+          tx = { id, state: transactions.get(id.toString('hex'))! };
         }
         const time = toProtoTime(readTime());
         const answers = (call.request.documents ?? []).map((name) => {
@@ -419,11 +425,7 @@ export function createFirestoreEmulator(options: FirestoreEmulatorOptions): Fire
       );
     },
 
-    BeginTransaction: unary((_req: unknown) => {
-      const id = Buffer.from(String(nextTransaction++));
-      transactions.set(id.toString('hex'), { reads: new Map() });
-      return { transaction: id };
-    }),
+    BeginTransaction: unary(() => ({ transaction: beginTransaction() })),
 
     Rollback: unary((req: { transaction?: Buffer }) => {
       transactions.delete(req.transaction?.toString('hex') ?? '');
@@ -431,7 +433,7 @@ export function createFirestoreEmulator(options: FirestoreEmulatorOptions): Fire
     }),
 
     Commit: unary(async (req: { database?: string; writes?: ProtoWrite[]; transaction?: Buffer }, who) => {
-      const project = projectOf(req.database);
+      projectOf(req.database);
       let reads: WireRead[] = [];
       if (req.transaction?.length) {
         const key = req.transaction.toString('hex');
@@ -440,7 +442,7 @@ export function createFirestoreEmulator(options: FirestoreEmulatorOptions): Fire
         transactions.delete(key);
         reads = [...tx.reads].map(([path, version]) => ({ path, version }));
       }
-      return commit(who, project, req.writes ?? [], 'aborted', reads);
+      return commit(who, req.writes ?? [], 'aborted', reads);
     }),
 
     RunQuery: (call: grpc.ServerWritableStream<{ parent?: string; structuredQuery?: ProtoStructuredQuery }, unknown>) => {
@@ -504,7 +506,7 @@ export function createFirestoreEmulator(options: FirestoreEmulatorOptions): Fire
             }
             // The caller is judged at the first write, so a refused token fails that write (the SDK gives up on it) rather than the handshake (which it retries).
             who ??= await caller(call);
-            const result = await commit(who, project, req.writes ?? [], 'failed-precondition');
+            const result = await commit(who, req.writes ?? [], 'failed-precondition');
             call.write({ streamToken: Buffer.from(String(++token)), ...result });
           })
           .catch(fail);
