@@ -227,7 +227,7 @@ function setNested(target: WireMap, parts: string[], value: WireValue): void {
 
 const same = (a: readonly [number, number], b: readonly [number, number]) => a[0] === b[0] && a[1] === b[1];
 
-/** One protocol write as the store's write, with the reads that hold its precondition. */
+/** One protocol write as the store's write (null: a precondition only), with the fields whose transform results it answers. */
 interface Planned {
   write: WireWrite | null;
   path: string;
