@@ -11,6 +11,9 @@ beforeAll(async () => {
 });
 afterAll(() => stopContractCloud(cloud));
 
+/** The signature a PNG file starts with. */
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
 async function fetchBytes(url: string): Promise<{ type: string | null; bytes: Uint8Array }> {
   const res = await fetch(url);
   expect(res.status).toBe(200);
@@ -27,7 +30,7 @@ describe.each(BACKENDS)('files on the $name backend', (backend) => {
 
   it('uploads bytes and serves them back at a download address with their content type, twice', async () => {
     const path = `public/${backend.name}/photos/a b.png`;
-    const bytes = new Uint8Array([137, 80, 78, 71, 0, 1, 2, 255, 13, 10, 45, 45]);
+    const bytes = new Uint8Array([...PNG, 0, 1, 2, 255, 13, 10, 45, 45]);
     const result = await uploadBytes(ref(storage, path), bytes, { contentType: 'image/png' });
     expect(result.metadata).toMatchObject({ fullPath: path, name: 'a b.png', contentType: 'image/png', size: bytes.length });
     const url = await getDownloadURL(ref(storage, path));
@@ -36,9 +39,10 @@ describe.each(BACKENDS)('files on the $name backend', (backend) => {
     expect(got.type).toMatch(/^image\/png/);
     expect([...got.bytes]).toEqual([...bytes]);
 
-    const replaced = new Uint8Array([1, 2, 3]);
+    const replaced = new Uint8Array([...PNG, 1, 2, 3]);
     await uploadBytes(ref(storage, path), replaced, { contentType: 'image/png' });
-    expect([...(await fetchBytes(await getDownloadURL(ref(storage, path)))).bytes]).toEqual([1, 2, 3]);
+    expect([...(await fetchBytes(await getDownloadURL(ref(storage, path)))).bytes]).toEqual([...replaced]);
+    expect(await errorCode(uploadBytes(ref(storage, path), new TextEncoder().encode('<script>'), { contentType: 'image/png' }))).toBe('storage/invalid-argument');
   });
 
   it('uploads a data URL with the type it declares', async () => {

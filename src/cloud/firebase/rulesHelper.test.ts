@@ -17,6 +17,9 @@ const root = path.resolve(import.meta.dirname, '../../..');
 const PROJECT = 'lumero-local';
 // The local cloud serves one bucket (a setting); the helper's default would be the project's name.
 const BUCKET = 'gs://lumero-local.appspot.com';
+/** Images start with their type's signature, else the file store refuses them whatever the rules say. */
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0]);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
 
 let cloud: RunningCloud;
 let env: RulesTestEnvironment;
@@ -50,6 +53,7 @@ beforeEach(async () => {
   await env.withSecurityRulesDisabled(async (ctx) => {
     const db = ctx.firestore();
     await setDoc(doc(db, 'users/sender'), { fullName: 'Aiko Tanaka', email: 'aiko@example.com', status: 'active', role: 'user' });
+    await setDoc(doc(db, 'users/carrier'), { fullName: 'Rahim Uddin', email: 'carrier@example.com', status: 'active', role: 'carrier' });
     await setDoc(doc(db, 'users/banned'), { fullName: 'Mallory', email: 'mallory@example.com', status: 'banned', role: 'user' });
     await setDoc(doc(db, 'publicProfiles/carrier'), { fullName: 'Rahim Uddin', role: 'user', hasPhone: false, hasFlightTicket: false });
     await setDoc(doc(db, 'bookings/b1'), booking);
@@ -86,10 +90,10 @@ describe('the shipped rules through the rules test helper', () => {
     ['a member reads the audit log', 'sender', 'refused', (c) => getDoc(doc(c.firestore(), 'adminLogs/l1'))],
     ['an administrator reads the audit log', 'admin', 'allowed', (c) => getDoc(doc(c.firestore(), 'adminLogs/l1'))],
     ['a banned member writes their profile', 'banned', 'refused', (c) => updateDoc(doc(c.firestore(), 'users/banned'), { fullName: 'M' })],
-    ['the carrier uploads a handover photo', 'carrier', 'allowed', (c) => uploadBytes(ref(c.storage(BUCKET), 'bookings/b1/handover-1.jpg'), new Uint8Array(10), { contentType: 'image/jpeg' })],
-    ['a stranger uploads a handover photo', 'stranger', 'refused', (c) => uploadBytes(ref(c.storage(BUCKET), 'bookings/b1/handover-2.jpg'), new Uint8Array(10), { contentType: 'image/jpeg' })],
+    ['the carrier uploads a handover photo', 'carrier', 'allowed', (c) => uploadBytes(ref(c.storage(BUCKET), 'bookings/b1/handover-1.jpg'), JPEG, { contentType: 'image/jpeg' })],
+    ['a stranger uploads a handover photo', 'stranger', 'refused', (c) => uploadBytes(ref(c.storage(BUCKET), 'bookings/b1/handover-2.jpg'), JPEG, { contentType: 'image/jpeg' })],
     ['the sender uploads a page as evidence', 'sender', 'refused', (c) => uploadBytes(ref(c.storage(BUCKET), 'bookings/b1/evidence-1.html'), new Uint8Array(10), { contentType: 'text/html' })],
-    ['the sender uploads evidence', 'sender', 'allowed', (c) => uploadBytes(ref(c.storage(BUCKET), 'bookings/b1/evidence-1.png'), new Uint8Array(10), { contentType: 'image/png' })],
+    ['the sender uploads evidence', 'sender', 'allowed', (c) => uploadBytes(ref(c.storage(BUCKET), 'bookings/b1/evidence-1.png'), PNG, { contentType: 'image/png' })],
   ])('%s: %s', async (_label, who, expected, request) => {
     const ctx = context(who);
     if (expected === 'allowed') await assertSucceeds(request(ctx));
