@@ -107,6 +107,19 @@ describe.each(BACKENDS)('live on the $name backend', (backend) => {
     expect((await seen.waitFor(3)).docs.map((d) => d.id)).toEqual(['d9', 'd3']);
   });
 
+  it("shows a client's own writes to its own listener, a second one included", async () => {
+    const db = getFirestore(backend.open(cloud));
+    const path = freshParent();
+    const seen = new Recorder<DocumentSnapshot>();
+    subscriptions.push(onSnapshot(doc(db, path), (s) => seen.push(s)));
+    await seen.waitFor(1);
+    // The Firebase SDK shows a write at once (as pending), the local client once committed; both end on it.
+    await setDoc(doc(db, path), { n: 1 });
+    await expect.poll(() => seen.values.at(-1)?.get('n')).toBe(1);
+    await updateDoc(doc(db, path), { n: 2 });
+    await expect.poll(() => seen.values.at(-1)?.get('n')).toBe(2);
+  });
+
   it('reports a refused listen to the error callback with permission-denied', async () => {
     const { reader } = pair();
     const errors = new Recorder<Error>();
