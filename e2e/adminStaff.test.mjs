@@ -104,6 +104,20 @@ describe('who the admin console admits and what it loads', () => {
       await screenshot(page, 'admin-support-staff', { fullPage: false });
       await expectMoneyDecisions(page, false);
       await screenshot(page, 'admin-support-staff-claims', { fullPage: false });
+      // On a phone: the payout queue with its note, and a member whose role she may not change.
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(`${session.cloud.url}/admin/payments`);
+      await page.getByText('Only a full administrator can release payouts').first().waitFor();
+      await screenshot(page, 'admin-support-payments-390');
+      await page.goto(`${session.cloud.url}/admin/users`);
+      assert.equal(await page.getByRole('button', { name: 'INVITE ADMIN' }).count(), 0);
+      await page.getByText('Legacy Carrier').first().click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Only a full administrator can change roles').waitFor();
+      assert.equal(await dialog.getByLabel('Assign System Role').isDisabled(), true);
+      assert.equal(await dialog.getByRole('button', { name: 'Suspend' }).isDisabled(), false);
+      await screenshot(page, 'admin-support-user-390');
+      await page.setViewportSize({ width: 1280, height: 900 });
 
       await apiCommit(session.cloud.url, adminToken, [{ op: 'update', path: `users/${staff.user.uid}`, fields: [['status', 'banned'], ['updatedAt', SERVER_TIME]] }]);
       await page.goto(`${session.cloud.url}/admin`);
