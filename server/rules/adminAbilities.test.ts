@@ -16,6 +16,7 @@ import { statusOverrideData } from '../../src/admin/adminBookings';
 import { approveGuaranteeRefund, rejectGuaranteeRefund, releaseCarrierPayout, resolveInsuranceClaim } from '../../src/admin/money';
 import { DEFAULT_PRICING_CONFIG, pricingDocument } from '../../src/admin/pricingConfig';
 import { decideVerification } from '../../src/admin/verificationReview';
+import { applySecurityAction, recordSecurityEvent, type SecurityEventWithId } from '../../src/admin/fraudRules';
 
 type Member = TestMember;
 const LIST = [DEFAULT_ADMIN_EMAILS];
@@ -237,4 +238,30 @@ describe("changes on a member's role and access", () => {
       }
     }
   }, 90_000);
+});
+
+describe('a suspension or ban from a security alert', () => {
+  async function alertOn(m: Member): Promise<SecurityEventWithId> {
+    const id = await recordSecurityEvent(staff.listed.db, m.uid, 'bulk_bookings', { bookingCount: 5, bookingIds: [] }, 'critical', nextId('k'));
+    return { id, ...(await read(seeder, `securityEvents/${id}`)) } as SecurityEventWithId;
+  }
+  const act = async (who: Member, target: Member) =>
+    applySecurityAction(who.db, await alertOn(target), 'ban', { uid: who.uid, email: who.email }, adminAbilities(await roleOf(who)));
+
+  it.each<[string, () => Member, () => Promise<Member>, string | null]>([
+    ['a support administrator bans a member', () => staff.support, () => withProfile(), null],
+    ['a support administrator bans a support administrator', () => staff.support, () => withProfile({ role: 'support-admin' }), "Only a full administrator can change a staff member's access"],
+    ['a super administrator bans a support administrator', () => staff.superAdmin, () => withProfile({ role: 'support-admin' }), null],
+    ['a super administrator bans the listed administrator', () => staff.superAdmin, async () => staff.listed, 'Listed administrators are changed through the administrator list'],
+  ])('%s', async (_label, who, makeTarget, refusal) => {
+    const target = await makeTarget();
+    const before = (await read(seeder, `users/${target.uid}`))?.status;
+    if (refusal) {
+      await expect(act(who(), target)).rejects.toThrow(refusal);
+      expect((await read(seeder, `users/${target.uid}`))?.status).toBe(before);
+    } else {
+      await act(who(), target);
+      expect((await read(seeder, `users/${target.uid}`))?.status).toBe('banned');
+    }
+  });
 });
