@@ -67,6 +67,7 @@ async function expectMoneyDecisions(page, offered) {
     } else {
       await page.getByText(reason).first().waitFor();
       for (const name of buttons) assert.equal(await page.getByRole('button', { name, exact: typeof name === 'string' }).count(), 0, `${path}: ${name}`);
+      await screenshot(page, `admin-support-${path}`, { fullPage: false });
     }
   }
 }
@@ -103,7 +104,6 @@ describe('who the admin console admits and what it loads', () => {
       await page.getByRole('banner').getByText('support-admin').waitFor();
       await screenshot(page, 'admin-support-staff', { fullPage: false });
       await expectMoneyDecisions(page, false);
-      await screenshot(page, 'admin-support-staff-claims', { fullPage: false });
       // On a phone: the payout queue with its note, and a member whose role she may not change.
       await page.setViewportSize({ width: 390, height: 844 });
       await page.goto(`${session.cloud.url}/admin/payments`);
