@@ -428,7 +428,7 @@ describe('the member area in two browsers', () => {
           // The lock lines of a trip with an active booking speak the member's language.
           await page.goto(`${session.cloud.url}/trips/demo-trip-past-completed/manage`);
           await page.getByTestId('lock-line').waitFor({ timeout: 10000 });
-          assert.match(await page.getByTestId('lock-line').textContent(), { en: /not known/, bn: /জানা নেই/, ja: /不明/ }[lang]);
+          assert.match(await page.getByTestId('capacity-minimum').textContent(), { en: /not known/, bn: /জানা নেই/, ja: /不明/ }[lang]);
           await screenshot(page, `member-manage-locked-${lang}-${width}`);
           await page.goto(`${session.cloud.url}/trips/demo-trip-tokyo-dhaka`);
           await page.getByText('Available Slots').waitFor({ timeout: 10000 });
