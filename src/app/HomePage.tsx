@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { signInWithGoogle } from '../lib/cloud';
 import { TripBoard } from '../marketplace/TripBoard';
@@ -96,24 +96,32 @@ export function HomePage() {
       <Navbar />
       <main className="pt-24">
         <HeroSection onAction={() => navigate('/?tab=sender')} onPostTrip={onAddTrip} />
-        <TripBoard onBuySlot={onBuySlot} onAddTrip={onAddTrip} />
+        <div className="render-when-near">
+          <TripBoard onBuySlot={onBuySlot} onAddTrip={onAddTrip} />
+        </div>
         {/* One boundary: the sections below the board appear together, in page order. */}
         {restOfPage && (
           <Suspense fallback={null}>
-            <HowItWorks />
-            <TrustRibbon />
-            <DeliveryTrackingSection />
-            <div id="pricing">
+            <div className="render-when-near">
+              <HowItWorks />
+              <TrustRibbon />
+              <DeliveryTrackingSection />
+            </div>
+            <div id="pricing" className="render-when-near">
               <PricingSection />
             </div>
-            <ThreeStepsSection />
-            <AppDownloadSection />
+            <div className="render-when-near">
+              <ThreeStepsSection />
+              <AppDownloadSection />
+            </div>
           </Suspense>
         )}
       </main>
       {restOfPage && (
         <Suspense fallback={null}>
-          <SiteFooter onAdminClick={openAdmin} />
+          <div className="render-when-near" style={{ '--estimated-height': '400px' } as CSSProperties}>
+            <SiteFooter onAdminClick={openAdmin} />
+          </div>
           <AssistantChatWidget />
         </Suspense>
       )}
