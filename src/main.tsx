@@ -10,7 +10,8 @@ import { LanguageProvider, storedLanguage } from './i18n/LanguageProvider';
 import { prefetchBoardTrips } from './marketplace/boardFeed';
 import { App } from './app/App';
 
-const FIRST_SCREEN_FONT_WAIT_MS = 150;
+// About what the first screen waited for the backend before: long enough for a slow mobile link.
+const FIRST_SCREEN_FONT_WAIT_MS = 800;
 
 async function start() {
   document.querySelector('meta[property="og:url"]')?.setAttribute('content', SITE_URL);
