@@ -46,6 +46,10 @@ export interface Accounts {
   session(token: string | null): WireUser;
   signOut(token: string | null): void;
   updateProfile(token: string | null, profile: { displayName?: unknown; photoURL?: unknown }): WireUser;
+  /** The same for a member known by uid (the sign-in emulator's ID tokens name the member, not a session). */
+  updateProfileOf(uid: string, profile: { displayName?: unknown; photoURL?: unknown }): WireUser;
+  /** A member's account by uid, or null. */
+  user(uid: string): WireUser | null;
   /** The signed-in member for access rules, or null for a missing, unknown or expired token. */
   authenticate(token: string | null): RuleAuth | null;
   /** Google accounts, demo members first (in the order given), then by creation. */
@@ -97,7 +101,7 @@ function toWireUser(row: AccountRow): WireUser {
   };
 }
 
-/** Wrong passwords in a row for one account (or from one address) before each further try must wait. */
+/** Wrong passwords in a row for one account (or accounts failed from one address) before each further try must wait. */
 export const FREE_SIGN_IN_FAILURES = 5;
 export const FREE_ADDRESS_FAILURES = 20;
 /** The first wait; it doubles with each further wrong password, up to the longest. */
@@ -185,6 +189,8 @@ export function createAccounts(db: SqliteDatabase, now: () => number = Date.now)
   deleteExpired.run(now());
   const byAccount = createThrottle(FREE_SIGN_IN_FAILURES, now);
   const byAddress = createThrottle(FREE_ADDRESS_FAILURES, now);
+  /** (account, address) pairs with a wrong password since the last success. */
+  const triedFrom = new Set<string>();
 
   function openSession(row: AccountRow): AuthResponse {
     const token = crypto.randomBytes(32).toString('base64url');
@@ -217,6 +223,17 @@ export function createAccounts(db: SqliteDatabase, now: () => number = Date.now)
     return row;
   }
 
+  function changeProfile(row: AccountRow, profile: { displayName?: unknown; photoURL?: unknown }): WireUser {
+    const displayName = optionalText(profile.displayName, 'displayName', MAX_NAME_LENGTH);
+    const photoURL = optionalText(profile.photoURL, 'photoURL', MAX_URL_LENGTH);
+    const next = {
+      display_name: displayName === undefined ? row.display_name : displayName,
+      photo_url: photoURL === undefined ? row.photo_url : photoURL,
+    };
+    setProfile.run(next.display_name, next.photo_url, row.uid);
+    return toWireUser({ ...row, ...next });
+  }
+
   return {
     async signUp(emailValue, password) {
       const email = normaliseEmail(emailValue);
@@ -237,11 +254,22 @@ export function createAccounts(db: SqliteDatabase, now: () => number = Date.now)
       const ok = row?.password_hash ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password);
       if (!row || !ok) {
         byAccount.fail(email);
-        if (from !== undefined) byAddress.fail(from);
+        // An address counts the accounts it failed on, not the tries: everyone on one machine
+        // shares 127.0.0.1, and guessing one account must not lock the others out of it.
+        if (from !== undefined) {
+          const pair = `${email}\n${from}`;
+          if (!triedFrom.has(pair)) byAddress.fail(from);
+          triedFrom.delete(pair);
+          triedFrom.add(pair);
+          if (triedFrom.size > MAX_TRACKED) triedFrom.delete(triedFrom.values().next().value as string);
+        }
         throw invalidCredential();
       }
       byAccount.clear(email);
-      if (from !== undefined) byAddress.clear(from);
+      if (from !== undefined) {
+        byAddress.clear(from);
+        triedFrom.delete(`${email}\n${from}`);
+      }
       return openSession(row);
     },
 
@@ -279,15 +307,18 @@ export function createAccounts(db: SqliteDatabase, now: () => number = Date.now)
     },
 
     updateProfile(token, profile) {
-      const row = requireAccount(token);
-      const displayName = optionalText(profile.displayName, 'displayName', MAX_NAME_LENGTH);
-      const photoURL = optionalText(profile.photoURL, 'photoURL', MAX_URL_LENGTH);
-      const next = {
-        display_name: displayName === undefined ? row.display_name : displayName,
-        photo_url: photoURL === undefined ? row.photo_url : photoURL,
-      };
-      setProfile.run(next.display_name, next.photo_url, row.uid);
-      return toWireUser({ ...row, ...next });
+      return changeProfile(requireAccount(token), profile);
+    },
+
+    updateProfileOf(uid, profile) {
+      const row = byUid.get(uid);
+      if (!row) throw invalidToken();
+      return changeProfile(row, profile);
+    },
+
+    user(uid) {
+      const row = byUid.get(uid);
+      return row ? toWireUser(row) : null;
     },
 
     authenticate(token) {

@@ -1,3 +1,4 @@
+import { useLanguage } from '../i18n/LanguageProvider';
 import { useEffect, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
 import { motion } from 'motion/react';
 import { CheckCircle2, Loader2, Lock, Upload, X } from 'lucide-react';
@@ -11,6 +12,8 @@ import {
   PROFILE_TEXT_LIMITS,
   documentFileProblem,
   documentPath,
+  foldPhoneText,
+  memberFieldsProblem,
   passportLockReason,
   profileChanges,
   profileFormOf,
@@ -58,6 +61,7 @@ async function upload(uid: string, kind: DocKind, file: File): Promise<string> {
 
 /** The form over the own profile: loads the profile once, saves it in one write. */
 export function EditProfileModal({ onClose, onUpdate }: EditProfileModalProps) {
+  const { lang } = useLanguage();
   const [form, setForm] = useState<ProfileEditForm>(EMPTY_PROFILE_FORM);
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -66,7 +70,7 @@ export function EditProfileModal({ onClose, onUpdate }: EditProfileModalProps) {
   const [error, setError] = useState('');
   const [verification, setVerification] = useState<unknown>(undefined);
   const [docs, setDocs] = useState<Record<DocKind, DocState>>({ passport: { preview: '', file: null }, resident_card: { preview: '', file: null } });
-  const stored = useRef<{ passportURL?: string; residentCardURL?: string }>({});
+  const stored = useRef<{ passportURL?: string; residentCardURL?: string; fullName?: unknown; phone?: unknown }>({});
   const doneTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -82,7 +86,7 @@ export function EditProfileModal({ onClose, onUpdate }: EditProfileModalProps) {
         const profile = snap.data() as UserProfile;
         setForm(profileFormOf(profile, user.displayName));
         setVerification(profile.verificationStatus);
-        stored.current = { passportURL: profile.passportURL || undefined, residentCardURL: profile.residentCardURL || undefined };
+        stored.current = { passportURL: profile.passportURL || undefined, residentCardURL: profile.residentCardURL || undefined, fullName: profile.fullName, phone: profile.phone };
         setDocs({ passport: { preview: profile.passportURL ?? '', file: null }, resident_card: { preview: profile.residentCardURL ?? '', file: null } });
       })
       .catch((e) => {
@@ -104,7 +108,7 @@ export function EditProfileModal({ onClose, onUpdate }: EditProfileModalProps) {
     const file = e.target.files?.[0];
     e.target.value = '';
     if (!file) return;
-    const problem = documentFileProblem(file);
+    const problem = documentFileProblem(file, lang);
     if (problem) {
       setError(problem);
       return;
@@ -124,6 +128,12 @@ export function EditProfileModal({ onClose, onUpdate }: EditProfileModalProps) {
     if (!user || saving || loadFailed) return;
     if (!form.fullName.trim()) {
       setError('Please enter your full name.');
+      return;
+    }
+    // Checked before any upload: a refused write must not leave an uploaded image behind.
+    const problem = memberFieldsProblem(form, stored.current);
+    if (problem) {
+      setError(problem);
       return;
     }
     setSaving(true);
@@ -232,7 +242,7 @@ export function EditProfileModal({ onClose, onUpdate }: EditProfileModalProps) {
               </label>
               <label className="block">
                 <span className={labelClass}>Comm Frequency</span>
-                <input type="tel" maxLength={PROFILE_TEXT_LIMITS.phone} className={field} placeholder="+XX XXXXXXXX" value={form.phone} onChange={set('phone')} />
+                <input type="tel" maxLength={PROFILE_TEXT_LIMITS.phone} className={field} placeholder="+XX XXXXXXXX" value={form.phone} onChange={(e) => setForm((f) => ({ ...f, phone: foldPhoneText(e.target.value) }))} />
               </label>
               <label className="block">
                 <span className={labelClass}>Neural Bio (Short Description)</span>

@@ -4,12 +4,15 @@
  * member's folder, so a new upload never replaces the file a verification points at.
  */
 import type { PreferredLanguage, UserProfile } from '../lib/profile';
-import { PROFILE_PHOTO_MAX_BYTES } from '../lib/profileFields';
+import { BOOKING_PHOTO_MAX_BYTES, isImageType } from '../lib/fileStore';
+import { fileText, fileTooLargeText } from '../i18n/fileTexts';
+import type { Language } from '../i18n/translations';
+import { PHONE_FORMAT_MESSAGE, TEXT_LIMITS, isPhoneText, memberNameError, textLimitError } from '../lib/inputLimits';
 
 export const PREFERRED_LANGUAGES: readonly PreferredLanguage[] = ['English', 'Japanese', 'Bengali'];
 export const COUNTRY_CHOICES = ['Japan', 'Bangladesh', 'Other'] as const;
 /** The same cap as the file rules of the member's folder. */
-export const DOCUMENT_MAX_BYTES = PROFILE_PHOTO_MAX_BYTES;
+export const DOCUMENT_MAX_BYTES = BOOKING_PHOTO_MAX_BYTES;
 
 export const PROFILE_TEXT_LIMITS = { fullName: 200, phone: 40, bio: 2000, address: 500 } as const;
 
@@ -54,6 +57,35 @@ export function profileFormOf(profile: Partial<UserProfile>, displayName: string
   };
 }
 
+/**
+ * Folds what a Japanese keyboard types into the ASCII a phone number is stored in: full-width
+ * digits, plus, brackets and the ideographic space (compatibility normalisation), and the
+ * long-vowel mark and other dashes typed between groups of digits.
+ */
+export function foldPhoneText(typed: string): string {
+  return typed.normalize('NFKC').replace(/[ー‐-―−]/g, '-');
+}
+
+/**
+ * What the access rules would refuse in the name or phone a save writes, or null. The rules
+ * judge only a value that changes, so only a changed one is checked here; the forms check first
+ * and upload after, so a refused save leaves no file behind and the member reads the reason.
+ */
+export function memberFieldsProblem(next: { fullName: string; phone: string }, stored: { fullName?: unknown; phone?: unknown }): string | null {
+  const name = next.fullName.trim();
+  if (name !== stored.fullName) {
+    const problem = memberNameError(name);
+    if (problem) return problem;
+  }
+  const phone = next.phone.trim();
+  if (phone !== stored.phone) {
+    const long = textLimitError(phone, TEXT_LIMITS.phone);
+    if (long) return long;
+    if (!isPhoneText(phone)) return PHONE_FORMAT_MESSAGE;
+  }
+  return null;
+}
+
 /** Why the passport cannot be replaced now, or null when it can. */
 export function passportLockReason(verificationStatus: unknown): string | null {
   if (verificationStatus === 'pending') return 'Your passport is under verification review, so it cannot be replaced until the review ends.';
@@ -62,9 +94,9 @@ export function passportLockReason(verificationStatus: unknown): string | null {
 }
 
 /** A refusal for a chosen document file, or null when it can be uploaded. */
-export function documentFileProblem(file: Pick<File, 'type' | 'size'>): string | null {
-  if (!file.type.startsWith('image/')) return 'Please choose an image file.';
-  if (file.size > DOCUMENT_MAX_BYTES) return `Images can be at most ${DOCUMENT_MAX_BYTES / (1024 * 1024)} MB.`;
+export function documentFileProblem(file: Pick<File, 'type' | 'size'>, lang: Language = 'en'): string | null {
+  if (!isImageType(file.type)) return fileText('notImage', lang);
+  if (file.size > DOCUMENT_MAX_BYTES) return fileTooLargeText(DOCUMENT_MAX_BYTES, lang);
   return null;
 }
 

@@ -1,3 +1,4 @@
+import { useLanguage } from '../i18n/LanguageProvider';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { motion } from 'motion/react';
@@ -130,6 +131,7 @@ function DoneScreen() {
 
 /** The carrier verification wizard at /verify: three documents, each checked on the spot, and a phone number. */
 export function VerificationWizard() {
+  const { lang } = useLanguage();
   const { user } = useAuthUser();
   const profile = useUserProfile(user?.uid);
   const navigate = useNavigate();
@@ -179,7 +181,7 @@ export function VerificationWizard() {
 
   function choose(k: DocumentKind, file: File) {
     setError(null);
-    const problem = documentFileProblem(file);
+    const problem = documentFileProblem(file, lang);
     if (problem) {
       dispatch({ type: 'refuse', kind: k, seq: nextSeq(k), message: problem });
       return;
@@ -311,7 +313,8 @@ export function VerificationWizard() {
                   inputMode="tel"
                   onChange={(e) => {
                     // Phone characters only, as the profile rules take them.
-                    setPhone(phoneInput(e.target.value));
+                    // Full-width digits from a Japanese keyboard fold to ASCII before the filter keeps them.
+                    setPhone(phoneInput(e.target.value.normalize('NFKC')));
                     setError(null);
                   }}
                   className="mt-1.5 w-full rounded-xl border border-slate-300 px-4 py-3 text-base text-slate-900 outline-none focus:border-teal-500 focus:ring-2 focus:ring-teal-100"
