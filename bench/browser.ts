@@ -431,7 +431,7 @@ export async function runBrowserBench(): Promise<void> {
     }
     const pct = (n: number) => `${(n * 100).toFixed(1)} %`;
     if (ONLY.has('idle')) console.log(`\nIdle page, CPU 4× (median of ${RUNS})       app        floor`);
-    console.log(`  main thread busy, 10th second ${pct(median(idle.app.map((r) => r.busy))).padStart(10)} ${pct(median(idle.floor.map((r) => r.busy))).padStart(10)}`);
+    if (ONLY.has('idle')) console.log(`  main thread busy, 10th second ${pct(median(idle.app.map((r) => r.busy))).padStart(10)} ${pct(median(idle.floor.map((r) => r.busy))).padStart(10)}`);
     if (ONLY.has('idle')) console.log(`  CLS over the first 10 s       ${median(idle.app.map((r) => r.cls)).toFixed(3).padStart(10)} ${median(idle.floor.map((r) => r.cls)).toFixed(3).padStart(10)}`);
 
     if (ONLY.has('admin')) {
