@@ -13,7 +13,7 @@ const target = `http://127.0.0.1:${cloudPort}`;
 
 /**
  * The page starts fetching the backend module with the entry, not after the entry has run:
- * main.tsx awaits it before the first render.
+ * main.tsx connects at once, while the first screen renders.
  */
 function preloadBackend(backend: 'local' | 'firebase'): Plugin {
   return {
@@ -26,6 +26,25 @@ function preloadBackend(backend: 'local' | 'firebase'): Plugin {
         const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(wanted));
         if (!chunk) return [];
         return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+/**
+ * The Latin faces of the first screen are fetched with the entry: main.tsx waits (briefly) for
+ * them before the first render, so they must not wait for the entry to run first.
+ */
+function preloadFirstScreenFonts(): Plugin {
+  return {
+    name: 'lumero-preload-first-screen-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        return Object.keys(ctx.bundle ?? {})
+          .filter((file) => /noto-sans-latin-[4-7]00-normal-[\w-]+\.woff2$/.test(file))
+          .map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const }));
       },
     },
   };
@@ -75,7 +94,7 @@ function precompress(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [emojiFonts(), react(), tailwindcss(), preloadBackend(env.VITE_CLOUD_BACKEND === 'firebase' ? 'firebase' : 'local'), precompress()],
+    plugins: [emojiFonts(), react(), tailwindcss(), preloadBackend(env.VITE_CLOUD_BACKEND === 'firebase' ? 'firebase' : 'local'), preloadFirstScreenFonts(), precompress()],
     server: {
       port: Number(process.env.PORT ?? 5173),
       strictPort: true,

@@ -26,6 +26,8 @@ import { startCloud, type RunningCloud } from '../server/app';
 import type { WireWrite } from '../src/cloud/wire';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// BENCH_ONLY=load,idle,admin,board runs only those parts (all by default).
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'load,idle,admin,board').split(',').map((s) => s.trim()));
 const BOARD_TRIPS = 2_000;
 const ADMIN_BOOKINGS = 10_000;
 const ADMIN_MEMBERS = 2_000;
@@ -397,7 +399,7 @@ export async function runBrowserBench(): Promise<void> {
     console.log(`Entry JS gzip: ${kb(appBundle.js)} (floor ${kb(floorBundle.js)}, ${ratio(appBundle.js, floorBundle.js)})`);
     console.log(`Blocking CSS gzip: ${kb(appBundle.css)} (floor ${kb(floorBundle.css)})`);
 
-    for (const network of NETWORKS) {
+    for (const network of ONLY.has('load') ? NETWORKS : []) {
       for (const cpu of CPU_RATES) {
         const runs = { app: [] as LoadFigures[], floor: [] as LoadFigures[] };
         for (let i = 0; i < RUNS; i++) {
@@ -423,22 +425,24 @@ export async function runBrowserBench(): Promise<void> {
     }
 
     const idle = { app: [] as Array<{ cls: number; busy: number }>, floor: [] as Array<{ cls: number; busy: number }> };
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < (ONLY.has('idle') ? RUNS : 0); i++) {
       idle.app.push(await measureIdle(browser, `${app.url}/`, 4));
       idle.floor.push(await measureIdle(browser, `${floor.url}/`, 4));
     }
     const pct = (n: number) => `${(n * 100).toFixed(1)} %`;
-    console.log(`\nIdle page, CPU 4× (median of ${RUNS})       app        floor`);
-    console.log(`  main thread busy, 10th second ${pct(median(idle.app.map((r) => r.busy))).padStart(10)} ${pct(median(idle.floor.map((r) => r.busy))).padStart(10)}`);
-    console.log(`  CLS over the first 10 s       ${median(idle.app.map((r) => r.cls)).toFixed(3).padStart(10)} ${median(idle.floor.map((r) => r.cls)).toFixed(3).padStart(10)}`);
+    if (ONLY.has('idle')) console.log(`\nIdle page, CPU 4× (median of ${RUNS})       app        floor`);
+    if (ONLY.has('idle')) console.log(`  main thread busy, 10th second ${pct(median(idle.app.map((r) => r.busy))).padStart(10)} ${pct(median(idle.floor.map((r) => r.busy))).padStart(10)}`);
+    if (ONLY.has('idle')) console.log(`  CLS over the first 10 s       ${median(idle.app.map((r) => r.cls)).toFixed(3).padStart(10)} ${median(idle.floor.map((r) => r.cls)).toFixed(3).padStart(10)}`);
 
-    seedAdminData(app);
-    const admin: Array<{ ms: number; bytes: number }> = [];
-    for (let i = 0; i < RUNS; i++) admin.push(await measureAdminDashboard(browser, app.url, 4));
-    console.log(`\nAdmin dashboard with ${ADMIN_BOOKINGS} bookings and ${ADMIN_MEMBERS} members, CPU 4× (median of ${RUNS}):`);
-    console.log(`  unlock until every tile shows its figure: ${msText(median(admin.map((r) => r.ms)))}; bytes moved meanwhile ${kb(median(admin.map((r) => r.bytes)))}`);
+    if (ONLY.has('admin')) {
+      seedAdminData(app);
+      const admin: Array<{ ms: number; bytes: number }> = [];
+      for (let i = 0; i < RUNS; i++) admin.push(await measureAdminDashboard(browser, app.url, 4));
+      console.log(`\nAdmin dashboard with ${ADMIN_BOOKINGS} bookings and ${ADMIN_MEMBERS} members, CPU 4× (median of ${RUNS}):`);
+      console.log(`  unlock until every tile shows its figure: ${msText(median(admin.map((r) => r.ms)))}; bytes moved meanwhile ${kb(median(admin.map((r) => r.bytes)))}`);
+    }
 
-    for (const cpu of CPU_RATES) {
+    for (const cpu of ONLY.has('board') ? CPU_RATES : []) {
       const board = await measureBoard(browser, `${app.url}/`, cpu);
       const max = (xs: number[]) => Math.max(...xs);
       console.log(`\nBoard with ${BOARD_TRIPS} trips, CPU ${cpu}× (${RUNS} runs):`);

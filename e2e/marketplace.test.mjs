@@ -32,10 +32,11 @@ describe('trip board', () => {
   it('a visitor sees demo trips with trust badges and filters both tabs', async () => {
     const { context, page } = await openHome();
     try {
-      const all = await tripCards(page).count();
-      assert.ok(all >= 4, `expected demo trips, saw ${all}`);
       await board(page).locator('[data-testid="trust-badge"]').first().waitFor();
       await board(page).locator('[data-testid="trip-slot"]').first().waitFor();
+      // The board draws its first cards at once and the others a moment later: count them all.
+      const all = await tripCards(page).count();
+      assert.ok(all >= 4, `expected demo trips, saw ${all}`);
       await screenshot(page, 'marketplace-board-1280');
 
       // The cancelled demo trip is listed without a Book button.

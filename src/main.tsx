@@ -1,4 +1,4 @@
-import { loadEmojiFontWhenIdle, loadScriptFonts, watchScriptText } from './i18n/fonts';
+import { firstScreenFonts, loadEmojiFontWhenIdle, loadScriptFonts, watchScriptText } from './i18n/fonts';
 import './index.css';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -10,20 +10,26 @@ import { LanguageProvider, storedLanguage } from './i18n/LanguageProvider';
 import { prefetchBoardTrips } from './marketplace/boardFeed';
 import { App } from './app/App';
 
+// About what the first screen waited for the backend before: long enough for a slow mobile link.
+const FIRST_SCREEN_FONT_WAIT_MS = 800;
+
 async function start() {
   document.querySelector('meta[property="og:url"]')?.setAttribute('content', SITE_URL);
   // A returning Bengali or Japanese visitor's faces are asked for before anything renders.
   const lang = storedLanguage();
   if (lang !== 'en') void loadScriptFonts(lang);
-  try {
-    // Loading the backend first saves the first screen a round of empty states.
-    await connectApp(cloudApp);
-    // The home page's board query goes out now, with the connection, not after the first
-    // render and its effects; the board picks up its answer.
-    if (location.pathname === '/') prefetchBoardTrips();
-  } catch (error) {
-    console.error('Cloud connection failed:', error);
+  // The backend loads and connects while React renders the first screen: the navbar and the
+  // hero need no data, and every read waits for the backend itself. The home page's board query
+  // goes out now, with the connection, not after the first render and its effects; the board
+  // picks up its answer.
+  connectApp(cloudApp).catch((error: unknown) => console.error('Cloud connection failed:', error));
+  if (location.pathname === '/') {
+    prefetchBoardTrips();
+    // The board's code is not in the first bundle: it is fetched alongside, for the render after the first paint.
+    void import('./marketplace/TripBoard').catch(() => {});
   }
+  // A short wait for the Latin faces, so the hero is laid out once, in its own face.
+  await firstScreenFonts(FIRST_SCREEN_FONT_WAIT_MS);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
   // A transition lets the first render yield to the browser every few milliseconds, so the

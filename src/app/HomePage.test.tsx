@@ -84,8 +84,9 @@ describe('home page', () => {
   it.each([
     ['post a trip', () => h.board!.onAddTrip()],
     ['book a slot', () => h.board!.onBuySlot(trip, null)],
-  ])('a visitor who tries to %s gets the Google sign-in and no modal', (_label, press) => {
+  ])('a visitor who tries to %s gets the Google sign-in and no modal', async (_label, press) => {
     renderHome();
+    await screen.findByText('board');
     act(press);
     expect(h.signIn).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(/modal/)).toBeNull();
@@ -94,6 +95,7 @@ describe('home page', () => {
   it('a member posts a trip and sees the success toast', async () => {
     h.user = { uid: 'm' };
     renderHome();
+    await screen.findByText('board');
     act(() => h.board!.onAddTrip());
     expect(await screen.findByText('post trip modal', {}, LAZY)).toBeTruthy();
     act(() => h.postTrip!.onSuccess());
@@ -104,6 +106,7 @@ describe('home page', () => {
   it('a finished booking leaves for its detail page', async () => {
     h.user = { uid: 'm' };
     renderHome();
+    await screen.findByText('board');
     act(() => h.board!.onBuySlot(trip, null));
     expect(await screen.findByText('booking modal for t1', {}, LAZY)).toBeTruthy();
     act(() => h.booking!.onSuccess!('b42'));

@@ -1,18 +1,19 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { signInWithGoogle } from '../lib/cloud';
-import { TripBoard } from '../marketplace/TripBoard';
 import type { TripSlotWithId, TripWithId } from '../marketplace/documents';
 import { HeroSection } from '../site/HeroSection';
 import { useScrollToHashSection } from './homeSections';
 import { lazyPage } from '../lib/lazyPage';
 import { Navbar } from './Navbar';
-import { useWhenIdle } from './useWhenIdle';
+import { useAfterFirstPaint, useWhenIdle } from './useWhenIdle';
 import { SuccessToast, useToast } from '../lib/Toast';
 import { useAuthUser } from '../lib/useAuthUser';
 
-// The first screen is the navbar, the hero and the board; the sections under them, the
-// background and the assistant are fetched and drawn once that screen has painted.
+// The first screen is the navbar and the hero. The board renders in the task after its paint
+// (main.tsx asks for the board's code at the start); the sections under it, the background and
+// the assistant are fetched and drawn once the browser has a moment to spare.
+const TripBoard = lazyPage(() => import('../marketplace/TripBoard'), 'TripBoard');
 const ParticleBackground = lazyPage(() => import('../site/ParticleBackground'), 'ParticleBackground');
 const HowItWorks = lazyPage(() => import('./HowItWorks'), 'HowItWorks');
 const TrustRibbon = lazyPage(() => import('./TrustRibbon'), 'TrustRibbon');
@@ -48,14 +49,16 @@ export function HomePage() {
   const [postTripOpen, setPostTripOpen] = useState(false);
   const [booking, setBooking] = useState<{ trip: TripWithId; slot: TripSlotWithId | null } | null>(null);
   const { toast, showToast } = useToast();
+  // The navbar and the hero paint first; the board renders in the task after that paint.
+  const boardReady = useAfterFirstPaint();
   const restOfPage = useWhenIdle();
   useScrollToHashSection();
 
   // "?tab=traveler" or "?tab=sender" (for example from the profile page) leads to the trip board.
   const tabParam = searchParams.get('tab');
   useEffect(() => {
-    if (tabParam === 'traveler' || tabParam === 'sender') scrollToTab();
-  }, [tabParam, location.key]);
+    if (boardReady && (tabParam === 'traveler' || tabParam === 'sender')) scrollToTab();
+  }, [tabParam, location.key, boardReady]);
 
   // Stable handlers: the board's cards are memoised and re-render only when their props change.
   const signedIn = !!user;
@@ -96,24 +99,36 @@ export function HomePage() {
       <Navbar />
       <main className="pt-24">
         <HeroSection onAction={() => navigate('/?tab=sender')} onPostTrip={onAddTrip} />
-        <TripBoard onBuySlot={onBuySlot} onAddTrip={onAddTrip} />
+        <div className="render-when-near">
+          {boardReady && (
+            <Suspense fallback={null}>
+              <TripBoard onBuySlot={onBuySlot} onAddTrip={onAddTrip} />
+            </Suspense>
+          )}
+        </div>
         {/* One boundary: the sections below the board appear together, in page order. */}
         {restOfPage && (
           <Suspense fallback={null}>
-            <HowItWorks />
-            <TrustRibbon />
-            <DeliveryTrackingSection />
-            <div id="pricing">
+            <div className="render-when-near">
+              <HowItWorks />
+              <TrustRibbon />
+              <DeliveryTrackingSection />
+            </div>
+            <div id="pricing" className="render-when-near">
               <PricingSection />
             </div>
-            <ThreeStepsSection />
-            <AppDownloadSection />
+            <div className="render-when-near">
+              <ThreeStepsSection />
+              <AppDownloadSection />
+            </div>
           </Suspense>
         )}
       </main>
       {restOfPage && (
         <Suspense fallback={null}>
-          <SiteFooter onAdminClick={openAdmin} />
+          <div className="render-when-near" style={{ '--estimated-height': '400px' } as CSSProperties}>
+            <SiteFooter onAdminClick={openAdmin} />
+          </div>
           <AssistantChatWidget />
         </Suspense>
       )}

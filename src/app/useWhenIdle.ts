@@ -28,3 +28,22 @@ export function useWhenIdle(timeoutMs = 1500): boolean {
   }, [timeoutMs]);
   return ready;
 }
+
+/**
+ * False until the frame that shows the first screen has been painted: what renders behind it
+ * starts in the task after that paint and does not hold it back.
+ */
+export function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}

@@ -15,6 +15,24 @@ import '@fontsource/noto-sans/latin-700.css';
 
 export type FontScript = 'bn' | 'ja';
 
+/** The weights of the Latin face the navbar and the hero draw. */
+const FIRST_SCREEN_WEIGHTS = [400, 500, 600, 700];
+
+/**
+ * Fetches the Latin faces of the first screen and resolves when they are ready, or after `maxMs`
+ * at the latest: a first screen laid out in the fallback face would re-wrap (a line more or
+ * less in the hero) when the face swaps in. A slow or failed fetch only costs the wait.
+ */
+export function firstScreenFonts(maxMs: number): Promise<void> {
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  if (!fonts?.load) return Promise.resolve();
+  const loads = Promise.all(FIRST_SCREEN_WEIGHTS.map((w) => fonts.load(`${w} 16px "Noto Sans"`))).then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([loads, new Promise<void>((resolve) => setTimeout(resolve, maxMs))]);
+}
+
 const loaders: Record<FontScript, () => Promise<unknown>> = {
   bn: () => import('./fonts/bengali'),
   ja: () => import('./fonts/japanese'),

@@ -11,6 +11,7 @@ import { BOARD_REQUEST_QUERY_LIMIT, filterRequests, filterTrips, listedRequests,
 import { boardTripsKey, lastBoardTrips, listenBoardTrips } from './boardFeed';
 import { TripCard } from './TripCard';
 import { useCarrierProfiles } from './useCarrierProfiles';
+import { BOARD_CARDS_AT_ONCE, useListInTurns } from './useListInTurns';
 
 // The requests tab's cards and the posting form are fetched when first needed.
 const SendRequestCard = lazy(async () => ({ default: (await import('./SendRequestCard')).SendRequestCard }));
@@ -142,6 +143,7 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
   // Until the new window's answer arrives, the last answer filtered on the client stands in.
   const shownTrips = useMemo(() => (tripsOf ? filterTrips(tripsOf.list, { search, dateFilter }) : []), [tripsOf, search, dateFilter]);
   const tripsLoading = tripsOf?.direction !== direction || (windowPending && shownTrips.length === 0);
+  const drawnTrips = useListInTurns(shownTrips, BOARD_CARDS_AT_ONCE);
   const carrierProfiles = useCarrierProfiles(shownTrips.map((t) => t.userId));
   const requestsLoading = requests === null;
   const shownRequests = useMemo(
@@ -251,7 +253,7 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
             <Placeholders />
           ) : shownTrips.length > 0 ? (
             <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
-              {shownTrips.map((trip) => (
+              {drawnTrips.map((trip) => (
                 <TripCard key={trip.id} trip={trip} carrierProfile={carrierProfiles.get(trip.userId ?? '') ?? null} onBuySlot={onBuySlot} />
               ))}
             </div>

@@ -64,7 +64,8 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
       data-testid="trip-card"
       data-trip-id={trip.id}
       className={mergeClassNames(
-        'flex min-w-0 flex-col gap-4 rounded-2xl border border-slate-200 bg-white p-5 shadow-soft transition',
+        // Cards out of view are skipped by layout and paint: a new list lays out only what shows.
+        'render-when-near flex min-w-0 flex-col gap-4 rounded-2xl border border-slate-200 bg-white p-5 shadow-soft transition [--estimated-height:320px]',
         dimmed && 'opacity-60 grayscale-[50%]',
       )}
     >

@@ -62,7 +62,10 @@ export function HeroSection({ onAction, onPostTrip }: HeroSectionProps) {
           className="lumero-rise inline-flex max-w-full items-center gap-2 rounded-full border border-teal-200 bg-white/80 px-4 py-1.5 text-xs font-semibold text-teal-800 shadow-sm"
           style={enter(0, 0.4, 10)}
         >
-          <ShieldCheck className="h-3.5 w-3.5 shrink-0 animate-pulse text-amber-500" aria-hidden="true" />
+          {/* The pulse is on a box around the icon: an SVG element's opacity is animated on the main thread, a box's on the compositor. */}
+          <span className="inline-flex shrink-0 animate-pulse" aria-hidden="true">
+            <ShieldCheck className="h-3.5 w-3.5 text-amber-500" />
+          </span>
           <span className="min-w-0 break-words">{t('badge')}</span>
         </p>
 
@@ -82,6 +85,7 @@ export function HeroSection({ onAction, onPostTrip }: HeroSectionProps) {
               {TAGLINES[shown]}
             </span>
           </p>
+          {/* Only the colour eases: an eased width would lay the page out on every frame of it. */}
           <div className="mt-3 flex justify-center gap-2">
             {TAGLINES.map((tagline, i) => (
               <button
@@ -90,7 +94,7 @@ export function HeroSection({ onAction, onPostTrip }: HeroSectionProps) {
                 aria-label={`Tagline ${i + 1}`}
                 aria-pressed={i === index}
                 onClick={() => select(i)}
-                className={`h-2 rounded-full transition-all ${i === index ? 'w-6 bg-teal-700' : 'w-2 bg-teal-700/25 hover:bg-teal-700/40'}`}
+                className={`h-2 rounded-full transition-colors ${i === index ? 'w-6 bg-teal-700' : 'w-2 bg-teal-700/25 hover:bg-teal-700/40'}`}
               />
             ))}
           </div>
