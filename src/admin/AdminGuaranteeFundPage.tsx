@@ -6,6 +6,7 @@ import type { GuaranteeRefund } from '../delivery/claims';
 import { firestore } from '../lib/cloud';
 import { formatYen } from '../lib/format';
 import { mergeClassNames } from '../lib/classNames';
+import { DialogLayer } from '../lib/DialogLayer';
 import { approveGuaranteeRefund, bookingRef6, failureText, guaranteeFundRef, rejectGuaranteeRefund, type FundTransaction, type GuaranteeFund } from './money';
 import { buildFundFlowSeries, capitalised, refundReasonLabel, shortTime } from './fundViews';
 import { PageHeading, ToastView, useInFlight, useToast } from './pageState';
@@ -36,27 +37,29 @@ export function RejectRefundModal({ request, onClose, onConfirm }: { request: Re
     }
   };
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4" onClick={onClose}>
-      <div role="dialog" aria-modal="true" aria-label="Reject Refund Request" className="w-full max-w-md rounded-2xl bg-white p-6 shadow-2xl" onClick={(e) => e.stopPropagation()}>
-        <h2 className="text-lg font-bold text-slate-900">Reject Refund Request</h2>
-        <p className="mt-2 text-sm text-slate-600">The sender will be notified that their request was not approved. Booking #{bookingRef6(request.bookingId)}</p>
-        {problem && <p className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700">{problem}</p>}
-        <div className="mt-5 flex justify-end gap-2">
-          <button type="button" onClick={onClose} className="rounded-xl border border-slate-200 px-4 py-2 text-sm font-semibold text-slate-600 hover:bg-slate-50">
-            Cancel
-          </button>
-          <button
-            type="button"
-            disabled={busy}
-            onClick={reject}
-            className="inline-flex items-center gap-2 rounded-xl bg-red-600 px-4 py-2 text-sm font-bold text-white hover:bg-red-700 disabled:cursor-not-allowed disabled:opacity-50"
-          >
-            {busy && <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" />}
-            Reject
-          </button>
+    <DialogLayer label="Reject Refund Request" onClose={onClose}>
+      <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4" onClick={onClose}>
+        <div className="w-full max-w-md rounded-2xl bg-white p-6 shadow-2xl" onClick={(e) => e.stopPropagation()}>
+          <h2 className="text-lg font-bold text-slate-900">Reject Refund Request</h2>
+          <p className="mt-2 text-sm text-slate-600">The sender will be notified that their request was not approved. Booking #{bookingRef6(request.bookingId)}</p>
+          {problem && <p className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700">{problem}</p>}
+          <div className="mt-5 flex justify-end gap-2">
+            <button type="button" onClick={onClose} className="rounded-xl border border-slate-200 px-4 py-2 text-sm font-semibold text-slate-600 hover:bg-slate-50">
+              Cancel
+            </button>
+            <button
+              type="button"
+              disabled={busy}
+              onClick={reject}
+              className="inline-flex items-center gap-2 rounded-xl bg-red-600 px-4 py-2 text-sm font-bold text-white hover:bg-red-700 disabled:cursor-not-allowed disabled:opacity-50"
+            >
+              {busy && <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" />}
+              Reject
+            </button>
+          </div>
         </div>
       </div>
-    </div>
+    </DialogLayer>
   );
 }
 

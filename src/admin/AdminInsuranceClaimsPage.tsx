@@ -1,5 +1,6 @@
 import { CheckCircle2, Clock, ExternalLink, ImageOff, Loader2, ShieldCheck, ShieldPlus, Wallet, X, XCircle } from 'lucide-react';
 import { RejectReasonModal } from './RejectReasonModal';
+import { DialogLayer } from '../lib/DialogLayer';
 import { useEffect, useState } from 'react';
 import { collection, getDocs, onSnapshot, orderBy, query, where } from '../cloud';
 import { INSURANCE_COVERAGE_YEN, type InsuranceClaim } from '../delivery/claims';
@@ -48,12 +49,14 @@ function Evidence({ url }: { url: string }) {
         <img src={safe} alt="Evidence" className="h-full w-full object-cover" />
       </button>
       {large && (
-        <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/80 p-6" onClick={() => setLarge(false)} role="dialog" aria-modal="true" aria-label="Evidence">
-          <img src={safe} alt="Evidence, enlarged" className="max-h-full max-w-full rounded-xl bg-white object-contain shadow-2xl" />
-          <button type="button" onClick={() => setLarge(false)} aria-label="Close" className="absolute right-4 top-4 rounded-full bg-white/90 p-2 text-slate-700">
-            <X className="h-5 w-5" />
-          </button>
-        </div>
+        <DialogLayer label="Evidence" onClose={() => setLarge(false)}>
+          <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/80 p-6" onClick={() => setLarge(false)}>
+            <img src={safe} alt="Evidence, enlarged" className="max-h-full max-w-full rounded-xl bg-white object-contain shadow-2xl" />
+            <button type="button" onClick={() => setLarge(false)} aria-label="Close" className="absolute right-4 top-4 rounded-full bg-white/90 p-2 text-slate-700">
+              <X className="h-5 w-5" />
+            </button>
+          </div>
+        </DialogLayer>
       )}
     </>
   );

@@ -156,7 +156,7 @@ export function Navbar() {
       {signUpOpen && (
         <>
           {/* Small screens: centred over a dimmed page. Wide screens: dropped down under the bar, no dimming. */}
-          <div className="fixed inset-0 z-40 bg-slate-900/50 backdrop-blur-sm md:hidden" onClick={closeSignUp} aria-hidden="true" />
+          <div className="fixed inset-0 z-40 bg-slate-900/50 backdrop-blur-sm md:hidden" style={{ pointerEvents: 'auto' }} onClick={closeSignUp} aria-hidden="true" />
           <div
             className={mergeClassNames(
               'pointer-events-none fixed inset-0 z-50 flex items-center justify-center px-4 md:inset-x-0 md:bottom-auto md:block',

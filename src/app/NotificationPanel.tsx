@@ -6,6 +6,7 @@ import type { UserNotificationWithId } from '../lib/notifications';
 import { bellTimeLabel } from './notificationActions';
 import { NotificationIcon } from './NotificationIcon';
 import { fade } from '../lib/presence';
+import { DialogLayer } from '../lib/DialogLayer';
 
 export interface NotificationPanelProps {
   list: UserNotificationWithId[];
@@ -21,9 +22,8 @@ export interface NotificationPanelProps {
 export function NotificationPanel({ list, unreadCount, leaving, fadeMs, onOpenRow, onMarkAll, onClose }: NotificationPanelProps) {
   const motion = fade(leaving, fadeMs, -6);
   return (
+    <DialogLayer label="Notifications" open={!leaving} onClose={onClose} closeOnOutsidePress modal={false}>
       <div
-        role={leaving ? undefined : 'region'}
-        aria-label={leaving ? undefined : 'Notifications'}
         aria-hidden={leaving || undefined}
         inert={leaving}
         style={motion.style}
@@ -73,5 +73,6 @@ export function NotificationPanel({ list, unreadCount, leaving, fadeMs, onOpenRo
           </>
         )}
       </div>
+    </DialogLayer>
   );
 }

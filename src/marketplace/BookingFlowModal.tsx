@@ -149,7 +149,7 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
   }
 
   return (
-    <ModalFrame label="Book items">
+    <ModalFrame label="Book items" onEscape={busy ? undefined : onClose}>
       <header className="border-b border-slate-100 px-6 pb-4 pt-5">
         <p className="text-xs font-semibold uppercase tracking-widest text-teal-700">{`Step ${step} of 2`}</p>
         <h2 className="text-lg font-bold text-slate-900">{step === 1 ? 'Select Items' : 'Payment Summary'}</h2>
