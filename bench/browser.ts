@@ -6,7 +6,10 @@
  *  - per load: bytes transferred, FCP, LCP, CLS and the first trip card painted, at CPU 1× and
  *    4× (CDP throttling), on loopback and on a slow 4G link (150 ms RTT, 1.6 Mbps), median of 5;
  *  - the board with 2,000 trips at 4× CPU: one keystroke in the search field (Event Timing),
- *    a direction switch and a date filter change until the new cards are in the page.
+ *    a key until the filtered cards are in the page, a direction switch and a date filter
+ *    change until the new cards are in the page;
+ *  - the idle page at 4× CPU: layout shifts over the first 10 s, and the share of a quiet
+ *    second (the tenth) the main thread is busy (CDP's task duration).
  * Every loop is bounded; the process stops by itself.
  */
 import fs from 'node:fs';
@@ -210,6 +213,7 @@ async function untilCardsChange(page: Page, act: () => Promise<void>): Promise<n
     observer.observe(document.getElementById('trips'), { childList: true, subtree: true });
     document.addEventListener('pointerdown', () => (change.start ||= performance.now()), { once: true, capture: true });
     document.addEventListener('change', () => (change.start ||= performance.now()), { once: true, capture: true });
+    document.addEventListener('keydown', () => (change.start ||= performance.now()), { once: true, capture: true });
   })()`);
   await act();
   await page.waitForFunction(() => (window as unknown as { __change: { end: number } }).__change.end > 0, null, { timeout: 30_000, polling: 20 });
@@ -219,7 +223,8 @@ async function untilCardsChange(page: Page, act: () => Promise<void>): Promise<n
   });
 }
 
-async function measureBoard(browser: Browser, url: string, cpu: number): Promise<{ keystroke: number[]; handlers: number[]; direction: number[]; dateFilter: number[] }> {
+async function measureBoard(browser: Browser, url: string, cpu: number): Promise<{ keystroke: number[]; handlers: number[]; filtered: number[]; direction: number[]; dateFilter: number[] }> {
+  const filtered: number[] = [];
   const keystroke: number[] = [];
   const handlers: number[] = [];
   const direction: number[] = [];
@@ -259,6 +264,9 @@ async function measureBoard(browser: Browser, url: string, cpu: number): Promise
       handlers.push(...slow.map(([, p]) => p), ...Array.from({ length: missing }, () => 0));
       await search.fill('');
       await page.waitForTimeout(300);
+      filtered.push(await untilCardsChange(page, () => page.keyboard.type('n')));
+      await search.fill('');
+      await page.waitForTimeout(300);
 
       direction.push(await untilCardsChange(page, () => page.getByRole('button', { name: '🇧🇩 BD → Japan' }).click()));
       await page.getByRole('button', { name: '🇯🇵 Japan → BD' }).click();
@@ -270,7 +278,32 @@ async function measureBoard(browser: Browser, url: string, cpu: number): Promise
       await context.close();
     }
   }
-  return { keystroke, handlers, direction, dateFilter };
+  return { keystroke, handlers, filtered, direction, dateFilter };
+}
+
+/** Layout shifts over the first 10 s of a load, and the main thread's busy share of its tenth second. */
+async function measureIdle(browser: Browser, url: string, cpu: number): Promise<{ cls: number; busy: number }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, cpu, NETWORKS[0]);
+    await cdp.send('Performance.enable');
+    await page.addInitScript(OBSERVERS);
+    const start = Date.now();
+    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+    await page.waitForTimeout(Math.max(0, 9_000 - (Date.now() - start)));
+    const taskSeconds = async () => ((await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    const before = await taskSeconds();
+    const t0 = Date.now();
+    await page.waitForTimeout(1_000);
+    const busy = (await taskSeconds()) - before;
+    const elapsed = (Date.now() - t0) / 1000;
+    const cls = await page.evaluate(() => (window as unknown as { __bench: { cls: number } }).__bench.cls);
+    return { cls, busy: busy / elapsed };
+  } finally {
+    await context.close();
+  }
 }
 
 /** The browser tests' Chromium: CHROMIUM_PATH, the system's, or the one shipped in node_modules. */
@@ -327,12 +360,23 @@ export async function runBrowserBench(): Promise<void> {
       }
     }
 
+    const idle = { app: [] as Array<{ cls: number; busy: number }>, floor: [] as Array<{ cls: number; busy: number }> };
+    for (let i = 0; i < RUNS; i++) {
+      idle.app.push(await measureIdle(browser, `${app.url}/`, 4));
+      idle.floor.push(await measureIdle(browser, `${floor.url}/`, 4));
+    }
+    const pct = (n: number) => `${(n * 100).toFixed(1)} %`;
+    console.log(`\nIdle page, CPU 4× (median of ${RUNS})       app        floor`);
+    console.log(`  main thread busy, 10th second ${pct(median(idle.app.map((r) => r.busy))).padStart(10)} ${pct(median(idle.floor.map((r) => r.busy))).padStart(10)}`);
+    console.log(`  CLS over the first 10 s       ${median(idle.app.map((r) => r.cls)).toFixed(3).padStart(10)} ${median(idle.floor.map((r) => r.cls)).toFixed(3).padStart(10)}`);
+
     for (const cpu of CPU_RATES) {
       const board = await measureBoard(browser, `${app.url}/`, cpu);
       const max = (xs: number[]) => Math.max(...xs);
       console.log(`\nBoard with ${BOARD_TRIPS} trips, CPU ${cpu}× (${RUNS} runs):`);
       console.log(`  keystroke in search (Event Timing, ${KEYSTROKES.length} keys/run): median ${msText(median(board.keystroke))}, max ${msText(max(board.keystroke))} (16 ms = below Event Timing's floor)`);
       console.log(`  of which input to end of the page's handlers: median ${msText(median(board.handlers))}, max ${msText(max(board.handlers))}`);
+      console.log(`  a key until the filtered cards are in the page: median ${msText(median(board.filtered))}, max ${msText(max(board.filtered))}`);
       console.log(`  direction switch until new cards: median ${msText(median(board.direction))}, max ${msText(max(board.direction))}`);
       console.log(`  "Next Week" until new cards: median ${msText(median(board.dateFilter))}, max ${msText(max(board.dateFilter))}`);
     }

@@ -13,7 +13,8 @@ import { API } from '../src/cloud/wire';
 import { openDatabase } from './db';
 import { faultReply } from './errors';
 import { LOOPBACK_HOSTS, isLoopbackHost, readSettings, type Settings } from './settings';
-import { callRule, type Ruleset } from './rules/engine';
+import { administratorListMismatch } from './rules/adminList';
+import type { Ruleset } from './rules/engine';
 import { FIRESTORE_RULES_FILE, STORAGE_RULES_FILE, loadRulesFile } from './rules/load';
 import { createAccounts, type Accounts } from './auth/accounts';
 import { registerAuthRoutes } from './auth/routes';
@@ -70,19 +71,6 @@ function errorReply(error: FastifyError | Error, request: FastifyRequest): { cod
   return null;
 }
 
-/** The rules carry the administrator list they were built with; say so when the setting names others. */
-function warnOnAdministratorMismatch(rules: Ruleset, adminEmails: readonly string[]): void {
-  const inRules = callRule(rules, 'adminEmails', []);
-  if (!Array.isArray(inRules)) return;
-  const same = inRules.length === adminEmails.length && adminEmails.every((e) => inRules.includes(e));
-  if (!same) {
-    console.warn(
-      `Administrators: VITE_ADMIN_EMAILS names ${adminEmails.join(', ') || 'nobody'} but firestore.rules was built for ${inRules.join(', ') || 'nobody'}; ` +
-        'the rules decide. Run "npm run rules" to build them for this setting.',
-    );
-  }
-}
-
 /** The settings ask for something the local cloud will not do; the message says what to change. */
 export class StartRefusedError extends Error {
   override name = 'StartRefusedError';
@@ -102,7 +90,8 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
   // Read at every start, so an edited rules file takes effect; one that does not parse stops the start.
   const documentRules = givenDocumentRules ?? loadRulesFile(FIRESTORE_RULES_FILE, 'cloud.firestore');
   const fileRules = givenFileRules ?? loadRulesFile(STORAGE_RULES_FILE, 'firebase.storage');
-  warnOnAdministratorMismatch(documentRules, settings.adminEmails);
+  const mismatch = administratorListMismatch(documentRules, fileRules, settings.adminEmails);
+  if (mismatch) throw new StartRefusedError(`The local cloud refuses to start: the access rules name other administrators. ${mismatch}`);
 
   const db = openDatabase(settings.dataDir);
   let app: FastifyInstance | null = null;

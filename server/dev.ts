@@ -4,14 +4,22 @@
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { startCloud } from './app';
+import { StartRefusedError, startCloud, type RunningCloud } from './app';
 import { loadEnvFile } from './settings';
 
 const root = path.resolve(import.meta.dirname, '..');
 loadEnvFile();
 
 const cloudPort = Number(process.env.CLOUD_DEV_PORT ?? 5174);
-const cloud = await startCloud({ port: cloudPort, staticDir: null });
+let cloud: RunningCloud;
+try {
+  cloud = await startCloud({ port: cloudPort, staticDir: null });
+} catch (e) {
+  // A refusal says what to change (a rebuild of the rules, a host setting): no stack trace.
+  if (!(e instanceof StartRefusedError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 console.log(`Local cloud at ${cloud.url} (data folder: ${cloud.settings.dataDir})`);
 
 const vite = spawn(path.join(root, 'node_modules', '.bin', 'vite'), [], {

@@ -15,6 +15,7 @@ import type { LogLevel } from './settings';
 import type { RuleAuth } from './rules/types';
 import type { DocumentStore } from './store/store';
 import { isRecord } from './store/values';
+import { aggregate } from './store/aggregate';
 
 export interface DocumentRoutesOptions {
   store: DocumentStore;
@@ -74,6 +75,13 @@ export async function registerDocumentRoutes(app: FastifyInstance, options: Docu
       const body = request.body;
       if (!isRecord(body)) throw new CloudError('invalid-argument', 'The request needs a query.');
       return { docs: store.query(body.query, auth) };
+    });
+
+    scope.post(API.aggregate, async (request) => {
+      const auth = await identify(request);
+      const body = request.body;
+      if (!isRecord(body)) throw new CloudError('invalid-argument', 'The request needs a query.');
+      return { data: aggregate(store, body.query, body.aggregates, auth) };
     });
 
     scope.post(API.commit, { bodyLimit: commitBodyLimit }, async (request) => {

@@ -77,8 +77,9 @@ function scenario(value: string | undefined): ModelScenario {
   return v;
 }
 
-function list(value: string | undefined, fallback: string): string[] {
-  return (value ?? fallback)
+/** VITE_ADMIN_EMAILS as the rules compare it: trimmed, lower case, empty entries left out. */
+export function adminEmailList(setting: string | undefined): string[] {
+  return (setting ?? DEFAULT_ADMIN_EMAILS)
     .split(',')
     .map((s) => s.trim().toLowerCase())
     .filter(Boolean);
@@ -122,7 +123,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: wholeNumber('PORT', env.PORT, 5173, 0, 65535),
     host,
     dataDir: path.resolve(env.LUMERO_DATA_DIR ?? path.join(root, '.lumero')),
-    adminEmails: list(env.VITE_ADMIN_EMAILS, DEFAULT_ADMIN_EMAILS),
+    adminEmails: adminEmailList(env.VITE_ADMIN_EMAILS),
     seed: (env.LUMERO_SEED ?? 'true') !== 'false',
     bucket: env.VITE_FIREBASE_STORAGE_BUCKET || 'lumero-local.appspot.com',
     demoMembers: [

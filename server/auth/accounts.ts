@@ -292,7 +292,7 @@ export function createAccounts(db: SqliteDatabase, now: () => number = Date.now)
 
     authenticate(token) {
       const row = accountOf(token);
-      return row ? { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1 } : null;
+      return row ? { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1, provider: row.provider, name: row.display_name } : null;
     },
 
     googleAccounts(demoUids = []) {

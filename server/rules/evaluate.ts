@@ -1,37 +1,17 @@
 /**
- * Evaluator of parsed rules: finds the match blocks of a request's path and runs their `allow`
- * conditions. An error inside a condition makes that condition false; `&&` and `||` absorb an
+ * Evaluator of parsed rules: runs the `allow` conditions of the match blocks a request's path
+ * matches (match.ts), compiling each expression once. An error inside a condition makes that condition false; `&&` and `||` absorb an
  * error on one side when the other side alone decides (false && error is false, true || error
  * is true), as the language documents.
  */
-import { Timestamp } from '../../src/cloud/timestamp';
-import { RulesSyntaxError, type AllowDecl, type Expr, type FunctionDecl, type MatchBlock, type Method, type RulesFile } from './parse';
-import {
-  BoundFunction,
-  ContainsList,
-  Namespace,
-  QueryMap,
-  RuleEvalError,
-  RuleLimitError,
-  RulesDuration,
-  RulesFloat,
-  RulesMapDiff,
-  RulesPath,
-  RulesSet,
-  Unknown,
-  compare,
-  equals,
-  fail,
-  float,
-  isFloat,
-  isMap,
-  isUnknown,
-  numberOf,
-  typeName,
-  unknownError,
-} from './values';
+import type { AllowDecl, Expr, FunctionDecl } from './parse';
+import { type Block, type Frame, type Ruleset, type RequestMethod, type PathSegment, findFunctionAnywhere, frameFor, functionBlocks, matchingAllows } from './match';
+import { arithmetic, contains, index, isType, member } from './operators';
+import { globalFunction, namespaceFunction, type DocumentAccess } from './functions';
+import { method } from './methods';
+import { BoundFunction, Namespace, RuleEvalError, int, RuleLimitError, RulesDuration, RulesFloat, RulesPath, compare, equals, fail, isUnknown, typeName, unknownError } from './values';
 
-export type RequestMethod = 'get' | 'list' | 'create' | 'update' | 'delete';
+export { ANY_DOCUMENT, compileRuleset, matchedVariables, type PathSegment, type RequestMethod, type Ruleset } from './match';
 
 /** Deepest chain of nested function calls one evaluation may reach. */
 export const MAX_CALL_DEPTH = 20;
@@ -39,89 +19,6 @@ export const MAX_CALL_DEPTH = 20;
 export const MAX_ACCESS_CALLS = 10;
 /** ... and one batch or transaction as a whole. */
 export const MAX_ACCESS_CALLS_PER_COMMIT = 20;
-
-interface Block {
-  decl: MatchBlock | null;
-  functions: Map<string, FunctionDecl>;
-  wildcards: Set<string>;
-  children: Block[];
-  parent: Block | null;
-}
-
-export interface Ruleset {
-  readonly file: string;
-  readonly service: string;
-  /** @internal */
-  readonly root: Block;
-  /** @internal */
-  readonly parsed: RulesFile;
-}
-
-/** The block each function is declared in: its body sees that block's wildcards and functions. */
-const functionBlocks = new WeakMap<FunctionDecl, Block>();
-
-function compileBlock(decl: MatchBlock | null, functions: FunctionDecl[], matches: MatchBlock[], parent: Block | null): Block {
-  const wildcards = new Set<string>();
-  for (const s of decl?.segments ?? []) if ('wildcard' in s) wildcards.add(s.wildcard);
-  const block: Block = { decl, functions: new Map(), wildcards, children: [], parent };
-  for (const f of functions) {
-    block.functions.set(f.name, f);
-    functionBlocks.set(f, block);
-  }
-  block.children = matches.map((m) => compileBlock(m, m.functions, m.matches, block));
-  return block;
-}
-
-export function compileRuleset(parsed: RulesFile): Ruleset {
-  const root = compileBlock(null, parsed.functions, parsed.matches, null);
-  refuseRecursion(parsed, root);
-  return { file: parsed.file, service: parsed.service, parsed, root };
-}
-
-/** Functions may call others but never themselves, directly or through others: refused at load. */
-function refuseRecursion(parsed: RulesFile, root: Block): void {
-  const callees = new Map<FunctionDecl, FunctionDecl[]>();
-  const collect = (e: Expr, block: Block, out: FunctionDecl[]): void => {
-    if (e.k === 'call' && e.fn.k === 'id') {
-      for (let b: Block | null = block; b; b = b.parent) {
-        const decl = b.functions.get(e.fn.name);
-        if (decl) {
-          out.push(decl);
-          break;
-        }
-      }
-    }
-    for (const v of Object.values(e)) {
-      if (Array.isArray(v)) {
-        for (const x of v) {
-          if (Array.isArray(x)) x.forEach((y) => typeof y === 'object' && y && 'k' in y && collect(y as Expr, block, out));
-          else if (typeof x === 'object' && x && 'k' in x) collect(x as Expr, block, out);
-        }
-      } else if (typeof v === 'object' && v && 'k' in v) collect(v as Expr, block, out);
-    }
-  };
-  const walk = (block: Block): void => {
-    for (const decl of block.functions.values()) {
-      const out: FunctionDecl[] = [];
-      for (const l of decl.lets) collect(l.value, block, out);
-      collect(decl.body, block, out);
-      callees.set(decl, out);
-    }
-    block.children.forEach(walk);
-  };
-  walk(root);
-  const done = new Set<FunctionDecl>();
-  const visit = (decl: FunctionDecl, path: FunctionDecl[]): void => {
-    if (path.includes(decl)) {
-      const { line, column } = parsed.position(decl.at);
-      throw new RulesSyntaxError(parsed.file, line, column, 'functions that do not call themselves', `${[...path.slice(path.indexOf(decl)), decl].map((d) => d.name).join(' → ')}`);
-    }
-    if (done.has(decl)) return;
-    for (const c of callees.get(decl) ?? []) visit(c, [...path, decl]);
-    done.add(decl);
-  };
-  for (const decl of callees.keys()) visit(decl, []);
-}
 
 /** Which documents a request's access calls have read; shared by the writes of one commit. */
 export interface AccessBudget {
@@ -134,10 +31,6 @@ export interface DocumentReader {
   (path: string, after: boolean): Record<string, unknown> | null;
 }
 
-/** The segment a list request has in place of a document id: wildcards bind it, literals never match it. */
-export const ANY_DOCUMENT = Symbol('any document');
-export type PathSegment = string | typeof ANY_DOCUMENT;
-
 export interface EvalRequest {
   method: RequestMethod;
   /** Full path segments, e.g. ['databases', '(default)', 'documents', 'users', 'abc']. */
@@ -149,12 +42,6 @@ export interface EvalRequest {
   commitBudget?: AccessBudget;
 }
 
-interface Frame {
-  block: Block;
-  vars: Record<string, unknown>;
-  parent: Frame | null;
-}
-
 interface Ctx {
   req: EvalRequest;
   access: AccessBudget;
@@ -162,94 +49,20 @@ interface Ctx {
   /** Results of functions without arguments, per function (for the frame they ran in). */
   memo: Map<FunctionDecl, { frame: Frame; v?: unknown; e?: RuleEvalError }>;
   depth: number;
+  /** The access calls of this request: get, exists, getAfter, existsAfter. */
+  read: DocumentAccess;
 }
 
-const METHOD_GROUPS: Record<RequestMethod, readonly Method[]> = {
-  get: ['get', 'read'],
-  list: ['list', 'read'],
-  create: ['create', 'write'],
-  update: ['update', 'write'],
-  delete: ['delete', 'write'],
-};
-
-/** The allows of every match block whose whole pattern matches the path, with their frames. */
-interface MatchState {
-  segments: readonly PathSegment[];
-  methods: readonly Method[];
-  out: Array<{ allow: AllowDecl; frame: Frame }>;
-}
-
-function matchingAllows(ruleset: Ruleset, segments: readonly PathSegment[], method: RequestMethod): Array<{ allow: AllowDecl; frame: Frame }> {
-  const m: MatchState = { segments, methods: METHOD_GROUPS[method], out: [] };
-  const rootFrame: Frame = { block: ruleset.root, vars: {}, parent: null };
-  for (const child of ruleset.root.children) visitBlock(m, child, 0, rootFrame);
-  return m.out;
-}
-
-function visitBlock(m: MatchState, block: Block, start: number, parent: Frame): void {
-  const { segments } = m;
-  const pattern = block.decl!.segments;
-  const vars: Record<string, unknown> = {};
-  let i = start;
-  for (let p = 0; p < pattern.length; p++) {
-    const seg = pattern[p];
-    if ('literal' in seg) {
-      if (i >= segments.length || segments[i] !== seg.literal) return;
-      i++;
-    } else if (!seg.rest) {
-      if (i >= segments.length) return;
-      const s = segments[i];
-      vars[seg.wildcard] = s === ANY_DOCUMENT ? new Unknown('the document id of a list') : s;
-      i++;
-    } else {
-      // {name=**}: zero or more of the remaining segments.
-      for (let end = segments.length; end >= i; end--) {
-        const rest = segments.slice(i, end);
-        const value = rest.includes(ANY_DOCUMENT) ? new Unknown('the document path of a list') : new RulesPath(rest as string[]);
-        enterBlock(m, block, { block, vars: { ...vars, [seg.wildcard]: value }, parent }, end);
-      }
-      return;
-    }
-  }
-  enterBlock(m, block, { block, vars, parent }, i);
-}
-
-function enterBlock(m: MatchState, block: Block, frame: Frame, next: number): void {
-  if (next === m.segments.length) {
-    for (const allow of block.decl!.allows) {
-      for (const method of allow.methods) {
-        if (m.methods.includes(method)) {
-          m.out.push({ allow, frame });
-          break;
-        }
-      }
-    }
-    return;
-  }
-  for (const child of block.children) visitBlock(m, child, next, frame);
-}
-
-/** The wildcard values of each match block with an allow for the method that matches the path (paths as text). */
-export function matchedVariables(ruleset: Ruleset, method: RequestMethod, segments: readonly PathSegment[]): Array<Record<string, string>> {
-  const seen = new Set<Frame>();
-  const out: Array<Record<string, string>> = [];
-  for (const { frame } of matchingAllows(ruleset, segments, method)) {
-    if (seen.has(frame)) continue;
-    seen.add(frame);
-    const vars: Record<string, string> = {};
-    const chain: Frame[] = [];
-    for (let f: Frame | null = frame; f; f = f.parent) chain.unshift(f);
-    for (const f of chain) for (const [k, v] of Object.entries(f.vars)) vars[k] = v instanceof RulesPath ? v.segments.join('/') : String(v);
-    out.push(vars);
-  }
-  return out;
+function newCtx(req: EvalRequest): Ctx {
+  const ctx: Ctx = { req, access: { seen: new Set(), limit: MAX_ACCESS_CALLS }, docs: new Map(), memo: new Map(), depth: 0, read: (p, after) => readDoc(ctx, p, after) };
+  return ctx;
 }
 
 /** True when some matching `allow` for the method holds. */
 export function evaluateRequest(ruleset: Ruleset, req: EvalRequest): boolean {
   const candidates = matchingAllows(ruleset, req.segments, req.method);
   if (candidates.length === 0) return false;
-  const ctx: Ctx = { req, access: { seen: new Set(), limit: MAX_ACCESS_CALLS }, docs: new Map(), memo: new Map(), depth: 0 };
+  const ctx = newCtx(req);
   for (const { allow, frame } of candidates) {
     if (allow.condition === null) return true;
     try {
@@ -264,7 +77,7 @@ export function evaluateRequest(ruleset: Ruleset, req: EvalRequest): boolean {
 
 /** Calls a function of the rules by name with the given arguments (tests and server checks). */
 export function callRulesFunction(ruleset: Ruleset, name: string, args: unknown[], req: EvalRequest): unknown {
-  const ctx: Ctx = { req, access: { seen: new Set(), limit: MAX_ACCESS_CALLS }, docs: new Map(), memo: new Map(), depth: 0 };
+  const ctx = newCtx(req);
   const fn = findFunctionAnywhere(ruleset.root, name);
   if (!fn) throw new Error(`${ruleset.file} has no function ${name}()`);
   return invoke(fn.decl, args, ctx, frameFor(fn.block));
@@ -272,28 +85,6 @@ export function callRulesFunction(ruleset: Ruleset, name: string, args: unknown[
 
 export function hasRulesFunction(ruleset: Ruleset, name: string): boolean {
   return findFunctionAnywhere(ruleset.root, name) !== null;
-}
-
-function findFunctionAnywhere(block: Block, name: string): { decl: FunctionDecl; block: Block } | null {
-  const own = block.functions.get(name);
-  if (own) return { decl: own, block };
-  for (const c of block.children) {
-    const found = findFunctionAnywhere(c, name);
-    if (found) return found;
-  }
-  return null;
-}
-
-function frameFor(block: Block): Frame {
-  const chain: Block[] = [];
-  for (let b: Block | null = block; b; b = b.parent) chain.unshift(b);
-  let frame: Frame | null = null;
-  for (const b of chain) {
-    const vars: Record<string, unknown> = {};
-    for (const s of b.decl?.segments ?? []) if ('wildcard' in s) vars[s.wildcard] = s.wildcard === 'database' ? '(default)' : new Unknown(s.wildcard);
-    frame = { block: b, vars, parent: frame };
-  }
-  return frame!;
 }
 
 // ---------------------------------------------------------------- expressions
@@ -494,7 +285,8 @@ function compile(e: Expr, scope: Scope): Fn {
       if (e.op === '!') return (c, f, l) => !bool(arg(c, f, l), '!');
       return (c, f, l) => {
         const v = arg(c, f, l);
-        if (typeof v === 'number') return -v;
+        if (typeof v === 'number') return v === 0 ? 0 : -v;
+        if (typeof v === 'bigint') return int(-v);
         if (v instanceof RulesFloat) return new RulesFloat(-v.value);
         if (v instanceof RulesDuration) return RulesDuration.fromNanos(-v.totalNanos());
         return fail(`cannot negate a ${typeName(v)}`);
@@ -514,14 +306,6 @@ function compile(e: Expr, scope: Scope): Fn {
       return (c, f, l) => (bool(test(c, f, l), 'the condition of ?:') ? then(c, f, l) : otherwise(c, f, l));
     }
   }
-}
-
-function isType(v: unknown, type: string): boolean {
-  if (isUnknown(v)) unknownError(v);
-  const t = typeName(v);
-  if (type === 'number') return t === 'int' || t === 'float';
-  if (type === 'constraint') return t === 'map';
-  return t === type;
 }
 
 /** A bool, or the error its operand ended in (returned, so that && and || can absorb it). */
@@ -611,7 +395,7 @@ function compileCall(e: Extract<Expr, { k: 'call' }>, scope: Scope): Fn {
           return (c, f, l) => invoke(decl, args(c, f, l), c, up(f, h), (cf ??= compileFunction(decl)));
         }
       }
-      return (c, f, l) => globalFunction(name, args(c, f, l), c);
+      return (c, f, l) => globalFunction(name, args(c, f, l), c.read);
     }
   }
   if (e.fn.k === 'member') {
@@ -619,7 +403,7 @@ function compileCall(e: Extract<Expr, { k: 'call' }>, scope: Scope): Fn {
     const target = e.fn.obj;
     const nsName = target.k === 'id' && !scope.locals?.has(target.name) && wildcardHops(scope, target.name) < 0 ? target.name : null;
     if (nsName !== null && Object.hasOwn(NAMESPACES, nsName) && nsName !== 'request' && nsName !== 'resource') {
-      return (c, f, l) => namespaceFunction(nsName, name, args(c, f, l), c);
+      return (c, f, l) => namespaceFunction(nsName, name, args(c, f, l), c.read);
     }
     const obj = compile(target, scope);
     if (name === 'get' && e.args.length === 2) {
@@ -646,14 +430,14 @@ function compileCall(e: Extract<Expr, { k: 'call' }>, scope: Scope): Fn {
     return (c, f, l) => {
       const t = obj(c, f, l);
       const a = args(c, f, l);
-      if (t instanceof Namespace) return namespaceFunction(t.name, name, a, c);
+      if (t instanceof Namespace) return namespaceFunction(t.name, name, a, c.read);
       return method(t, name, a);
     };
   }
   const fn = compile(e.fn, scope);
   return (c, f, l) => {
     const v = fn(c, f, l);
-    if (v instanceof BoundFunction) return namespaceFunction(v.namespace, v.name, args(c, f, l), c);
+    if (v instanceof BoundFunction) return namespaceFunction(v.namespace, v.name, args(c, f, l), c.read);
     return fail('this is not a function');
   };
 }
@@ -723,124 +507,6 @@ function lazily(fn: Fn, c: Ctx, f: Frame, l: Locals): unknown {
   }
 }
 
-function contains(container: unknown, v: unknown): boolean {
-  if (Array.isArray(container)) return listHas(container, v);
-  if (container instanceof RulesSet) return container.has(v);
-  if (container instanceof QueryMap) {
-    if (typeof v === 'string' && container.fields.has(v)) return true;
-    return unknownError(container);
-  }
-  if (container instanceof ContainsList) {
-    if (container.contains.some((x) => equals(x, v))) return true;
-    return unknownError(container);
-  }
-  if (isMap(container)) {
-    if (typeof v !== 'string') fail('map keys are strings');
-    return Object.hasOwn(container, v);
-  }
-  if (isUnknown(container)) unknownError(container);
-  return fail(`"in" needs a list, set or map, not ${typeName(container)}`);
-}
-
-const INT_LIMIT = 2 ** 63;
-
-function intResult(n: number): number {
-  if (!Number.isFinite(n) || Math.abs(n) >= INT_LIMIT) fail('int overflow');
-  return n;
-}
-
-function arithmetic(op: string, a: unknown, b: unknown): unknown {
-  if (isUnknown(a)) unknownError(a);
-  if (isUnknown(b)) unknownError(b);
-  const na = numberOf(a);
-  const nb = numberOf(b);
-  if (na !== undefined && nb !== undefined) {
-    const floating = isFloat(a) || isFloat(b);
-    switch (op) {
-      case '+':
-        return floating ? float(na + nb) : intResult(na + nb);
-      case '-':
-        return floating ? float(na - nb) : intResult(na - nb);
-      case '*':
-        return floating ? float(na * nb) : intResult(na * nb);
-      case '/':
-        if (floating) return float(na / nb);
-        if (nb === 0) fail('division by zero');
-        return Math.trunc(na / nb);
-      case '%':
-        if (floating) return float(na % nb);
-        if (nb === 0) fail('modulo by zero');
-        return na % nb;
-    }
-  }
-  if (op === '+') {
-    if (typeof a === 'string' && typeof b === 'string') return a + b;
-    if (Array.isArray(a) && Array.isArray(b)) return [...a, ...b];
-    if (a instanceof Timestamp && b instanceof RulesDuration) return addToTimestamp(a, b.totalNanos());
-    if (a instanceof RulesDuration && b instanceof Timestamp) return addToTimestamp(b, a.totalNanos());
-    if (a instanceof RulesDuration && b instanceof RulesDuration) return RulesDuration.fromNanos(a.totalNanos() + b.totalNanos());
-  }
-  if (op === '-') {
-    if (a instanceof Timestamp && b instanceof RulesDuration) return addToTimestamp(a, -b.totalNanos());
-    if (a instanceof Timestamp && b instanceof Timestamp) return RulesDuration.fromNanos((a.seconds - b.seconds) * 1e9 + (a.nanoseconds - b.nanoseconds));
-    if (a instanceof RulesDuration && b instanceof RulesDuration) return RulesDuration.fromNanos(a.totalNanos() - b.totalNanos());
-  }
-  return fail(`${typeName(a)} ${op} ${typeName(b)} is not defined`);
-}
-
-function addToTimestamp(t: Timestamp, nanos: number): Timestamp {
-  const total = t.nanoseconds + (nanos % 1e9);
-  let seconds = t.seconds + Math.trunc(nanos / 1e9) + Math.floor(total / 1e9);
-  let ns = total - Math.floor(total / 1e9) * 1e9;
-  ns = Math.round(ns);
-  if (ns >= 1e9) {
-    seconds += 1;
-    ns -= 1e9;
-  }
-  try {
-    return new Timestamp(seconds, ns);
-  } catch {
-    return fail('timestamp out of range');
-  }
-}
-
-function member(obj: unknown, name: string): unknown {
-  if (isMap(obj)) {
-    if (!Object.hasOwn(obj, name)) fail(`no field ${name}`);
-    const v = obj[name];
-    return v === undefined ? null : v;
-  }
-  if (obj instanceof QueryMap) {
-    if (obj.fields.has(name)) return obj.fields.get(name);
-    return unknownError(obj);
-  }
-  if (obj instanceof Namespace) return new BoundFunction(obj.name, name);
-  if (isUnknown(obj)) unknownError(obj);
-  if (obj === null || obj === undefined) fail(`no field ${name} on null`);
-  return fail(`no field ${name} on a ${typeName(obj)}`);
-}
-
-function index(obj: unknown, key: unknown): unknown {
-  if (Array.isArray(obj)) {
-    if (typeof key !== 'number' || !Number.isInteger(key)) fail('a list index must be an int');
-    if (key < 0 || key >= obj.length) fail(`list index ${key} out of range`);
-    return obj[key] === undefined ? null : obj[key];
-  }
-  if (isMap(obj) || obj instanceof QueryMap) {
-    if (typeof key !== 'string') fail('a map key must be a string');
-    return member(obj, key);
-  }
-  if (typeof obj === 'string') {
-    if (typeof key !== 'number' || !Number.isInteger(key) || key < 0 || key >= obj.length) fail('string index out of range');
-    return obj[key];
-  }
-  if (obj instanceof RulesPath) {
-    if (typeof key !== 'number' || key < 0 || key >= obj.segments.length) fail('path index out of range');
-    return obj.segments[key];
-  }
-  if (isUnknown(obj)) unknownError(obj);
-  return fail(`a ${typeName(obj)} cannot be indexed`);
-}
 
 function documentPath(p: unknown): string {
   if (isUnknown(p)) unknownError(p);
@@ -878,456 +544,3 @@ function readDoc(ctx: Ctx, p: unknown, after: boolean): Record<string, unknown> 
   return doc;
 }
 
-function globalFunction(name: string, args: unknown[], ctx: Ctx): unknown {
-  switch (name) {
-    case 'get':
-      arity(name, args, 1);
-      return readDoc(ctx, args[0], false);
-    case 'exists':
-      arity(name, args, 1);
-      return readDoc(ctx, args[0], false) !== null;
-    case 'getAfter':
-      arity(name, args, 1);
-      return readDoc(ctx, args[0], true);
-    case 'existsAfter':
-      arity(name, args, 1);
-      return readDoc(ctx, args[0], true) !== null;
-    case 'debug':
-      arity(name, args, 1);
-      return args[0];
-    case 'string':
-      arity(name, args, 1);
-      return toText(args[0]);
-    case 'int': {
-      arity(name, args, 1);
-      const v = args[0];
-      const n = numberOf(v);
-      if (n !== undefined) return intResult(Math.trunc(n));
-      if (typeof v === 'string' && /^[+-]?[0-9]+$/.test(v.trim())) return intResult(Number(v.trim()));
-      return fail(`int() cannot convert ${typeName(v)} ${typeof v === 'string' ? `'${v}'` : ''}`);
-    }
-    case 'float': {
-      arity(name, args, 1);
-      const v = args[0];
-      const n = numberOf(v);
-      if (n !== undefined) return float(n);
-      if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return float(Number(v));
-      return fail(`float() cannot convert ${typeName(v)}`);
-    }
-    case 'path':
-      arity(name, args, 1);
-      if (typeof args[0] !== 'string') fail('path() needs a string');
-      return new RulesPath(args[0].split('/').filter((s) => s !== ''));
-    case 'bool':
-      arity(name, args, 1);
-      if (args[0] === 'true') return true;
-      if (args[0] === 'false') return false;
-      return fail("bool() takes 'true' or 'false'");
-  }
-  return fail(`unknown function ${name}()`);
-}
-
-function arity(name: string, args: unknown[], n: number, max = n): void {
-  if (args.length < n || args.length > max) fail(`${name}() takes ${n === max ? n : `${n} to ${max}`} arguments`);
-}
-
-function toText(v: unknown): string {
-  if (v === null || v === undefined) return 'null';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'boolean') return String(v);
-  if (typeof v === 'number') return Number.isInteger(v) ? String(v) : String(v);
-  if (v instanceof RulesFloat) return v.value.toFixed(1);
-  if (v instanceof RulesPath) return v.toString();
-  if (v instanceof Timestamp) return v.toDate().toISOString();
-  return fail(`string() cannot convert a ${typeName(v)}`);
-}
-
-const DURATION_UNITS: Record<string, number> = { w: 604800e9, d: 86400e9, h: 3600e9, m: 60e9, s: 1e9, ms: 1e6, us: 1e3, ns: 1 };
-
-function wholeNumber(v: unknown, what: string): number {
-  if (typeof v !== 'number' || !Number.isInteger(v)) fail(`${what} must be an int`);
-  return v;
-}
-
-function argNumber(args: unknown[], i: number, ns: string, name: string): number {
-  const n = numberOf(args[i]);
-  if (n === undefined) fail(`${ns}.${name}() needs a number`);
-  return n;
-}
-
-function namespaceFunction(ns: string, name: string, args: unknown[], ctx: Ctx): unknown {
-  switch (`${ns}.${name}`) {
-    case 'math.abs':
-      arity('math.abs', args, 1);
-      return isFloat(args[0]) ? float(Math.abs(argNumber(args, 0, ns, name))) : intResult(Math.abs(argNumber(args, 0, ns, name)));
-    case 'math.ceil':
-      arity('math.ceil', args, 1);
-      return intResult(Math.ceil(argNumber(args, 0, ns, name)));
-    case 'math.floor':
-      arity('math.floor', args, 1);
-      return intResult(Math.floor(argNumber(args, 0, ns, name)));
-    case 'math.round': {
-      arity('math.round', args, 1);
-      // Halves round away from zero.
-      const n = argNumber(args, 0, ns, name);
-      return intResult(Math.sign(n) * Math.round(Math.abs(n)));
-    }
-    case 'math.sqrt':
-      arity('math.sqrt', args, 1);
-      return float(Math.sqrt(argNumber(args, 0, ns, name)));
-    case 'math.pow':
-      arity('math.pow', args, 2);
-      return float(Math.pow(argNumber(args, 0, ns, name), argNumber(args, 1, ns, name)));
-    case 'math.isInfinite':
-      arity('math.isInfinite', args, 1);
-      return !Number.isFinite(argNumber(args, 0, ns, name)) && !Number.isNaN(argNumber(args, 0, ns, name));
-    case 'math.isNaN':
-      arity('math.isNaN', args, 1);
-      return Number.isNaN(argNumber(args, 0, ns, name));
-    case 'duration.value': {
-      arity('duration.value', args, 2);
-      const unit = args[1];
-      if (typeof unit !== 'string' || !Object.hasOwn(DURATION_UNITS, unit)) fail("duration.value() takes a unit of 'w', 'd', 'h', 'm', 's', 'ms' or 'ns'");
-      return RulesDuration.fromNanos(wholeNumber(args[0], 'the magnitude') * DURATION_UNITS[unit]);
-    }
-    case 'duration.time':
-      arity('duration.time', args, 4);
-      return RulesDuration.fromNanos(
-        wholeNumber(args[0], 'hours') * 3600e9 + wholeNumber(args[1], 'minutes') * 60e9 + wholeNumber(args[2], 'seconds') * 1e9 + wholeNumber(args[3], 'nanos'),
-      );
-    case 'duration.abs':
-      arity('duration.abs', args, 1);
-      if (!(args[0] instanceof RulesDuration)) fail('duration.abs() needs a duration');
-      return RulesDuration.fromNanos(Math.abs(args[0].totalNanos()));
-    case 'timestamp.date': {
-      arity('timestamp.date', args, 3);
-      const [y, m, d] = [wholeNumber(args[0], 'year'), wholeNumber(args[1], 'month'), wholeNumber(args[2], 'day')];
-      if (m < 1 || m > 12 || d < 1 || d > 31) fail('timestamp.date() got a date out of range');
-      const ms = Date.UTC(y, m - 1, d);
-      const check = new Date(ms);
-      if (check.getUTCDate() !== d || check.getUTCMonth() !== m - 1) fail('timestamp.date() got a day the month does not have');
-      return Timestamp.fromMillis(ms);
-    }
-    case 'timestamp.value':
-      arity('timestamp.value', args, 1);
-      try {
-        return Timestamp.fromMillis(wholeNumber(args[0], 'the epoch milliseconds'));
-      } catch (e) {
-        if (e instanceof RuleEvalError) throw e;
-        return fail('timestamp out of range');
-      }
-    case 'firestore.get':
-      arity('firestore.get', args, 1);
-      return readDoc(ctx, args[0], false);
-    case 'firestore.exists':
-      arity('firestore.exists', args, 1);
-      return readDoc(ctx, args[0], false) !== null;
-  }
-  return fail(`unknown function ${ns}.${name}()`);
-}
-
-// ---------------------------------------------------------------- methods
-
-/** Texts of a list that holds only texts, as a set; null for any other list. Kept per list value. */
-const textSets = new WeakMap<readonly unknown[], Set<string> | null>();
-function textSet(list: readonly unknown[]): Set<string> | null {
-  let set = textSets.get(list);
-  if (set === undefined) {
-    set = list.every((x) => typeof x === 'string') ? new Set(list as string[]) : null;
-    textSets.set(list, set);
-  }
-  return set;
-}
-
-function listHas(list: readonly unknown[], v: unknown): boolean {
-  if (typeof v === 'string') {
-    // The common case, a key or value in a list of texts: no deep comparison needed.
-    if (list.length > 8 && Object.isFrozen(list)) {
-      const set = textSet(list);
-      if (set) return set.has(v);
-    }
-    let plain = true;
-    for (let i = 0; i < list.length; i++) {
-      const x = list[i];
-      if (x === v) return true;
-      if (typeof x === 'object' && x !== null) plain = false;
-    }
-    if (plain) return false;
-  }
-  for (let i = 0; i < list.length; i++) if (equals(list[i], v)) return true;
-  return false;
-}
-
-function asList(v: unknown, what: string): readonly unknown[] {
-  if (Array.isArray(v)) return v;
-  if (v instanceof RulesSet) return v.items;
-  return fail(`${what} needs a list or set, not ${typeName(v)}`);
-}
-
-function keysOf(m: Record<string, unknown>): string[] {
-  return Object.keys(m);
-}
-
-function diffSets(d: RulesMapDiff): { added: string[]; removed: string[]; changed: string[]; unchanged: string[] } {
-  const added: string[] = [];
-  const removed: string[] = [];
-  const changed: string[] = [];
-  const unchanged: string[] = [];
-  for (const k of keysOf(d.after)) {
-    if (!Object.hasOwn(d.before, k)) added.push(k);
-    else if (equals(d.after[k], d.before[k])) unchanged.push(k);
-    else changed.push(k);
-  }
-  for (const k of keysOf(d.before)) if (!Object.hasOwn(d.after, k)) removed.push(k);
-  return { added, removed, changed, unchanged };
-}
-
-function regex(pattern: unknown): RegExp {
-  if (typeof pattern !== 'string') fail('a regular expression must be a string');
-  let re = regexCache.get(pattern);
-  if (!re) {
-    try {
-      re = new RegExp(`^(?:${pattern})$`, 'u');
-    } catch {
-      try {
-        re = new RegExp(`^(?:${pattern})$`);
-      } catch {
-        return fail(`'${pattern}' is not a regular expression`);
-      }
-    }
-    regexCache.set(pattern, re);
-  }
-  return re;
-}
-const regexCache = new Map<string, RegExp>();
-
-function globalRegex(pattern: unknown): RegExp {
-  const key = String(pattern);
-  let re = globalCache.get(key);
-  if (!re) {
-    const anchored = regex(pattern);
-    globalCache.set(key, (re = new RegExp(anchored.source.slice(4, -2), anchored.flags + 'g')));
-  }
-  re.lastIndex = 0;
-  return re;
-}
-const globalCache = new Map<string, RegExp>();
-
-function method(target: unknown, name: string, args: unknown[]): unknown {
-  if (isUnknown(target)) {
-    // A query-fixed document answers get() for fields the query names; everything else is unknown.
-    if (target instanceof QueryMap && name === 'get' && args.length === 2) {
-      const key = args[0];
-      if (typeof key === 'string' && target.fields.has(key)) return target.fields.get(key);
-      if (Array.isArray(key) && key.length > 0) {
-        let cur: unknown = target;
-        for (const k of key) {
-          if (!(cur instanceof QueryMap) || typeof k !== 'string' || !cur.fields.has(k)) return unknownError(target);
-          cur = cur.fields.get(k);
-        }
-        return cur;
-      }
-    }
-    return unknownError(target);
-  }
-  if (typeof target === 'string') return stringMethod(target, name, args);
-  if (Array.isArray(target)) return listMethod(target, name, args);
-  if (target instanceof RulesSet) return setMethod(target, name, args);
-  if (isMap(target)) return mapMethod(target, name, args);
-  if (target instanceof RulesMapDiff) {
-    arity(name, args, 0);
-    const d = diffSets(target);
-    switch (name) {
-      case 'addedKeys':
-        return new RulesSet(d.added);
-      case 'removedKeys':
-        return new RulesSet(d.removed);
-      case 'changedKeys':
-        return new RulesSet(d.changed);
-      case 'unchangedKeys':
-        return new RulesSet(d.unchanged);
-      case 'affectedKeys':
-        return new RulesSet([...d.added, ...d.removed, ...d.changed]);
-    }
-  }
-  if (target instanceof Timestamp) return timestampMethod(target, name, args);
-  if (target instanceof RulesDuration) {
-    arity(name, args, 0);
-    if (name === 'seconds') return target.seconds;
-    if (name === 'nanos') return target.nanos;
-  }
-  if (target instanceof RulesPath && name === 'bind') {
-    arity(name, args, 1);
-    return target;
-  }
-  return fail(`a ${typeName(target)} has no method ${name}()`);
-}
-
-function stringMethod(s: string, name: string, args: unknown[]): unknown {
-  switch (name) {
-    case 'size':
-      arity(name, args, 0);
-      return [...s].length;
-    case 'lower':
-      arity(name, args, 0);
-      return s.toLowerCase();
-    case 'upper':
-      arity(name, args, 0);
-      return s.toUpperCase();
-    case 'trim':
-      arity(name, args, 0);
-      return s.replace(/^[\s]+|[\s]+$/g, '');
-    case 'matches':
-      arity(name, args, 1);
-      return regex(args[0]).test(s);
-    case 'split':
-      arity(name, args, 1);
-      return s.split(globalRegex(args[0]));
-    case 'replace':
-      arity(name, args, 2);
-      if (typeof args[1] !== 'string') fail('replace() needs a string to put in');
-      return s.replace(globalRegex(args[0]), args[1].replace(/\$/g, '$$$$'));
-    case 'toUtf8':
-      arity(name, args, 0);
-      return new TextEncoder().encode(s);
-  }
-  return fail(`a string has no method ${name}()`);
-}
-
-function listMethod(l: readonly unknown[], name: string, args: unknown[]): unknown {
-  switch (name) {
-    case 'size':
-      arity(name, args, 0);
-      return l.length;
-    case 'hasAll': {
-      arity(name, args, 1);
-      const other = asList(args[0], name);
-      for (const x of other) if (!listHas(l, x)) return false;
-      return true;
-    }
-    case 'hasAny': {
-      arity(name, args, 1);
-      const other = asList(args[0], name);
-      for (const x of other) if (listHas(l, x)) return true;
-      return false;
-    }
-    case 'hasOnly': {
-      arity(name, args, 1);
-      const other = asList(args[0], name);
-      for (const x of l) if (!listHas(other, x)) return false;
-      return true;
-    }
-    case 'join': {
-      arity(name, args, 1);
-      if (typeof args[0] !== 'string') fail('join() needs a string separator');
-      if (!l.every((x) => typeof x === 'string')) fail('join() needs a list of strings');
-      return l.join(args[0]);
-    }
-    case 'concat':
-      arity(name, args, 1);
-      if (!Array.isArray(args[0])) fail('concat() needs a list');
-      return [...l, ...args[0]];
-    case 'removeAll': {
-      arity(name, args, 1);
-      const other = asList(args[0], name);
-      return l.filter((x) => !other.some((y) => equals(x, y)));
-    }
-    case 'toSet':
-      arity(name, args, 0);
-      return RulesSet.of(l);
-  }
-  return fail(`a list has no method ${name}()`);
-}
-
-function setMethod(s: RulesSet, name: string, args: unknown[]): unknown {
-  switch (name) {
-    case 'size':
-      arity(name, args, 0);
-      return s.items.length;
-    case 'hasAll':
-    case 'hasAny':
-    case 'hasOnly':
-      return listMethod(s.items, name, args);
-    case 'difference': {
-      arity(name, args, 1);
-      const other = asList(args[0], name);
-      return new RulesSet(s.items.filter((x) => !other.some((y) => equals(x, y))));
-    }
-    case 'intersection': {
-      arity(name, args, 1);
-      const other = asList(args[0], name);
-      return new RulesSet(s.items.filter((x) => other.some((y) => equals(x, y))));
-    }
-    case 'union':
-      arity(name, args, 1);
-      return RulesSet.of([...s.items, ...asList(args[0], name)]);
-  }
-  return fail(`a set has no method ${name}()`);
-}
-
-function mapMethod(m: Record<string, unknown>, name: string, args: unknown[]): unknown {
-  switch (name) {
-    case 'size':
-      arity(name, args, 0);
-      return keysOf(m).length;
-    case 'keys':
-      arity(name, args, 0);
-      return keysOf(m);
-    case 'values':
-      arity(name, args, 0);
-      return keysOf(m).map((k) => (m[k] === undefined ? null : m[k]));
-    case 'get': {
-      arity(name, args, 2);
-      const key = args[0];
-      if (typeof key === 'string') return Object.hasOwn(m, key) ? (m[key] === undefined ? null : m[key]) : args[1];
-      if (Array.isArray(key)) {
-        let cur: unknown = m;
-        for (const k of key) {
-          if (typeof k !== 'string') fail('get() takes a key or a list of keys');
-          if (!isMap(cur) || !Object.hasOwn(cur, k)) return args[1];
-          cur = cur[k];
-        }
-        return cur === undefined ? null : cur;
-      }
-      return fail('get() takes a key or a list of keys');
-    }
-    case 'diff':
-      arity(name, args, 1);
-      if (!isMap(args[0])) fail('diff() needs a map');
-      return new RulesMapDiff(m, args[0]);
-  }
-  return fail(`a map has no method ${name}()`);
-}
-
-function timestampMethod(t: Timestamp, name: string, args: unknown[]): unknown {
-  arity(name, args, 0);
-  const d = new Date(t.seconds * 1000);
-  switch (name) {
-    case 'year':
-      return d.getUTCFullYear();
-    case 'month':
-      return d.getUTCMonth() + 1;
-    case 'day':
-      return d.getUTCDate();
-    case 'hours':
-      return d.getUTCHours();
-    case 'minutes':
-      return d.getUTCMinutes();
-    case 'seconds':
-      return d.getUTCSeconds();
-    case 'nanos':
-      return t.nanoseconds;
-    case 'dayOfWeek':
-      // Monday is 1, Sunday 7.
-      return d.getUTCDay() === 0 ? 7 : d.getUTCDay();
-    case 'dayOfYear':
-      return Math.floor((Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) - Date.UTC(d.getUTCFullYear(), 0, 1)) / 86400000) + 1;
-    case 'toMillis':
-      return t.seconds * 1000 + Math.floor(t.nanoseconds / 1e6);
-    case 'date':
-      return Timestamp.fromMillis(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()));
-    case 'time':
-      return new RulesDuration(d.getUTCHours() * 3600 + d.getUTCMinutes() * 60 + d.getUTCSeconds(), t.nanoseconds);
-  }
-  return fail(`a timestamp has no method ${name}()`);
-}

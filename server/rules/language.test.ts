@@ -1,8 +1,9 @@
 /**
  * The rules language as the evaluator runs it, case by case against the documented results
- * (most examples are the reference's own): operators and types, errors and how && and ||
- * absorb them, the methods, diff, list and listen judged from the query, and access calls in
- * batches.
+ * (most examples are the reference's own): operators and types (64-bit ints), errors and how &&
+ * and || absorb them, the methods (RE2 patterns), diff, list and listen judged from the query,
+ * access calls in batches, and a commit that writes one document more than once. Path matching
+ * and rules versions are in match.test.ts, request.auth in request.test.ts.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/cloud/timestamp';
@@ -326,5 +327,110 @@ describe('document access calls', () => {
     const event: WireWrite = { op: 'set', path: 'events/e1', data: {} };
     expect(() => store.commit({ writes: [event] }, me)).toThrow(denied);
     expect(() => store.commit({ writes: [event, { op: 'set', path: 'counters/c', data: { last: 'e1' } }] }, me)).not.toThrow();
+  });
+});
+
+describe('a commit that writes one document more than once is judged once, from before to after', () => {
+  // A counter that may move by one per commit, and a document that may be created only bare.
+  const rules = `
+    match /counters/{id} {
+      allow create: if request.resource.data.n == 0;
+      allow update: if request.resource.data.n == resource.data.n + 1
+        && get(/databases/$(database)/documents/counters/$(id)).data.n == resource.data.n
+        && getAfter(/databases/$(database)/documents/counters/$(id)).data.n == request.resource.data.n;
+      allow delete: if resource == null || resource.data.n == 0;
+    }`;
+  const bump = (n: number): WireWrite => ({ op: 'update', path: 'counters/c', fields: [['n', n]] });
+
+  it.each<[string, WireWrite[], boolean, number | null]>([
+    ['one step', [bump(1)], true, 1],
+    ['the same step written twice', [bump(1), bump(1)], true, 1],
+    ['three steps in one commit (each would pass alone)', [bump(1), bump(2), bump(3)], false, 0],
+    ['a step away and back', [bump(5), bump(1)], true, 1],
+    ['deleted and created again at 0 (an update from 0 to 0)', [{ op: 'delete', path: 'counters/c' }, { op: 'set', path: 'counters/c', data: { n: 0 } }], false, 0],
+    ['deleted and created again at 1', [{ op: 'delete', path: 'counters/c' }, { op: 'set', path: 'counters/c', data: { n: 1 } }], true, 1],
+  ])('%s', (_label, writes, allowed, stored) => {
+    const store = withRules(rules);
+    store.commitUnchecked([{ op: 'set', path: 'counters/c', data: { n: 0 } }]);
+    const run = () => store.commit({ writes }, me);
+    if (allowed) expect(run).not.toThrow();
+    else expect(run).toThrow(denied);
+    expect(store.getUnchecked('counters/c')?.data.n ?? null).toBe(stored);
+  });
+
+  it('the second commit is judged against what the first stored', () => {
+    const store = withRules(rules);
+    store.commitUnchecked([{ op: 'set', path: 'counters/c', data: { n: 0 } }]);
+    store.commit({ writes: [bump(1), bump(1)] }, me);
+    expect(() => store.commit({ writes: [bump(1)] }, me)).toThrow(denied);
+    expect(() => store.commit({ writes: [bump(2), bump(3)] }, me)).toThrow(denied);
+    store.commit({ writes: [bump(2)] }, me);
+    expect(store.getUnchecked('counters/c')?.data.n).toBe(2);
+  });
+
+  it.each<[string, WireWrite[], boolean]>([
+    ['created bare', [{ op: 'set', path: 'counters/new', data: { n: 0 } }], true],
+    ['created bare, then moved on in the same commit (a create at 1)', [{ op: 'set', path: 'counters/new', data: { n: 0 } }, { op: 'update', path: 'counters/new', fields: [['n', 1]] }], false],
+    ['created and deleted in the same commit (a delete of nothing)', [{ op: 'set', path: 'counters/new', data: { n: 7 } }, { op: 'delete', path: 'counters/new' }], true],
+  ])('a new document %s', (_label, writes, allowed) => {
+    const store = withRules(rules);
+    const run = () => store.commit({ writes }, me);
+    if (allowed) expect(run).not.toThrow();
+    else expect(run).toThrow(denied);
+  });
+});
+
+describe('patterns are RE2, as the hosted service reads them', () => {
+  it.each<[string, unknown]>([
+    ["'ABC'.matches('(?i)abc')", true],
+    ["'abc'.matches('[[:alpha:]]+')", true],
+    ["'a1'.matches('\\\\pL\\\\d')", true],
+    ["'\u00a0'.matches('\\\\s')", false],
+    ["' '.matches('\\\\s')", true],
+    ["'\u{1F600}'.matches('.')", true],
+    ["'a\\nb'.matches('a.b')", false],
+    ["'aa'.matches('(a)\\\\1')", ERROR],
+    ["'ab'.matches('a(?=b)b')", ERROR],
+    ["'ab'.matches('(?<=a)b')", ERROR],
+    ["'a'.matches('[')", ERROR],
+    ["'a-b'.replace('-', '$1')", 'a$1b'],
+    ["'a-b'.replace('(-)', '\\\\1')", 'a\\1b'],
+    ["'a,b,'.split(',')", ['a', 'b', '']],
+    ["'x'.split('(?=x)')", ERROR],
+  ])('%s', (expr, expected) => {
+    expect(value(expr)).toEqual(expected);
+  });
+});
+
+describe('ints are 64-bit', () => {
+  it.each<[string, unknown]>([
+    ['9007199254740993 == 9007199254740992', false],
+    ['string(9007199254740992 + 1)', '9007199254740993'],
+    ['9223372036854775807 is int', true],
+    ['-9223372036854775808 is int', true],
+    ['9223372036854775807 + 1', ERROR],
+    ['-9223372036854775808 - 1', ERROR],
+    ['-(-9223372036854775808)', ERROR],
+    ['-9223372036854775808 / -1', ERROR],
+    ['3037000499 * 3037000499 == 9223372030926249001', true],
+    ['3037000500 * 3037000500', ERROR],
+    ['9223372036854775807 / 2 == 4611686018427387903', true],
+    ['9223372036854775807 % 10 == 7', true],
+    ['-7 / 2 == -3', true],
+    ['-7 % 2 == -1', true],
+    ['9007199254740993 > 9007199254740992.0', true],
+    ['9007199254740993 < 9007199254740994', true],
+    ["int('9223372036854775807') == 9223372036854775807", true],
+    ["int('9223372036854775808')", ERROR],
+    ['int(1e19)', ERROR],
+    ['math.abs(-9223372036854775807) == 9223372036854775807', true],
+    ['math.floor(9007199254740993) == 9007199254740993 && math.ceil(9007199254740993) == 9007199254740993 && math.round(9007199254740993) == 9007199254740993', true],
+    ['(9007199254740993 + 0.0) is float', true],
+  ])('%s', (expr, expected) => {
+    expect(value(expr)).toEqual(expected);
+  });
+
+  it('an int literal beyond 64 bits does not load', () => {
+    expect(() => firestoreRules('function f() { return 9223372036854775808; }')).toThrow(/expected an int within 64 bits, found 9223372036854775808/);
   });
 });

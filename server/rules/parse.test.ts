@@ -32,7 +32,9 @@ describe('syntax errors name file, line, column and what was expected', () => {
     ['a bad escape', wrap("    match /a/{id} {\n      allow read: if 'a'.matches('\\s');\n    }"), 5, 35, /known escape/],
     ['a missing operand', wrap('    match /a/{id} {\n      allow read: if true && ;\n    }'), 5, 30, /expected an expression/],
     ['an unclosed block', "rules_version = '2';\nservice cloud.firestore {\n  match /a/{id} {\n", 4, 1, /expected 'match', 'allow', 'function' or '}'/],
-    ['version 1', "rules_version = '1';\nservice cloud.firestore {}\n", 1, 17, /rules_version 2/],
+    ['a version the language does not have', "rules_version = '3';\nservice cloud.firestore {}\n", 1, 17, /expected '1' or '2' \(the rules version\), found/],
+    ['two recursive wildcards in one match', wrap('    match /{a=**}/x/{b=**} { allow read; }'), 4, 5, /at most one '\{name=\*\*\}'/],
+    ['a recursive wildcard before the end in version 1', "service cloud.firestore {\n  match /databases/{database}/documents {\n    match /{path=**}/songs/{song} { allow read; }\n  }\n}\n", 3, 5, /only as the last segment of a match/],
     ['the wrong service', "rules_version = '2';\nservice firebase.storage {}\n", 2, 1, /service cloud.firestore/],
     ['eleven lets', wrap(`    function f() {\n${Array.from({ length: 11 }, (_, i) => `      let v${i} = ${i};`).join('\n')}\n      return true;\n    }`), 15, 7, /at most 10 let/],
   ])('%s', (_label, source, line, column, expected) => {

@@ -1,5 +1,5 @@
 /**
- * Parser of the access rules language (rules_version 2): a hand-written recursive-descent
+ * Parser of the access rules language (rules_version 1 or 2): a hand-written recursive-descent
  * parser over an on-demand tokenizer. Path literals (`/databases/$(database)/documents/x`)
  * only start where an operand is expected, so the tokenizer reads them at the character level
  * there and `/` elsewhere is division.
@@ -52,6 +52,8 @@ export interface MatchBlock {
 export interface RulesFile {
   file: string;
   service: string;
+  /** '1' when the file names no rules_version, as the hosted service reads it. */
+  version: '1' | '2';
   functions: FunctionDecl[];
   matches: MatchBlock[];
   /** Line and column of a source offset, for messages. */
@@ -73,6 +75,9 @@ export class RulesSyntaxError extends Error {
 }
 
 const METHODS: readonly Method[] = ['read', 'get', 'list', 'write', 'create', 'update', 'delete'];
+/** 2^63: one more than the largest int literal. */
+const INT_LITERAL_LIMIT = 2n ** 63n;
+
 const TYPES = ['bool', 'bytes', 'duration', 'float', 'int', 'latlng', 'list', 'map', 'number', 'path', 'string', 'timestamp', 'set', 'constraint', 'map_diff'];
 const KEYWORDS = new Set(['true', 'false', 'null', 'in', 'is', 'if', 'let', 'return', 'function', 'match', 'allow', 'service']);
 /** Most `let` bindings one function may hold, as the rules language documents. */
@@ -80,7 +85,7 @@ export const MAX_LETS = 10;
 
 type Tok =
   | { t: 'id'; v: string; at: number; end: number }
-  | { t: 'num'; v: number; float: boolean; at: number; end: number }
+  | { t: 'num'; v: number | bigint; float: boolean; at: number; end: number }
   | { t: 'str'; v: string; at: number; end: number }
   | { t: 'op'; v: string; at: number; end: number }
   | { t: 'eof'; v: ''; at: number; end: number };
@@ -140,7 +145,9 @@ export function parseRules(source: string, file = 'rules'): RulesFile {
       const m = /^(?:[0-9]+(\.[0-9]*)?|\.[0-9]+)([eE][+-]?[0-9]+)?/.exec(source.slice(pos))!;
       pos += m[0].length;
       const float = m[0].includes('.') || /[eE]/.test(m[0]);
-      return { t: 'num', v: Number(m[0]), float, at, end: pos };
+      // Ints are 64-bit: digits beyond what a JS number holds exactly stay a bigint.
+      const v = float || Number.isSafeInteger(Number(m[0])) ? Number(m[0]) : BigInt(m[0]);
+      return { t: 'num', v, float, at, end: pos };
     }
     if (c === "'" || c === '"') return { t: 'str', v: readString(c), at, end: pos };
     for (const op of OPS) {
@@ -226,13 +233,18 @@ export function parseRules(source: string, file = 'rules'): RulesFile {
 
   // ---------------------------------------------------------------- structure
 
+  let version: '1' | '2' = '1';
+
   function parseFile(): RulesFile {
-    expectWord('rules_version');
-    expectOp('=');
-    const v = peek();
-    if (v.t !== 'str' || v.v !== '2') fail(v.at, "'2' (rules_version 2)");
-    next();
-    if (isOp(';')) next();
+    if (isWord('rules_version')) {
+      next();
+      expectOp('=');
+      const v = peek();
+      if (v.t !== 'str' || (v.v !== '1' && v.v !== '2')) fail(v.at, "'1' or '2' (the rules version)");
+      version = v.v;
+      next();
+      if (isOp(';')) next();
+    }
     expectWord('service');
     let service = ident('the service name (cloud.firestore or firebase.storage)');
     while (isOp('.')) {
@@ -244,7 +256,7 @@ export function parseRules(source: string, file = 'rules'): RulesFile {
     expectOp('}');
     const end = peek();
     if (end.t !== 'eof') fail(end.at, 'the end of the file after the service');
-    return { file, service, functions: body.functions, matches: body.matches, position };
+    return { file, service, version, functions: body.functions, matches: body.matches, position };
   }
 
   function parseBody(inMatch: boolean): Pick<MatchBlock, 'functions' | 'allows' | 'matches'> {
@@ -282,9 +294,12 @@ export function parseRules(source: string, file = 'rules'): RulesFile {
         segments.push({ literal: source.slice(start, pos) });
       }
     }
-    segments.forEach((s, i) => {
-      if ('rest' in s && s.rest && i !== segments.length - 1) fail(at, "'{name=**}' only as the last segment of a match");
-    });
+    // Version 2 takes one recursive wildcard anywhere in a match (collection groups); version 1 only last.
+    const rests = segments.flatMap((s, i) => ('rest' in s && s.rest ? [i] : []));
+    if (rests.length > 1) fail(at, "at most one '{name=**}' in a match");
+    if (version === '1' && rests.length === 1 && rests[0] !== segments.length - 1) {
+      fail(at, "'{name=**}' only as the last segment of a match (anywhere with rules_version = '2')");
+    }
     expectOp('{');
     const body = parseBody(true);
     expectOp('}');
@@ -415,8 +430,15 @@ export function parseRules(source: string, file = 'rules'): RulesFile {
     const t = peek();
     if (t.t === 'op' && (t.v === '!' || t.v === '-')) {
       next();
+      // The least int, -9223372036854775808, is written as the negation of a literal one too large.
+      const n = peek();
+      if (t.v === '-' && n.t === 'num' && n.v === INT_LITERAL_LIMIT) {
+        next();
+        return parsePostfix({ k: 'lit', v: -INT_LITERAL_LIMIT, at: t.at });
+      }
       const arg = parseUnary();
-      if (t.v === '-' && arg.k === 'lit' && typeof arg.v === 'number') return { k: 'lit', v: -arg.v, at: t.at };
+      if (t.v === '-' && arg.k === 'lit' && typeof arg.v === 'number') return { k: 'lit', v: arg.v === 0 ? 0 : -arg.v, at: t.at };
+      if (t.v === '-' && arg.k === 'lit' && typeof arg.v === 'bigint' && -arg.v < INT_LITERAL_LIMIT) return { k: 'lit', v: -arg.v, at: t.at };
       if (t.v === '-' && arg.k === 'lit' && arg.v instanceof RulesFloat) return { k: 'lit', v: new RulesFloat(-arg.v.value), at: t.at };
       return { k: 'unary', op: t.v, arg, at: t.at };
     }
@@ -483,8 +505,9 @@ export function parseRules(source: string, file = 'rules'): RulesFile {
     switch (t.t) {
       case 'num':
         next();
+        if (typeof t.v === 'bigint' && t.v >= INT_LITERAL_LIMIT) fail(t.at, 'an int within 64 bits', String(t.v));
         // A float literal with a whole value keeps its type apart from ints.
-        return { k: 'lit', v: t.float && Number.isInteger(t.v) ? new RulesFloat(t.v) : t.v, at: t.at };
+        return { k: 'lit', v: t.float && Number.isInteger(t.v) ? new RulesFloat(Number(t.v)) : t.v, at: t.at };
       case 'str':
         next();
         return { k: 'lit', v: t.v, at: t.at };

@@ -1,23 +1,53 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { RULES_VALUES, rulesLiteral } from './sharedValues';
+import { PLACEHOLDER, RULES_VALUES, rulesLiteral, sharedValue } from './sharedValues';
 import { callRule } from './engine';
 import { defaultDocumentRules, firestoreRules } from './load';
 import { PLATFORM_FEE_RATE } from '../../src/marketplace/fees';
 import { NOTIFICATION_TYPES } from '../../src/lib/notificationFields';
+import { TEXT_LIMITS, isPhoneText, isStaffLikeName } from '../../src/lib/inputLimits';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const fragments = ['firestore', 'storage'].flatMap((dir) =>
   fs.readdirSync(path.join(root, 'rules', dir)).map((f) => fs.readFileSync(path.join(root, 'rules', dir, f), 'utf8')),
 );
-const placeholders = new Set(fragments.flatMap((text) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1])));
+const placeholders = new Set(fragments.flatMap((text) => [...text.matchAll(PLACEHOLDER)].map((m) => m[1])));
 
 describe('values shared by the app and the rules', () => {
   it('every placeholder in the fragments names a shared value, and every shared value is used', () => {
-    const known = new Set([...Object.keys(RULES_VALUES), 'service', 'adminEmails', 'phoneCharacters', 'staffNamePattern']);
-    expect([...placeholders].filter((p) => !known.has(p))).toEqual([]);
-    expect(Object.keys(RULES_VALUES).filter((k) => !placeholders.has(k))).toEqual([]);
+    const known = (p: string) => p === 'service' || p === 'adminEmails' || sharedValue(RULES_VALUES, p) !== undefined;
+    expect([...placeholders].filter((p) => !known(p))).toEqual([]);
+    const used = new Set([...placeholders].flatMap((p) => p.split('.').map((_, i, parts) => parts.slice(0, i + 1).join('.'))));
+    expect(Object.keys(RULES_VALUES).filter((k) => !used.has(k))).toEqual([]);
+    expect(Object.keys(TEXT_LIMITS).filter((k) => !used.has(`TEXT_LIMITS.${k}`))).toEqual([]);
+  });
+
+  it('fragments use one placeholder form only', () => {
+    const other = fragments.flatMap((text) => [...text.matchAll(/\{\{[^}]*\}\}/g)].map((m) => m[0])).filter((p) => !p.match(new RegExp(`^${PLACEHOLDER.source}$`)));
+    expect(other).toEqual([]);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['TEXT_LIMITS.memberName', 'the limit'],
+    ['TEXT_LIMITS.nothing', undefined],
+    ['TEXT_LIMITS.memberName.deeper', undefined],
+    ['MIN_OFFER_YEN.x', undefined],
+    ['NOT_A_VALUE', undefined],
+    ['toString', undefined],
+    ['TEXT_LIMITS.constructor', undefined],
+  ])('{{%s}} resolves only to a listed value', (name, found) => {
+    expect(sharedValue(RULES_VALUES, name) === undefined ? undefined : 'the limit').toBe(found);
+  });
+
+  it('the rules judge phones and staff-like names as the forms do', () => {
+    const rules = defaultDocumentRules();
+    for (const phone of ['', '+81 90-1234-5678', '(03) 1234', '+81 90-abc', '---', '０９０']) {
+      expect(callRule(rules, 'phoneText', [phone]), phone).toBe(isPhoneText(phone));
+    }
+    for (const name of ['Lumero Admin', 'lumero   SUPPORT', 'Admin', 'Aiko Tanaka', 'Administrator', 'Rahim']) {
+      expect(callRule(rules, 'staffLikeName', [name]), name).toBe(isStaffLikeName(name));
+    }
   });
 
   it('the shipped rules hold the app values', () => {
@@ -33,6 +63,7 @@ describe('values shared by the app and the rules', () => {
     ['an int', 5242880],
     ['a list of texts', ['a', "b'c"]],
     ['a list of numbers', [1, 2.5]],
+    ['a record of limits', { memberName: 200, 'odd key': 1 }],
   ])('%s reads back as the same value in the rules language', (_label, v) => {
     expect(callRule(firestoreRules(`function v() { return ${rulesLiteral(v)}; }`), 'v', [])).toEqual(v);
   });

@@ -1,8 +1,8 @@
 /**
  * Values the access rules share with the app, each taken from the app module that owns it.
- * scripts/build-rules.mjs puts them into the rules where a fragment writes {{NAME}}, so no
- * value set or limit is written twice. (Text limits of the forms come from
- * src/lib/inputLimits.json as {{limit:name}}.)
+ * This is the only way app values reach the rules: scripts/build-rules.mjs puts them in where a
+ * fragment writes {{NAME}} (or {{NAME.key}} for one entry of a record), as a rules literal, so
+ * no value set, limit or pattern is written twice.
  */
 import { CLAIM_ELIGIBLE_STATUSES, CLAIM_REASONS, INSURANCE_COVERAGE_YEN, REFUND_ELIGIBLE_STATUSES, REFUND_WAIT_DAYS } from '../../src/delivery/claims';
 import { CARRIER_PRAISE_TAGS, SENDER_PRAISE_TAGS } from '../../src/delivery/ratings';
@@ -18,6 +18,7 @@ import {
   USER_ROLES,
   VERIFICATION_STATUSES,
 } from '../../src/lib/profileFields';
+import { PHONE_CHARACTERS, STAFF_NAME_PATTERN, TEXT_LIMITS } from '../../src/lib/inputLimits';
 import { MAX_BOOKED_KINDS } from '../../src/marketplace/booking';
 import { officeFeePerItem } from '../../src/marketplace/catalogue';
 import { BOOKING_STATUSES, DELIVERY_METHODS, SEND_REQUEST_STATUSES, TRIP_DIRECTIONS } from '../../src/marketplace/documents';
@@ -25,9 +26,13 @@ import { PLATFORM_FEE_RATE } from '../../src/marketplace/fees';
 import { MAX_OFFER_YEN, MAX_WEIGHT_KG, MIN_OFFER_YEN, MIN_WEIGHT_KG } from '../../src/marketplace/sendRequestForm';
 import { MAX_CAPACITY_KG, MAX_SLOT_QUANTITY, MIN_CAPACITY_KG } from '../../src/marketplace/tripPosting';
 
-export type RulesValue = string | number | boolean | readonly (string | number)[];
+export type RulesValue = string | number | boolean | readonly (string | number)[] | { readonly [key: string]: RulesValue };
 
 export const RULES_VALUES: Record<string, RulesValue> = {
+  // what members type (the forms stop at the same limits)
+  TEXT_LIMITS,
+  PHONE_TEXT_PATTERN: `(${PHONE_CHARACTERS})*`,
+  STAFF_NAME_PATTERN,
   // profiles
   ACCOUNT_STATUSES,
   MEMBER_ROLES,
@@ -76,5 +81,24 @@ export function rulesLiteral(v: RulesValue): string {
     return String(v);
   }
   if (typeof v === 'boolean') return String(v);
-  return `[${v.map((x) => rulesLiteral(x)).join(', ')}]`;
+  if (Array.isArray(v)) return `[${v.map((x) => rulesLiteral(x)).join(', ')}]`;
+  const entries = Object.entries(v as { readonly [key: string]: RulesValue });
+  return `{${entries.map(([k, x]) => `${rulesLiteral(k)}: ${rulesLiteral(x)}`).join(', ')}}`;
 }
+
+/**
+ * The value a placeholder names: `NAME` is a shared value, `NAME.key` one entry of a record.
+ * Undefined when it names nothing, so a misspelt placeholder stops the build.
+ */
+export function sharedValue(values: Record<string, RulesValue>, name: string): RulesValue | undefined {
+  const [head, ...rest] = name.split('.');
+  let v: RulesValue | undefined = Object.hasOwn(values, head) ? values[head] : undefined;
+  for (const key of rest) {
+    if (v === undefined || typeof v !== 'object' || Array.isArray(v) || !Object.hasOwn(v, key)) return undefined;
+    v = (v as { readonly [key: string]: RulesValue })[key];
+  }
+  return v;
+}
+
+/** Every `{{NAME}}` / `{{NAME.key}}` a text holds, in order. */
+export const PLACEHOLDER = /\{\{([A-Za-z_]\w*(?:\.\w+)*)\}\}/g;

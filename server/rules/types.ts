@@ -8,6 +8,10 @@ export interface RuleAuth {
   uid: string;
   email: string | null;
   emailVerified: boolean;
+  /** How the member signed in, as the ID token's firebase.sign_in_provider says; 'password' when not given. */
+  provider?: 'password' | 'google.com';
+  /** The account's display name (the token's `name` claim); absent when the account has none. */
+  name?: string | null;
 }
 
 export type RuleOp = 'get' | 'list' | 'create' | 'update' | 'delete';

@@ -2,7 +2,9 @@
  * Values of the rules language as the evaluator holds them. Document data is used as the store
  * decodes it (plain objects for maps, arrays for lists, Timestamps), with no copying:
  * a JS number is an int when it is whole and a float otherwise; a float with a whole value
- * (`2.0`, or `0.5 * 4`) is a RulesFloat so that `is int` and `is float` stay apart.
+ * (`2.0`, or `0.5 * 4`) is a RulesFloat so that `is int` and `is float` stay apart. Ints are
+ * 64-bit: beyond the integers a JS number holds exactly they are bigints, and a result outside
+ * 64 bits is an error.
  */
 import { Timestamp } from '../../src/cloud/timestamp';
 
@@ -18,6 +20,11 @@ export class RuleLimitError {
 
 export function fail(message: string): never {
   throw new RuleEvalError(message);
+}
+
+/** Fails unless a function or method got from `n` to `max` arguments. */
+export function arity(name: string, args: unknown[], n: number, max = n): void {
+  if (args.length < n || args.length > max) fail(`${name}() takes ${n === max ? n : `${n} to ${max}`} arguments`);
 }
 
 export class RulesFloat {
@@ -114,6 +121,8 @@ export function typeName(v: unknown): string {
       return 'bool';
     case 'number':
       return Number.isInteger(v) ? 'int' : 'float';
+    case 'bigint':
+      return 'int';
     case 'string':
       return 'string';
   }
@@ -139,11 +148,33 @@ export function unknownError(v: unknown): never {
   return fail(v instanceof Unknown ? `${v.what} is not known for this request` : 'the query does not fix this value');
 }
 
-/** The number of an int or float, or undefined for anything else. */
+/** The number of an int or float (a large int rounded to the nearest double), or undefined for anything else. */
 export function numberOf(v: unknown): number | undefined {
   if (typeof v === 'number') return v;
   if (v instanceof RulesFloat) return v.value;
+  if (typeof v === 'bigint') return Number(v);
   return undefined;
+}
+
+/** An int or float as JS compares it exactly (number or bigint), or undefined for anything else. */
+function numeric(v: unknown): number | bigint | undefined {
+  if (typeof v === 'number' || typeof v === 'bigint') return v;
+  if (v instanceof RulesFloat) return v.value;
+  return undefined;
+}
+
+const INT_MIN = -(2n ** 63n);
+const INT_MAX = 2n ** 63n - 1n;
+
+/** True for a value of type int. */
+export function isInt(v: unknown): v is number | bigint {
+  return (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint';
+}
+
+/** An int result: an error outside 64 bits; a JS number when it holds the value exactly. */
+export function int(n: bigint): number | bigint {
+  if (n < INT_MIN || n > INT_MAX) fail('int overflow');
+  return n >= -Number.MAX_SAFE_INTEGER && n <= Number.MAX_SAFE_INTEGER ? Number(n) : n;
 }
 
 export function isFloat(v: unknown): boolean {
@@ -164,10 +195,11 @@ export function equals(a: unknown, b: unknown): boolean {
   if (isUnknown(a)) unknownError(a);
   if (isUnknown(b)) unknownError(b);
   if (a === null || b === null) return a === b;
-  const na = numberOf(a);
+  const na = numeric(a);
   if (na !== undefined) {
-    const nb = numberOf(b);
-    return nb !== undefined && na === nb;
+    const nb = numeric(b);
+    // == compares a bigint and a number by value, exactly.
+    return nb !== undefined && na == nb;
   }
   if (typeof a !== 'object' || typeof b !== 'object') return false;
   if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => equals(x, b[i]));
@@ -188,8 +220,8 @@ export function equals(a: unknown, b: unknown): boolean {
 export function compare(a: unknown, b: unknown): number {
   if (isUnknown(a)) unknownError(a);
   if (isUnknown(b)) unknownError(b);
-  const na = numberOf(a);
-  const nb = numberOf(b);
+  const na = numeric(a);
+  const nb = numeric(b);
   if (na !== undefined && nb !== undefined) return na < nb ? -1 : na > nb ? 1 : 0;
   if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
   if (a instanceof Timestamp && b instanceof Timestamp) return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;

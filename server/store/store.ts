@@ -445,7 +445,6 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
       return originals.get(path)!;
     };
     const current = (path: string) => (staged.has(path) ? staged.get(path)! : original(path));
-    const steps: Array<{ op: RuleOp; path: string; before: WireDoc | null; after: WireDoc | null }> = [];
 
     const run = db.transaction(() => {
       for (const r of reads) {
@@ -462,7 +461,6 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
           after = { path: w.path, data, version, createTime: before?.createTime ?? time, updateTime: time };
         }
         staged.set(w.path, after);
-        steps.push({ op: w.op === 'delete' ? 'delete' : before ? 'update' : 'create', path: w.path, before, after });
       }
       const json = new Map<string, string>();
       for (const [path, doc] of staged) {
@@ -481,7 +479,7 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
           return d ? decodeMap(d.data) : null;
         };
         const budget = commitBudget();
-        for (const s of steps) {
+        for (const s of netChanges(staged, original)) {
           assertAllowed(rules, {
             op: s.op,
             path: s.path,
@@ -558,4 +556,20 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
       return () => listeners.delete(listener);
     },
   };
+}
+
+/**
+ * The rules judge a commit once per document, on what the commit does to it as a whole: from
+ * the document before the commit to the document after its last write. A commit that writes
+ * one document several times (set, then update, ...) is one create, update or delete of it, so
+ * a check against the stored state cannot be passed again by repeating the write.
+ */
+export function netChanges(
+  staged: ReadonlyMap<string, WireDoc | null>,
+  original: (path: string) => WireDoc | null,
+): Array<{ op: RuleOp; path: string; before: WireDoc | null; after: WireDoc | null }> {
+  return [...staged].map(([path, after]) => {
+    const before = original(path);
+    return { op: !after ? 'delete' : before ? 'update' : 'create', path, before, after };
+  });
 }

@@ -1,11 +1,23 @@
 import { Activity, AlertTriangle, CalendarCheck, Clock, DollarSign, History, Package, PieChart as PieIcon, Plane, Shield, TrendingUp, Users, Wallet } from 'lucide-react';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
-import { collection, doc, limit, onSnapshot, orderBy, query, where } from '../cloud';
+import { Timestamp, collection, doc, getAggregateFromServer, getCountFromServer, limit, onSnapshot, orderBy, query, sum, where, type Query } from '../cloud';
 import { auth, firestore, handleFirestoreError, OperationType } from '../lib/cloud';
 import { AdminStatCard } from './AdminStatCard';
 import { chartColorAt } from './adminChartColors';
 import type { StoredAdminLog } from './auditLog';
-import { bookingFigures, fundFigures, paymentFigures, startOfMonth, type BookingFigures, type DashboardBooking, type DashboardPayment, type FundFigures } from './dashboardStats';
+import { BOOKING_STATUSES } from '../marketplace/documents';
+import {
+  bookingFigures,
+  fundFigures,
+  monthlyRevenueOf,
+  startOfMonth,
+  statusSlices,
+  type DashboardBooking,
+  type DashboardPayment,
+  type DayPoint,
+  type FundFigures,
+  type StatusSlice,
+} from './dashboardStats';
 
 // The charts library stays in a chunk of its own, loaded with this page only.
 const BookingsRevenueChart = lazy(async () => ({ default: (await import('./DashboardCharts')).BookingsRevenueChart }));
@@ -35,50 +47,111 @@ const ACTIVITY_ICONS: Record<string, typeof Activity> = {
   user_update: Users,
 };
 
-interface DashboardData {
+/** Figures of the tiles and the status ring: null until their first answer. */
+interface DashboardCounts {
   totalUsers: number;
   activeTrips: number;
-  bookings: BookingFigures | null;
-  payments: { pendingPayouts: number; monthlyRevenue: number };
+  totalBookings: number;
+  openDisputes: number;
+  pendingPayouts: number;
+  statusBreakdown: StatusSlice[];
+}
+
+interface DashboardData {
+  counts: DashboardCounts | null;
+  /** The last seven days of bookings, from a live read of that window only. */
+  sevenDays: DayPoint[] | null;
+  /** This month's payments, from a live read of that window only. */
+  monthlyRevenue: number | null;
   fund: FundFigures;
   activity: StoredAdminLog[];
   activityLoading: boolean;
 }
 
-/** Opens the dashboard's six live reads; returns the function that closes them all. */
+/** How long the counts wait for more changes before they are asked again. */
+const RECOUNT_DELAY_MS = 1_000;
+/** The counts are asked again at least this often, for changes outside the windows read live. */
+const RECOUNT_EVERY_MS = 60_000;
+
+/** The tiles' and the ring's figures, counted and summed by the database: no document crosses the wire. */
+export async function dashboardCounts(): Promise<DashboardCounts> {
+  const bookings = collection(firestore, 'bookings');
+  const countOf = async (q: Query<unknown>) => (await getCountFromServer(q)).data().count;
+  const [totalUsers, activeTrips, totalBookings, held, perStatus] = await Promise.all([
+    countOf(collection(firestore, 'users')),
+    countOf(query(collection(firestore, 'trips'), where('status', '==', 'open'))),
+    countOf(bookings),
+    getAggregateFromServer(query(collection(firestore, 'payments'), where('status', '==', 'hold')), { amount: sum('amount') }),
+    Promise.all(BOOKING_STATUSES.map(async (status) => [status, await countOf(query(bookings, where('status', '==', status)))] as const)),
+  ]);
+  return {
+    totalUsers,
+    activeTrips,
+    totalBookings,
+    openDisputes: perStatus.find(([status]) => status === 'disputed')?.[1] ?? 0,
+    pendingPayouts: held.data().amount,
+    statusBreakdown: statusSlices(perStatus),
+  };
+}
+
+/**
+ * Opens the dashboard's reads: the counts, asked again shortly after a change shows in a live
+ * window and every minute; live reads of only the windows the page draws (this week's bookings,
+ * this month's payments, the newest audit entries) and the fund. Returns the function that
+ * closes them all.
+ */
 export function subscribeDashboardData(update: (change: (d: DashboardData) => DashboardData) => void, now: () => Date = () => new Date()): () => void {
   if (!auth.currentUser) return () => {};
-  const monthStart = startOfMonth(now());
+  const today = now();
+  const monthStart = startOfMonth(today);
+  const weekStart = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 6);
+  let closed = false;
+  let recount: ReturnType<typeof setTimeout> | undefined;
+  const count = () => {
+    clearTimeout(recount);
+    dashboardCounts().then(
+      (counts) => {
+        if (!closed) update((d) => ({ ...d, counts }));
+      },
+      (e: unknown) => reportListenError(e, 'bookings'),
+    );
+  };
+  const countSoon = () => {
+    clearTimeout(recount);
+    recount = setTimeout(count, RECOUNT_DELAY_MS);
+  };
+  count();
+  const every = setInterval(count, RECOUNT_EVERY_MS);
+  let weekSeen = false;
   const stops = [
     onSnapshot(
-      collection(firestore, 'users'),
-      (s) => update((d) => ({ ...d, totalUsers: s.size })),
-      (e) => reportListenError(e, 'users'),
-    ),
-    onSnapshot(
-      query(collection(firestore, 'trips'), where('status', '==', 'open')),
-      (s) => update((d) => ({ ...d, activeTrips: s.size })),
-      (e) => reportListenError(e, 'trips'),
-    ),
-    onSnapshot(
-      collection(firestore, 'bookings'),
+      query(collection(firestore, 'bookings'), where('createdAt', '>=', Timestamp.fromDate(weekStart))),
       (s) => {
-        const figures = bookingFigures(s.docs.map((x) => x.data() as DashboardBooking), now());
-        update((d) => ({ ...d, bookings: figures }));
+        const { sevenDays } = bookingFigures(s.docs.map((x) => x.data() as DashboardBooking), now());
+        update((d) => ({ ...d, sevenDays }));
+        if (weekSeen) countSoon();
+        weekSeen = true;
       },
       (e) => reportListenError(e, 'bookings'),
     ),
     onSnapshot(
-      collection(firestore, 'payments'),
+      query(collection(firestore, 'payments'), where('createdAt', '>=', Timestamp.fromDate(monthStart))),
       (s) => {
-        const figures = paymentFigures(s.docs.map((x) => x.data() as DashboardPayment), monthStart);
-        update((d) => ({ ...d, payments: figures }));
+        const month = s.docs.reduce((total, x) => {
+          const amount = (x.data() as DashboardPayment).amount;
+          return total + (typeof amount === 'number' && Number.isFinite(amount) ? amount : 0);
+        }, 0);
+        update((d) => ({ ...d, monthlyRevenue: monthlyRevenueOf(month) }));
       },
       (e) => reportListenError(e, 'payments'),
     ),
     onSnapshot(
       query(collection(firestore, 'adminLogs'), orderBy('timestamp', 'desc'), limit(8)),
-      (s) => update((d) => ({ ...d, activity: s.docs.map((x) => ({ id: x.id, ...x.data() }) as StoredAdminLog), activityLoading: false })),
+      (s) => {
+        update((d) => ({ ...d, activity: s.docs.map((x) => ({ id: x.id, ...x.data() }) as StoredAdminLog), activityLoading: false }));
+        // An administrator's action may have changed what the tiles count.
+        countSoon();
+      },
       (e) => {
         update((d) => ({ ...d, activityLoading: false }));
         reportListenError(e, 'adminLogs');
@@ -95,14 +168,18 @@ export function subscribeDashboardData(update: (change: (d: DashboardData) => Da
       () => {},
     ),
   ];
-  return () => stops.forEach((stop) => stop());
+  return () => {
+    closed = true;
+    clearTimeout(recount);
+    clearInterval(every);
+    stops.forEach((stop) => stop());
+  };
 }
 
 const INITIAL: DashboardData = {
-  totalUsers: 0,
-  activeTrips: 0,
-  bookings: null,
-  payments: { pendingPayouts: 0, monthlyRevenue: 0 },
+  counts: null,
+  sevenDays: null,
+  monthlyRevenue: null,
   fund: { totalFund: 0, totalContributions: 0, totalRefunds: 0 },
   activity: [],
   activityLoading: true,
@@ -130,18 +207,19 @@ function ChartFallback() {
 export function AdminDashboardPage() {
   const [data, setData] = useState<DashboardData>(INITIAL);
   useEffect(() => subscribeDashboardData((change) => setData(change)), []);
-  const b = data.bookings;
+  const c = data.counts;
   const tiles = useMemo(
     () => [
-      { label: 'Total Users', value: data.totalUsers.toLocaleString(), icon: Users, trend: 0, trendLabel: 'registered' },
-      { label: 'Active Trips', value: data.activeTrips.toLocaleString(), icon: Plane, trend: 0, color: 'bg-teal-400' },
-      { label: 'Total Bookings', value: (b?.totalBookings ?? 0).toLocaleString(), icon: Package, trend: 0, color: 'bg-teal-800' },
-      { label: 'Monthly Revenue', value: yen(data.payments.monthlyRevenue), icon: TrendingUp, trend: 0, trendLabel: '20% commission', color: 'bg-emerald-500' },
-      { label: 'Pending Payouts', value: yen(data.payments.pendingPayouts), icon: Wallet, color: 'bg-amber-500' },
-      { label: 'Open Disputes', value: (b?.openDisputes ?? 0).toLocaleString(), icon: AlertTriangle, color: 'bg-red-500' },
+      { label: 'Total Users', value: (c?.totalUsers ?? 0).toLocaleString(), icon: Users, trend: 0, trendLabel: 'registered', loading: !c },
+      { label: 'Active Trips', value: (c?.activeTrips ?? 0).toLocaleString(), icon: Plane, trend: 0, color: 'bg-teal-400', loading: !c },
+      { label: 'Total Bookings', value: (c?.totalBookings ?? 0).toLocaleString(), icon: Package, trend: 0, color: 'bg-teal-800', loading: !c },
+      { label: 'Monthly Revenue', value: yen(data.monthlyRevenue ?? 0), icon: TrendingUp, trend: 0, trendLabel: '20% commission', color: 'bg-emerald-500', loading: data.monthlyRevenue === null },
+      { label: 'Pending Payouts', value: yen(c?.pendingPayouts ?? 0), icon: Wallet, color: 'bg-amber-500', loading: !c },
+      { label: 'Open Disputes', value: (c?.openDisputes ?? 0).toLocaleString(), icon: AlertTriangle, color: 'bg-red-500', loading: !c },
     ],
-    [data.totalUsers, data.activeTrips, data.payments, b],
+    [c, data.monthlyRevenue],
   );
+  const hasBookings = (c?.totalBookings ?? 0) > 0;
 
   return (
     <div className="space-y-6">
@@ -209,9 +287,11 @@ export function AdminDashboardPage() {
             </div>
           }
         >
-          {b ? (
+          {!data.sevenDays || !c ? (
+            <ChartFallback />
+          ) : hasBookings ? (
             <Suspense fallback={<ChartFallback />}>
-              <BookingsRevenueChart points={b.sevenDays} />
+              <BookingsRevenueChart points={data.sevenDays} />
             </Suspense>
           ) : (
             <div className="flex h-[260px] flex-col items-center justify-center text-center text-slate-400">
@@ -223,7 +303,9 @@ export function AdminDashboardPage() {
         </Panel>
 
         <Panel title="Booking Status" subtitle="Live breakdown">
-          {!b || b.statusBreakdown.length === 0 ? (
+          {!c ? (
+            <ChartFallback />
+          ) : c.statusBreakdown.length === 0 ? (
             <div className="flex h-[220px] flex-col items-center justify-center text-slate-400">
               <PieIcon className="mb-2 h-8 w-8" aria-hidden="true" />
               <p className="text-sm">No bookings yet</p>
@@ -231,10 +313,10 @@ export function AdminDashboardPage() {
           ) : (
             <>
               <Suspense fallback={<ChartFallback />}>
-                <StatusRing slices={b.statusBreakdown} />
+                <StatusRing slices={c.statusBreakdown} />
               </Suspense>
               <ul className="mt-3 space-y-1.5" data-testid="status-legend">
-                {b.statusBreakdown.map((s, i) => (
+                {c.statusBreakdown.map((s, i) => (
                   <li key={s.name || i} className="flex items-center gap-2 text-sm">
                     <span className="h-2.5 w-2.5 rounded-full border border-slate-200" style={{ backgroundColor: chartColorAt(i) }} />
                     <span className="flex-1 text-slate-600">{s.name}</span>

@@ -20,6 +20,7 @@ vi.mock('../cloud', () => ({
   query: () => ({}),
   where: () => ({}),
   onSnapshot: () => () => {},
+  getCountFromServer: async () => ({ data: () => ({ count: 0 }) }),
   getDoc: async () => {
     if (state.readFails) throw new Error('unavailable');
     return { exists: () => state.role !== undefined, data: () => ({ role: state.role }) };

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Link, Outlet, useLocation, useNavigate, useOutletContext } from 'react-router';
 import { BrandLogo } from '../lib/BrandLogo';
 import { useAuthUser } from '../lib/useAuthUser';
-import { collection, doc, getDoc, onSnapshot, query, signOut, where } from '../cloud';
+import { collection, doc, getCountFromServer, getDoc, query, signOut, where, type Query } from '../cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { DialogLayer } from '../lib/DialogLayer';
 import { auth, firestore, signInWithGoogle } from '../lib/cloud';
@@ -23,19 +23,46 @@ export function useAdminRole(): AdminRole | null {
 
 type Check = { state: 'checking' } | { state: 'signed_out' } | { state: 'in'; role: AdminRole };
 
-/** Live counts of the work waiting in three sections; each keeps its last value on a failure. */
+/** How often the sections' waiting work is counted again while the console is open. */
+const NAV_RECOUNT_MS = 30_000;
+
+/**
+ * Counts of the work waiting in three sections, by count queries (no document crosses the
+ * wire): on opening, every half minute and when the tab comes back into view. Each keeps its
+ * last value on a failure.
+ */
 function useNavCounts(active: boolean): NavCounts {
   const [counts, setCounts] = useState<NavCounts>({ verification: 0, security: 0, insurance: 0 });
   useEffect(() => {
     if (!active) return;
-    const set = (key: keyof NavCounts) => (snap: { size: number }) => setCounts((c) => (c[key] === snap.size ? c : { ...c, [key]: snap.size }));
-    const ignore = () => {};
-    const stops = [
-      onSnapshot(query(collection(firestore, 'users'), where('verificationStatus', '==', 'pending')), set('verification'), ignore),
-      onSnapshot(query(collection(firestore, 'securityEvents'), where('status', '==', 'open'), where('severity', 'in', ['high', 'critical'])), set('security'), ignore),
-      onSnapshot(query(collection(firestore, 'insuranceClaims'), where('status', '==', 'pending')), set('insurance'), ignore),
+    let closed = false;
+    const queries: Array<[keyof NavCounts, Query<unknown>]> = [
+      ['verification', query(collection(firestore, 'users'), where('verificationStatus', '==', 'pending'))],
+      ['security', query(collection(firestore, 'securityEvents'), where('status', '==', 'open'), where('severity', 'in', ['high', 'critical']))],
+      ['insurance', query(collection(firestore, 'insuranceClaims'), where('status', '==', 'pending'))],
     ];
-    return () => stops.forEach((stop) => stop());
+    const recount = () => {
+      for (const [key, q] of queries) {
+        getCountFromServer(q).then(
+          (snap) => {
+            const n = snap.data().count;
+            if (!closed) setCounts((c) => (c[key] === n ? c : { ...c, [key]: n }));
+          },
+          () => {},
+        );
+      }
+    };
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') recount();
+    };
+    recount();
+    const every = setInterval(recount, NAV_RECOUNT_MS);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      closed = true;
+      clearInterval(every);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
   }, [active]);
   return counts;
 }

@@ -114,8 +114,7 @@ export function paymentFigures(payments: readonly DashboardPayment[], monthStart
     const ms = millisOf(p.createdAt);
     if (ms !== null && ms >= since) monthly += amount;
   }
-  // Rounded once at the end, halves upward.
-  return { pendingPayouts, monthlyRevenue: Math.floor(monthly * COMMISSION_RATE + 0.5) };
+  return { pendingPayouts, monthlyRevenue: monthlyRevenueOf(monthly) };
 }
 
 export interface FundFigures {
@@ -130,4 +129,14 @@ export function fundFigures(data: Record<string, unknown>): FundFigures {
     totalContributions: amountOf(data.totalContributions),
     totalRefunds: amountOf(data.totalRefunds),
   };
+}
+
+/** The status ring's slices from a count per status: statuses with bookings, in the order given. */
+export function statusSlices(counts: ReadonlyArray<readonly [string, number]>): StatusSlice[] {
+  return counts.filter(([, n]) => n > 0).map(([name, value]) => ({ name, value }));
+}
+
+/** The platform's share of this month's payments, rounded once at the end, halves upward. */
+export function monthlyRevenueOf(monthTotal: number): number {
+  return Math.floor(monthTotal * COMMISSION_RATE + 0.5);
 }

@@ -43,9 +43,14 @@ export interface TransactionOps {
   write(op: WriteOp): void;
 }
 
+/** One figure of an aggregation query: the number of matching documents, or the sum or average of a field. */
+export type AggregateSpec = { kind: 'count' } | { kind: 'sum' | 'avg'; field: string };
+
 export interface DocumentsBackend {
   getDoc(path: string): Promise<RawDoc | null>;
   getDocs(query: QuerySpec): Promise<RawDoc[]>;
+  /** The figures of a query's matching documents, computed where the documents are (nothing else crosses the wire). */
+  aggregate(query: QuerySpec, specs: Record<string, AggregateSpec>): Promise<Record<string, number | null>>;
   listenDoc(path: string, next: (doc: RawDoc | null, meta: SnapshotMeta) => void, error: (e: Error) => void): Unsubscribe;
   listenQuery(query: QuerySpec, next: (docs: RawDoc[], meta: SnapshotMeta) => void, error: (e: Error) => void): Unsubscribe;
   commit(writes: WriteOp[]): Promise<void>;

@@ -5,6 +5,7 @@
  */
 import type {
   Backend,
+  AggregateSpec,
   CloudOptions,
   DocumentData,
   ProviderSpec,
@@ -386,6 +387,55 @@ export async function getDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnap
 export async function getDocs<T>(q: Query<T>): Promise<QuerySnapshot<T>> {
   const raws = await (await docsBackend(q.firestore)).getDocs(q._spec());
   return new QuerySnapshot<T>(q, raws);
+}
+
+/** A figure of an aggregation query, made by `count()`, `sum(field)` or `average(field)`. */
+export class AggregateField<R extends number | null = number | null> {
+  /** Only for the type: what the figure reads as. */
+  declare readonly _result: R;
+  constructor(readonly _spec: AggregateSpec) {}
+}
+
+export function count(): AggregateField<number> {
+  return new AggregateField<number>({ kind: 'count' });
+}
+
+export function sum(field: string): AggregateField<number> {
+  return new AggregateField<number>({ kind: 'sum', field });
+}
+
+export function average(field: string): AggregateField<number | null> {
+  return new AggregateField<number | null>({ kind: 'avg', field });
+}
+
+export type AggregateSpecMap = Record<string, AggregateField>;
+export type AggregateData<S extends AggregateSpecMap> = { [K in keyof S]: S[K]['_result'] };
+
+/** The answer of an aggregation query. */
+export class AggregateQuerySnapshot<S extends AggregateSpecMap> {
+  constructor(
+    readonly query: Query<unknown>,
+    private readonly figures: AggregateData<S>,
+  ) {}
+  data(): AggregateData<S> {
+    return { ...this.figures };
+  }
+}
+
+/**
+ * Figures of the documents a query matches, computed by the database: only the figures cross
+ * the wire. The query is judged by the rules as a list query.
+ */
+export async function getAggregateFromServer<S extends AggregateSpecMap>(q: Query<unknown>, fields: S): Promise<AggregateQuerySnapshot<S>> {
+  const specs: Record<string, AggregateSpec> = {};
+  for (const [alias, field] of Object.entries(fields)) specs[alias] = field._spec;
+  const figures = await (await docsBackend(q.firestore)).aggregate(q._spec(), specs);
+  return new AggregateQuerySnapshot<S>(q, figures as AggregateData<S>);
+}
+
+/** The number of documents a query matches. */
+export function getCountFromServer(q: Query<unknown>): Promise<AggregateQuerySnapshot<{ count: AggregateField<number> }>> {
+  return getAggregateFromServer(q, { count: count() });
 }
 
 type Observer<S> = { next?: (s: S) => void; error?: (e: Error) => void };

@@ -117,6 +117,7 @@ export type ServerMessage =
 export const API = {
   get: '/api/db/get',
   query: '/api/db/query',
+  aggregate: '/api/db/aggregate',
   commit: '/api/db/commit',
   live: '/api/live',
   signUp: '/api/auth/signUp',

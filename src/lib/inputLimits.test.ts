@@ -41,10 +41,10 @@ describe('text fields take what the rules take', () => {
   it('the generated rules hold every limit the forms use', () => {
     const rules = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
     expect(rules).not.toMatch(/\{\{/);
-    const fragments = ['10-profiles', '30-marketplace', '40-delivery', '20-notifications']
+    const fragments = ['10-profiles', '30-marketplace', '40-delivery', '20-notifications', '70-assistant']
       .map((f) => readFileSync(new URL(`../../rules/firestore/${f}.rules`, import.meta.url), 'utf8'))
       .join('\n');
-    for (const name of Object.keys(TEXT_LIMITS)) expect(fragments, name).toContain(`{{limit:${name}}}`);
+    for (const name of Object.keys(TEXT_LIMITS)) expect(fragments, name).toContain(`{{TEXT_LIMITS.${name}}}`);
   });
 });
 

@@ -19,8 +19,10 @@ export function textLimitError(text: string, max: number): string | null {
   return text.length > max ? tooLongMessage(max) : null;
 }
 
-const PHONE_CHARACTER = new RegExp(shared.phoneCharacters);
-const PHONE_TEXT = new RegExp(`^(?:${shared.phoneCharacters})*$`);
+/** One character a phone number may hold, as a pattern (the rules take whole texts of these). */
+export const PHONE_CHARACTERS: string = shared.phoneCharacters;
+const PHONE_CHARACTER = new RegExp(PHONE_CHARACTERS);
+const PHONE_TEXT = new RegExp(`^(?:${PHONE_CHARACTERS})*$`);
 
 /** Keeps only the characters a phone number is written with (digits, +, brackets, blanks, dashes). */
 export function phoneInput(typed: string): string {
@@ -34,7 +36,9 @@ export function isPhoneText(value: string): boolean {
 
 export const PHONE_FORMAT_MESSAGE = 'Please enter a phone number with digits only (+, spaces, dashes and brackets allowed)';
 
-const STAFF_NAME = new RegExp(`^(?:${shared.staffNamePattern})$`);
+/** A staff-like name after lower-casing and leaving out all but letters and digits (whole text). */
+export const STAFF_NAME_PATTERN: string = shared.staffNamePattern;
+const STAFF_NAME = new RegExp(`^(?:${STAFF_NAME_PATTERN})$`);
 
 /**
  * True for a name that poses as the platform's staff ("Lumero Admin", "lumero   SUPPORT",

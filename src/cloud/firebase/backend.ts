@@ -18,8 +18,11 @@ import {
   type User,
 } from 'firebase/auth';
 import {
+  average,
   collection,
+  count,
   doc,
+  getAggregateFromServer,
   getDoc,
   getDocs,
   getFirestore,
@@ -29,8 +32,10 @@ import {
   orderBy,
   query,
   runTransaction,
+  sum,
   where,
   writeBatch,
+  type AggregateField,
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
@@ -135,6 +140,14 @@ function documentsBackend(db: Firestore): DocumentsBackend {
       sdk(async () => {
         const snap = await getDocs(sdkQuery(db, spec));
         return snap.docs.map((d) => rawDoc(d) as RawDoc);
+      }),
+
+    aggregate: (spec, specs) =>
+      sdk(async () => {
+        const fields: Record<string, AggregateField<number | null>> = {};
+        for (const [alias, a] of Object.entries(specs)) fields[alias] = a.kind === 'count' ? count() : a.kind === 'sum' ? sum(a.field) : average(a.field);
+        const snap = await getAggregateFromServer(sdkQuery(db, spec), fields);
+        return snap.data() as Record<string, number | null>;
       }),
 
     listenDoc(path, next, error) {

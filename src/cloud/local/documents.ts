@@ -105,6 +105,11 @@ export function createLocalDocuments(http: HttpClient, live: LiveConnection): Do
       return res.docs.map(toRaw);
     },
 
+    async aggregate(query, specs) {
+      const res = await http.postJson<{ data: Record<string, number | null> }>('documents', API.aggregate, { query: encodeQuery(query), aggregates: specs });
+      return res.data;
+    },
+
     listenDoc(path, next, error) {
       return listen(
         () => ({ doc: path }),
