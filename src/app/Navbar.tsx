@@ -3,7 +3,7 @@ import { Link, useLocation } from 'react-router';
 import { LayoutDashboard, LogIn, LogOut, Menu, Shield, User as UserIcon, UserPlus } from 'lucide-react';
 import { isAdminEmail, signInWithGoogle, signOutUser } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
-import { translate, type TranslationKey } from '../i18n/translations';
+import { translate, type Language, type TranslationKey } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { LanguageSwitcher } from '../i18n/LanguageSwitcher';
 import { homeSectionHref } from './homeSections';
@@ -19,6 +19,9 @@ const NavbarMenu = lazy(async () => ({ default: (await import('./NavbarMenu')).N
 const SignUpModal = lazy(async () => ({ default: (await import('./SignUpModal')).SignUpModal }));
 
 const COMPACT_AFTER_PX = 20;
+
+/** The skip link's text; it is seen only by keyboard users, so it stays out of the page dictionary. */
+const SKIP_TO_BOARD: Record<Language, string> = { en: 'Skip to the trip board', bn: 'ট্রিপ বোর্ডে যান', ja: '便の一覧へスキップ' };
 
 // Both operations log their own failures; the bar just stays as it is.
 const startGoogleSignIn = () => void signInWithGoogle().catch(() => {});
@@ -52,7 +55,8 @@ const divider = <span className="h-6 w-px bg-slate-200" aria-hidden="true" />;
 export function Navbar() {
   const { lang } = useLanguage();
   const t = (key: TranslationKey<'nav'>) => translate('nav', key, lang);
-  const howItWorksHref = homeSectionHref('#how-it-works', useLocation().pathname);
+  const { pathname } = useLocation();
+  const howItWorksHref = homeSectionHref('#how-it-works', pathname);
   const [compact, setCompact] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const { user } = useAuthUser();
@@ -76,6 +80,12 @@ export function Navbar() {
 
   return (
     <>
+    {/* The first stop of the home page: past the bar and the hero, straight to the trips. */}
+    {pathname === '/' && (
+      <a href="#trips" className="sr-only z-[60] rounded-xl bg-white px-4 py-2 text-sm font-semibold text-teal-800 shadow-soft focus:not-sr-only focus:fixed focus:left-4 focus:top-4">
+        {SKIP_TO_BOARD[lang]}
+      </a>
+    )}
     <header
       className={mergeClassNames(
         'fixed inset-x-0 top-0 z-40 transition-all duration-300',
