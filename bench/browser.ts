@@ -9,7 +9,9 @@
  *    a key until the filtered cards are in the page, a direction switch and a date filter
  *    change until the new cards are in the page;
  *  - the idle page at 4× CPU: layout shifts over the first 10 s, and the share of a quiet
- *    second (the tenth) the main thread is busy (CDP's task duration).
+ *    second (the tenth) the main thread is busy (CDP's task duration);
+ *  - the admin dashboard over 10,000 bookings and 2,000 members at 4× CPU: from the unlock
+ *    until every tile shows its figure, and the bytes moved meanwhile.
  * Every loop is bounded; the process stops by itself.
  */
 import fs from 'node:fs';
@@ -25,6 +27,8 @@ import type { WireWrite } from '../src/cloud/wire';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const BOARD_TRIPS = 2_000;
+const ADMIN_BOOKINGS = 10_000;
+const ADMIN_MEMBERS = 2_000;
 const KEYSTROKES = 'tokyo dhaka osaka';
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -123,6 +127,64 @@ function seedBoard(cloud: RunningCloud): void {
     }
   }
   for (let start = 0; start < writes.length; start += 500) cloud.store.commitUnchecked(writes.slice(start, start + 500));
+}
+
+/** 10,000 bookings over the last 60 days and 2,000 members, for the admin dashboard. */
+function seedAdminData(cloud: RunningCloud): void {
+  const statuses = ['confirmed', 'chat_opened', 'in_transit', 'delivered', 'completed', 'rated', 'cancelled', 'disputed'];
+  const day = 86_400_000;
+  const now = Date.now();
+  const writes: WireWrite[] = [];
+  for (let i = 0; i < ADMIN_BOOKINGS; i++) {
+    const ms = now - (i % 60) * day - (i % 24) * 3_600_000;
+    const total = 1000 + (i % 40) * 250;
+    writes.push({
+      op: 'set',
+      path: `bookings/bench-${i}`,
+      data: {
+        tripId: 'bench-trip', senderId: `bench-member-${i % ADMIN_MEMBERS}`, carrierId: 'demo-carrier', status: statuses[i % statuses.length],
+        totalDeliveryCost: total, platformFee: Math.round(total * 0.15), carrierDirectAmount: total - Math.round(total * 0.15),
+        itemsBooked: [{ name: 'Documents', price: total, quantity: 1, subtotal: total }], statusHistory: [],
+        createdAt: { __ts__: [Math.floor(ms / 1000), 0] },
+      },
+    });
+  }
+  for (let i = 0; i < ADMIN_MEMBERS; i++) {
+    writes.push({ op: 'set', path: `users/bench-member-${i}`, data: { uid: `bench-member-${i}`, displayName: `Member ${i}`, email: `m${i}@example.com`, role: 'user', status: 'active' } });
+  }
+  for (let start = 0; start < writes.length; start += 500) cloud.store.commitUnchecked(writes.slice(start, start + 500));
+}
+
+/** From the unlock until no tile waits for its figure, and the bytes moved meanwhile, at `cpu`× CPU. */
+async function measureAdminDashboard(browser: Browser, url: string, cpu: number): Promise<{ ms: number; bytes: number }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${url}/`);
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Sign In' }).first().click()]);
+    await popup.waitForLoadState('domcontentloaded');
+    const closed = popup.waitForEvent('close', { timeout: 15_000 });
+    await popup.getByRole('button', { name: /Lumero Admin/ }).first().click().catch(() => {});
+    await closed;
+    await page.getByRole('button', { name: 'Sign Out' }).first().waitFor({ timeout: 15_000 });
+    await page.goto(`${url}/admin`);
+    const field = page.getByPlaceholder('Enter admin password');
+    await field.waitFor({ timeout: 15_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await cdp.send('Network.enable');
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
+    cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => (bytes += e.response.payloadData.length));
+    await field.fill(process.env.VITE_ADMIN_UNLOCK_PASSWORD ?? '4821');
+    const t0 = Date.now();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Command Center' }).waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="stat-loading"]') === null && document.querySelector('[data-testid="fund-balance"]') !== null, null, { timeout: 60_000, polling: 20 });
+    return { ms: Date.now() - t0, bytes };
+  } finally {
+    await context.close();
+  }
 }
 
 async function throttle(cdp: CDPSession, cpu: number, network: NetworkProfile): Promise<void> {
@@ -369,6 +431,12 @@ export async function runBrowserBench(): Promise<void> {
     console.log(`\nIdle page, CPU 4× (median of ${RUNS})       app        floor`);
     console.log(`  main thread busy, 10th second ${pct(median(idle.app.map((r) => r.busy))).padStart(10)} ${pct(median(idle.floor.map((r) => r.busy))).padStart(10)}`);
     console.log(`  CLS over the first 10 s       ${median(idle.app.map((r) => r.cls)).toFixed(3).padStart(10)} ${median(idle.floor.map((r) => r.cls)).toFixed(3).padStart(10)}`);
+
+    seedAdminData(app);
+    const admin: Array<{ ms: number; bytes: number }> = [];
+    for (let i = 0; i < RUNS; i++) admin.push(await measureAdminDashboard(browser, app.url, 4));
+    console.log(`\nAdmin dashboard with ${ADMIN_BOOKINGS} bookings and ${ADMIN_MEMBERS} members, CPU 4× (median of ${RUNS}):`);
+    console.log(`  unlock until every tile shows its figure: ${msText(median(admin.map((r) => r.ms)))}; bytes moved meanwhile ${kb(median(admin.map((r) => r.bytes)))}`);
 
     for (const cpu of CPU_RATES) {
       const board = await measureBoard(browser, `${app.url}/`, cpu);

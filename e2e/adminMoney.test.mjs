@@ -192,6 +192,17 @@ describe('admin money and security', () => {
       const event = await apiGet(session.cloud.url, adminToken, `securityEvents/${eventId}`);
       assert.equal(event.data.status, 'open');
       assert.equal(event.data.resolvedBy, 'admin@lumero.demo');
+
+      // The same administrator acts on the reopened alert.
+      await card.getByRole('button', { name: 'Suspend' }).click();
+      await admin.getByText('Action applied: suspend').waitFor({ timeout: 10000 });
+      await card.waitFor({ state: 'detached', timeout: 10000 });
+      const again = await apiGet(session.cloud.url, adminToken, `securityEvents/${eventId}`);
+      assert.equal(again.data.status, 'actioned');
+      assert.notDeepEqual(again.data.resolvedAt, event.data.resolvedAt);
+      assert.equal((await apiGet(session.cloud.url, adminToken, `users/${uid}`)).data.status, 'suspended');
+      await admin.setViewportSize({ width: 390, height: 844 });
+      await screenshot(admin, 'admin-security-390');
     } finally {
       await member.context.close();
       await adminContext.close();

@@ -1,10 +1,11 @@
 // Browser test of the console's periphery: the administrator decides a seeded dispute and finds
-// it in the audit log, saves pricing and sees it after a reload, and exports the analytics CSV
-// files, which are read back and parsed; screenshots of each page.
+// it in the audit log, sets a booking's status by hand several times over, saves pricing and sees
+// it after a reload, and exports the analytics CSV files, which are read back and parsed;
+// screenshots of each page.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { DEMO, apiGet, apiSignIn, newPage, screenshot, signInWithGoogleStandIn, unlockAdminConsole, useCloudAndBrowser, waitFor } from './harness.mjs';
+import { DEMO, apiCommit, apiGet, apiSignIn, bookingData, newPage, screenshot, signInWithGoogleStandIn, unlockAdminConsole, useCloudAndBrowser, waitFor } from './harness.mjs';
 
 let admin;
 let adminToken;
@@ -22,6 +23,14 @@ const session = useCloudAndBrowser({
     admin = page;
   },
 });
+
+/** A screenshot of the page as it stands at phone width, then back to the desktop width. */
+async function atPhoneWidth(name) {
+  await admin.setViewportSize({ width: 390, height: 844 });
+  await admin.waitForTimeout(300);
+  await screenshot(admin, name, { fullPage: false });
+  await admin.setViewportSize({ width: 1360, height: 900 });
+}
 
 const open = async (path) => {
   await admin.goto(`${session.cloud.url}/admin/${path}`);
@@ -55,7 +64,10 @@ describe('admin console periphery', () => {
     await admin.getByText('Item arrived damaged').click();
     const dialog = admin.getByRole('dialog', { name: 'Dispute Case Review' });
     await dialog.getByText('Case ID: demo-dispute-damaged').waitFor();
+    await dialog.getByText('#demo', { exact: true }).waitFor();
+    await dialog.getByText('#-dis', { exact: true }).waitFor();
     await screenshot(admin, 'admin-disputes-review', { fullPage: false });
+    await atPhoneWidth('admin-disputes-review-390');
     await dialog.getByRole('button', { name: /Full Refund/ }).click();
     await waitFor(async () => (await apiGet(session.cloud.url, adminToken, 'disputes/demo-dispute-damaged')).data.status === 'resolved', { message: 'dispute resolved' });
     const stored = (await apiGet(session.cloud.url, adminToken, 'disputes/demo-dispute-damaged')).data;
@@ -69,6 +81,39 @@ describe('admin console periphery', () => {
     await open('audit-logs');
     await admin.getByText('Dispute status changed to resolved').first().waitFor({ timeout: 15000 });
     await admin.getByText('ID: demo-dispute-damaged').first().waitFor();
+  });
+
+  it("sets one booking's status by hand again and again, up to delivered; its current status writes nothing", async () => {
+    const sender = await apiSignIn(session.cloud.url, { uid: DEMO.sender.uid });
+    const trip = await apiGet(session.cloud.url, sender.token, 'trips/demo-trip-tokyo-dhaka');
+    const id = `e2e-override-${Date.now()}`;
+    await apiCommit(session.cloud.url, sender.token, [{ op: 'set', path: `bookings/${id}`, data: bookingData('demo-trip-tokyo-dhaka', trip, { uid: DEMO.sender.uid, name: DEMO.sender.name }) }]);
+    const stored = async () => (await apiGet(session.cloud.url, adminToken, `bookings/${id}`)).data;
+
+    await open('bookings');
+    await admin.getByPlaceholder('Search sender, receiver, or ID...').fill(id);
+    await admin.getByText(`#${id.slice(0, 8)}`).first().click();
+    const dialog = admin.getByRole('dialog', { name: `Booking #${id.slice(0, 8)}` });
+    await dialog.waitFor();
+    const press = async (label, status) => {
+      await dialog.getByRole('button', { name: label }).click();
+      await waitFor(async () => (await stored()).status === status, { message: `status ${status}` });
+      await dialog.getByText(status.replace(/[_-]/g, ' '), { exact: false }).first().waitFor();
+    };
+    await press('Item Picked Up', 'picked_up');
+    await press('Out For Delivery', 'in-transit');
+    // The status it already has: nothing is written.
+    const before = await stored();
+    await dialog.getByRole('button', { name: 'Out For Delivery' }).click();
+    await admin.waitForTimeout(800);
+    assert.deepEqual((await stored()).updatedAt, before.updatedAt);
+    await press('Mark Delivered', 'delivered');
+    await press('Confirm Booking', 'confirmed');
+    await press('Mark Delivered', 'delivered');
+    assert.equal((await stored()).lastStatusChangeNote, 'Status updated by Admin');
+    await screenshot(admin, 'admin-bookings-dialog', { fullPage: false });
+    await atPhoneWidth('admin-bookings-dialog-390');
+    await dialog.getByRole('button', { name: 'Close' }).click();
   });
 
   it('saves pricing on a fresh deployment and finds it after a reload; a bad entry is refused at the field', async () => {
@@ -116,7 +161,14 @@ describe('admin console periphery', () => {
     assert.deepEqual(carriers[0], ['name', 'score', 'bookings', 'earnings']);
     assert.equal(carriers.length, 6);
     await admin.locator('.recharts-bar-rectangle').first().waitFor({ timeout: 10000 });
+    // Each coloured tile's icon has its own colour, not the page's inherited text colour.
+    const iconColours = await admin.getByTestId('stat-icon').evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+    const inherited = await admin.locator('main').first().evaluate((el) => getComputedStyle(el).color);
+    assert.equal(iconColours.length, 4);
+    assert.equal(new Set(iconColours).size, 4, `four icon colours: ${iconColours.join(' | ')}`);
+    assert.ok(!iconColours.includes(inherited));
     await screenshot(admin, 'admin-analytics');
+    await atPhoneWidth('admin-analytics-390');
   });
 
   it('settings and broadcasts say plainly what is not connected', async () => {

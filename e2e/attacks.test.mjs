@@ -4,7 +4,7 @@
 // same write goes through, so the refusal is the rules' doing.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO, SERVER_TIME, apiGet, bookingData, apiQuery, apiSignIn, launchBrowser, newPage, startCloudForE2E, waitFor } from './harness.mjs';
+import { DEMO, SERVER_TIME, apiCommit, apiGet, bookingData, apiQuery, apiSignIn, launchBrowser, newPage, startCloudForE2E, waitFor } from './harness.mjs';
 
 const MALLORY = { email: 'mallory@example.com', displayName: 'Mallory Attacker' };
 
@@ -178,5 +178,68 @@ describe('attacks from a member’s page are refused', () => {
     const read = await fromPage('/api/db/query', { query: { collection: 'messages', filters: [{ field: 'bookingId', op: '==', value: bookingId }], orderBy: [] } });
     assertRefused(read, 'list', 'messages');
     assertRefused(await fromPage('/api/db/get', { path: `bookings/${bookingId}` }), 'get', `bookings/${bookingId}`);
+  });
+});
+
+/** Uploads bytes (given as numbers or a text) from the page with the page's session; the file store's answer. */
+function uploadFromPage(path, contentType, body) {
+  return page.evaluate(
+    async ({ path, contentType, body }) => {
+      const session = JSON.parse(localStorage.getItem('lumero_session') ?? 'null');
+      const res = await fetch(`/api/files/upload?path=${encodeURIComponent(path)}`, {
+        method: 'POST',
+        headers: { 'content-type': contentType, authorization: `Bearer ${session?.token ?? ''}` },
+        body: typeof body === 'string' ? body : new Uint8Array(body),
+      });
+      return { status: res.status, body: await res.json().catch(() => null) };
+    },
+    { path, contentType, body },
+  );
+}
+const PNG_BYTES = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0];
+
+describe('attacks on the file store from a member’s page are refused', () => {
+  it('a link to another host as her passport (a link to her own stored file goes through)', async () => {
+    const path = `users/${mallory.user.uid}`;
+    const upload = await uploadFromPage(`users/${mallory.user.uid}/passport-own1`, 'image/png', PNG_BYTES);
+    assert.equal(upload.status, 200, JSON.stringify(upload.body));
+    const own = await fromPage('/api/files/url', { path: `users/${mallory.user.uid}/passport-own1` });
+    assert.equal(own.status, 200);
+    const ownLink = new URL(own.body.url, cloud.url).href;
+    const before = await stored([path]);
+    for (const link of [
+      'https://evil.example/passport.png',
+      ownLink.replace(/^https?:\/\/[^/]+/, 'https://evil.example'),
+      ownLink.replace(encodeURIComponent(`users/${mallory.user.uid}/`), encodeURIComponent(`users/${DEMO.carrier.uid}/`)),
+    ]) {
+      assertRefused(await commit([{ op: 'update', path, fields: [['passportURL', link]] }]), 'update', path);
+    }
+    assert.deepEqual(await stored([path]), before);
+    const honest = await commit([{ op: 'update', path, fields: [['passportURL', ownLink]] }]);
+    assert.equal(honest.status, 200, JSON.stringify(honest.body));
+  });
+
+  it('an SVG with a script, or a page sent as a PNG (a real PNG goes through)', async () => {
+    const svg = await uploadFromPage(`users/${mallory.user.uid}/passport-svg1`, 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>');
+    assert.equal(svg.status, 403, JSON.stringify(svg.body));
+    assert.equal(svg.body?.error?.code, 'storage/unauthorized');
+    const page1 = await uploadFromPage(`users/${mallory.user.uid}/passport-html1`, 'image/png', '<html><script>alert(1)</script></html>');
+    assert.equal(page1.status, 400, JSON.stringify(page1.body));
+    assert.equal(page1.body?.error?.code, 'storage/invalid-argument');
+    for (const p of ['passport-svg1', 'passport-html1']) {
+      assert.equal((await fromPage('/api/files/url', { path: `users/${mallory.user.uid}/${p}` })).status, 404, `${p} was not stored`);
+    }
+    assert.equal((await uploadFromPage(`profiles/${mallory.user.uid}/profile_photo`, 'image/png', PNG_BYTES)).status, 200);
+  });
+
+  it('a banned member uploads nothing, not even her own profile photo', async () => {
+    const allowed = await uploadFromPage(`users/${mallory.user.uid}/passport-before1`, 'image/png', PNG_BYTES);
+    assert.equal(allowed.status, 200, JSON.stringify(allowed.body));
+    await apiCommit(cloud.url, adminToken, [{ op: 'update', path: `users/${mallory.user.uid}`, fields: [['status', 'banned'], ['updatedAt', SERVER_TIME]] }]);
+    for (const path of [`users/${mallory.user.uid}/passport-after1`, `profiles/${mallory.user.uid}/profile_photo`, `verification/${mallory.user.uid}/${'A'.repeat(20)}/passport`]) {
+      const refused = await uploadFromPage(path, 'image/png', PNG_BYTES);
+      assert.equal(refused.status, 403, `${path}: ${JSON.stringify(refused.body)}`);
+      assert.equal(refused.body?.error?.code, 'storage/unauthorized');
+    }
   });
 });

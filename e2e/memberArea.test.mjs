@@ -203,7 +203,7 @@ describe('the member area in two browsers', () => {
       await dialog.getByRole('img', { name: 'Global Passport' }).waitFor();
       // Not an image: refused at once, nothing lost.
       await dialog.getByLabel('Resident Card').setInputFiles({ name: 'card.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF') });
-      await dialog.getByText('Please choose an image file.').waitFor();
+      await dialog.getByText('Please choose a JPG, PNG, WebP or GIF image.').waitFor();
       await screenshot(s, 'member-edit-profile-390', { fullPage: false });
       await dialog.getByRole('button', { name: 'Execute Update' }).click();
       await dialog.getByText('Synchronization Complete').waitFor({ timeout: 15000 });

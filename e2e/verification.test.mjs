@@ -128,9 +128,11 @@ describe('carrier verification', () => {
       await gate.getByRole('button', { name: 'Close', exact: true }).last().click();
 
       // An administrator rejects; the notification leads back to /verify, which gives the reason.
+      // The decision names the submission it was made on, as the review page writes it.
       const reason = 'Passport photo is blurry. Please resubmit a clearer photo.';
+      const reviewed = (await apiGet(session.cloud.url, adminToken, `users/${uid}`)).data.verificationSubmissionId;
       await apiCommit(session.cloud.url, adminToken, [
-        { op: 'update', path: `users/${uid}`, fields: [['verificationStatus', 'rejected'], ['rejectionReason', reason], ['rejectedAt', SERVER_TIME], ['updatedAt', SERVER_TIME]] },
+        { op: 'update', path: `users/${uid}`, fields: [['verificationStatus', 'rejected'], ['rejectionReason', reason], ['rejectedAt', SERVER_TIME], ['reviewedSubmissionId', reviewed], ['updatedAt', SERVER_TIME]] },
         { op: 'set', path: `publicProfiles/${uid}`, data: { verificationStatus: 'rejected' }, merge: true },
         {
           op: 'set',
@@ -169,4 +171,35 @@ describe('carrier verification', () => {
       await context.close();
     }
   });
+
+  // Too large a file is refused on the page, naming the limit, before anything is uploaded.
+  for (const [lang, text] of [
+    ['en', 'This file is larger than 10 MB. Please choose a smaller one.'],
+    ['bn', 'এই ফাইলটি 10 MB-এর চেয়ে বড়। অনুগ্রহ করে একটি ছোট ফাইল বেছে নিন।'],
+    ['ja', 'このファイルは10MBを超えています。もっと小さいファイルを選んでください。'],
+  ]) {
+    it(`a file over the limit is refused on the page (${lang})`, async () => {
+      const { context, page } = await newPage(session.browser, { viewport: { width: 390, height: 844 } });
+      try {
+        const { token, user } = await apiSignIn(session.cloud.url, { email: `big.${lang}.${Date.now()}@example.com`, displayName: 'Nadia Akter' });
+        await page.goto(`${session.cloud.url}/`);
+        await page.evaluate(([t, u, l]) => {
+          localStorage.setItem('lumero_session', JSON.stringify({ token: t, user: u }));
+          localStorage.setItem('lumero_lang', l);
+        }, [token, user, lang]);
+        let uploads = 0;
+        page.on('request', (r) => void (r.url().includes('/api/files/upload') && uploads++));
+        await page.goto(`${session.cloud.url}/verify`);
+        await step(page, 1);
+        const big = Buffer.alloc(10 * 1024 * 1024 + 1);
+        Buffer.from('%PDF-1.4\n').copy(big);
+        await fileInput(page).setInputFiles({ name: 'scan.pdf', mimeType: 'application/pdf', buffer: big });
+        await page.getByText(text).waitFor();
+        assert.equal(uploads, 0, 'nothing was uploaded');
+        await screenshot(page, `verify-too-large-${lang}-390`, { fullPage: false });
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });

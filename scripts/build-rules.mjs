@@ -12,7 +12,7 @@ if (!check && fs.existsSync(envFile)) process.loadEnvFile(envFile);
 
 let outputs;
 try {
-  outputs = rulesOutputs(adminEmailList(check ? undefined : process.env.VITE_ADMIN_EMAILS));
+  outputs = rulesOutputs(adminEmailList(check ? undefined : process.env.VITE_ADMIN_EMAILS), check ? {} : process.env);
 } catch (e) {
   console.error(e.message);
   process.exit(1);

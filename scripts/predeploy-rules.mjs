@@ -10,7 +10,7 @@ import { adminEmailList, root, rulesOutputs } from './rules-output.mjs';
 
 const env = loadEnv('production', root, 'VITE_');
 const adminEmails = adminEmailList(env.VITE_ADMIN_EMAILS);
-const expected = rulesOutputs(adminEmails);
+const expected = rulesOutputs(adminEmails, env);
 const rebuild = `VITE_ADMIN_EMAILS=${adminEmails.join(',')} node scripts/build-rules.mjs`;
 
 let refused = false;

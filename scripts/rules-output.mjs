@@ -11,6 +11,7 @@ export const root = path.resolve(import.meta.dirname, '..');
 
 const { RULES_VALUES, PLACEHOLDER, rulesLiteral, sharedValue } = await tsImport('../server/rules/sharedValues.ts', import.meta.url);
 const { adminEmailList } = await tsImport('../server/settings.ts', import.meta.url);
+const { fileLinkPrefixPattern, DEFAULT_BUCKET, LOCAL_FILE_HOSTS } = await tsImport('../src/lib/fileStore.ts', import.meta.url);
 
 /** VITE_ADMIN_EMAILS as the rules compare it (lower case; the default list when unset). */
 export { adminEmailList };
@@ -58,9 +59,18 @@ function indexesFile() {
   return `${JSON.stringify({ indexes: unique, fieldOverrides }, null, 2)}\n`;
 }
 
-/** The generated files by name, for these administrators. */
-export function rulesOutputs(adminEmails) {
-  const values = { ...RULES_VALUES, adminEmails };
+/**
+ * The generated files by name, for these administrators and the deployment's file store: stored
+ * file links must point into its bucket or the local cloud's hosts (with its public host, when it
+ * has one). `env` holds VITE_FIREBASE_STORAGE_BUCKET and LUMERO_PUBLIC_HOST; the committed files
+ * are built without them.
+ */
+export function rulesOutputs(adminEmails, env = {}) {
+  const fileLinkPrefix = fileLinkPrefixPattern(env.VITE_FIREBASE_STORAGE_BUCKET || DEFAULT_BUCKET, [
+    ...LOCAL_FILE_HOSTS,
+    ...(env.LUMERO_PUBLIC_HOST ? [env.LUMERO_PUBLIC_HOST] : []),
+  ]);
+  const values = { ...RULES_VALUES, adminEmails, FILE_LINK_PREFIX: fileLinkPrefix };
   return {
     'firestore.rules': rulesFile('cloud.firestore', 'firestore', values),
     'storage.rules': rulesFile('firebase.storage', 'storage', values),

@@ -4,6 +4,7 @@ import type { UploadResult } from '../../src/cloud/backend';
 import { startTestCloud, signInAs } from '../testing';
 import type { RunningCloud } from '../app';
 import { checkObjectPath } from './paths';
+import { sampleBytes } from './samples';
 import { storageRules } from '../rules/load';
 import { matchedVariables } from '../rules/evaluate';
 
@@ -47,11 +48,11 @@ afterAll(async () => {
 
 describe('file store', () => {
   it('round-trips bytes with their content type through a cloud-shaped download address', async () => {
-    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 255]);
     const path = `uploads/${owner.uid}/photos/a b.png`;
     const up = await upload(path, bytes, 'image/png', owner.token);
     expect(up.status).toBe(200);
-    expect(up.json).toEqual({ bucket: cloud.settings.bucket, fullPath: path, name: 'a b.png', contentType: 'image/png', size: 8 });
+    expect(up.json).toEqual({ bucket: cloud.settings.bucket, fullPath: path, name: 'a b.png', contentType: 'image/png', size: 12 });
     const { json } = await urlOf(path, owner.token);
     expect(json.url).toMatch(new RegExp(`^/v0/b/${cloud.settings.bucket}/o/uploads%2F${owner.uid}%2Fphotos%2Fa%20b\\.png\\?alt=media&token=[0-9a-f-]{36}$`));
     const res = await fetch(cloud.url + json.url);
@@ -135,6 +136,21 @@ describe('file store', () => {
     const up = await upload(`uploads/${owner.uid}/x`, 'x', 'text/plain', 'forged-token');
     expect(up.status).toBe(401);
     expect(up.json.error?.code).toBe('storage/unauthenticated');
+  });
+
+  it.each<[string, string | Uint8Array<ArrayBuffer>, string, number]>([
+    ['an HTML page sent as a PNG', '<html><script>alert(1)</script></html>', 'image/png', 400],
+    ['an SVG sent as a JPEG', '<svg xmlns="http://www.w3.org/2000/svg"/>', 'image/jpeg', 400],
+    ['a text sent as a PDF', 'not a pdf', 'application/pdf', 400],
+    ['a GIF sent as a WebP', sampleBytes('image/gif'), 'image/webp', 400],
+    ['an empty file sent as a PNG', new Uint8Array(0), 'image/png', 400],
+    ...(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'application/pdf'] as const).map((t): [string, Uint8Array<ArrayBuffer>, string, number] => [`a real ${t}`, sampleBytes(t), t, 200]),
+    ['a type with parameters', sampleBytes('image/png'), 'image/PNG; x=y', 200],
+    ['a type without a known signature', 'plain words', 'text/plain', 200],
+  ])('checks the bytes against the declared type: %s', async (_label, body, type, status) => {
+    const up = await upload(`uploads/${owner.uid}/sniffed`, body, type, owner.token);
+    expect(up.status).toBe(status);
+    if (status === 400) expect(up.json.error).toEqual({ code: 'storage/invalid-argument', message: `The file's content is not of its declared type ${type}.` });
   });
 
   it('refuses a malformed content type', async () => {

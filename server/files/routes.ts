@@ -11,6 +11,7 @@ import type { Settings } from '../settings';
 import { bearerToken, jsonBody } from '../auth/http';
 import type { FileStore } from './files';
 import { checkObjectPath } from './paths';
+import { bytesMatchType } from './sniff';
 
 export interface FileRouteOptions {
   files: FileStore;
@@ -60,6 +61,9 @@ export function registerFileRoutes(app: FastifyInstance, options: FileRouteOptio
       const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       if (bytes.length > settings.maxUploadBytes) throw tooLarge(settings.maxUploadBytes);
       check('write', segments, auth, bytes.length, contentType);
+      if (!bytesMatchType(bytes, contentType)) {
+        throw new CloudError('storage/invalid-argument', `The file's content is not of its declared type ${contentType.slice(0, 80)}.`);
+      }
       const fullPath = segments.join('/');
       const meta = files.put(fullPath, bytes, contentType);
       return { bucket: settings.bucket, fullPath, name: segments[segments.length - 1], contentType: meta.contentType, size: meta.size };

@@ -5,6 +5,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../testing';
+import { callRule } from './engine';
+import { defaultDocumentRules, defaultFileRules } from './load';
 import { outcome, read, rulesWithSeeder, SEEDER_EMAIL, signedInMember, storeFirstSignInProfile, type TestMember } from './testSupport';
 import {
   addDoc,
@@ -23,7 +25,8 @@ import {
 } from '../../src/cloud';
 import { queueProfileUpdate } from '../../src/lib/profile';
 import { adminLogData } from '../../src/admin/auditLog';
-import { ALREADY_DECIDED, decideVerification } from '../../src/admin/verificationReview';
+import { ALREADY_DECIDED, SUBMISSION_CHANGED, decideVerification } from '../../src/admin/verificationReview';
+import { statusOverrideData } from '../../src/admin/adminBookings';
 
 type Member = TestMember;
 
@@ -170,6 +173,16 @@ describe('verification decisions', () => {
     await expect(decideVerification(c, { kind: 'approve' }, { uid: admin.uid, email: admin.email }, admin.db)).rejects.toThrow(ALREADY_DECIDED);
   });
 
+  it('a decision on a submission the carrier replaced since the page showed it is refused and says so', async () => {
+    const c = await withProfile({ verificationStatus: 'pending', verificationSubmissionId: 'A'.repeat(20) });
+    const shown = { id: c.uid, fullName: c.name, email: c.email, verificationSubmissionId: 'A'.repeat(20) };
+    await profileUpdate(seeder, c.uid, { verificationSubmissionId: 'B'.repeat(20) });
+    await expect(decideVerification(shown, { kind: 'approve' }, { uid: admin.uid, email: admin.email }, admin.db)).rejects.toThrow(SUBMISSION_CHANGED);
+    expect((await read(seeder, `users/${c.uid}`))?.verificationStatus).toBe('pending');
+    await decideVerification({ ...shown, verificationSubmissionId: 'B'.repeat(20) }, { kind: 'approve' }, { uid: admin.uid, email: admin.email }, admin.db);
+    expect(await read(seeder, `users/${c.uid}`)).toMatchObject({ verificationStatus: 'verified', reviewedSubmissionId: 'B'.repeat(20) });
+  });
+
   it('a member cannot decide a submission, not even with the whole batch', async () => {
     const c = await pendingCarrier();
     await expect(decideVerification(c, { kind: 'approve' }, { uid: memberA.uid, email: memberA.email }, memberA.db)).rejects.toMatchObject({ code: 'permission-denied' });
@@ -214,6 +227,17 @@ describe('trips and bookings', () => {
     const id = await seedBooking();
     expect(await outcome(updateDoc(doc(who().db, 'bookings', id), changes))).toBe(expected);
   });
+
+  it('the override works on its second and later uses, with the same note, up to "delivered"', async () => {
+    const id = await seedBooking();
+    const press = (status: string) => updateDoc(doc(admin.db, 'bookings', id), statusOverrideData(status));
+    for (const status of ['picked_up', 'in-transit', 'in-transit', 'delivered', 'confirmed', 'delivered']) {
+      expect(await outcome(press(status)), status).toBe('allowed');
+    }
+    expect((await read(seeder, `bookings/${id}`))?.status).toBe('delivered');
+    expect(await outcome(updateDoc(doc(admin.db, 'bookings', id), { status: 'completed', updatedAt: serverTimestamp(), lastStatusChangeNote: 'x'.repeat(501) }))).toBe('refused');
+    expect(await outcome(updateDoc(doc(memberA.db, 'bookings', id), statusOverrideData('completed')))).toBe('refused');
+  });
 });
 
 describe('money and security records', () => {
@@ -226,5 +250,97 @@ describe('money and security records', () => {
     await setDoc(doc(seeder.db, 'settings', 'guaranteeFund'), { totalFund: 1000 });
     expect((await read(admin, 'settings/guaranteeFund'))?.totalFund).toBe(1000);
     expect(await outcome(read(memberA, 'settings/guaranteeFund'))).toBe('refused');
+  });
+});
+
+describe('staff roles', () => {
+  let support: Member;
+  let superAdmin: Member;
+  beforeAll(async () => {
+    support = await withProfile({ role: 'support-admin' });
+    superAdmin = await withProfile({ role: 'super-admin' });
+    if (!(await read(seeder, `users/${admin.uid}`))) await storeFirstSignInProfile(admin);
+  });
+  const seedTrip = async () => {
+    const ref = doc(collection(seeder.db, 'trips'));
+    await setDoc(ref, { carrier: 'Rahim', userId: 'someone', status: 'open', direction: 'jp-bd', from: 'Tokyo', to: 'Dhaka', totalCapacityKg: 10, items: [], createdAt: serverTimestamp() });
+    return ref.id;
+  };
+  const heldPayout = async () => {
+    const ref = doc(collection(seeder.db, 'bookings'));
+    await setDoc(ref, { senderId: memberA.uid, carrierId: 'someone', status: 'delivered', paymentStatus: 'held', totalDeliveryCost: 1000, platformFee: 150, statusHistory: [], createdAt: serverTimestamp() });
+    return ref.id;
+  };
+
+  it.each<[string, () => Member, string]>([
+    ['a support administrator', () => support, 'refused'],
+    ['a super administrator', () => superAdmin, 'allowed'],
+    ['a listed administrator', () => admin, 'allowed'],
+  ])('%s deleting a trip: %s', async (_label, who, expected) => {
+    expect(await outcome(deleteDoc(doc(who().db, 'trips', await seedTrip())))).toBe(expected);
+  });
+
+  it.each<[string, () => Member, string]>([
+    ['a support administrator', () => support, 'refused'],
+    ['a super administrator', () => superAdmin, 'allowed'],
+  ])('%s releasing a payout: %s', async (_label, who, expected) => {
+    const id = await heldPayout();
+    expect(await outcome(updateDoc(doc(who().db, 'bookings', id), { paymentStatus: 'released', paymentReleasedAt: serverTimestamp() }))).toBe(expected);
+  });
+
+  it('a support administrator changes no pricing and grants no role, but moderates members', async () => {
+    const m = await withProfile();
+    expect(await outcome(setDoc(doc(support.db, 'config', 'pricing'), { platformFeeRate: 0 }, { merge: true }))).toBe('refused');
+    expect(await outcome(profileUpdate(support, m.uid, { role: 'super-admin', updatedAt: serverTimestamp() }))).toBe('refused');
+    expect(await outcome(profileUpdate(support, m.uid, { role: 'carrier', updatedAt: serverTimestamp() }))).toBe('refused');
+    expect(await outcome(profileUpdate(support, superAdmin.uid, { status: 'suspended', updatedAt: serverTimestamp() }))).toBe('refused');
+    expect(await outcome(profileUpdate(support, m.uid, { status: 'suspended', updatedAt: serverTimestamp() }))).toBe('allowed');
+    expect(await outcome(profileUpdate(superAdmin, m.uid, { role: 'carrier', status: 'active', updatedAt: serverTimestamp() }))).toBe('allowed');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['bans', { status: 'banned' }],
+    ['suspends', { status: 'suspended' }],
+    ['demotes', { role: 'sender' }],
+    ['marks for deletion', { status: 'pending' }],
+  ])('nobody %s a listed administrator through the rules', async (_label, changes) => {
+    for (const who of [support, superAdmin]) {
+      expect(await outcome(profileUpdate(who, admin.uid, { ...changes, updatedAt: serverTimestamp() }))).toBe('refused');
+    }
+    expect(await outcome(getDocs(collection(admin.db, 'payments')))).toBe('allowed');
+  });
+
+  it('a member cannot take a listed address into their profile to become unbannable', async () => {
+    const m = await withProfile();
+    expect(await outcome(profileUpdate(m, m.uid, { email: 'ADMIN@lumero.demo' }))).toBe('refused');
+    expect(await outcome(profileUpdate(m, m.uid, { email: 'other@example.com' }))).toBe('allowed');
+    expect(await outcome(profileUpdate(superAdmin, m.uid, { status: 'banned', updatedAt: serverTimestamp() }))).toBe('allowed');
+  });
+
+  it.each(['banned', 'suspended'])('a %s staff member reads nothing that is administrators\' only, and reads again once active', async (status) => {
+    const staff = await withProfile({ role: 'admin' });
+    const other = await withProfile();
+    await profileUpdate(seeder, staff.uid, { status });
+    for (const name of ['payments', 'users', 'guaranteeFundTransactions', 'adminLogs', 'securityEvents', 'guaranteeRefunds', 'insuranceClaims']) {
+      expect([name, await outcome(getDocs(collection(staff.db, name)))]).toEqual([name, 'refused']);
+    }
+    expect(await outcome(read(staff, `users/${other.uid}`))).toBe('refused');
+    expect(await outcome(read(staff, 'settings/guaranteeFund'))).toBe('refused');
+    await profileUpdate(seeder, staff.uid, { status: 'active' });
+    expect(await outcome(getDocs(collection(staff.db, 'payments')))).toBe('allowed');
+  });
+});
+
+describe('the listed address, compared in lower case on both sides', () => {
+  const auth = (email: string, emailVerified = true) => ({ uid: 'u1', email, emailVerified });
+  it.each<[string, string, boolean, boolean]>([
+    ['the listed address', 'admin@lumero.demo', true, true],
+    ['the listed address in capitals', 'Admin@Lumero.DEMO', true, true],
+    ['the listed address not verified', 'ADMIN@lumero.demo', false, false],
+    ['another address', 'admin@lumero.demo.evil', true, false],
+  ])('%s', (_label, email, verified, admitted) => {
+    for (const rules of [defaultDocumentRules(), defaultFileRules()]) {
+      expect(callRule(rules, 'isAdmin', [], { auth: auth(email, verified), get: () => null })).toBe(admitted);
+    }
   });
 });

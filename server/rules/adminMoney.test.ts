@@ -9,7 +9,6 @@ import { startTestCloud } from '../testing';
 import { outcome, read, rulesWithSeeder, SEEDER_EMAIL, signedInMember, storeFirstSignInProfile, type TestMember } from './testSupport';
 import { Timestamp, addDoc, collection, deleteDoc, doc, getDocs, query, serverTimestamp, setDoc, updateDoc, where, writeBatch, type DocumentData } from '../../src/cloud';
 import { queueProfileUpdate } from '../../src/lib/profile';
-import { NOTIFICATION_BODY_MAX } from '../../src/lib/notificationFields';
 import {
   ALREADY_DECIDED,
   CLAIM_ALREADY_PAID,
@@ -23,6 +22,7 @@ import {
   releaseCarrierPayout,
   resolveInsuranceClaim,
 } from '../../src/admin/money';
+import { NOTIFICATION_BODY_MAX } from '../../src/lib/notificationFields';
 import { applySecurityAction, detectBulkBookings, detectRapidCancellation, detectRapidRegistration, recordSecurityEvent, type SecurityEventWithId } from '../../src/admin/fraudRules';
 
 type Member = TestMember;
@@ -484,6 +484,16 @@ describe('security events', () => {
     const reopened = (await read(admin, `securityEvents/${id}`))!;
     expect([reopened.status, reopened.details, reopened.resolvedBy]).toEqual(['open', { tripId: key, minutesSinceRegistration: 4 }, admin.email]);
     expect(reopened.resolvedAt).toEqual(actioned.resolvedAt);
+
+    // The administrator who acted before acts on the reopened alert, and again after it reopens once more.
+    for (const [action, status, round] of [['ban', 'banned', 5], ['suspend', 'suspended', 6]] as const) {
+      const open = { id, ...(await read(admin, `securityEvents/${id}`)) } as SecurityEventWithId;
+      await applySecurityAction(admin.db, open, action, { uid: admin.uid, email: admin.email });
+      const again = (await read(admin, `securityEvents/${id}`))!;
+      expect([again.status, again.resolvedBy, (await read(seeder, `users/${suspect.uid}`))!.status]).toEqual(['actioned', admin.email, status]);
+      expect((again.resolvedAt as Timestamp).toMillis()).toBeGreaterThan(open.resolvedAt!.toMillis());
+      await recordSecurityEvent(admin.db, suspect.uid, 'rapid_registration', { tripId: key, minutesSinceRegistration: round }, 'high', key);
+    }
   });
 
   it('a dismissal changes only the status', async () => {

@@ -10,11 +10,14 @@ import { startTestCloud } from '../testing';
 import { outcome, read, signedInMember, visitorOn, type TestMember } from './testSupport';
 import { addLocalDays, localDateText } from '../../src/marketplace/dates';
 import { publicProfileOf, queueProfileUpdate } from '../../src/lib/profile';
+import { INITIAL_CONVERSATION, routeMessage } from '../../src/assistant/router';
 import {
   bookingRequestDocument,
   chatProfileChanges,
   chatSendRequestDocument,
   chatTripDocument,
+  searchOpenTrips,
+  TRIP_SEARCH_READ_LIMIT,
   type BookingChatForm,
   type CarrierChatForm,
   type SenderChatForm,
@@ -110,6 +113,17 @@ describe('trips posted in chat', () => {
     expect(await outcome(postChatTrip(verified, change))).toBe('refused');
   });
 
+  it('the chat search finds an open trip behind more full and cancelled trips than it reads', async () => {
+    const ahead = Array.from({ length: TRIP_SEARCH_READ_LIMIT + 5 }, (_, i) => i);
+    for (const i of ahead) {
+      cloud.store.setDocument(`trips/crowd${i}`, { ...chatTripDocument({ ...carrierForm, departureDate: inDays(2) }, account(verified)), status: i % 2 ? 'full' : 'cancelled', createdAt: new Date() });
+    }
+    cloud.store.setDocument('trips/laterOpen', { ...chatTripDocument({ ...carrierForm, toCity: 'Khulna', departureDate: inDays(40) }, account(verified)), createdAt: new Date() });
+    const found = await searchOpenTrips('🏘️ Khulna', visitorOn(cloud.url).db);
+    expect(found.map((t) => t.id)).toContain('laterOpen');
+    expect(found.every((t) => t.status === 'open')).toBe(true);
+  });
+
   it('a trip without items must come from the chat', async () => {
     expect(await outcome(postChatTrip(verified, { source: 'web' }))).toBe('refused');
   });
@@ -137,6 +151,28 @@ describe('send requests made in chat', () => {
 });
 
 describe('profile changes made in chat', () => {
+  // The chat checks each answer at its step; what it lets through, the profile rules take.
+  it.each<[string, 'fullName' | 'whatsapp', string]>([
+    ['a number with country code', 'whatsapp', '+81 80-1234-5678'],
+    ['a number with dots', 'whatsapp', '080.1234.5678'],
+    ['words', 'whatsapp', 'call me on LINE'],
+    ['full-width digits', 'whatsapp', '０８０－１２３４－５６７８'],
+    ['Bengali digits', 'whatsapp', '০১৭১২৩৪৫৬৭৮'],
+    ['a plain name', 'fullName', 'Mina Rahman'],
+    ['a staff-like name', 'fullName', 'Lumero Support'],
+    ['a name as long as allowed', 'fullName', 'N'.repeat(200)],
+  ])('%s: the step accepts it exactly when the profile rules do', async (_label, field, typed) => {
+    const step = field === 'whatsapp' ? 'sender_whatsapp' : 'sender_name';
+    const answered = routeMessage({ ...INITIAL_CONVERSATION, flow: 'sender', step }, typed, { uid: 'x', displayName: null });
+    const accepted = answered.state.step !== step;
+    const stored = field === 'whatsapp' ? answered.state.sender.whatsapp : answered.state.sender.fullName;
+    const m = await member();
+    const before = (await read(m, `users/${m.uid}`))!;
+    const batch = writeBatch(m.db);
+    queueProfileUpdate(batch, m.uid, before, chatProfileChanges('sender', before.role, { ...senderForm, [field]: stored ?? typed }));
+    expect([accepted, await outcome(batch.commit())]).toEqual(accepted ? [true, 'allowed'] : [false, 'refused']);
+  });
+
   it('merge into the profile: status, verification, e-mail and createdAt stay', async () => {
     const m = await member({ verificationStatus: 'verified', role: 'carrier', photoURL: 'https://p/me.png' });
     const before = (await read(m, `users/${m.uid}`))!;

@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../testing';
+import { sampleBytes } from '../files/samples';
 import { bookingFields, rulesWithSeeder, SEEDER_EMAIL, signedInMember, type TestMember } from './testSupport';
 import {
   Timestamp,
@@ -79,6 +80,7 @@ beforeAll(async () => {
   admin = await member('admin@lumero.demo', 'Admin');
   for (const m of [sender, carrier, stranger]) {
     await setDoc(doc(seeder.db, 'publicProfiles', m.uid), { fullName: m.name, role: 'user', hasPhone: false, hasFlightTicket: false });
+    await setDoc(doc(seeder.db, 'users', m.uid), { fullName: m.name, email: m.email, phone: '', photoURL: '', role: 'user', status: 'active' });
   }
 }, 30_000);
 
@@ -178,7 +180,7 @@ describe('booking status moves', () => {
 describe('proof photos', () => {
   async function upload(m: Member, bookingId: string, name: string, type = 'image/jpeg', size = 100): Promise<string> {
     const r = ref(m.files, `bookings/${bookingId}/${name}`);
-    await uploadBytes(r, new Uint8Array(size), { contentType: type });
+    await uploadBytes(r, sampleBytes(type, size), { contentType: type });
     return getDownloadURL(r);
   }
 
@@ -207,6 +209,37 @@ describe('proof photos', () => {
     const result = await code(upload(m, id, name, type, size));
     if (expected === 'not ok') expect(result).not.toBe('ok');
     else expect(result).toBe(expected);
+  });
+
+  it('takes no photo link of another host or another booking, even with the right path', async () => {
+    const id = await seedBooking({ status: 'received' });
+    const other = await seedBooking({ status: 'received' });
+    const url = await upload(carrier, id, 'handover-1.jpg');
+    const foreign = await upload(carrier, other, 'handover-1.jpg');
+    for (const bad of [url.replace(/^https?:\/\/[^/]+/, 'https://evil.example'), foreign, url.replace('handover', 'delivery'), `${url}#x`]) {
+      expect(await code(updateDoc(doc(carrier.db, 'bookings', id), { handoverPhotoUrl: bad, updatedAt: serverTimestamp() }))).toBe('permission-denied');
+    }
+  });
+
+  it.each(['banned', 'suspended'])('a %s carrier stores no photo, and stores again once active', async (status) => {
+    const id = await seedBooking({ status: 'received' });
+    await updateDoc(doc(seeder.db, 'users', carrier.uid), { status });
+    try {
+      expect(await code(upload(carrier, id, 'handover-x.jpg'))).toBe('storage/unauthorized');
+    } finally {
+      await updateDoc(doc(seeder.db, 'users', carrier.uid), { status: 'active' });
+    }
+    expect(await code(upload(carrier, id, 'handover-x.jpg'))).toBe('ok');
+  });
+
+  it('a member without a profile stores no file in a booking', async () => {
+    const id = await seedBooking({ status: 'received', carrierId: stranger.uid });
+    await deleteDoc(doc(seeder.db, 'users', stranger.uid));
+    try {
+      expect(await code(upload(stranger, id, 'handover-y.jpg'))).toBe('storage/unauthorized');
+    } finally {
+      await setDoc(doc(seeder.db, 'users', stranger.uid), { fullName: stranger.name, email: stranger.email, phone: '', photoURL: '', role: 'user', status: 'active' });
+    }
   });
 
   it('lets only the parties and administrators ask for a photo address', async () => {
@@ -424,7 +457,7 @@ describe('guarantee refunds and insurance claims', () => {
     const id = await seedBooking({ status: 'delivered', isInsured: true });
     expect(await code(claim(id, 'https://evil.example/a.jpg'))).toBe('permission-denied');
     const r = ref(sender.files, `bookings/${id}/evidence-1.jpg`);
-    await uploadBytes(r, new Uint8Array(10), { contentType: 'image/jpeg' });
+    await uploadBytes(r, sampleBytes('image/jpeg'), { contentType: 'image/jpeg' });
     const url = await getDownloadURL(r);
     expect(await code(claim(id, url))).toBe('ok');
     expect((await getDoc(doc(sender.db, 'insuranceClaims', id))).data()).toMatchObject({ coverageAmount: 10000, evidenceURL: url, status: 'pending' });

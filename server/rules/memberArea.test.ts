@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../testing';
+import { sampleBytes } from '../files/samples';
 import {
   collection,
   doc,
@@ -20,7 +21,7 @@ import {
   writeBatch,
   type DocumentData,
 } from '../../src/cloud';
-import { outcome, read, signedInMember, storeFirstSignInProfile, visitorOn, type TestMember } from './testSupport';
+import { fileLink, outcome, read, signedInMember, storeFirstSignInProfile, visitorOn, type TestMember } from './testSupport';
 import { publicProfileOf, queueProfileUpdate, type UserProfile } from '../../src/lib/profile';
 import { tripDocument, type ItemRow, type TripForm } from '../../src/marketplace/tripPosting';
 import { addLocalDays, localDateText } from '../../src/marketplace/dates';
@@ -101,6 +102,8 @@ describe('profiles: who reads what', () => {
 });
 
 describe('profiles: a member saving the own profile form and settings', () => {
+  // Stands for a link into the saving member's own folder, known only once they exist.
+  const OWN_CARD_LINK = 'own resident card link';
   const formChanges = (extra: Record<string, unknown> = {}) => ({
     ...profileChanges({ ...profileFormOf({}, 'Aiko'), city: 'Dhaka', bio: 'Hi', preferredLanguage: 'Bengali' }, {}, new Date().toISOString()),
     ...extra,
@@ -108,7 +111,7 @@ describe('profiles: a member saving the own profile form and settings', () => {
 
   it.each<[string, string, Record<string, unknown>]>([
     ['the edit form', 'allowed', formChanges()],
-    ['the edit form with a resident card link', 'allowed', formChanges({ residentCardURL: 'https://files.example/users/x/resident_card-1' })],
+    ['the edit form with a resident card link', 'allowed', formChanges({ residentCardURL: OWN_CARD_LINK })],
     ['the settings form', 'allowed', { fullName: 'Aiko', phone: '+81', defaultDirection: 'bd-jp', updatedAt: new Date().toISOString() }],
     ['an unknown direction', 'refused', { defaultDirection: 'jp-us' }],
     ['an unknown language', 'refused', { preferredLanguage: 'Klingon' }],
@@ -121,7 +124,8 @@ describe('profiles: a member saving the own profile form and settings', () => {
     ['an aggregate', 'refused', { completedDeliveries: 99 }],
   ])('%s: %s', async (_name, expected, changes) => {
     const m = await withProfile();
-    expect(await outcome(selfSave(m, changes))).toBe(expected);
+    const own = Object.fromEntries(Object.entries(changes).map(([k, v]) => [k, v === OWN_CARD_LINK ? fileLink(cloud.url, `users/${m.uid}/resident_card-1`) : v]));
+    expect(await outcome(selfSave(m, own))).toBe(expected);
   });
 
   it.each<[string, string, string | undefined, Record<string, unknown>]>([
@@ -130,8 +134,8 @@ describe('profiles: a member saving the own profile form and settings', () => {
     ['pending', 'refused', 'pending', {}],
     ['verified', 'refused', 'verified', {}],
   ])('a new passport link while %s: %s', async (_name, expected, status, extra) => {
-    const m = await withProfile(status ? { verificationStatus: status as UserProfile['verificationStatus'], passportURL: 'https://files.example/verification/p' } : {});
-    expect(await outcome(selfSave(m, { passportURL: `https://files.example/users/${m.uid}/passport-abc`, ...extra }))).toBe(expected);
+    const m = await withProfile(status ? { verificationStatus: status as UserProfile['verificationStatus'], passportURL: fileLink(cloud.url, 'verification/p') } : {});
+    expect(await outcome(selfSave(m, { passportURL: fileLink(cloud.url, `users/${m.uid}/passport-abc`), ...extra }))).toBe(expected);
   });
 
   it.each<[string, string, (p: DocumentData) => DocumentData]>([
@@ -201,7 +205,7 @@ describe('identity documents of the member folder', () => {
   beforeAll(async () => {
     [m, other] = [await withProfile(), await withProfile()];
   });
-  const bytes = (n: number) => new Uint8Array(n);
+  const bytes = (n: number, type = 'image/png') => sampleBytes(type, n);
 
   it.each<[string, string, () => TestMember, () => string, number, string]>([
     ['the member uploads a passport image', 'allowed', () => m, path, 2048, 'image/jpeg'],
@@ -209,11 +213,12 @@ describe('identity documents of the member folder', () => {
     ['exactly 5 MB', 'allowed', () => m, path, 5 * 1024 * 1024, 'image/jpeg'],
     ['one byte over 5 MB', 'refused', () => m, path, 5 * 1024 * 1024 + 1, 'image/jpeg'],
     ['a PDF', 'refused', () => m, path, 100, 'application/pdf'],
+    ['an SVG image', 'refused', () => m, path, 100, 'image/svg+xml'],
     ['a name outside the two kinds', 'refused', () => m, () => `users/${m.uid}/profile.png`, 100, 'image/png'],
     ["into another member's folder", 'refused', () => other, path, 100, 'image/png'],
     ['a visitor', 'refused', () => visitor(), path, 100, 'image/png'],
   ])('%s: %s', async (_label, expected, who, p, size, contentType) => {
-    expect(await outcome(uploadBytes(ref(who().files, p()), bytes(size), { contentType }))).toBe(expected);
+    expect(await outcome(uploadBytes(ref(who().files, p()), bytes(size, contentType), { contentType }))).toBe(expected);
   });
 
   it('is never replaced in place, and is read by its member and administrators only', async () => {

@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../testing';
+import { sampleBytes } from '../files/samples';
 import {
   addDoc,
   collection,
@@ -128,7 +129,7 @@ describe('users and publicProfiles: a member changing their own profile', () => 
     // A complete submission points at stored files of the member's own folder (see verification.test.ts).
     ['a verification submission without a folder and with a short phone', 'refused', { verificationStatus: 'pending', passportURL: 'https://f/p', residenceCardURL: 'https://f/r', flightTicketURL: 'https://f/t', verificationSubmittedAt: serverTimestamp(), phone: '080', updatedAt: serverTimestamp() }],
     ['settings with a client time text', 'allowed', { defaultDirection: 'bd-jp', updatedAt: new Date().toISOString() }],
-    ['the profile form', 'allowed', { bio: 'I fly monthly.', address: { street: '1-1', city: 'Tokyo', zip: '150', country: 'Japan' }, preferredLanguage: 'Bengali', residentCardURL: 'https://f/c' }],
+    ['the profile form', 'allowed', { bio: 'I fly monthly.', address: { street: '1-1', city: 'Tokyo', zip: '150', country: 'Japan' }, preferredLanguage: 'Bengali' }],
     ['role "admin"', 'refused', { role: 'admin' }],
     ['role "super-admin"', 'refused', { role: 'super-admin' }],
     ['role "support-admin"', 'refused', { role: 'support-admin' }],
@@ -274,7 +275,7 @@ describe('a banned or suspended member', () => {
     expect(await outcome(updateDoc(doc(m.db, 'users', m.uid), { bio: 'x' }))).toBe('refused');
     const other = await withProfile();
     expect(await outcome(addDoc(collection(m.db, 'notifications'), notification(other.uid)))).toBe('refused');
-    expect(await outcome(uploadBytes(ref(m.files, `profiles/${m.uid}/profile_photo`), new Uint8Array([1, 2, 3]), { contentType: 'image/png' }))).toBe('refused');
+    expect(await outcome(uploadBytes(ref(m.files, `profiles/${m.uid}/profile_photo`), sampleBytes('image/png'), { contentType: 'image/png' }))).toBe('refused');
     await adminUpdate(m.uid, { status: 'active' });
     expect(await outcome(selfUpdate(m, { fullName: 'Back again' }))).toBe('allowed');
   });
@@ -357,7 +358,7 @@ describe('profile photos', () => {
   beforeAll(async () => {
     [m, other] = [await withProfile(), await withProfile()];
   });
-  const bytes = (n: number) => new Uint8Array(n);
+  const bytes = (n: number, type = 'image/png') => sampleBytes(type, n);
 
   it.each<[string, string, () => Member, () => string, number, string]>([
     ['a member uploads their photo', 'allowed', () => m, () => `profiles/${m.uid}/profile_photo`, 2048, 'image/png'],
@@ -365,15 +366,17 @@ describe('profile photos', () => {
     ['one byte over 5 MB', 'refused', () => m, () => `profiles/${m.uid}/profile_photo`, 5 * 1024 * 1024 + 1, 'image/jpeg'],
     ['a text file', 'refused', () => m, () => `profiles/${m.uid}/profile_photo`, 10, 'text/plain'],
     ['an HTML page', 'refused', () => m, () => `profiles/${m.uid}/profile_photo`, 10, 'text/html'],
+    ['an SVG image', 'refused', () => m, () => `profiles/${m.uid}/profile_photo`, 10, 'image/svg+xml'],
+    ['a GIF', 'allowed', () => m, () => `profiles/${m.uid}/profile_photo`, 10, 'image/gif'],
     ["another member's photo", 'refused', () => other, () => `profiles/${m.uid}/profile_photo`, 2048, 'image/png'],
     ['a visitor', 'refused', () => visitor(), () => `profiles/${m.uid}/profile_photo`, 2048, 'image/png'],
     ['a deeper path', 'refused', () => m, () => `profiles/${m.uid}/a/b.png`, 2048, 'image/png'],
   ])('%s: %s', async (_label, expected, who, path, size, contentType) => {
-    expect(await outcome(uploadBytes(ref(who().files, path()), bytes(size), { contentType }))).toBe(expected);
+    expect(await outcome(uploadBytes(ref(who().files, path()), bytes(size, contentType), { contentType }))).toBe(expected);
   });
 
   it('the photo is shown to everyone', async () => {
-    await uploadBytes(ref(m.files, `profiles/${m.uid}/profile_photo`), bytes(16), { contentType: 'image/webp' });
+    await uploadBytes(ref(m.files, `profiles/${m.uid}/profile_photo`), bytes(16, 'image/webp'), { contentType: 'image/webp' });
     const url = await getDownloadURL(ref(visitor().files, `profiles/${m.uid}/profile_photo`));
     const res = await fetch(url.startsWith('http') ? url : cloud.url + url);
     expect(res.status).toBe(200);

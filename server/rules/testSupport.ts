@@ -101,3 +101,8 @@ export function bookingFields(sender: TestMember, carrier: TestMember): Record<s
     statusHistory: [{ status: 'confirmed', at: new Date().toISOString(), by: 'system' }],
   };
 }
+
+/** A download link of the local cloud's file store for `path`, as getDownloadURL gives one (token made up). */
+export function fileLink(baseUrl: string, path: string): string {
+  return `${baseUrl}/v0/b/lumero-local.appspot.com/o/${encodeURIComponent(path)}?alt=media&token=0f8fad5b-d9cb-469f-a165-70867728950e`;
+}

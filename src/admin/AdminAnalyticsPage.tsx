@@ -56,9 +56,9 @@ export function AdminAnalyticsPage() {
 
       <div className="grid gap-4 sm:grid-cols-2 xl:grid-cols-4">
         <AdminStatCard label="Avg Booking Value" value="¥4,250" icon={JapaneseYen} trend={5} trendLabel="Up from last week" />
-        <AdminStatCard label="User Conversion" value="24.8%" icon={Percent} trend={2} trendLabel="Form start to pay" color="bg-blue-500" />
-        <AdminStatCard label="Retention Rate" value="68%" icon={Repeat} trend={-1} trendLabel="Returning senders" color="bg-purple-500" />
-        <AdminStatCard label="Delivery SLA" value="99.2%" icon={Timer} trend={0.5} trendLabel="On-time deliveries" color="bg-emerald-500" />
+        <AdminStatCard label="User Conversion" value="24.8%" icon={Percent} trend={2} trendLabel="Form start to pay" color="blue" />
+        <AdminStatCard label="Retention Rate" value="68%" icon={Repeat} trend={-1} trendLabel="Returning senders" color="purple" />
+        <AdminStatCard label="Delivery SLA" value="99.2%" icon={Timer} trend={0.5} trendLabel="On-time deliveries" color="emerald" />
       </div>
 
       <div className="grid gap-4 xl:grid-cols-3">

@@ -10,7 +10,7 @@ import { AdminFilterBar } from './AdminFilterBar';
 import { AdminModal } from './AdminModal';
 import { AdminRowAction } from './AdminRowAction';
 import { logAdminAction } from './auditLog';
-import { BOOKING_FILTERS, bookingTotals, carrierCellOf, filterBookings, receiverNameOf, updateBookingStatusByAdmin, type AdminBooking } from './adminBookings';
+import { BOOKING_FILTERS, bookingTotals, carrierCellOf, filterBookings, overrideChanges, receiverNameOf, updateBookingStatusByAdmin, type AdminBooking } from './adminBookings';
 
 const BookingChatModal = lazy(async () => ({ default: (await import('../delivery/BookingChatModal')).BookingChatModal }));
 
@@ -173,7 +173,7 @@ export function AdminBookingsPage() {
       <AdminDataTable columns={columns} data={shown} loading={loading} onRowClick={(b) => setOpenId(b.id)} emptyMessage="No bookings found" />
 
       <AdminModal isOpen={selected !== null} onClose={() => setOpenId(null)} title={`Booking #${selected?.id.slice(0, 8) ?? ''}`}>
-        {selected && <BookingDetails booking={selected} onStatus={(s) => updateBookingStatusByAdmin(selected.id, s)} onCancel={() => cancelAndRefund(selected)} />}
+        {selected && <BookingDetails booking={selected} onStatus={(s) => overrideChanges(selected, s) && void updateBookingStatusByAdmin(selected.id, s)} onCancel={() => cancelAndRefund(selected)} />}
       </AdminModal>
 
       {chatBooking && chatBooking.senderId && chatBooking.carrierId && (

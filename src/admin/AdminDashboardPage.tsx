@@ -211,11 +211,11 @@ export function AdminDashboardPage() {
   const tiles = useMemo(
     () => [
       { label: 'Total Users', value: (c?.totalUsers ?? 0).toLocaleString(), icon: Users, trend: 0, trendLabel: 'registered', loading: !c },
-      { label: 'Active Trips', value: (c?.activeTrips ?? 0).toLocaleString(), icon: Plane, trend: 0, color: 'bg-teal-400', loading: !c },
-      { label: 'Total Bookings', value: (c?.totalBookings ?? 0).toLocaleString(), icon: Package, trend: 0, color: 'bg-teal-800', loading: !c },
-      { label: 'Monthly Revenue', value: yen(data.monthlyRevenue ?? 0), icon: TrendingUp, trend: 0, trendLabel: '20% commission', color: 'bg-emerald-500', loading: data.monthlyRevenue === null },
-      { label: 'Pending Payouts', value: yen(c?.pendingPayouts ?? 0), icon: Wallet, color: 'bg-amber-500', loading: !c },
-      { label: 'Open Disputes', value: (c?.openDisputes ?? 0).toLocaleString(), icon: AlertTriangle, color: 'bg-red-500', loading: !c },
+      { label: 'Active Trips', value: (c?.activeTrips ?? 0).toLocaleString(), icon: Plane, trend: 0, color: 'tealLight' as const, loading: !c },
+      { label: 'Total Bookings', value: (c?.totalBookings ?? 0).toLocaleString(), icon: Package, trend: 0, color: 'tealDark' as const, loading: !c },
+      { label: 'Monthly Revenue', value: yen(data.monthlyRevenue ?? 0), icon: TrendingUp, trend: 0, trendLabel: '20% commission', color: 'emerald' as const, loading: data.monthlyRevenue === null },
+      { label: 'Pending Payouts', value: yen(c?.pendingPayouts ?? 0), icon: Wallet, color: 'amber' as const, loading: !c },
+      { label: 'Open Disputes', value: (c?.openDisputes ?? 0).toLocaleString(), icon: AlertTriangle, color: 'red' as const, loading: !c },
     ],
     [c, data.monthlyRevenue],
   );

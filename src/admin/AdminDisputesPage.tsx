@@ -12,6 +12,7 @@ import {
   disputeAge,
   hasUrgentOpenDispute,
   matchesDispute,
+  partyTileIds,
   toDispute,
   decideDispute,
   type Dispute,
@@ -235,14 +236,14 @@ export function AdminDisputesPage() {
                 <div className="flex items-center gap-3 rounded-xl border border-slate-200 p-3">
                   <span className="flex h-9 w-9 items-center justify-center rounded-full bg-teal-900 font-bold text-white">S</span>
                   <div className="text-xs">
-                    <p className="font-mono font-semibold text-slate-800">#{selected.id.slice(1, 5)}</p>
+                    <p className="font-mono font-semibold text-slate-800">#{partyTileIds(selected.id)[0]}</p>
                     <p className="text-slate-500">Sender (Claimant)</p>
                   </div>
                 </div>
                 <div className="flex items-center gap-3 rounded-xl border border-slate-200 p-3 opacity-60">
                   <span className="flex h-9 w-9 items-center justify-center rounded-full bg-slate-700 font-bold text-white">C</span>
                   <div className="text-xs">
-                    <p className="font-mono font-semibold text-slate-800">#{selected.id.slice(5, 9)}</p>
+                    <p className="font-mono font-semibold text-slate-800">#{partyTileIds(selected.id)[1]}</p>
                     <p className="text-slate-500">Carrier (Respondent)</p>
                   </div>
                 </div>

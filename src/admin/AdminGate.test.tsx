@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const auth = vi.hoisted(() => ({ user: null as null | { email: string; emailVerified: boolean }, ready: true }));
 vi.mock('../lib/useAuthUser', () => ({ useAuthUser: () => auth }));
+const stored = vi.hoisted(() => ({ profile: null as null | undefined | { role?: string; status?: string } }));
+vi.mock('../lib/useUserProfile', () => ({ useUserProfile: () => stored.profile }));
 vi.mock('../lib/cloud', () => ({ ADMIN_EMAILS: ['admin@lumero.demo'] }));
 vi.mock('../lib/settings', () => ({ ADMIN_UNLOCK_PASSWORD: '4821' }));
 
@@ -26,6 +28,7 @@ beforeEach(() => {
   sessionStorage.clear();
   auth.user = { email: 'admin@lumero.demo', emailVerified: true };
   auth.ready = true;
+  stored.profile = null;
 });
 afterEach(cleanup);
 
@@ -35,6 +38,34 @@ describe('AdminGate', () => {
     renderGate();
     expect(screen.getByRole('status')).toBeTruthy();
     expect(screen.queryByText('console')).toBeNull();
+  });
+
+  it('waits for the stored profile, then admits a staff role as the rules do', () => {
+    auth.user = { email: 'staff@example.com', emailVerified: true };
+    stored.profile = undefined;
+    sessionStorage.setItem('lumero_admin_unlocked', 'true');
+    const tree = () => (
+      <MemoryRouter initialEntries={['/admin']}>
+        <Routes>
+          <Route path="/admin" element={<AdminGate><p>console</p></AdminGate>} />
+        </Routes>
+      </MemoryRouter>
+    );
+    const { rerender } = render(tree());
+    expect(screen.getByRole('status')).toBeTruthy();
+    stored.profile = { role: 'support-admin', status: 'active' };
+    rerender(tree());
+    expect(screen.getByText('console')).toBeTruthy();
+  });
+
+  it.each([
+    ['a banned listed administrator', { email: 'admin@lumero.demo', emailVerified: true }, { role: 'user', status: 'banned' }],
+    ['a suspended staff member', { email: 'staff@example.com', emailVerified: true }, { role: 'admin', status: 'suspended' }],
+  ])('sends %s to the access-denied page', (_label, user, profile) => {
+    auth.user = user;
+    stored.profile = profile;
+    renderGate();
+    expect(screen.getByText('denied page')).toBeTruthy();
   });
 
   it('sends a member who is not listed to the access-denied page', () => {

@@ -2,6 +2,7 @@ import { AlertCircle, ShieldCheck } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { Navigate } from 'react-router';
 import { useAuthUser } from '../lib/useAuthUser';
+import { useUserProfile } from '../lib/useUserProfile';
 import { ADMIN_EMAILS } from '../lib/cloud';
 import { ADMIN_UNLOCK_PASSWORD } from '../lib/settings';
 import { ADMIN_UNLOCK_KEY, gateStateFor, readUnlocked } from './adminAccess';
@@ -22,11 +23,15 @@ export function FullScreenSpinner() {
   );
 }
 
-/** Lets only a signed-in, verified, listed administrator through, once the tab has been unlocked. */
+/**
+ * Lets through, once the tab has been unlocked, only the members the access rules call staff: a
+ * signed-in, verified member with a listed address or a staff role, not banned or suspended.
+ */
 export function AdminGate({ children }: { children: ReactNode }) {
   const { user, ready } = useAuthUser();
+  const profile = useUserProfile(user?.uid);
   const [unlocked, setUnlocked] = useState(() => readUnlocked(tabStorage()));
-  const state = ready ? gateStateFor(user, ADMIN_EMAILS, unlocked) : 'loading';
+  const state = !ready || (user && profile === undefined) ? 'loading' : gateStateFor(user, ADMIN_EMAILS, unlocked, profile);
 
   if (state === 'loading') return <FullScreenSpinner />;
   if (state === 'denied') return <Navigate to="/access-denied" replace />;

@@ -9,7 +9,7 @@ import { DialogLayer } from '../lib/DialogLayer';
 import { auth, firestore, signInWithGoogle } from '../lib/cloud';
 import { ADMIN_CONSOLE_EMAILS } from '../lib/settings';
 import { FullScreenSpinner } from './AdminGate';
-import { consoleRoleFor, type AdminRole } from './adminAccess';
+import { consoleRoleFor, isListedAddress, type AdminRole } from './adminAccess';
 import { ADMIN_NAV_ITEMS, BADGE_CLASSES, collapsedTooltip, isNavActive, navBadgeCount, type NavCounts } from './adminNav';
 
 export interface AdminOutletContext {
@@ -89,14 +89,14 @@ export function AdminLayout() {
     getDoc(doc(firestore, 'users', uid))
       .then((snap) => {
         if (!live) return;
-        const role = consoleRoleFor(email, snap.exists() ? snap.data()?.role : undefined, ADMIN_CONSOLE_EMAILS);
+        const role = consoleRoleFor(email, snap.exists() ? snap.data()?.role : undefined, ADMIN_CONSOLE_EMAILS, snap.exists() ? snap.data()?.status : undefined);
         if (role) setCheck({ state: 'in', role });
         else navigate('/access-denied', { replace: true });
       })
       .catch((error: unknown) => {
         if (!live) return;
         console.error('Error checking admin role:', error);
-        if (ADMIN_CONSOLE_EMAILS.includes(email ?? '')) setCheck({ state: 'in', role: 'super-admin' });
+        if (isListedAddress(email, ADMIN_CONSOLE_EMAILS)) setCheck({ state: 'in', role: 'super-admin' });
         else navigate('/', { replace: true });
       });
     return () => {

@@ -2,6 +2,22 @@ import { ArrowDownRight, ArrowUpRight, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { mergeClassNames } from '../lib/classNames';
 
+/**
+ * The card's colours, each class written out whole: Tailwind generates only the classes it finds
+ * in the source, so a class put together at run time would never be styled.
+ */
+export const STAT_CARD_TONES = {
+  teal: { glow: 'bg-teal-900', icon: 'bg-teal-50 text-teal-900' },
+  tealLight: { glow: 'bg-teal-400', icon: 'bg-slate-50 text-teal-400' },
+  tealDark: { glow: 'bg-teal-800', icon: 'bg-slate-50 text-teal-800' },
+  blue: { glow: 'bg-blue-500', icon: 'bg-slate-50 text-blue-500' },
+  purple: { glow: 'bg-purple-500', icon: 'bg-slate-50 text-purple-500' },
+  emerald: { glow: 'bg-emerald-500', icon: 'bg-slate-50 text-emerald-500' },
+  amber: { glow: 'bg-amber-500', icon: 'bg-slate-50 text-amber-500' },
+  red: { glow: 'bg-red-500', icon: 'bg-slate-50 text-red-500' },
+} as const;
+export type StatCardTone = keyof typeof STAT_CARD_TONES;
+
 export interface AdminStatCardProps {
   label: string;
   /** Shown as given: pages format their own numbers. */
@@ -9,29 +25,20 @@ export interface AdminStatCardProps {
   icon: LucideIcon;
   trend?: number;
   trendLabel?: string;
-  /** A background token such as "bg-amber-500"; the icon takes its text form. */
-  color?: string;
+  /** Colours the glow and the icon; teal when not given. */
+  color?: StatCardTone;
   loading?: boolean;
 }
 
-/** "bg-amber-500" → "text-amber-500", so one token colours both the glow and the icon. */
-export function textColorOf(color: string): string {
-  return color.replace(/^bg-/, 'text-');
-}
-
 /** A headline number with its icon, an optional trend chip and a caption. */
-export function AdminStatCard({ label, value, icon: Icon, trend, trendLabel, color, loading = false }: AdminStatCardProps) {
+export function AdminStatCard({ label, value, icon: Icon, trend, trendLabel, color = 'teal', loading = false }: AdminStatCardProps) {
+  const tone = STAT_CARD_TONES[color];
   const up = trend !== undefined && trend >= 0;
   return (
     <div className="relative overflow-hidden rounded-2xl border border-slate-100 bg-white p-5 shadow-sm">
-      <div className={mergeClassNames('pointer-events-none absolute -right-6 -top-6 h-24 w-24 rounded-full opacity-10 blur-2xl', color ?? 'bg-teal-900')} aria-hidden="true" />
+      <div className={mergeClassNames('pointer-events-none absolute -right-6 -top-6 h-24 w-24 rounded-full opacity-10 blur-2xl', tone.glow)} aria-hidden="true" />
       <div className="relative flex items-start justify-between">
-        <span
-          className={mergeClassNames(
-            'flex h-11 w-11 items-center justify-center rounded-xl',
-            color ? mergeClassNames('bg-slate-50', textColorOf(color)) : 'bg-teal-50 text-teal-900',
-          )}
-        >
+        <span data-testid="stat-icon" className={mergeClassNames('flex h-11 w-11 items-center justify-center rounded-xl', tone.icon)}>
           <Icon className="h-5 w-5" aria-hidden="true" />
         </span>
         {trend !== undefined && (

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { collection, onSnapshot, query, where } from '../cloud';
 import { auth, firestore } from '../lib/cloud';
 import { emailCarrierVerificationApproved } from '../lib/emailService';
-import { decideVerification, isPdfDocument, submittedTime, type PendingCarrier } from './verificationReview';
+import { decideVerification, isPdfDocument, reviewableLink, submittedTime, type PendingCarrier } from './verificationReview';
 
 type Toast = { kind: 'success' | 'error'; text: string } | null;
 
@@ -18,14 +18,20 @@ const LEVELS = [
 ];
 
 /** One uploaded document: the picture itself, a PDF tile, or "Not uploaded". */
-export function DocumentPreview({ label, url, contentType }: { label: string; url?: string | null; contentType?: string | null }) {
+/**
+ * One submitted document. `url` is only ever a link of this deployment's own file store (see
+ * reviewableLink); a stored link from elsewhere (`stored` without `url`) is named, never loaded.
+ */
+export function DocumentPreview({ label, url, stored = !!url, contentType }: { label: string; url?: string | null; stored?: boolean; contentType?: string | null }) {
   const [imageFailed, setImageFailed] = useState(false);
   const pdf = !!url && (isPdfDocument(url, contentType) || imageFailed);
   return (
     <div>
       <p className="mb-1.5 text-xs font-semibold text-slate-600">{label}</p>
       {!url ? (
-        <div className="flex h-32 items-center justify-center rounded-xl border-2 border-dashed border-slate-200 text-xs text-slate-400">Not uploaded</div>
+        <div className={`flex h-32 items-center justify-center rounded-xl border-2 border-dashed px-3 text-center text-xs ${stored ? 'border-red-200 text-red-600' : 'border-slate-200 text-slate-400'}`}>
+          {stored ? 'Not shown: this link is not a file of this submission in Lumero\'s file store.' : 'Not uploaded'}
+        </div>
       ) : (
         <a href={url} target="_blank" rel="noopener noreferrer" className="block h-32 overflow-hidden rounded-xl border border-slate-200 bg-slate-50 transition hover:border-teal-400">
           {pdf ? (
@@ -191,9 +197,9 @@ export function AdminVerificationPage() {
                   </span>
                 </div>
                 <div className="mt-4 grid gap-3 sm:grid-cols-3">
-                  <DocumentPreview label="Passport / NID (Bangladesh users may submit National ID)" url={c.passportURL} contentType={c.passportContentType} />
-                  <DocumentPreview label="Residence Card" url={c.residenceCardURL} contentType={c.residenceCardContentType} />
-                  <DocumentPreview label="Flight Ticket" url={c.flightTicketURL} contentType={c.flightTicketContentType} />
+                  <DocumentPreview label="Passport / NID (Bangladesh users may submit National ID)" url={reviewableLink(c, 'passport')} stored={!!c.passportURL} contentType={c.passportContentType} />
+                  <DocumentPreview label="Residence Card" url={reviewableLink(c, 'residenceCard')} stored={!!c.residenceCardURL} contentType={c.residenceCardContentType} />
+                  <DocumentPreview label="Flight Ticket" url={reviewableLink(c, 'flightTicket')} stored={!!c.flightTicketURL} contentType={c.flightTicketContentType} />
                 </div>
                 <div className="mt-4 flex flex-wrap gap-2">
                   <button

@@ -8,13 +8,34 @@ describe('the gate', () => {
   it.each<[string, { email: string | null; emailVerified: boolean } | null, boolean, string]>([
     ['nobody signed in', null, true, 'denied'],
     ['a listed administrator whose address is not verified', { email: 'admin@lumero.demo', emailVerified: false }, true, 'denied'],
-    ['an address differing only in letter case', { email: 'Admin@lumero.demo', emailVerified: true }, true, 'denied'],
+    // Compared in lower case on both sides, as the rules compare them.
+    ['an address differing only in letter case', { email: 'Admin@Lumero.DEMO', emailVerified: true }, true, 'admin'],
+    ['an address with a character more', { email: 'admin@lumero.demo.', emailVerified: true }, true, 'denied'],
     ['a member without an address', { email: null, emailVerified: true }, true, 'denied'],
     ['a member not on the list', { email: 'sender@lumero.demo', emailVerified: true }, true, 'denied'],
     ['a listed administrator in a locked tab', { email: 'admin@lumero.demo', emailVerified: true }, false, 'needs_password'],
     ['a listed administrator in an unlocked tab', { email: 'admin@lumero.demo', emailVerified: true }, true, 'admin'],
   ])('%s → %s', (_label, user, unlocked, state) => {
     expect(gateStateFor(user, LIST, unlocked)).toBe(state);
+  });
+
+  it('a listed entry written with capitals admits the address in any case', () => {
+    expect(gateStateFor({ email: 'admin@lumero.demo', emailVerified: true }, ['Admin@Lumero.demo'], true)).toBe('admin');
+  });
+
+  const verified = { email: 'staff@example.com', emailVerified: true };
+  const listed = { email: 'admin@lumero.demo', emailVerified: true };
+  it.each<[string, { email: string; emailVerified: boolean }, { role?: string; status?: string } | null, string]>([
+    ['a support administrator by role', verified, { role: 'support-admin', status: 'active' }, 'admin'],
+    ['an administrator by role', verified, { role: 'admin' }, 'admin'],
+    ['a banned administrator by role', verified, { role: 'admin', status: 'banned' }, 'denied'],
+    ['a suspended support administrator', verified, { role: 'support-admin', status: 'suspended' }, 'denied'],
+    ['a carrier', verified, { role: 'carrier', status: 'active' }, 'denied'],
+    ['a member without a profile', verified, null, 'denied'],
+    ['a listed administrator without a profile', listed, null, 'admin'],
+    ['a listed administrator whose profile says banned', listed, { role: 'user', status: 'banned' }, 'denied'],
+  ])('the rules\' staff: %s → %s', (_label, user, profile, state) => {
+    expect(gateStateFor(user, LIST, true, profile)).toBe(state);
   });
 
   it.each([
@@ -42,6 +63,16 @@ describe("the frame's role check", () => {
     [null, undefined, null],
   ])('%s with role %s → %s', (email, role, expected) => {
     expect(consoleRoleFor(email, role, LIST)).toBe(expected);
+  });
+
+  it.each<[string | null, unknown, unknown, string | null]>([
+    ['ADMIN@lumero.demo', undefined, 'active', 'super-admin'],
+    ['x@example.com', 'admin', 'banned', null],
+    ['x@example.com', 'support-admin', 'suspended', null],
+    ['admin@lumero.demo', undefined, 'banned', null],
+    ['x@example.com', 'support-admin', 'pending', 'support-admin'],
+  ])('%s with role %s and status %s → %s', (email, role, status, expected) => {
+    expect(consoleRoleFor(email, role, LIST, status)).toBe(expected);
   });
 });
 

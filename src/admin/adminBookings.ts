@@ -85,17 +85,27 @@ export const BOOKING_FILTERS = [
 
 export const NOTE_MAX = 500;
 
+/** A press of the status the booking already has writes nothing and logs nothing. */
+export function overrideChanges(b: Pick<AdminBooking, 'status'>, status: string): boolean {
+  return b.status !== status;
+}
+
+/** The override's write: the same three fields on every press, whatever was stored before. */
+export function statusOverrideData(status: string, note?: string) {
+  return {
+    status,
+    updatedAt: serverTimestamp(),
+    lastStatusChangeNote: (note || 'Status updated by Admin').slice(0, NOTE_MAX),
+  };
+}
+
 /**
  * Sets a booking's status by hand with its note, then the audit entry. It appends no history
  * entry, notifies nobody and moves no money. A failure is shown and reported as false.
  */
 export async function updateBookingStatusByAdmin(bookingId: string, status: string, note?: string): Promise<boolean> {
   try {
-    await updateDoc(doc(firestore, 'bookings', bookingId), {
-      status,
-      updatedAt: serverTimestamp(),
-      lastStatusChangeNote: (note || 'Status updated by Admin').slice(0, NOTE_MAX),
-    });
+    await updateDoc(doc(firestore, 'bookings', bookingId), statusOverrideData(status, note));
   } catch (error) {
     console.error('Failed to update booking status:', error);
     window.alert(`Failed to update: ${error instanceof Error ? error.message : String(error)}`);

@@ -101,3 +101,8 @@ export async function decideDispute(
   });
   await batch.commit();
 }
+
+/** The review's two party tiles show the case id's characters 1-4 and 5-8. */
+export function partyTileIds(id: string): [string, string] {
+  return [id.slice(0, 4), id.slice(4, 8)];
+}

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PRICING_CONFIG, mergePricingConfig, readWholeNumber } from './pricingConfig';
-import { csvFileName, toCsv, type CsvRecord } from './csv';
+import { csvFileName, plainDecimal, toCsv, type CsvRecord } from './csv';
 import { SAMPLE_CARRIER_PERFORMANCE, SAMPLE_ROUTE_REVENUE } from './analyticsSamples';
-import { disputeAge, hasUrgentOpenDispute, matchesDispute, toDispute, type Dispute } from './disputes';
+import { disputeAge, hasUrgentOpenDispute, matchesDispute, partyTileIds, toDispute, type Dispute } from './disputes';
 
 describe('pricing configuration', () => {
   it.each<[string, unknown, (c: ReturnType<typeof mergePricingConfig>) => unknown, unknown]>([
@@ -113,6 +113,24 @@ describe('CSV export', () => {
     expect(toCsv([])).toBe('');
   });
 
+  it.each<[number, string]>([
+    [1e21, '1000000000000000000000'],
+    [-1.5e21, '-1500000000000000000000'],
+    [1.2345e25, '12345000000000000000000000'],
+    [1e-7, '0.0000001'],
+    [-2.5e-8, '-0.000000025'],
+    [123.456, '123.456'],
+    [0, '0'],
+    [-0, '0'],
+    [4000, '4000'],
+    [Number.MAX_VALUE, `17976931348623157${'0'.repeat(292)}`],
+    [Number.MIN_VALUE, `0.${'0'.repeat(323)}5`],
+  ])('writes %s as the plain decimal %s, which reads back to the same number', (n, text) => {
+    expect(plainDecimal(n)).toBe(text);
+    expect(Number(text)).toBe(n === 0 ? 0 : n);
+    expect(toCsv([{ n }])).toBe(`n\n${text}`);
+  });
+
   it('names a file with the UTC date', () => {
     expect(csvFileName('Lumero_Revenue_Report', new Date('2026-12-31T23:59:30Z'))).toBe('Lumero_Revenue_Report_2026-12-31.csv');
     expect(csvFileName('Lumero_Revenue_Report', new Date('2027-01-01T08:30:00+09:00'))).toBe('Lumero_Revenue_Report_2026-12-31.csv');
@@ -122,6 +140,11 @@ describe('CSV export', () => {
 describe('disputes', () => {
   const NOW = Date.UTC(2026, 11, 28, 12, 0, 0);
   const at = (hoursAgo: number) => ({ toMillis: () => NOW - hoursAgo * 3_600_000 });
+
+  it('the party tiles show characters 1-4 and 5-8 of the case id', () => {
+    expect(partyTileIds('AbCdEfGhIj')).toEqual(['AbCd', 'EfGh']);
+    expect(partyTileIds('xyz')).toEqual(['xyz', '']);
+  });
 
   it.each([
     [48.5, '48h ago', true],

@@ -4,7 +4,8 @@ import { Users } from 'lucide-react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdminDataTable, type AdminTableColumn } from './AdminDataTable';
 import { AdminModal } from './AdminModal';
-import { AdminStatCard, textColorOf } from './AdminStatCard';
+import { AdminStatCard, STAT_CARD_TONES, type StatCardTone } from './AdminStatCard';
+import statCardSource from './AdminStatCard.tsx?raw';
 import { ADMIN_CHART_COLORS, chartColorAt } from './adminChartColors';
 
 vi.mock('motion/react', () => import('../lib/testing/motionStub'));
@@ -36,8 +37,12 @@ describe('AdminStatCard', () => {
     expect(screen.getByTestId('trend')).toBeTruthy();
   });
 
-  it('draws the icon in the text form of the colour token', () => {
-    expect(textColorOf('bg-amber-500')).toBe('text-amber-500');
+  it.each(Object.keys(STAT_CARD_TONES) as StatCardTone[])('the %s tone colours the icon with classes written out whole in the source Tailwind scans', (tone) => {
+    const { container } = render(<AdminStatCard label="Tile" value={1} icon={Users} color={tone} />);
+    const icon = screen.getByTestId('stat-icon');
+    expect(icon.className).toMatch(/\btext-[a-z]+-\d{2,3}\b/);
+    const classes = [...container.querySelectorAll('[class]')].filter((el) => el instanceof HTMLElement).flatMap((el) => [...el.classList]);
+    for (const c of classes) expect(statCardSource, c).toMatch(new RegExp(`['" ]${c.replace(/[[\]./-]/g, '\\$&')}['" ]`));
   });
 });
 

@@ -1,3 +1,4 @@
+import { useLanguage } from '../i18n/LanguageProvider';
 import { useEffect, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Camera, CheckCircle2, Eye, EyeOff, Mail, X } from 'lucide-react';
@@ -56,6 +57,7 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
 
 /** Registers a new member with Google (then a details step) or with an e-mail account. */
 export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
+  const { lang } = useLanguage();
   const navigate = useNavigate();
   const [step, setStep] = useState<Step>('choose');
   const [form, setForm] = useState<SignUpForm>(EMPTY_SIGN_UP_FORM);
@@ -84,7 +86,7 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
     const file = e.target.files?.[0];
     e.target.value = '';
     if (!file) return;
-    const problem = photoFileError(file);
+    const problem = photoFileError(file, lang);
     if (problem) {
       setError(problem);
       return;

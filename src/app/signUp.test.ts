@@ -70,10 +70,18 @@ describe('photo choice', () => {
   it.each([
     [{ type: 'image/png', size: 1000 }, null],
     [{ type: 'image/jpeg', size: 5 * 1024 * 1024 }, null],
-    [{ type: 'image/jpeg', size: 5 * 1024 * 1024 + 1 }, 'Please choose a photo of at most 5 MB'],
-    [{ type: 'application/pdf', size: 10 }, 'Please choose an image file'],
-    [{ type: '', size: 10 }, 'Please choose an image file'],
+    [{ type: 'image/jpeg', size: 5 * 1024 * 1024 + 1 }, 'This file is larger than 5 MB. Please choose a smaller one.'],
+    [{ type: 'application/pdf', size: 10 }, 'Please choose a JPG, PNG, WebP or GIF image.'],
+    [{ type: 'image/svg+xml', size: 10 }, 'Please choose a JPG, PNG, WebP or GIF image.'],
+    [{ type: '', size: 10 }, 'Please choose a JPG, PNG, WebP or GIF image.'],
   ])('%o → %s', (file, message) => {
     expect(photoFileError(file)).toBe(message);
+  });
+
+  it.each([
+    ['bn', 'এই ফাইলটি 5 MB-এর চেয়ে বড়। অনুগ্রহ করে একটি ছোট ফাইল বেছে নিন।'],
+    ['ja', 'このファイルは5MBを超えています。もっと小さいファイルを選んでください。'],
+  ] as const)('names the limit in %s', (lang, message) => {
+    expect(photoFileError({ type: 'image/png', size: 5 * 1024 * 1024 + 1 }, lang)).toBe(message);
   });
 });

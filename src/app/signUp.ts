@@ -2,6 +2,9 @@ import { getDownloadURL, isCloudError, ref, serverTimestamp, uploadBytes } from 
 import { storage } from '../lib/cloud';
 import { updateUserProfile } from '../lib/profile';
 import { PROFILE_PHOTO_MAX_BYTES } from '../lib/profileFields';
+import { isImageType } from '../lib/fileStore';
+import { fileText, fileTooLargeText } from '../i18n/fileTexts';
+import type { Language } from '../i18n/translations';
 import { PHONE_FORMAT_MESSAGE, TEXT_LIMITS, isPhoneText, memberNameError, textLimitError } from '../lib/inputLimits';
 
 export const BLANK_PASSWORD_MESSAGE = 'Password cannot be only spaces';
@@ -38,9 +41,9 @@ export function emailSignUpError(form: SignUpForm): string | null {
 }
 
 /** Why a chosen photo cannot be used, or null when it can. */
-export function photoFileError(file: Pick<File, 'type' | 'size'>): string | null {
-  if (!file.type.startsWith('image/')) return 'Please choose an image file';
-  if (file.size > PROFILE_PHOTO_MAX_BYTES) return 'Please choose a photo of at most 5 MB';
+export function photoFileError(file: Pick<File, 'type' | 'size'>, lang: Language = 'en'): string | null {
+  if (!isImageType(file.type)) return fileText('notImage', lang);
+  if (file.size > PROFILE_PHOTO_MAX_BYTES) return fileTooLargeText(PROFILE_PHOTO_MAX_BYTES, lang);
   return null;
 }
 

@@ -31,8 +31,8 @@ function services(overrides: Partial<AssistantServices> = {}): AssistantServices
     verification: async () => 'verified',
     search: async () => [],
     bookings: async () => [],
-    writeSendRequest: async () => 'sendrequest1',
-    writeTrip: async () => 'trip1',
+    writeSendRequest: async () => ({ id: 'sendrequest1', profileUpdated: true }),
+    writeTrip: async () => ({ id: 'trip1', profileUpdated: true }),
     writeBookingRequest: async () => 'request1',
     ...overrides,
   };

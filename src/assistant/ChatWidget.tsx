@@ -164,6 +164,7 @@ export default function ChatWidget({ services, startOpen = false }: ChatWidgetPr
         setState: setConversationState,
         addBotMessage: (content, { persona }) => appendBotMessage(content, persona),
         member: () => memberRef.current,
+        language: () => languageRef.current,
         setBusy: setBusyBoth,
         services: servicesRef.current,
       });
@@ -331,7 +332,7 @@ export default function ChatWidget({ services, startOpen = false }: ChatWidgetPr
             )}
 
             {(step !== 'idle' || chips.length === 0) && (
-              <div className="flex shrink-0 gap-1.5 overflow-x-auto bg-white px-3 pt-2.5" data-testid="assistant-quick-replies">
+              <div className="flex shrink-0 flex-wrap gap-1.5 bg-white px-3 pt-2.5" data-testid="assistant-quick-replies">
                 {step !== 'idle' ? (
                   <button
                     type="button"

@@ -15,8 +15,10 @@ import {
   type BookingChatForm,
   type CarrierChatForm,
   type ChatBooking,
+  type ChatRecordSaved,
   type SenderChatForm,
 } from './records';
+import type { ChatLanguage } from './texts';
 import { resume, routeMessage, type ChatMember, type ConversationState, type Effect, type EffectValues, type Outcome, type StepResult } from './router';
 
 export interface AssistantServices {
@@ -26,8 +28,8 @@ export interface AssistantServices {
   verification(uid: string): Promise<unknown>;
   search(query: string): Promise<TripWithId[]>;
   bookings(uid: string): Promise<ChatBooking[]>;
-  writeSendRequest(form: SenderChatForm): Promise<string>;
-  writeTrip(form: CarrierChatForm): Promise<string>;
+  writeSendRequest(form: SenderChatForm): Promise<ChatRecordSaved>;
+  writeTrip(form: CarrierChatForm): Promise<ChatRecordSaved>;
   writeBookingRequest(form: BookingChatForm): Promise<string>;
 }
 
@@ -37,6 +39,8 @@ export interface ConversationIO {
   setState(next: ConversationState): void;
   addBotMessage(content: string, options: { persona: boolean }): void;
   member(): ChatMember | null;
+  /** The chat language when the outcome comes back: the saved-record confirmations follow it. */
+  language?(): ChatLanguage;
   setBusy(busy: boolean, submitting: boolean): void;
   services: AssistantServices;
 }
@@ -81,7 +85,7 @@ export async function handleChatMessage(text: string, history: readonly Assistan
       } catch (error) {
         outcome = { ok: false, error };
       }
-      result = resume(io.state(), effect, outcome as Outcome<EffectValues[typeof effect.kind]>, io.member());
+      result = resume(io.state(), effect, outcome as Outcome<EffectValues[typeof effect.kind]>, io.member(), io.language?.() ?? 'EN');
     }
   } finally {
     io.setBusy(false, false);

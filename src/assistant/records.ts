@@ -241,18 +241,34 @@ async function addRecord(db: Firestore, collectionName: string, data: DocumentDa
   return ref.id;
 }
 
-export async function createSendRequestFromChat(form: SenderChatForm): Promise<string> {
-  const account = signedInAccount();
-  const id = await addRecord(firestore, 'sendRequests', chatSendRequestDocument(form, account));
-  await saveChatProfile(account, 'sender', form);
-  return id;
+/**
+ * A record stored from a chat, and whether the member's profile took the chat's name and number
+ * too: the record is public and stored first, so a refused profile write must not read as a
+ * failure of the whole (the member would post the record again).
+ */
+export interface ChatRecordSaved {
+  id: string;
+  profileUpdated: boolean;
 }
 
-export async function createTripFromChat(form: CarrierChatForm): Promise<string> {
+async function saveWithProfile(collectionName: string, data: DocumentData, kind: 'sender' | 'carrier', form: { fullName: string; whatsapp: string }): Promise<ChatRecordSaved> {
   const account = signedInAccount();
-  const id = await addRecord(firestore, 'trips', chatTripDocument(form, account));
-  await saveChatProfile(account, 'carrier', form);
-  return id;
+  const id = await addRecord(firestore, collectionName, data);
+  try {
+    await saveChatProfile(account, kind, form);
+    return { id, profileUpdated: true };
+  } catch (error) {
+    console.error('Assistant profile update failed:', error);
+    return { id, profileUpdated: false };
+  }
+}
+
+export function createSendRequestFromChat(form: SenderChatForm): Promise<ChatRecordSaved> {
+  return saveWithProfile('sendRequests', chatSendRequestDocument(form, signedInAccount()), 'sender', form);
+}
+
+export function createTripFromChat(form: CarrierChatForm): Promise<ChatRecordSaved> {
+  return saveWithProfile('trips', chatTripDocument(form, signedInAccount()), 'carrier', form);
 }
 
 export async function createBookingRequestFromChat(form: BookingChatForm): Promise<string> {
@@ -262,7 +278,7 @@ export async function createBookingRequestFromChat(form: BookingChatForm): Promi
 
 // ---------------------------------------------------------------- lookups
 
-/** How many upcoming trips are read before the destination filter; the five shown come after it. */
+/** How many open upcoming trips are read before the destination filter; the five shown come after it. */
 export const TRIP_SEARCH_READ_LIMIT = 50;
 export const TRIP_SEARCH_RESULTS = 5;
 
@@ -298,6 +314,8 @@ export async function searchOpenTrips(queryText: string, db: Firestore = firesto
       query(
         collection(db, 'trips'),
         where('direction', '==', 'jp-bd'),
+        // In the query, as on the board: full and cancelled trips never take the places of open ones.
+        where('status', '==', 'open'),
         where('departureDate', '>=', todayLocalText(now)),
         orderBy('departureDate'),
         limit(TRIP_SEARCH_READ_LIMIT),

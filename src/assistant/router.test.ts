@@ -16,11 +16,14 @@ import {
   type Effect,
   type StepResult,
 } from './router';
-import { AFTER_BOOKING_CHIPS, AFTER_CANCEL_CHIPS, B, C, CANCELLED_REPLY, CHAT_CITY_CHIPS, CONNECTION_FAILURE, OTHER_OPTIONS_CHIPS, R, S, SEARCH_FAILURE, SIGN_IN_CHIP } from './texts';
+import { PHONE_FORMAT_MESSAGE, STAFF_NAME_MESSAGE } from '../lib/inputLimits';
+import { AFTER_BOOKING_CHIPS, AFTER_CANCEL_CHIPS, B, BOUNDS, C, CANCELLED_REPLY, CHAT_CITY_CHIPS, CONNECTION_FAILURE, OTHER_OPTIONS_CHIPS, R, S, SEARCH_FAILURE, SIGN_IN_CHIP } from './texts';
 
 const member: ChatMember = { uid: 'u1', displayName: 'Rahim Uddin' };
 // A fixed "now": 2030-03-10 at noon, local time.
 const NOW = new Date(2030, 2, 10, 12, 0, 0);
+// The example the date steps show: after today.
+const EXAMPLE = '2030-04-15';
 
 const trip = (id: string, to: string, extra: Partial<TripWithId> = {}): TripWithId => ({
   id,
@@ -250,8 +253,8 @@ describe('sender flow', () => {
     ['sender_whatsapp', '+8180', S.whatsapp, 'sender_item'],
     ['sender_item', 'Rice', S.item('Rice'), 'sender_weight'],
     ['sender_weight', '2', S.weight(2), 'sender_destination'],
-    ['sender_destination', 'Sylhet', S.destination('Sylhet'), 'sender_deadline'],
-    ['sender_deadline', '2030-03-10', S.deadline, 'sender_price'],
+    ['sender_destination', 'Sylhet', S.destination('Sylhet', EXAMPLE), 'sender_deadline'],
+    ['sender_deadline', '2030-03-10', S.deadline('2030-03-10'), 'sender_price'],
   ] as const)('%s replies and moves on', (step, text, reply, next) => {
     const result = route(text, { ...start, step });
     expect(result.replies).toEqual([reply]);
@@ -267,14 +270,39 @@ describe('sender flow', () => {
     ['sender_price', 'free', S.badPrice],
     // "3000.50" reads 300050: above what a send request may offer.
     ['sender_price', '3000.50', '⚠️ The highest offer is ¥50,000. Please enter a smaller amount.'],
-    ['sender_deadline', 'end of June', '⚠️ Please enter the date as YYYY-MM-DD, today or later (e.g. 2030-04-09).'],
-    ['sender_deadline', '2030-03-09', '⚠️ Please enter the date as YYYY-MM-DD, today or later (e.g. 2030-04-09).'],
-    ['sender_deadline', '2030-02-30', '⚠️ Please enter the date as YYYY-MM-DD, today or later (e.g. 2030-04-09).'],
+    ['sender_deadline', '2030-03-09', S.deadlineAgain(EXAMPLE)],
+    ['sender_deadline', '2030-02-30', S.deadlineAgain(EXAMPLE)],
+    // A bare number is never a year.
+    ['sender_deadline', '400', S.deadlineAgain(EXAMPLE)],
+    ['sender_deadline', 'soon', S.deadlineAgain(EXAMPLE)],
+    ['sender_name', 'Lumero Support', BOUNDS.name(STAFF_NAME_MESSAGE)],
+    ['sender_name', 'x'.repeat(201), '⚠️ That answer is too long. Please keep it to 200 characters or fewer.'],
+    ['sender_whatsapp', '080.1234.5678', BOUNDS.phone(PHONE_FORMAT_MESSAGE)],
+    ['sender_whatsapp', 'call me', BOUNDS.phone(PHONE_FORMAT_MESSAGE)],
+    ['sender_whatsapp', '+', BOUNDS.phone(PHONE_FORMAT_MESSAGE)],
     ['sender_whatsapp', '+'.padEnd(41, '1'), '⚠️ That answer is too long. Please keep it to 40 characters or fewer.'],
     ['sender_item', 'x'.repeat(201), '⚠️ That answer is too long. Please keep it to 200 characters or fewer.'],
   ] as const)('%s refuses %s and stays', (step, text, reply) => {
     const state = { ...start, step };
     expect(route(text, state)).toEqual({ state, replies: [reply] });
+  });
+
+  it.each([
+    ['end of June', '2030-06-30'],
+    ['June', '2030-06-30'],
+    ['6月末', '2030-06-30'],
+    ['১৫ই জুন', '2030-06-15'],
+    ['15 March', '2030-03-15'],
+    ['1 March', '2031-03-01'],
+    ['２０３０－０４－０１', '2030-04-01'],
+  ])('the deadline %s is stored as %s', (text, day) => {
+    const result = route(text, { ...start, step: 'sender_deadline' });
+    expect([result.state.step, result.state.sender.deadlineDate, result.replies]).toEqual(['sender_price', day, [S.deadline(day)]]);
+  });
+
+  it('a number typed with a Japanese or Bengali keyboard is stored in ASCII', () => {
+    expect(route('＋８１ ８０ー１２３４ー５６７８', { ...start, step: 'sender_whatsapp' }).state.sender.whatsapp).toBe('+81 80-1234-5678');
+    expect(route('০১৭১২৩৪৫৬৭৮', { ...start, step: 'sender_whatsapp' }).state.sender.whatsapp).toBe('01712345678');
   });
 
   it.each(['YES', 'yes', ' Yes ', 'হ্যাঁ', 'はい'])('"%s" confirms: the request is written', (yes) => {
@@ -290,9 +318,21 @@ describe('sender flow', () => {
   const written = route('yes', toConfirm.state).effect as Extract<Effect, { kind: 'writeSendRequest' }>;
 
   it('a saved request shows its reference and empties the form', () => {
-    const result = resume(toConfirm.state, written, { ok: true, value: 'abcdefghijkl' }, member);
+    const result = resume(toConfirm.state, written, { ok: true, value: { id: 'abcdefghijkl', profileUpdated: true } }, member);
     expect(result.state).toMatchObject({ flow: 'none', step: 'idle', sender: {} });
     expect(result.replies).toEqual([S.created('ABCDEFGH', 'Dhaka')]);
+    expect(result.replies[0]).not.toMatch(/contact you on WhatsApp/);
+    expect(result.replies[0]).toContain("booking's chat");
+  });
+
+  it.each(['EN', 'BN', 'JP'] as const)('a request saved while the profile was not updated says both, in the chat language (%s)', (language) => {
+    const result = resume(toConfirm.state, written, { ok: true, value: { id: 'abcdefghijkl', profileUpdated: false } }, member, language);
+    expect(result.state).toMatchObject({ flow: 'none', step: 'idle', sender: {} });
+    expect(result.replies).toEqual([S.created('ABCDEFGH', 'Dhaka', language, false)]);
+    const [text] = result.replies;
+    expect(text).not.toBe(S.created('ABCDEFGH', 'Dhaka', language, true));
+    expect(text).toContain('ABCDEFGH');
+    expect(text).toMatch({ EN: /request is saved, but your profile was not updated/, BN: /সংরক্ষিত হয়েছে, কিন্তু.*প্রোফাইল আপডেট হয়নি/, JP: /保存されましたが.*プロフィールは更新されませんでした/ }[language]);
   });
 
   it('a failed write says why and keeps the form', () => {
@@ -303,7 +343,7 @@ describe('sender flow', () => {
 
   it('a write that ends after "✕ Cancel" still reports, from the form it wrote', () => {
     const cancelled = cancelFlow().state;
-    expect(resume(cancelled, written, { ok: true, value: 'abcdefghij' }, member).replies).toEqual([S.created('ABCDEFGH', 'Dhaka')]);
+    expect(resume(cancelled, written, { ok: true, value: { id: 'abcdefghij', profileUpdated: true } }, member).replies).toEqual([S.created('ABCDEFGH', 'Dhaka')]);
   });
 
   it('a chip left from before answers the current step', () => {
@@ -328,8 +368,12 @@ describe('carrier flow', () => {
     ['carrier_weight', '2.5', '⚠️ Please enter a whole number of kg from 1 to 30 (e.g. 5).'],
     ['carrier_weight', '0.5', '⚠️ Please enter a whole number of kg from 1 to 30 (e.g. 5).'],
     // The board lists trips from tomorrow on.
-    ['carrier_date', '2030-03-10', '⚠️ Please enter a departure date from tomorrow on, as YYYY-MM-DD (e.g. 2030-04-09).'],
-    ['carrier_date', 'next week', '⚠️ Please enter a departure date from tomorrow on, as YYYY-MM-DD (e.g. 2030-04-09).'],
+    ['carrier_date', '2030-03-10', C.dateAgain(EXAMPLE)],
+    ['carrier_date', 'today', C.dateAgain(EXAMPLE)],
+    ['carrier_date', 'next week', C.dateAgain(EXAMPLE)],
+    ['carrier_date', '2031', C.dateAgain(EXAMPLE)],
+    ['carrier_name', 'Admin', BOUNDS.name(STAFF_NAME_MESSAGE)],
+    ['carrier_whatsapp', '+81 90 (LINE ok)', BOUNDS.phone(PHONE_FORMAT_MESSAGE)],
   ] as const)('%s refuses %s', (step, text, reply) => {
     const state = { ...start, step };
     expect(route(text, state)).toEqual({ state, replies: [reply] });
@@ -337,13 +381,20 @@ describe('carrier flow', () => {
 
   it('a readable date is stored as a calendar date', () => {
     expect(route('April 2, 2030', { ...start, step: 'carrier_date' }).state.carrier.departureDate).toBe('2030-04-02');
+    expect(route('6月15日', { ...start, step: 'carrier_date' }).state.carrier.departureDate).toBe('2030-06-15');
+    // A month alone is its first day for a departure, and never today.
+    expect(route('March', { ...start, step: 'carrier_date' }).state.carrier.departureDate).toBe('2030-03-11');
   });
 
   it('confirms only with a yes word; posting reports the reference', () => {
     const asked = route('Yes', toConfirm.state);
     expect(asked.effect).toEqual({ kind: 'writeTrip', form: toConfirm.state.carrier });
-    const done = resume(toConfirm.state, asked.effect as Extract<Effect, { kind: 'writeTrip' }>, { ok: true, value: 'trip12345678' }, member);
+    const done = resume(toConfirm.state, asked.effect as Extract<Effect, { kind: 'writeTrip' }>, { ok: true, value: { id: 'trip12345678', profileUpdated: true } }, member);
     expect(done.replies).toEqual([C.posted('TRIP1234')]);
+    expect(done.replies[0]).not.toMatch(/contact you on WhatsApp/);
+    const noProfile = resume(toConfirm.state, asked.effect as Extract<Effect, { kind: 'writeTrip' }>, { ok: true, value: { id: 'trip12345678', profileUpdated: false } }, member, 'JP');
+    expect(noProfile.replies).toEqual([C.posted('TRIP1234', 'JP', false)]);
+    expect(noProfile.replies[0]).toMatch(/旅程は保存されましたが/);
     expect(done.state.carrier).toEqual({});
     const failed = resume(toConfirm.state, asked.effect as Extract<Effect, { kind: 'writeTrip' }>, { ok: false, error: { code: 'permission-denied', message: 'Missing or insufficient permissions.' } }, member);
     expect(failed.replies).toEqual([C.failed('Missing or insufficient permissions.')]);
@@ -412,7 +463,7 @@ describe('matching and booking flows', () => {
   });
 
   it.each(['❌ Cancel', 'no', 'later'])('"%s" cancels the booking', (no) => {
-    expect(route(no, atConfirm)).toEqual({ state: { ...atConfirm, flow: 'none', step: 'idle', booking: {}, chips: AFTER_CANCEL_CHIPS }, replies: [B.cancelled] });
+    expect(route(no, atConfirm)).toEqual({ state: { ...atConfirm, flow: 'none', step: 'idle', booking: {}, chips: AFTER_CANCEL_CHIPS }, replies: [B.cancelled()] });
   });
 
   it('booking weight over the largest trip is refused', () => {

@@ -4,11 +4,11 @@
  * a lookup, a write) is returned as an effect, whose outcome goes back in through `resume`.
  * The driver (conversation.ts) runs the effects; nothing here waits or touches the network.
  */
-import { TEXT_LIMITS } from '../lib/inputLimits';
-import { dateTextToMillis, localDateText, localStartOfDay, addLocalDays } from '../marketplace/dates';
+import { isPhoneText, memberNameError, PHONE_FORMAT_MESSAGE, TEXT_LIMITS } from '../lib/inputLimits';
 import type { TripWithId } from '../marketplace/documents';
 import { MAX_OFFER_YEN, MAX_WEIGHT_KG, MIN_OFFER_YEN, MIN_WEIGHT_KG } from '../marketplace/sendRequestForm';
 import { MAX_CAPACITY_KG, MIN_CAPACITY_KG } from '../marketplace/tripPosting';
+import { exampleChatDate, readChatDate } from './chatDates';
 import type { IntentResult } from './modelServices';
 import {
   CHAT_TRIP_PRICE_PER_KG,
@@ -17,6 +17,7 @@ import {
   type BookingChatForm,
   type CarrierChatForm,
   type ChatBooking,
+  type ChatRecordSaved,
   type SenderChatForm,
 } from './records';
 import {
@@ -35,6 +36,7 @@ import {
   S,
   SEARCH_FAILURE,
   SIGN_IN_CHIP,
+  type ChatLanguage,
   type TripChoice,
 } from './texts';
 
@@ -90,8 +92,8 @@ export interface EffectValues {
   verification: unknown;
   search: TripWithId[];
   bookings: ChatBooking[];
-  writeSendRequest: string;
-  writeTrip: string;
+  writeSendRequest: ChatRecordSaved;
+  writeTrip: ChatRecordSaved;
   writeBookingRequest: string;
 }
 
@@ -158,12 +160,15 @@ export function bookingEstimate(weightKg: number): number {
   return Math.floor(weightKg * CHAT_TRIP_PRICE_PER_KG + 0.5);
 }
 
-/** A readable date as YYYY-MM-DD when it is on or after `from` (a local day), else null. */
-export function dateAnswer(text: string, from: Date): string | null {
-  const at = dateTextToMillis(text);
-  if (at === null) return null;
-  const day = localDateText(new Date(at));
-  return day >= localDateText(from) ? day : null;
+/**
+ * A phone answer as the profile stores it: full-width and Bengali digits and the dashes a
+ * Japanese keyboard types folded to ASCII, so a number typed either way is kept, not refused.
+ */
+export function phoneAnswer(text: string): string {
+  return text
+    .normalize('NFKC')
+    .replace(/[০-৯]/g, (c) => String(c.charCodeAt(0) - 0x09e6))
+    .replace(/[\u2010-\u2015\u2212\u30FC]/g, '-');
 }
 
 // Names, items and places as long as the stored records take them; phone numbers likewise.
@@ -223,10 +228,6 @@ function errorMessage(error: unknown): string {
   return String(error);
 }
 
-function exampleDate(now: Date): string {
-  return localDateText(addLocalDays(now, 30));
-}
-
 // ---------------------------------------------------------------- the step function
 
 /** "✕ Cancel": back to idle from any step, every form emptied. */
@@ -276,6 +277,7 @@ export function resume<K extends Effect['kind']>(
   effect: Extract<Effect, { kind: K }>,
   outcome: Outcome<EffectValues[K]>,
   member: ChatMember | null,
+  language: ChatLanguage = 'EN',
 ): StepResult {
   switch (effect.kind) {
     case 'intent': {
@@ -312,11 +314,13 @@ export function resume<K extends Effect['kind']>(
     case 'writeSendRequest': {
       if (!outcome.ok) return { state: idle(state), replies: [S.failed(errorMessage(outcome.error))] };
       const form = (effect as Extract<Effect, { kind: 'writeSendRequest' }>).form;
-      return { state: idle(state, { sender: {} }), replies: [S.created(refOf(outcome.value as string), form.destinationCity)] };
+      const saved = outcome.value as ChatRecordSaved;
+      return { state: idle(state, { sender: {} }), replies: [S.created(refOf(saved.id), form.destinationCity, language, saved.profileUpdated)] };
     }
     case 'writeTrip': {
       if (!outcome.ok) return { state: idle(state), replies: [C.failed(errorMessage(outcome.error))] };
-      return { state: idle(state, { carrier: {} }), replies: [C.posted(refOf(outcome.value as string))] };
+      const saved = outcome.value as ChatRecordSaved;
+      return { state: idle(state, { carrier: {} }), replies: [C.posted(refOf(saved.id), language, saved.profileUpdated)] };
     }
     case 'writeBookingRequest': {
       if (!outcome.ok) return { state: idle(state), replies: [B.failed(errorMessage(outcome.error))] };
@@ -342,12 +346,18 @@ function flowStep(state: ConversationState, t: string, member: ChatMember | null
   const booking = (changes: Partial<BookingChatForm>, step: AssistantStep, chips: string[] | null, text: string) =>
     reply({ ...state, booking: { ...state.booking, ...changes }, step, chips: chips ?? state.chips }, text);
   const limit = (max = TEXT_LIMIT) => (tooLong(t, max) ? reply(state, BOUNDS.tooLong(max)) : null);
+  // The profile takes the name and the number only as its rules allow: asked again here, not refused after the record is stored.
+  const nameProblem = () => {
+    const problem = memberNameError(t);
+    return problem === null ? null : reply(state, tooLong(t, TEXT_LIMITS.memberName) ? BOUNDS.tooLong(TEXT_LIMITS.memberName) : BOUNDS.name(problem));
+  };
+  const phoneProblem = () => limit(PHONE_LIMIT) ?? (isPhoneText(phoneAnswer(t)) ? null : reply(state, BOUNDS.phone(PHONE_FORMAT_MESSAGE)));
 
   switch (state.step) {
     case 'sender_name':
-      return limit() ?? sender({ fullName: t }, 'sender_whatsapp', S.name(t));
+      return nameProblem() ?? sender({ fullName: t }, 'sender_whatsapp', S.name(t));
     case 'sender_whatsapp':
-      return limit(PHONE_LIMIT) ?? sender({ whatsapp: t }, 'sender_item', S.whatsapp);
+      return phoneProblem() ?? sender({ whatsapp: phoneAnswer(t) }, 'sender_item', S.whatsapp);
     case 'sender_item':
       return limit() ?? sender({ itemName: t, itemCategory: detectItemCategory(t) }, 'sender_weight', S.item(t));
     case 'sender_weight': {
@@ -357,11 +367,12 @@ function flowStep(state: ConversationState, t: string, member: ChatMember | null
       return sender({ weightKg: kg }, 'sender_destination', S.weight(kg));
     }
     case 'sender_destination':
-      return limit() ?? sender({ destinationCity: t }, 'sender_deadline', S.destination(t));
+      return limit() ?? sender({ destinationCity: t }, 'sender_deadline', S.destination(t, exampleChatDate(now)));
     case 'sender_deadline': {
-      const day = dateAnswer(t, localStartOfDay(now));
-      if (day === null) return reply(state, BOUNDS.deadline(exampleDate(now)));
-      return sender({ deadlineDate: day, specialInstructions: '' }, 'sender_price', S.deadline);
+      // A deadline given as a month means its end: "by June" is by the end of June.
+      const day = readChatDate(t, now, 0, 'last');
+      if (day === null) return reply(state, S.deadlineAgain(exampleChatDate(now)));
+      return sender({ deadlineDate: day, specialInstructions: '' }, 'sender_price', S.deadline(day));
     }
     case 'sender_price': {
       const yen = parsePrice(t);
@@ -375,17 +386,17 @@ function flowStep(state: ConversationState, t: string, member: ChatMember | null
       return { state, replies: [], effect: { kind: 'writeSendRequest', form: state.sender as SenderChatForm } };
 
     case 'carrier_name':
-      return limit() ?? carrier({ fullName: t }, 'carrier_whatsapp', C.name(t));
+      return nameProblem() ?? carrier({ fullName: t }, 'carrier_whatsapp', C.name(t));
     case 'carrier_whatsapp':
-      return limit(PHONE_LIMIT) ?? carrier({ whatsapp: t }, 'carrier_from', C.whatsapp);
+      return phoneProblem() ?? carrier({ whatsapp: phoneAnswer(t) }, 'carrier_from', C.whatsapp);
     case 'carrier_from':
       return limit() ?? carrier({ fromCity: t }, 'carrier_to', C.from(t));
     case 'carrier_to':
-      return limit() ?? carrier({ toCity: t }, 'carrier_date', C.to(t));
+      return limit() ?? carrier({ toCity: t }, 'carrier_date', C.to(t, exampleChatDate(now)));
     case 'carrier_date': {
       // The board lists trips from tomorrow on, by calendar date.
-      const day = dateAnswer(t, addLocalDays(localStartOfDay(now), 1));
-      if (day === null) return reply(state, BOUNDS.departure(exampleDate(now)));
+      const day = readChatDate(t, now, 1, 'first');
+      if (day === null) return reply(state, C.dateAgain(exampleChatDate(now)));
       return carrier({ departureDate: day }, 'carrier_weight', C.date(day));
     }
     case 'carrier_weight': {
@@ -422,7 +433,7 @@ function flowStep(state: ConversationState, t: string, member: ChatMember | null
       return reply({ ...state, booking: form, step: 'book_confirm', chips: BOOK_CONFIRM_CHIPS }, summary);
     }
     case 'book_confirm':
-      if (!isBookingYes(t)) return { state: idle(state, { booking: {}, chips: AFTER_CANCEL_CHIPS }), replies: [B.cancelled] };
+      if (!isBookingYes(t)) return { state: idle(state, { booking: {}, chips: AFTER_CANCEL_CHIPS }), replies: [B.cancelled()] };
       return { state, replies: [], effect: { kind: 'writeBookingRequest', form: { allTrips: [], ...state.booking } as BookingChatForm } };
 
     default:

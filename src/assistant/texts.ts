@@ -1,8 +1,10 @@
 /**
- * The assistant's fixed texts. Bot texts are Markdown and English whatever the chat language;
- * the greeting, quick replies, placeholder and language notices follow the chat language.
+ * The assistant's fixed texts. Bot texts are Markdown and English whatever the chat language,
+ * except the confirmations of a stored request or trip, which say in the chat language how the
+ * other party reaches the member; the greeting, quick replies, placeholder and language notices
+ * follow the chat language too.
  */
-import { SITE_DOMAIN, SITE_URL, SUPPORT_EMAIL } from '../lib/settings';
+import { CLOUD_BACKEND, SITE_DOMAIN, SITE_URL, SUPPORT_EMAIL } from '../lib/settings';
 
 const p = (...paragraphs: string[]) => paragraphs.join('\n\n');
 const l = (...lines: string[]) => lines.join('\n');
@@ -80,6 +82,85 @@ export interface TripChoice {
   tripDepartureDate: string;
 }
 
+const deadlineQuestion = (example: string) => `**Step 6/7:** When do you need it delivered by? (e.g. ${example} or "end of June")`;
+const departureQuestion = (example: string) => `**Step 5/6:** What is your departure date? (e.g. ${example})`;
+
+/**
+ * The site the booking links point at: this deployment's own address on the local cloud (the
+ * site-domain setting names the public site, which a local deployment is not), else the setting.
+ */
+export function chatSite(): { domain: string; url: string } {
+  if (CLOUD_BACKEND === 'local' && typeof window !== 'undefined' && /^https?:/.test(window.location.origin)) {
+    return { domain: window.location.host, url: window.location.origin };
+  }
+  return { domain: SITE_DOMAIN, url: SITE_URL };
+}
+
+/**
+ * How the other party reaches a member after a request or trip is stored: the number stays in
+ * the private profile, so the texts point to the board and the booking chat, in each language.
+ */
+const SAVED_TEXTS: Record<ChatLanguage, {
+  requestTitle: string;
+  requestLive: string;
+  requestId: string;
+  requestContact: (city: string) => string;
+  requestProfileNotUpdated: string;
+  tripTitle: string;
+  tripLive: string;
+  tripId: string;
+  tripContact: string;
+  tripProfileNotUpdated: string;
+  viewAt: string;
+  anythingElse: string;
+}> = {
+  EN: {
+    requestTitle: '🎉 **Send request created successfully!**',
+    requestLive: 'Your request is now live on Lumero!',
+    requestId: 'Request ID',
+    requestContact: (city) =>
+      `Carriers traveling to **${city}** will see your request on the board. Your WhatsApp number stays in your private profile and is not shown to them: once you book a carrier's trip, you talk with them in the booking's chat on your dashboard.`,
+    requestProfileNotUpdated: "⚠️ Your request is saved, but your profile was not updated with this name and WhatsApp number. Please don't post the request again; you can change your details in your profile settings.",
+    tripTitle: '🎉 **Trip posted successfully!**',
+    tripLive: 'Your trip is now live on Lumero!',
+    tripId: 'Trip ID',
+    tripContact: "Senders find your trip on the board. Your WhatsApp number stays in your private profile and is not shown to them: when a sender books your trip, you talk with them in the booking's chat on your dashboard.",
+    tripProfileNotUpdated: "⚠️ Your trip is saved, but your profile was not updated with this name and WhatsApp number. Please don't post the trip again; you can change your details in your profile settings.",
+    viewAt: 'View at',
+    anythingElse: 'Is there anything else I can help you with? 😊',
+  },
+  BN: {
+    requestTitle: '🎉 **পাঠানোর অনুরোধ সফলভাবে তৈরি হয়েছে!**',
+    requestLive: 'আপনার অনুরোধ এখন Lumero-তে দেখা যাচ্ছে!',
+    requestId: 'অনুরোধ আইডি',
+    requestContact: (city) =>
+      `**${city}**-গামী ক্যারিয়াররা বোর্ডে আপনার অনুরোধ দেখতে পাবেন। আপনার WhatsApp নম্বর আপনার প্রোফাইলে গোপন থাকে, তাঁদের দেখানো হয় না: কোনো ক্যারিয়ারের ট্রিপ বুক করলে ড্যাশবোর্ডে বুকিংয়ের চ্যাটে তাঁর সঙ্গে কথা বলবেন।`,
+    requestProfileNotUpdated: '⚠️ আপনার অনুরোধ সংরক্ষিত হয়েছে, কিন্তু এই নাম ও WhatsApp নম্বর দিয়ে আপনার প্রোফাইল আপডেট হয়নি। অনুগ্রহ করে অনুরোধটি আবার পোস্ট করবেন না; প্রোফাইল সেটিংসে আপনার তথ্য বদলাতে পারবেন।',
+    tripTitle: '🎉 **ট্রিপ সফলভাবে পোস্ট হয়েছে!**',
+    tripLive: 'আপনার ট্রিপ এখন Lumero-তে দেখা যাচ্ছে!',
+    tripId: 'ট্রিপ আইডি',
+    tripContact: 'প্রেরকেরা বোর্ডে আপনার ট্রিপ দেখতে পাবেন। আপনার WhatsApp নম্বর আপনার প্রোফাইলে গোপন থাকে, তাঁদের দেখানো হয় না: কোনো প্রেরক আপনার ট্রিপ বুক করলে ড্যাশবোর্ডে বুকিংয়ের চ্যাটে তাঁর সঙ্গে কথা বলবেন।',
+    tripProfileNotUpdated: '⚠️ আপনার ট্রিপ সংরক্ষিত হয়েছে, কিন্তু এই নাম ও WhatsApp নম্বর দিয়ে আপনার প্রোফাইল আপডেট হয়নি। অনুগ্রহ করে ট্রিপটি আবার পোস্ট করবেন না; প্রোফাইল সেটিংসে আপনার তথ্য বদলাতে পারবেন।',
+    viewAt: 'দেখুন',
+    anythingElse: 'আর কিছুতে সাহায্য করতে পারি? 😊',
+  },
+  JP: {
+    requestTitle: '🎉 **配送リクエストを作成しました！**',
+    requestLive: 'リクエストはLumeroに公開されました！',
+    requestId: 'リクエストID',
+    requestContact: (city) =>
+      `**${city}**へ向かう旅人がボードであなたのリクエストを見られます。WhatsApp番号は非公開のプロフィールに保存され、相手には表示されません。旅人の便を予約すると、ダッシュボードの予約チャットでその旅人とやり取りできます。`,
+    requestProfileNotUpdated: '⚠️ リクエストは保存されましたが、この名前とWhatsApp番号でプロフィールは更新されませんでした。リクエストをもう一度投稿しないでください。プロフィール設定から変更できます。',
+    tripTitle: '🎉 **旅程を投稿しました！**',
+    tripLive: '旅程はLumeroに公開されました！',
+    tripId: '旅程ID',
+    tripContact: '送り主はボードであなたの旅程を見られます。WhatsApp番号は非公開のプロフィールに保存され、相手には表示されません。送り主があなたの旅程を予約すると、ダッシュボードの予約チャットでやり取りできます。',
+    tripProfileNotUpdated: '⚠️ 旅程は保存されましたが、この名前とWhatsApp番号でプロフィールは更新されませんでした。旅程をもう一度投稿しないでください。プロフィール設定から変更できます。',
+    viewAt: '確認',
+    anythingElse: 'ほかにお手伝いできることはありますか？😊',
+  },
+};
+
 export const R = {
   noneOfThese: p(
     'No problem! 😊',
@@ -130,8 +211,9 @@ export const S = {
   whatsapp: p('✅ Perfect!', '**Step 3/7:** What item do you want to send? (e.g. iPhone 15, Medicine, Clothes, PS5)'),
   item: (t: string) => p(`✅ **${t}** noted!`, '**Step 4/7:** Approximately how heavy is it? (in kg, e.g. 0.5, 1, 2)'),
   weight: (kg: number) => p(`✅ **${kg}kg** noted!`, '**Step 5/7:** Which city in Bangladesh should it be delivered to?', 'Dhaka / Chittagong / Sylhet / Rajshahi / Khulna / Other'),
-  destination: (t: string) => p(`✅ **${t}** noted!`, '**Step 6/7:** When do you need it delivered by? (e.g. 2026-06-15)'),
-  deadline: p('✅ Got it!', '**Step 7/7:** How much are you offering to pay the carrier? (in ¥, e.g. 3000, 5000, 10000)'),
+  destination: (t: string, example: string) => p(`✅ **${t}** noted!`, deadlineQuestion(example)),
+  deadlineAgain: (example: string) => p("⚠️ I couldn't read that as a date from today on.", deadlineQuestion(example)),
+  deadline: (day: string) => p(`✅ Got it, **${day}**!`, '**Step 7/7:** How much are you offering to pay the carrier? (in ¥, e.g. 3000, 5000, 10000)'),
   confirm: (f: { fullName: string; whatsapp: string; itemName: string; weightKg: number; destinationCity: string; deadlineDate: string; offeredPriceYen: number }) =>
     p(
       '📋 **Please confirm your send request:**',
@@ -146,14 +228,10 @@ export const S = {
       ),
       'Type **YES** to confirm or **NO** to cancel.',
     ),
-  created: (ref: string, destinationCity: string) =>
-    p(
-      '🎉 **Send request created successfully!**',
-      'Your request is now live on Lumero!',
-      l(`🔗 View at: ${SITE_DOMAIN}`, `📋 Request ID: ${ref}`),
-      `Carriers traveling to **${destinationCity}** will see your request and contact you on WhatsApp!`,
-      'Is there anything else I can help you with? 😊',
-    ),
+  created: (ref: string, destinationCity: string, language: ChatLanguage = 'EN', profileUpdated = true) => {
+    const t = SAVED_TEXTS[language];
+    return p(t.requestTitle, t.requestLive, l(`🔗 ${t.viewAt}: ${chatSite().domain}`, `📋 ${t.requestId}: ${ref}`), ...(profileUpdated ? [] : [t.requestProfileNotUpdated]), t.requestContact(destinationCity), t.anythingElse);
+  },
   failed: (err: string) => p(`⚠️ Sorry, I couldn't create the request. Please try posting directly at ${SITE_DOMAIN} or contact us at ${SUPPORT_EMAIL}`, `Error: ${err}`),
   cancelled: '❌ Request cancelled. No problem! Let me know if you need anything else. 😊',
   badWeight: '⚠️ Please enter a valid weight in kg (e.g. 1.5)',
@@ -164,7 +242,8 @@ export const C = {
   name: (t: string) => p(`✅ Got it, **${t}**!`, '**Step 2/6:** Your WhatsApp number? (include country code)'),
   whatsapp: p('✅ Perfect!', '**Step 3/6:** Which city are you flying FROM? (e.g. Osaka, Tokyo, Dhaka)'),
   from: (t: string) => p(`✅ From **${t}**!`, '**Step 4/6:** Which city are you flying TO? (e.g. Dhaka, Chittagong, Osaka)'),
-  to: (t: string) => p(`✅ To **${t}**!`, '**Step 5/6:** What is your departure date? (e.g. 2026-06-15)'),
+  to: (t: string, example: string) => p(`✅ To **${t}**!`, departureQuestion(example)),
+  dateAgain: (example: string) => p("⚠️ I couldn't read that as a departure date from tomorrow on.", departureQuestion(example)),
   date: (t: string) => p(`✅ Departing **${t}**!`, '**Step 6/6:** How many kg of luggage space can you offer? (e.g. 5, 10, 15)'),
   confirm: (f: { fullName: string; whatsapp: string; fromCity: string; toCity: string; departureDate: string; availableWeightKg: number }) =>
     p(
@@ -179,14 +258,10 @@ export const C = {
       ),
       'Type **YES** to post your trip or **NO** to cancel.',
     ),
-  posted: (ref: string) =>
-    p(
-      '🎉 **Trip posted successfully!**',
-      'Your trip is now live on Lumero!',
-      l(`🔗 View at: ${SITE_DOMAIN}`, `📋 Trip ID: ${ref}`),
-      'Senders looking for carriers on your route will contact you on WhatsApp!',
-      'Anything else I can help with? 😊',
-    ),
+  posted: (ref: string, language: ChatLanguage = 'EN', profileUpdated = true) => {
+    const t = SAVED_TEXTS[language];
+    return p(t.tripTitle, t.tripLive, l(`🔗 ${t.viewAt}: ${chatSite().domain}`, `📋 ${t.tripId}: ${ref}`), ...(profileUpdated ? [] : [t.tripProfileNotUpdated]), t.tripContact, t.anythingElse);
+  },
   failed: (err: string) => p(`⚠️ Sorry, I couldn't post your trip. Please try posting directly at ${SITE_DOMAIN} or contact us at ${SUPPORT_EMAIL}`, `Error: ${err}`),
   cancelled: '❌ Trip posting cancelled. No problem! Let me know if you need anything else. 😊',
   badWeight: '⚠️ Please enter a valid weight in kg (e.g. 5)',
@@ -218,15 +293,15 @@ export const B = {
       `📋 Reference: **#${ref}**`,
       l(
         '**Next steps:**',
-        `1. 🌐 Go to [${SITE_DOMAIN}/trips/${tripId}](${SITE_URL}/trips/${tripId})`,
+        `1. 🌐 Go to [${chatSite().domain}/trips/${tripId}](${chatSite().url}/trips/${tripId})`,
         '2. 💳 Complete payment to lock in your slot',
         '3. 💬 Coordinate handover with the carrier',
       ),
       '📝 Your request is saved, but no slot is held yet: book and pay on the trip page to secure it.',
       `Need help? Reach us at ${SUPPORT_EMAIL} 😊`,
     ),
-  failed: (err: string) => p(`⚠️ Sorry, I couldn't save this booking request. Please book directly at [${SITE_DOMAIN}](${SITE_URL})`, `Error: ${err}`),
-  cancelled: p('❌ No worries, booking cancelled!', `You can always book directly at [${SITE_DOMAIN}](${SITE_URL}) whenever you're ready 😊`),
+  failed: (err: string) => p(`⚠️ Sorry, I couldn't save this booking request. Please book directly at [${chatSite().domain}](${chatSite().url})`, `Error: ${err}`),
+  cancelled: () => p('❌ No worries, booking cancelled!', `You can always book directly at [${chatSite().domain}](${chatSite().url}) whenever you're ready 😊`),
 };
 
 /** Replies for answers the stored records could not hold; each names what is accepted. */
@@ -234,8 +309,8 @@ export const BOUNDS = {
   tooLong: (max: number) => `⚠️ That answer is too long. Please keep it to ${max} characters or fewer.`,
   sendWeight: (min: number, max: number) => `⚠️ A send request can carry ${min} to ${max} kg. Please enter a weight in that range.`,
   maxOffer: (max: number) => `⚠️ The highest offer is ¥${max.toLocaleString()}. Please enter a smaller amount.`,
-  deadline: (example: string) => `⚠️ Please enter the date as YYYY-MM-DD, today or later (e.g. ${example}).`,
-  departure: (example: string) => `⚠️ Please enter a departure date from tomorrow on, as YYYY-MM-DD (e.g. ${example}).`,
+  name: (problem: string) => `⚠️ ${problem}.`,
+  phone: (problem: string) => `⚠️ ${problem}.`,
   capacity: (min: number, max: number) => `⚠️ Please enter a whole number of kg from ${min} to ${max} (e.g. 5).`,
   bookWeight: (max: number) => `⚠️ One booking can carry at most ${max} kg. Please enter a smaller weight.`,
 };

@@ -24,9 +24,9 @@ async function fetchBytes(url: string): Promise<{ type: string | null; bytes: Ui
 
 describe('files through the local cloud', () => {
   it('uploads bytes and serves them back at an absolute download address with their content type', async () => {
-    const bytes = new Uint8Array([137, 80, 78, 71, 0, 1, 2, 255]);
+    const bytes = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 1, 2, 255]);
     const result = await uploadBytes(ref(storage, 'public/photos/a b.png'), bytes, { contentType: 'image/png' });
-    expect(result.metadata).toMatchObject({ fullPath: 'public/photos/a b.png', name: 'a b.png', contentType: 'image/png', size: 8 });
+    expect(result.metadata).toMatchObject({ fullPath: 'public/photos/a b.png', name: 'a b.png', contentType: 'image/png', size: 12 });
 
     const url = await getDownloadURL(ref(storage, 'public/photos/a b.png'));
     expect(url.startsWith(`${cloud.url}/v0/b/`)).toBe(true);

@@ -14,6 +14,8 @@ import type { BookingActor, BookingWithId } from '../marketplace/documents';
 import { bookingAmounts } from './bookingAmounts';
 import { PAYMENT_TEXTS } from './paymentTexts';
 import { useLanguage } from '../i18n/LanguageProvider';
+import { fileTooLargeText } from '../i18n/fileTexts';
+import { BOOKING_PHOTO_MAX_BYTES } from '../lib/fileStore';
 import { bookingItemIcon, bookingItemLabel, bookingQuantity, nameOr } from '../marketplace/bookingText';
 import { handleBookingAction, notifyProofPhoto, storeProofPhoto, StepRefusedError, type ProofPhotoKind } from './bookingActions';
 import { BookingStatusTimeline } from './BookingStatusTimeline';
@@ -198,6 +200,8 @@ export function BookingDetailPage() {
         await hapticImpact('light');
         const photo = await takeCameraPhoto();
         if (!photo) return;
+        // Refused here, with the limit named, rather than by the file store's rules.
+        if (photo.size > BOOKING_PHOTO_MAX_BYTES) throw new PhotoError(fileTooLargeText(BOOKING_PHOTO_MAX_BYTES, lang));
         await storeProofPhoto(firestore, storage, booking, kind, photo);
         await notifyProofPhoto(booking, kind);
       } catch (error) {
@@ -207,7 +211,7 @@ export function BookingDetailPage() {
         setBusyPhoto((b) => ({ ...b, [kind]: false }));
       }
     },
-    [booking],
+    [booking, lang],
   );
 
   if (!validId) return <NotFound />;

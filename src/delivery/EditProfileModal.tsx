@@ -1,3 +1,4 @@
+import { useLanguage } from '../i18n/LanguageProvider';
 import { useEffect, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
 import { motion } from 'motion/react';
 import { DialogLayer } from '../lib/DialogLayer';
@@ -59,6 +60,7 @@ async function upload(uid: string, kind: DocKind, file: File): Promise<string> {
 
 /** The form over the own profile: loads the profile once, saves it in one write. */
 export function EditProfileModal({ onClose, onUpdate }: EditProfileModalProps) {
+  const { lang } = useLanguage();
   const [form, setForm] = useState<ProfileEditForm>(EMPTY_PROFILE_FORM);
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
@@ -105,7 +107,7 @@ export function EditProfileModal({ onClose, onUpdate }: EditProfileModalProps) {
     const file = e.target.files?.[0];
     e.target.value = '';
     if (!file) return;
-    const problem = documentFileProblem(file);
+    const problem = documentFileProblem(file, lang);
     if (problem) {
       setError(problem);
       return;

@@ -8,11 +8,16 @@ import { ClaimModalFrame } from './ClaimModalFrame';
 import { ClaimFormFooter, ClaimSubmitted, ReasonAndDescription } from './ClaimFormParts';
 import { useClaimSubmission } from './useClaimSubmission';
 import { downscaleImage, PhotoError } from './device';
+import { BOOKING_PHOTO_MAX_BYTES } from '../lib/fileStore';
+import { useLanguage } from '../i18n/LanguageProvider';
+import { fileTooLargeText } from '../i18n/fileTexts';
+import type { Language } from '../i18n/translations';
 import type { ClaimModalProps } from './GuaranteeRefundModal';
 
 /** Stores the evidence photo, downscaled, under the booking in the file store. */
-async function uploadEvidence(bookingId: string, file: File): Promise<string> {
+async function uploadEvidence(bookingId: string, file: File, lang: Language): Promise<string> {
   const photo = await downscaleImage(file);
+  if (photo.size > BOOKING_PHOTO_MAX_BYTES) throw new PhotoError(fileTooLargeText(BOOKING_PHOTO_MAX_BYTES, lang));
   const fileRef = ref(storage, `bookings/${bookingId}/evidence-${Date.now()}.jpg`);
   await uploadBytes(fileRef, photo, { contentType: 'image/jpeg' });
   return getDownloadURL(fileRef);
@@ -20,6 +25,7 @@ async function uploadEvidence(bookingId: string, file: File): Promise<string> {
 
 /** The sender's claim under the basic insurance, with an optional evidence photo. */
 export function InsuranceClaimModal({ booking, onClose, onSuccess }: ClaimModalProps) {
+  const { lang } = useLanguage();
   const [reason, setReason] = useState<ClaimReason>('not_delivered');
   const [description, setDescription] = useState('');
   const [file, setFile] = useState<File | null>(null);
@@ -28,7 +34,7 @@ export function InsuranceClaimModal({ booking, onClose, onSuccess }: ClaimModalP
   const { submitting, done, problem, submit } = useClaimSubmission({
     ready: description.trim() !== '',
     send: async (member) => {
-      if (file && uploaded.current?.file !== file) uploaded.current = { file, url: await uploadEvidence(booking.id, file) };
+      if (file && uploaded.current?.file !== file) uploaded.current = { file, url: await uploadEvidence(booking.id, file, lang) };
       const evidenceURL = file && uploaded.current ? uploaded.current.url : '';
       await submitInsuranceClaim(firestore, { bookingId: booking.id, booking, member, reason, description, evidenceURL });
     },

@@ -194,8 +194,9 @@ describe('profile form', async () => {
 
   it.each([
     [{ type: 'image/png', size: 1000 }, null],
-    [{ type: 'application/pdf', size: 1000 }, 'Please choose an image file.'],
-    [{ type: 'image/jpeg', size: 5 * 1024 * 1024 + 1 }, 'Images can be at most 5 MB.'],
+    [{ type: 'application/pdf', size: 1000 }, 'Please choose a JPG, PNG, WebP or GIF image.'],
+    [{ type: 'image/svg+xml', size: 1000 }, 'Please choose a JPG, PNG, WebP or GIF image.'],
+    [{ type: 'image/jpeg', size: 5 * 1024 * 1024 + 1 }, 'This file is larger than 5 MB. Please choose a smaller one.'],
   ])('document file %j', (file, problem) => {
     expect(documentFileProblem(file)).toBe(problem);
   });

@@ -4,12 +4,14 @@
  * member's folder, so a new upload never replaces the file a verification points at.
  */
 import type { PreferredLanguage, UserProfile } from '../lib/profile';
-import { PROFILE_PHOTO_MAX_BYTES } from '../lib/profileFields';
+import { BOOKING_PHOTO_MAX_BYTES, isImageType } from '../lib/fileStore';
+import { fileText, fileTooLargeText } from '../i18n/fileTexts';
+import type { Language } from '../i18n/translations';
 
 export const PREFERRED_LANGUAGES: readonly PreferredLanguage[] = ['English', 'Japanese', 'Bengali'];
 export const COUNTRY_CHOICES = ['Japan', 'Bangladesh', 'Other'] as const;
 /** The same cap as the file rules of the member's folder. */
-export const DOCUMENT_MAX_BYTES = PROFILE_PHOTO_MAX_BYTES;
+export const DOCUMENT_MAX_BYTES = BOOKING_PHOTO_MAX_BYTES;
 
 export const PROFILE_TEXT_LIMITS = { fullName: 200, phone: 40, bio: 2000, address: 500 } as const;
 
@@ -62,9 +64,9 @@ export function passportLockReason(verificationStatus: unknown): string | null {
 }
 
 /** A refusal for a chosen document file, or null when it can be uploaded. */
-export function documentFileProblem(file: Pick<File, 'type' | 'size'>): string | null {
-  if (!file.type.startsWith('image/')) return 'Please choose an image file.';
-  if (file.size > DOCUMENT_MAX_BYTES) return `Images can be at most ${DOCUMENT_MAX_BYTES / (1024 * 1024)} MB.`;
+export function documentFileProblem(file: Pick<File, 'type' | 'size'>, lang: Language = 'en'): string | null {
+  if (!isImageType(file.type)) return fileText('notImage', lang);
+  if (file.size > DOCUMENT_MAX_BYTES) return fileTooLargeText(DOCUMENT_MAX_BYTES, lang);
   return null;
 }
 

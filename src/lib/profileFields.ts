@@ -10,6 +10,12 @@ export type UserRole = (typeof USER_ROLES)[number];
 
 /** Roles only administrators grant; a member holding one is admitted to the admin console. */
 export const STAFF_ROLES = ['support-admin', 'admin', 'super-admin'] as const satisfies readonly UserRole[];
+/**
+ * Staff roles with every administrator right. "support-admin" reads the console and moderates
+ * (bookings, security events, verification, member status) but does not release or refund
+ * money, decide claims, change pricing, delete trips or grant roles.
+ */
+export const FULL_ADMIN_ROLES = ['admin', 'super-admin'] as const satisfies readonly UserRole[];
 /** Roles a member may choose for themselves. */
 export const MEMBER_ROLES = ['user', 'sender', 'carrier'] as const satisfies readonly UserRole[];
 

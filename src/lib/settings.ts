@@ -2,6 +2,7 @@
  * Deployment settings of the app. Each has a built-in default so a local checkout runs as is;
  * a deployment overrides them through VITE_* variables at build time.
  */
+import { DEFAULT_BUCKET } from './fileStore';
 
 function read(name: string): string | undefined {
   const value: unknown = import.meta.env?.[name];
@@ -19,6 +20,9 @@ function emailList(name: string, fallback: string): string[] {
     .map((s) => s.trim().toLowerCase())
     .filter(Boolean);
 }
+
+/** The file store's bucket; stored file links must point into it (see src/lib/fileStore.ts). */
+export const STORAGE_BUCKET = text('VITE_FIREBASE_STORAGE_BUCKET', DEFAULT_BUCKET);
 
 export const CLOUD_BACKEND: 'local' | 'firebase' = read('VITE_CLOUD_BACKEND') === 'firebase' ? 'firebase' : 'local';
 

@@ -1,3 +1,4 @@
+import { useLanguage } from '../i18n/LanguageProvider';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { motion } from 'motion/react';
@@ -130,6 +131,7 @@ function DoneScreen() {
 
 /** The carrier verification wizard at /verify: three documents, each checked on the spot, and a phone number. */
 export function VerificationWizard() {
+  const { lang } = useLanguage();
   const { user } = useAuthUser();
   const profile = useUserProfile(user?.uid);
   const navigate = useNavigate();
@@ -179,7 +181,7 @@ export function VerificationWizard() {
 
   function choose(k: DocumentKind, file: File) {
     setError(null);
-    const problem = documentFileProblem(file);
+    const problem = documentFileProblem(file, lang);
     if (problem) {
       dispatch({ type: 'refuse', kind: k, seq: nextSeq(k), message: problem });
       return;

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { RunningCloud } from '../../server/app';
+import { sampleBytes } from '../../server/files/samples';
 
 const h = vi.hoisted(() => ({ cloud: null as RunningCloud | null }));
 
@@ -89,7 +90,8 @@ describe('phone and file rules', () => {
     ['a PDF', { name: 'p.pdf', type: 'application/pdf', size: 1000 }, null],
     ['an untyped .pdf', { name: 'ticket.PDF', type: '', size: 1000 }, null],
     ['exactly 10 MB', { name: 'p.png', type: 'image/png', size: VERIFICATION_FILE_MAX_BYTES }, null],
-    ['a byte over 10 MB', { name: 'p.png', type: 'image/png', size: VERIFICATION_FILE_MAX_BYTES + 1 }, /larger than 10MB/],
+    ['a byte over 10 MB', { name: 'p.png', type: 'image/png', size: VERIFICATION_FILE_MAX_BYTES + 1 }, /^This file is larger than 10 MB\. Please choose a smaller one\.$/],
+    ['an SVG image', { name: 'p.svg', type: 'image/svg+xml', size: 10 }, /image .* or a PDF/],
     ['a text file', { name: 'p.txt', type: 'text/plain', size: 10 }, /image .* or a PDF/],
     ['an untyped file', { name: 'p', type: '', size: 10 }, /image .* or a PDF/],
   ])('%s', (_label, file, problem) => {
@@ -115,9 +117,9 @@ describe('submitVerification', () => {
     return user.uid;
   }
   const files = {
-    passport: new File(['p'], 'p.png', { type: 'image/png' }),
-    residenceCard: new File(['r'], 'r.jpg', { type: 'image/jpeg' }),
-    flightTicket: new File(['%PDF'], 't.pdf', { type: 'application/pdf' }),
+    passport: new File([sampleBytes('image/png')], 'p.png', { type: 'image/png' }),
+    residenceCard: new File([sampleBytes('image/jpeg')], 'r.jpg', { type: 'image/jpeg' }),
+    flightTicket: new File([sampleBytes('application/pdf')], 't.pdf', { type: 'application/pdf' }),
   };
   const rejected = { verificationStatus: 'rejected', passportURL: 'old-p', residenceCardURL: 'old-r', flightTicketURL: 'old-t', phone: '09011112222', rejectionReason: 'Blurry' };
 

@@ -5,6 +5,9 @@
  * upload never leaves a half-replaced submission behind.
  */
 import { TEXT_LIMITS, isPhoneText } from '../lib/inputLimits';
+import { PDF_CONTENT_TYPE, VERIFICATION_FILE_MAX_BYTES, isImageType } from '../lib/fileStore';
+import { fileText, fileTooLargeText } from '../i18n/fileTexts';
+import type { Language } from '../i18n/translations';
 import { BadgeCheck, IdCard, Phone, Plane, type LucideIcon } from 'lucide-react';
 import { autoId, getDownloadURL, ref, runTransaction, serverTimestamp, uploadBytes } from '../cloud';
 import { firestore, storage } from '../lib/cloud';
@@ -47,14 +50,14 @@ export const VERIFICATION_STEPS: readonly VerificationStep[] = [
 ];
 
 /** Largest document file; the file rules refuse larger ones too. */
-export const VERIFICATION_FILE_MAX_BYTES = 10 * 1024 * 1024;
+export { VERIFICATION_FILE_MAX_BYTES };
 export const PHONE_MIN_LENGTH = 8;
 
 export function phoneAcceptable(phone: string): boolean {
   return phone.trim().length >= PHONE_MIN_LENGTH && isPhoneText(phone) && phone.length <= TEXT_LIMITS.phone;
 }
 
-const PDF = 'application/pdf';
+const PDF = PDF_CONTENT_TYPE;
 
 /** The content type a chosen file is stored with: its own, or PDF for a ".pdf" the browser left untyped. */
 export function storedContentType(file: Pick<File, 'type' | 'name'>): string {
@@ -63,14 +66,14 @@ export function storedContentType(file: Pick<File, 'type' | 'name'>): string {
 }
 
 export function isImageFile(file: Pick<File, 'type'>): boolean {
-  return file.type.startsWith('image/');
+  return isImageType(file.type);
 }
 
 /** Why a chosen file cannot be used, or null when it can. */
-export function documentFileProblem(file: Pick<File, 'type' | 'name' | 'size'>): string | null {
+export function documentFileProblem(file: Pick<File, 'type' | 'name' | 'size'>, lang: Language = 'en'): string | null {
   const type = storedContentType(file);
-  if (!type.startsWith('image/') && type !== PDF) return 'Please choose an image (JPG, PNG) or a PDF file.';
-  if (file.size > VERIFICATION_FILE_MAX_BYTES) return 'This file is larger than 10MB. Please choose a smaller one.';
+  if (!isImageType(type) && type !== PDF_CONTENT_TYPE) return fileText('notDocument', lang);
+  if (file.size > VERIFICATION_FILE_MAX_BYTES) return fileTooLargeText(VERIFICATION_FILE_MAX_BYTES, lang);
   return null;
 }
 
