@@ -63,6 +63,7 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
     <article
       data-testid="trip-card"
       data-trip-id={trip.id}
+      data-dimmed={dimmed || undefined}
       className={mergeClassNames(
         'flex min-w-0 flex-col gap-4 rounded-2xl border border-slate-200 bg-white p-5 shadow-soft transition',
         dimmed && 'opacity-60 grayscale-[50%]',
@@ -149,6 +150,7 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
               <div
                 key={slot.id}
                 data-testid="trip-slot"
+                data-dimmed={slotSoldOut || undefined}
                 className={mergeClassNames('flex items-center gap-3 rounded-xl border border-slate-100 px-3 py-2', slotSoldOut && 'opacity-50')}
               >
                 <span className="text-xl" aria-hidden="true">
