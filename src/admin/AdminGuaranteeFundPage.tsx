@@ -68,7 +68,7 @@ function Tile({ label, value, icon: Icon, tone = 'plain' }: { label: string; val
     <div className={mergeClassNames('rounded-2xl p-5 shadow-sm', tone === 'dark' ? 'bg-gradient-to-br from-teal-950 to-teal-800 text-white' : 'border border-slate-100 bg-white')}>
       <Icon className={mergeClassNames('h-5 w-5', tone === 'dark' ? 'text-teal-200' : tone === 'red' ? 'text-red-500' : tone === 'amber' ? 'text-amber-500' : 'text-teal-700')} aria-hidden="true" />
       <p className={mergeClassNames('mt-3 text-[11px] font-semibold uppercase tracking-wider', tone === 'dark' ? 'text-teal-100' : 'text-slate-500')}>{label}</p>
-      <p className={mergeClassNames('mt-1 text-2xl font-bold', tone === 'red' ? 'text-red-600' : tone === 'amber' ? 'text-amber-600' : tone === 'dark' ? 'text-white' : 'text-slate-900')}>{value}</p>
+      <p className={mergeClassNames('mt-1 text-2xl font-bold', tone === 'red' ? 'text-red-600' : tone === 'amber' ? 'text-amber-700' : tone === 'dark' ? 'text-white' : 'text-slate-900')}>{value}</p>
     </div>
   );
 }
@@ -169,7 +169,7 @@ export function AdminGuaranteeFundPage() {
                 type="button"
                 aria-pressed={list === v}
                 onClick={() => setList(v)}
-                className={mergeClassNames('rounded-lg px-3 py-1.5 font-semibold', list === v ? 'bg-white text-slate-900 shadow-sm' : 'text-slate-500')}
+                className={mergeClassNames('rounded-lg px-3 py-1.5 font-semibold', list === v ? 'bg-white text-slate-900 shadow-sm' : 'text-slate-600')}
               >
                 {v === 'pending' ? `Pending (${pending.length})` : `All (${requests.length})`}
               </button>
@@ -190,10 +190,10 @@ export function AdminGuaranteeFundPage() {
                 </p>
                 <p className="text-sm font-semibold text-slate-700">{refundReasonLabel(r.reason)}</p>
                 {r.description && <p className="text-sm italic text-slate-500">"{r.description}"</p>}
-                <p className="text-xs text-slate-400">{shortTime(r.createdAt)}</p>
+                <p className="text-xs text-slate-500">{shortTime(r.createdAt)}</p>
               </div>
               <div className="text-right">
-                <p className="text-xs text-slate-400">Amount</p>
+                <p className="text-xs text-slate-500">Amount</p>
                 <p className="text-lg font-bold text-slate-900">{formatYen(num(r.requestedAmount))}</p>
               </div>
               {r.status === 'pending' && (
@@ -202,7 +202,7 @@ export function AdminGuaranteeFundPage() {
                     type="button"
                     disabled={busy.has(r.id)}
                     onClick={() => approve(r)}
-                    className="inline-flex flex-1 items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-2 text-sm font-bold text-white hover:bg-emerald-700 disabled:cursor-not-allowed disabled:opacity-60"
+                    className="inline-flex flex-1 items-center justify-center gap-2 rounded-xl bg-emerald-700 px-4 py-2 text-sm font-bold text-white hover:bg-emerald-800 disabled:cursor-not-allowed disabled:opacity-60"
                   >
                     {busy.has(r.id) ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> : <CheckCircle2 className="h-4 w-4" aria-hidden="true" />}
                     Approve
@@ -237,14 +237,14 @@ export function AdminGuaranteeFundPage() {
                   </span>
                   <div className="min-w-0 flex-1">
                     <p className="text-sm font-semibold text-slate-800">{capitalised(t.type)}</p>
-                    <p className="text-xs text-slate-400">Booking #{t.bookingId ? bookingRef6(t.bookingId) : ''}</p>
+                    <p className="text-xs text-slate-500">Booking #{t.bookingId ? bookingRef6(t.bookingId) : ''}</p>
                   </div>
                   <div className="text-right">
                     <p className={mergeClassNames('text-sm font-bold', n > 0 ? 'text-teal-700' : 'text-red-600')}>
                       {n > 0 ? '+' : ''}
                       {formatYen(Math.abs(n))}
                     </p>
-                    <p className="text-xs text-slate-400">{shortTime(t.createdAt)}</p>
+                    <p className="text-xs text-slate-500">{shortTime(t.createdAt)}</p>
                   </div>
                 </li>
               );

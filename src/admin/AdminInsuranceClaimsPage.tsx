@@ -144,7 +144,7 @@ export function AdminInsuranceClaimsPage() {
             <t.icon className={`h-5 w-5 ${t.tone}`} aria-hidden="true" />
             <p className="mt-3 text-[11px] font-semibold uppercase tracking-wider text-slate-500">{t.label}</p>
             <p className="mt-1 text-2xl font-bold text-slate-900">{t.value}</p>
-            <p className="text-xs text-slate-400">{t.note}</p>
+            <p className="text-xs text-slate-500">{t.note}</p>
           </div>
         ))}
       </div>
@@ -179,12 +179,12 @@ export function AdminInsuranceClaimsPage() {
                 <div className="mt-4 grid gap-4 sm:grid-cols-[1fr_auto]">
                   <div className="space-y-3">
                     <div>
-                      <p className="text-xs font-semibold uppercase text-slate-400">Description</p>
+                      <p className="text-xs font-semibold uppercase text-slate-500">Description</p>
                       <p className="text-sm text-slate-700">{c.description}</p>
                     </div>
                     <div className="flex flex-wrap items-end gap-6">
                       <div>
-                        <p className="text-xs font-semibold uppercase text-slate-400">Coverage</p>
+                        <p className="text-xs font-semibold uppercase text-slate-500">Coverage</p>
                         <p className="font-bold text-slate-900">{formatYen(c.coverageAmount)}</p>
                       </div>
                       <a href={`/bookings/${encodeURIComponent(c.bookingId ?? '')}`} target="_blank" rel="noopener noreferrer" className="inline-flex items-center gap-1 text-sm font-semibold text-teal-700 hover:underline">
@@ -195,7 +195,7 @@ export function AdminInsuranceClaimsPage() {
                   </div>
                   {c.evidenceURL ? (
                     <div>
-                      <p className="mb-1 text-xs font-semibold uppercase text-slate-400">Evidence</p>
+                      <p className="mb-1 text-xs font-semibold uppercase text-slate-500">Evidence</p>
                       <Evidence url={c.evidenceURL} />
                     </div>
                   ) : null}
@@ -205,7 +205,7 @@ export function AdminInsuranceClaimsPage() {
                     type="button"
                     disabled={running}
                     onClick={() => approve(c)}
-                    className="inline-flex items-center gap-2 rounded-xl bg-emerald-600 px-4 py-2.5 text-sm font-bold text-white hover:bg-emerald-700 disabled:cursor-not-allowed disabled:opacity-60"
+                    className="inline-flex items-center gap-2 rounded-xl bg-emerald-700 px-4 py-2.5 text-sm font-bold text-white hover:bg-emerald-800 disabled:cursor-not-allowed disabled:opacity-60"
                   >
                     {running ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> : <CheckCircle2 className="h-4 w-4" aria-hidden="true" />}
                     Approve · Pay {formatYen(INSURANCE_COVERAGE_YEN)}

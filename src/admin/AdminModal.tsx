@@ -31,7 +31,7 @@ export function AdminModal({ isOpen, onClose, title, children }: AdminModalProps
             >
               <header className="flex items-center justify-between border-b border-slate-100 px-6 py-4">
                 <h2 className="text-lg font-bold text-slate-900">{title}</h2>
-                <button type="button" onClick={onClose} aria-label="Close" className="rounded-lg p-1.5 text-slate-400 transition hover:bg-slate-100 hover:text-slate-600">
+                <button type="button" onClick={onClose} aria-label="Close" className="rounded-lg p-1.5 text-slate-500 transition hover:bg-slate-100 hover:text-slate-600">
                   <X className="h-5 w-5" />
                 </button>
               </header>

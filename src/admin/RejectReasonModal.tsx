@@ -37,7 +37,7 @@ export function RejectReasonModal({ title, subject, placeholder, note, maxLength
               <h2 className="text-lg font-bold text-slate-900">{title}</h2>
               <p className="text-sm text-slate-500">{subject}</p>
             </div>
-            <button type="button" onClick={onClose} aria-label="Close" className="rounded-lg p-1.5 text-slate-400 hover:bg-slate-100">
+            <button type="button" onClick={onClose} aria-label="Close" className="rounded-lg p-1.5 text-slate-500 hover:bg-slate-100">
               <X className="h-5 w-5" />
             </button>
           </div>

@@ -145,7 +145,7 @@ export function Navbar() {
                 aria-expanded={signUpOpen}
                 // Another press closes the open form: it stays pressable while the form holds the page.
                 style={signUpOpen ? { pointerEvents: 'auto' } : undefined}
-                className="inline-flex items-center gap-1.5 rounded-xl bg-teal-600 px-4 py-2 text-sm font-semibold text-white shadow-soft transition hover:bg-teal-700"
+                className="inline-flex items-center gap-1.5 rounded-xl bg-teal-700 px-4 py-2 text-sm font-semibold text-white shadow-soft transition hover:bg-teal-800"
               >
                 <UserPlus className="h-4 w-4" aria-hidden="true" />
                 {' '}

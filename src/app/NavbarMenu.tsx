@@ -83,7 +83,7 @@ export function NavbarMenu({ logo, user, photoURL, isAdmin, t, onClose, onSignIn
                   onClose();
                   onSignUp();
                 }}
-                className="rounded-xl bg-teal-600 px-4 py-3 text-center font-semibold text-white hover:bg-teal-700"
+                className="rounded-xl bg-teal-700 px-4 py-3 text-center font-semibold text-white hover:bg-teal-800"
               >
                 {t('signUp')}
               </button>

@@ -55,7 +55,7 @@ export function NotificationPanel({ list, unreadCount, leaving, fadeMs, onOpenRo
                       <span className="min-w-0 flex-1">
                         <span className={mergeClassNames('block truncate text-sm', isUnread ? 'font-semibold text-slate-900' : 'text-slate-700')}>{n.title}</span>
                         <span className="line-clamp-2 break-words text-xs text-slate-500">{n.body}</span>
-                        <span className="mt-1 block text-[11px] text-slate-400">{bellTimeLabel(n.createdAt)}</span>
+                        <span className="mt-1 block text-[11px] text-slate-500">{bellTimeLabel(n.createdAt)}</span>
                       </span>
                     </button>
                   </li>

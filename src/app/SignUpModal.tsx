@@ -159,7 +159,7 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
       <button
         type="button"
         onClick={() => fileInput.current?.click()}
-        className="relative flex h-20 w-20 shrink-0 items-center justify-center overflow-hidden rounded-full border-2 border-dashed border-teal-300 bg-teal-50 text-teal-600 transition hover:border-teal-500"
+        className="relative flex h-20 w-20 shrink-0 items-center justify-center overflow-hidden rounded-full border-2 border-dashed border-teal-300 bg-teal-50 text-teal-700 transition hover:border-teal-500"
         aria-label={title}
       >
         {photoPreview ? <img src={photoPreview} alt="" className="h-full w-full object-cover" data-testid="signup-photo-preview" /> : <Camera className="h-7 w-7" aria-hidden="true" />}
@@ -176,7 +176,7 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
     return (
       <DialogLayer label="Welcome to Lumero!" onClose={onClose}>
         <div className="rounded-2xl border border-slate-200 bg-white p-7 text-center shadow-2xl">
-          <CheckCircle2 className="mx-auto h-14 w-14 text-teal-600" aria-hidden="true" />
+          <CheckCircle2 className="mx-auto h-14 w-14 text-teal-700" aria-hidden="true" />
           <h2 className="mt-4 text-xl font-bold text-slate-900">Welcome to Lumero! 🎉</h2>
           <p className="mt-2 text-sm text-slate-600">Your account is ready. Start sending or carrying packages between Japan and Bangladesh!</p>
           <p className="mt-4 rounded-xl bg-amber-50 px-4 py-3 text-left text-xs text-amber-800">💡 To book or post trips, you'll need to verify your identity. We'll ask when needed!</p>
@@ -187,7 +187,7 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
                 onSuccess();
                 onClose();
               }}
-              className="rounded-xl bg-teal-600 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-700"
+              className="rounded-xl bg-teal-700 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-800"
             >
               Explore Lumero 🚀
             </button>
@@ -214,7 +214,7 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
           <h2 id="signup-heading" className="text-lg font-bold text-slate-900">
             {HEADINGS[step]}
           </h2>
-          <button type="button" onClick={onClose} className="rounded-lg p-1.5 text-slate-400 transition hover:bg-slate-100 hover:text-slate-700" aria-label="Close">
+          <button type="button" onClick={onClose} className="rounded-lg p-1.5 text-slate-500 transition hover:bg-slate-100 hover:text-slate-700" aria-label="Close">
             <X className="h-5 w-5" aria-hidden="true" />
           </button>
         </div>
@@ -238,7 +238,7 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
                 <GoogleLogo />
                 Continue with Google
               </button>
-              <div className="flex items-center gap-3 text-xs text-slate-400">
+              <div className="flex items-center gap-3 text-xs text-slate-500">
                 <span className="h-px flex-1 bg-slate-200" />
                 or
                 <span className="h-px flex-1 bg-slate-200" />
@@ -246,7 +246,7 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
               <button
                 type="button"
                 onClick={() => setStep('email')}
-                className="flex w-full items-center justify-center gap-3 rounded-xl bg-teal-600 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-700"
+                className="flex w-full items-center justify-center gap-3 rounded-xl bg-teal-700 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-800"
               >
                 <Mail className="h-4 w-4" aria-hidden="true" />
                 Sign up with Email
@@ -274,7 +274,7 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
               <Field label="Phone number (Japan or Bangladesh)">
                 <input type="tel" inputMode="tel" value={form.phone} onChange={edit('phone')} maxLength={TEXT_LIMITS.phone} className={inputClass} autoComplete="tel" />
               </Field>
-              <button type="submit" disabled={busy} className="w-full rounded-xl bg-teal-600 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-700 disabled:opacity-60">
+              <button type="submit" disabled={busy} className="w-full rounded-xl bg-teal-700 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-800 disabled:opacity-60">
                 {busy ? 'Saving...' : 'Complete Sign Up ✓'}
               </button>
             </form>
@@ -308,7 +308,7 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
                   <button
                     type="button"
                     onClick={() => setPasswordShown((s) => !s)}
-                    className="absolute inset-y-0 right-0 flex w-11 items-center justify-center text-slate-400 hover:text-slate-700"
+                    className="absolute inset-y-0 right-0 flex w-11 items-center justify-center text-slate-500 hover:text-slate-700"
                     aria-label={passwordShown ? 'Hide password' : 'Show password'}
                   >
                     {passwordShown ? <EyeOff className="h-4 w-4" aria-hidden="true" /> : <Eye className="h-4 w-4" aria-hidden="true" />}
@@ -318,7 +318,7 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
               <Field label="Phone (Japan or Bangladesh)">
                 <input type="tel" inputMode="tel" value={form.phone} onChange={edit('phone')} maxLength={TEXT_LIMITS.phone} className={inputClass} autoComplete="tel" />
               </Field>
-              <button type="submit" disabled={busy} className="w-full rounded-xl bg-teal-600 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-700 disabled:opacity-60">
+              <button type="submit" disabled={busy} className="w-full rounded-xl bg-teal-700 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-800 disabled:opacity-60">
                 {busy ? 'Creating account...' : 'Create Account →'}
               </button>
               <button type="button" onClick={() => setStep('choose')} className="w-full text-center text-sm font-medium text-slate-500 hover:text-slate-800">

@@ -288,7 +288,7 @@ export default function ChatWidget({ services, startOpen = false }: ChatWidgetPr
               {messages.map((m) =>
                 m.role === 'user' ? (
                   <div key={m.id} className="flex justify-end" data-testid="assistant-message" data-role="user">
-                    <div className="max-w-[85%] break-words rounded-2xl rounded-br-md bg-teal-600 px-3.5 py-2 text-sm text-white shadow-sm">
+                    <div className="max-w-[85%] break-words rounded-2xl rounded-br-md bg-teal-700 px-3.5 py-2 text-sm text-white shadow-sm">
                       <div className="[&_a]:text-white">
                         <ChatMarkdown content={m.content} />
                       </div>
@@ -297,10 +297,10 @@ export default function ChatWidget({ services, startOpen = false }: ChatWidgetPr
                   </div>
                 ) : (
                   <div key={m.id} className="flex flex-col items-start" data-testid="assistant-message" data-role="bot">
-                    <span className="mb-1 ml-1 text-[10px] font-semibold uppercase tracking-wide text-slate-400">Lumero AI</span>
+                    <span className="mb-1 ml-1 text-[10px] font-semibold uppercase tracking-wide text-slate-500">Lumero AI</span>
                     <div className="max-w-[90%] break-words rounded-2xl rounded-bl-md border border-slate-200 bg-white px-3.5 py-2 text-sm leading-relaxed text-slate-800 shadow-sm">
                       <ChatMarkdown content={m.content} />
-                      <div className="mt-1 text-[10px] text-slate-400">{clock(m.timestamp)}</div>
+                      <div className="mt-1 text-[10px] text-slate-500">{clock(m.timestamp)}</div>
                     </div>
                   </div>
                 ),
@@ -374,12 +374,12 @@ export default function ChatWidget({ services, startOpen = false }: ChatWidgetPr
                 aria-label={labels.send}
                 disabled={!canSend}
                 onClick={() => void sendChatMessage()}
-                className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-teal-600 text-white transition hover:bg-teal-700 disabled:cursor-not-allowed disabled:bg-slate-300"
+                className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-teal-700 text-white transition hover:bg-teal-800 disabled:cursor-not-allowed disabled:bg-slate-300"
               >
                 <Send className="h-4 w-4" aria-hidden="true" />
               </button>
             </div>
-            <footer className="flex shrink-0 items-center justify-between border-t border-slate-100 bg-white px-4 py-1.5 text-[11px] text-slate-400">
+            <footer className="flex shrink-0 items-center justify-between border-t border-slate-100 bg-white px-4 py-1.5 text-[11px] text-slate-500">
               <span>Powered by Gemini AI</span>
               <button type="button" onClick={clearChat} className="font-semibold text-slate-500 transition hover:text-rose-600">
                 {labels.clear}

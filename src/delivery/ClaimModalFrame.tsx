@@ -16,12 +16,12 @@ export function ClaimModalFrame({ title, subtitle, icon, onClose, children }: { 
           className="max-h-[92vh] w-full max-w-md overflow-y-auto rounded-2xl bg-white shadow-xl"
         >
           <header className="flex items-start gap-3 border-b border-slate-100 px-5 py-4">
-            <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-teal-50 text-teal-600">{icon}</span>
+            <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-teal-50 text-teal-700">{icon}</span>
             <div className="min-w-0 flex-1">
               <h2 className="text-base font-bold text-slate-900">{title}</h2>
               <p className="text-xs text-slate-500">{subtitle}</p>
             </div>
-            <button type="button" onClick={onClose} aria-label="Close" className="rounded-lg p-1.5 text-slate-400 hover:bg-slate-50">
+            <button type="button" onClick={onClose} aria-label="Close" className="rounded-lg p-1.5 text-slate-500 hover:bg-slate-50">
               <X className="h-4 w-4" />
             </button>
           </header>

@@ -55,13 +55,13 @@ export function ProofPhotoTile({ kind, url, canUpload, busy, onCapture }: ProofP
       data-testid={`photo-${kind}`}
       className={mergeClassNames(
         'flex aspect-[4/5] w-full flex-col items-center justify-center gap-2 rounded-2xl border-2 border-dashed text-xs font-medium transition',
-        canUpload ? 'border-teal-200 bg-teal-50/40 text-teal-700 hover:border-teal-400' : 'border-slate-200 bg-slate-50 text-slate-400',
+        canUpload ? 'border-teal-200 bg-teal-50/40 text-teal-700 hover:border-teal-400' : 'border-slate-200 bg-slate-50 text-slate-500',
         busy && 'cursor-wait',
       )}
     >
       {busy ? <Loader2 className="h-6 w-6 animate-spin" /> : <Camera className="h-6 w-6" />}
       <span>{canUpload ? 'Tap to Upload' : CAPTIONS[kind]}</span>
-      {canUpload && <span className="text-[10px] font-normal text-slate-400">{CAPTIONS[kind]}</span>}
+      {canUpload && <span className="text-[10px] font-normal text-slate-500">{CAPTIONS[kind]}</span>}
     </button>
   );
 }

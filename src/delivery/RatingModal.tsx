@@ -96,7 +96,7 @@ export function RatingModal({ booking, targetUser, role, onClose, onSuccess }: R
                   onClick={() => setTags((t) => toggleTag(t, tag))}
                   className={mergeClassNames(
                     'rounded-full border px-3 py-1 text-xs font-medium transition',
-                    chosen ? 'border-teal-600 bg-teal-600 text-white' : 'border-slate-200 bg-white text-slate-600 hover:border-teal-300',
+                    chosen ? 'border-teal-600 bg-teal-700 text-white' : 'border-slate-200 bg-white text-slate-600 hover:border-teal-300',
                   )}
                 >
                   {tag}
@@ -113,7 +113,7 @@ export function RatingModal({ booking, targetUser, role, onClose, onSuccess }: R
             aria-label="Comment"
             className="mt-4 w-full resize-none rounded-xl border border-slate-200 bg-slate-50 px-3 py-2 text-sm text-slate-800 outline-none focus:border-teal-500 focus:bg-white"
           />
-          <p className={comment.length >= RATING_COMMENT_MAX_LENGTH ? 'text-right text-xs font-medium text-red-600' : 'text-right text-xs text-slate-400'}>
+          <p className={comment.length >= RATING_COMMENT_MAX_LENGTH ? 'text-right text-xs font-medium text-red-600' : 'text-right text-xs text-slate-500'}>
             {comment.length >= RATING_COMMENT_MAX_LENGTH ? `${tooLongMessage(RATING_COMMENT_MAX_LENGTH)} (${comment.length}/${RATING_COMMENT_MAX_LENGTH})` : `${comment.length}/${RATING_COMMENT_MAX_LENGTH}`}
           </p>
           {problem && (
@@ -129,7 +129,7 @@ export function RatingModal({ booking, targetUser, role, onClose, onSuccess }: R
               type="button"
               onClick={post}
               disabled={stars === 0 || posting}
-              className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-teal-600 px-4 py-2.5 text-sm font-semibold text-white shadow-sm hover:bg-teal-700 disabled:opacity-40"
+              className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-teal-700 px-4 py-2.5 text-sm font-semibold text-white shadow-sm hover:bg-teal-800 disabled:opacity-40"
             >
               {posting ? <Loader2 className="h-4 w-4 animate-spin" /> : <Check className="h-4 w-4" />}
               {posting ? 'Posting...' : 'Post Rating'}

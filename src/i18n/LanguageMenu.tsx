@@ -18,7 +18,7 @@ export function LanguageMenu({ lang, onChoose, onClose }: LanguageMenuProps) {
       <div className="fixed inset-0 z-40" style={{ pointerEvents: 'auto' }} aria-hidden="true" data-testid="language-overlay" onClick={onClose} />
       <DialogLayer role="menu" label="Language" onClose={onClose}>
         <div className="absolute right-0 z-50 mt-2 w-48 overflow-hidden rounded-2xl border border-slate-100 bg-white p-1.5 shadow-xl transition duration-150 starting:-translate-y-1.5 starting:opacity-0">
-          <p className="px-3 pb-1 pt-2 text-xs font-semibold text-slate-400" aria-hidden="true">
+          <p className="px-3 pb-1 pt-2 text-xs font-semibold text-slate-500" aria-hidden="true">
             Language
           </p>
           {LANGUAGE_OPTIONS.map((option) => {
@@ -42,7 +42,7 @@ export function LanguageMenu({ lang, onChoose, onClose }: LanguageMenuProps) {
                   <FlagText text={option.flag} />
                 </span>
                 <span className="flex-1">{option.label}</span>
-                {selected && <Check className="h-4 w-4 text-teal-600" aria-label="Selected" />}
+                {selected && <Check className="h-4 w-4 text-teal-700" aria-label="Selected" />}
               </button>
             );
           })}

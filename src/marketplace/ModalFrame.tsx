@@ -37,7 +37,7 @@ export function ModalFrame({ label, children, onClose, onEscape, className }: Mo
               type="button"
               onClick={onClose}
               aria-label="Close"
-              className="absolute right-3 top-3 z-10 rounded-full p-2 text-slate-400 transition hover:bg-slate-100 hover:text-slate-700"
+              className="absolute right-3 top-3 z-10 rounded-full p-2 text-slate-500 transition hover:bg-slate-100 hover:text-slate-700"
             >
               <X className="h-5 w-5" aria-hidden="true" />
             </button>
