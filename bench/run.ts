@@ -1,7 +1,8 @@
 /**
  * The local cloud's benchmarks, each in its own process so that resident memory is its own:
  * query cost, resident memory and restart time at 1k to 1M documents, 200 live listeners while one
- * writer commits, commits per second with one and fifty writers. Loopback only; every loop is
+ * writer commits, commits per second with one and fifty writers, a commit, a query and a live update through the
+ * Firebase SDK over the emulator protocol beside the local client, the Firebase build's first load. Loopback only; every loop is
  * bounded. `npm run bench -- --quick` stops at 100k documents.
  */
 import { spawnSync } from 'node:child_process';
@@ -48,6 +49,15 @@ for (const args of [[], ['--in-process']]) {
     `Commits over HTTP (synchronous=${commits.synchronous}, ${where(commits)}): one writer ${f(commits.oneWriterPerSecond, 0)}/s (p95 ${f(commits.oneWriterP95Ms)} ms), ` +
       `50 writers ${f(commits.fiftyWritersPerSecond, 0)}/s (p95 ${f(commits.fiftyWritersP95Ms)} ms)`,
   );
+}
+
+{
+  const e = run('emulator.ts');
+  console.log(
+    `Through the port on 10k trips, local client (HTTP, WebSocket) vs Firebase SDK (gRPC emulator protocol): commit median ${f(e.localCommitMs)} vs ${f(e.sdkCommitMs)} ms, ` +
+      `query of 20 ${f(e.localQueryMs)} vs ${f(e.sdkQueryMs)} ms, live update (write to snapshot) ${f(e.localLiveMs)} vs ${f(e.sdkLiveMs)} ms`,
+  );
+  console.log(`First load before the first render (entry and preloaded JS, gzip): Firebase build ${f(e.firebaseFirstLoadKiB, 1)} KB, local build ${f(e.localFirstLoadKiB, 1)} KB`);
 }
 
 // The admin dashboard's figures, computed in this process.

@@ -111,7 +111,9 @@ describe('posting and booking', () => {
       await modal.getByRole('button', { name: /Small box ¥3\.5k/ }).click();
       assert.equal(await modal.getByTestId('inventory-row').count(), 2);
       assert.match(await modal.getByTestId('total-weight').textContent(), /3\.0kg/);
-      await modal.getByRole('button', { name: '📦 Small Box' }).click();
+      // The small box is offered cheaper: the price of its slot is what senders will be charged.
+      await modal.getByLabel('Price (¥)').fill('2500');
+      assert.deepEqual(await modal.getByTestId('item-row').allTextContents(), ['💻Laptop¥8,000', '📦Small box¥2,500']);
       await screenshot(page, 'marketplace-post-trip-1280');
       await modal.getByRole('button', { name: 'Post Trip Now →' }).click();
       await page.getByText('Trip Posted! ✈️').waitFor();
@@ -159,8 +161,8 @@ describe('posting and booking', () => {
         { message: 'booking flow after sign-in' },
       );
       await flow.getByText('Select Items').waitFor();
-      await flow.getByRole('button', { name: 'More Mobile / Smartphone' }).click();
-      await flow.getByRole('button', { name: 'More Small Box' }).click();
+      await flow.getByRole('button', { name: 'More Laptop' }).click();
+      await flow.getByRole('button', { name: 'More Small box' }).click();
       await flow.getByText('Lumero service fee (15%)').waitFor();
       await flow.getByRole('button', { name: /Next: Payment Summary/ }).click();
       const breakdown = await flow.getByTestId('payment-breakdown').textContent();
@@ -182,8 +184,8 @@ describe('posting and booking', () => {
       assert.deepEqual(
         d.itemsBooked.map((i) => [i.name, i.quantity, i.subtotal]),
         [
-          ['Mobile / Smartphone', 1, 8000],
-          ['Small Box', 1, 2500],
+          ['Laptop', 1, 8000],
+          ['Small box', 1, 2500],
         ],
       );
       assert.deepEqual([d.totalDeliveryCost, d.platformFee, d.carrierDirectAmount, d.platformFeeRate], [10500, 1575, 8925, 0.15]);

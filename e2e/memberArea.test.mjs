@@ -4,6 +4,8 @@
 // finds the rating. Screenshots of the dashboard and the public profile in three languages.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { DEMO, apiGet, apiQuery, apiSignIn, newPage, screenshot, seedDataFolder, signedInPage, useCloudAndBrowser, waitFor } from './harness.mjs';
 
 const DAY = 86_400_000;
@@ -69,10 +71,14 @@ describe('the member area in two browsers', () => {
       const { token: carrierToken } = await apiSignIn(session.cloud.url, { uid: DEMO.carrier.uid });
       const carrierBookings = await apiQuery(session.cloud.url, carrierToken, { collection: 'bookings', filters: [{ field: 'carrierId', op: '==', value: DEMO.carrier.uid }] });
       const shareOf = (status) => carrierBookings.filter((b) => b.data.status === status).reduce((sum, b) => sum + b.data.carrierDirectAmount, 0);
-      const toCollect = ['paid', 'confirmed', 'received', 'in_transit', 'delivered'].reduce((sum, st) => sum + shareOf(st), 0);
+      // Every step from confirmation to delivery (prepaid road: the share is handed over at the end).
+      const ROAD = ['paid', 'confirmed', 'payment_held', 'chat_opened', 'received', 'in_transit', 'in-transit', 'picked_up', 'arrived_bd', 'at_lumero_office', 'out_for_delivery', 'delivered'];
+      assert.ok(carrierBookings.every((b) => !(b.data.statusHistory ?? []).some((e) => e.status === 'cash_paid')), 'no demo booking was paid in cash');
+      const toCollect = ROAD.reduce((sum, st) => sum + shareOf(st), 0);
+      const earned = shareOf('completed') + shareOf('rated');
       assert.ok(toCollect >= 6400 - 960 + 3000 - 450, 'both seeded bookings count');
       await waitFor(async () => (await c.getByTestId('to-collect').textContent()).startsWith(yen(toCollect)), { message: 'the amount to collect' });
-      assert.ok((await c.getByTestId('total-earnings').textContent()).startsWith(yen(shareOf('completed'))));
+      assert.ok((await c.getByTestId('total-earnings').textContent()).startsWith(yen(earned)));
       await c.getByRole('tab', { name: 'Active Bookings' }).click();
       const row = c.locator('[data-testid="carrier-booking"]', { hasText: yen(3000 - 450) });
       await row.waitFor();
@@ -95,7 +101,28 @@ describe('the member area in two browsers', () => {
       await s.goto(`${session.cloud.url}/dashboard`);
       await s.getByRole('tab', { name: /Order History/ }).click();
       await senderCard(DELIVERED).waitFor({ timeout: 10000 });
-      await waitFor(async () => (await c.getByTestId('total-earnings').textContent()).startsWith(yen(shareOf('completed') + 6400 - 960)), { message: 'earnings after completion' });
+      await waitFor(async () => (await c.getByTestId('total-earnings').textContent()).startsWith(yen(earned + 6400 - 960)), { message: 'earnings after completion' });
+      await waitFor(async () => (await c.getByTestId('to-collect').textContent()).startsWith(yen(toCollect - (6400 - 960))), { message: 'to collect after completion' });
+
+      // The carrier rates back: the booking is "rated", and every figure stays where completion put it.
+      await c.goto(`${session.cloud.url}/bookings/${DELIVERED}`);
+      await c.getByRole('button', { name: 'Rate Now' }).click({ timeout: 15000 });
+      await c.getByRole('button', { name: '5 stars' }).click();
+      await c.getByRole('button', { name: 'Post Rating' }).click();
+      await c.waitForURL((u) => !u.pathname.startsWith('/bookings/'), { timeout: 10000 });
+      await waitFor(async () => (await apiGet(session.cloud.url, carrierToken, `bookings/${DELIVERED}`)).data.status === 'rated', { message: 'both rated' });
+      await c.goto(`${session.cloud.url}/dashboard`);
+      await c.getByRole('button', { name: '✈️ Carrying', pressed: true }).waitFor({ timeout: 15000 });
+      await waitFor(async () => (await c.getByTestId('total-earnings').textContent()).startsWith(yen(earned + 6400 - 960)), { message: 'earnings after both ratings' });
+      assert.ok((await c.getByTestId('to-collect').textContent()).startsWith(yen(toCollect - (6400 - 960))), 'to collect after both ratings');
+      await c.getByRole('tab', { name: 'Active Bookings' }).click();
+      await c.locator('[data-testid="carrier-booking"]', { hasText: yen(3000 - 450) }).waitFor();
+      assert.equal(await c.locator('[data-testid="carrier-booking"]', { hasText: yen(6400 - 960) }).count(), 0, 'the rated booking is not active');
+      await s.goto(`${session.cloud.url}/dashboard`);
+      await senderCard(CONFIRMED).waitFor({ timeout: 15000 });
+      assert.equal(await senderCard(DELIVERED).count(), 0, 'the rated booking is not among the active orders');
+      await s.getByRole('tab', { name: /Order History/ }).click();
+      await senderCard(DELIVERED).waitFor({ timeout: 10000 });
 
       // A visitor sees the carrier's public profile and the rating, but not the private document.
       const { context: vc, page: v } = await newPage(session.browser);
@@ -133,6 +160,23 @@ describe('the member area in two browsers', () => {
       await c.waitForURL(`**/trips/${TRIP_WITHOUT_BOOKINGS}/manage`);
       await c.getByRole('heading', { name: 'Tokyo → Rajshahi' }).waitFor({ timeout: 10000 });
       assert.equal(await c.getByText(/active booking\(s\)/).count(), 0, 'not locked');
+      const { token: ownerToken } = await apiSignIn(session.cloud.url, { uid: DEMO.carrier.uid });
+      const original = (await apiGet(session.cloud.url, ownerToken, `trips/${TRIP_WITHOUT_BOOKINGS}`)).data;
+      // Enter in a text field saves nothing; only "Save Changes" does.
+      await c.getByLabel('Pickup Address (Optional)').fill('Shinjuku post office');
+      await c.getByLabel('Pickup Address (Optional)').press('Enter');
+      await c.waitForTimeout(500);
+      assert.equal(await c.getByText('Trip updated successfully!').count(), 0);
+      assert.equal((await apiGet(session.cloud.url, ownerToken, `trips/${TRIP_WITHOUT_BOOKINGS}`)).data.pickupAddress, original.pickupAddress);
+      // A cleared or past departure date is refused with the posting form's message, and nothing is written.
+      await c.getByLabel('Departure Date').fill('');
+      await c.getByRole('button', { name: 'Save Changes' }).click();
+      await c.getByRole('alert').filter({ hasText: 'Departure date is required' }).waitFor();
+      await c.getByLabel('Departure Date').fill('2020-01-01');
+      await c.getByRole('button', { name: 'Save Changes' }).click();
+      await c.getByRole('alert').filter({ hasText: 'Departure must be tomorrow or later' }).waitFor();
+      assert.equal((await apiGet(session.cloud.url, ownerToken, `trips/${TRIP_WITHOUT_BOOKINGS}`)).data.departureDate, original.departureDate);
+      await c.getByLabel('Departure Date').fill(original.departureDate);
       await c.getByLabel('Meetup area').fill('Namba');
       await c.getByLabel('Meetup area').press('Enter');
       await c.getByLabel('Trip notes').fill('Hand luggage only.');
@@ -158,6 +202,21 @@ describe('the member area in two browsers', () => {
       await context.close();
     }
 
+    // A trip with an active booking whose item has no slot weight: the lock says the weight is
+    // not known instead of showing 0 kg.
+    const { context: lc, page: l } = await signedIn(DEMO.carrier.name);
+    try {
+      await l.goto(`${session.cloud.url}/trips/demo-trip-past-completed/manage`);
+      await l.getByText(/You have \d+ active booking\(s\)/).waitFor({ timeout: 10000 });
+      const lockLine = await l.getByTestId('lock-line').textContent();
+      assert.match(lockLine, /weight of some booked items is not known/);
+      assert.doesNotMatch(lockLine, /below 0kg/);
+      assert.doesNotMatch(await l.getByTestId('capacity-minimum').textContent(), /Minimum capacity is 0kg/);
+      await screenshot(l, 'member-manage-locked-1280');
+    } finally {
+      await lc.close();
+    }
+
     // Another member is sent to their dashboard without seeing the form.
     const { context: sc, page: s } = await signedIn(DEMO.sender.name);
     try {
@@ -176,7 +235,14 @@ describe('the member area in two browsers', () => {
       await page.getByTestId('carrier-card').getByText('Verified').waitFor();
       await page.getByText('Available Slots').waitFor();
       await screenshot(page, 'member-trip-1280');
+      // The page and the booking flow show one price for one item.
+      const onPage = await page.getByRole('button', { name: /Book Now/ }).evaluateAll((rows) =>
+        rows.map((r) => [r.querySelector('.break-words')?.textContent, r.querySelector('[data-testid="slot-price"]')?.textContent]),
+      );
+      assert.ok(onPage.length >= 2, 'the demo trip lists slots');
       await page.getByRole('button', { name: /Book Now/ }).first().click();
+      const inFlow = await page.getByTestId('booking-item').evaluateAll((rows) => rows.map((r) => [r.querySelector('.break-words')?.textContent, r.querySelector('.text-xs')?.textContent]));
+      assert.deepEqual(inFlow, onPage);
       await page.getByRole('button', { name: /^More / }).first().click();
       await page.getByRole('button', { name: /Next: Payment Summary/ }).click();
       await page.getByRole('button', { name: /Confirm Booking/ }).click();
@@ -193,6 +259,8 @@ describe('the member area in two browsers', () => {
     try {
       await s.goto(`${session.cloud.url}/dashboard`);
       await s.getByRole('navigation', { name: 'Dashboard' }).getByRole('button', { name: 'Profile' }).click();
+      // The view's way back takes the focus once the panel and the lazy page are in.
+      await waitFor(async () => (await s.evaluate(() => document.activeElement?.textContent?.trim())) === 'Back to Dashboard', { message: 'Back to Dashboard focused' });
       await s.getByRole('button', { name: 'Edit My Profile' }).click();
       const dialog = s.getByRole('dialog', { name: 'Edit Neural Profile' });
       await dialog.getByText('Bio-Identification').waitFor({ timeout: 10000 });
@@ -205,6 +273,16 @@ describe('the member area in two browsers', () => {
       await dialog.getByLabel('Resident Card').setInputFiles({ name: 'card.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF') });
       await dialog.getByText('Please choose a JPG, PNG, WebP or GIF image.').waitFor();
       await screenshot(s, 'member-edit-profile-390', { fullPage: false });
+      // A phone the rules refuse is refused here first, with the phone message, before any upload.
+      const filesDir = path.join(session.dataDir, 'files');
+      const filesBefore = fs.readdirSync(filesDir).length;
+      await dialog.getByLabel('Comm Frequency').fill('call me at 090.1234');
+      await dialog.getByRole('button', { name: 'Execute Update' }).click();
+      await dialog.getByText('Please enter a phone number with digits only (+, spaces, dashes and brackets allowed)').waitFor();
+      assert.equal(fs.readdirSync(filesDir).length, filesBefore, 'no image uploaded for a refused save');
+      // Typed on a Japanese keyboard: full-width digits and the long dash become ASCII.
+      await dialog.getByLabel('Comm Frequency').fill('０９０ー１２３４ー５６７８');
+      assert.equal(await dialog.getByLabel('Comm Frequency').inputValue(), '090-1234-5678');
       await dialog.getByRole('button', { name: 'Execute Update' }).click();
       await dialog.getByText('Synchronization Complete').waitFor({ timeout: 15000 });
       await dialog.waitFor({ state: 'detached', timeout: 5000 });
@@ -217,11 +295,17 @@ describe('the member area in two browsers', () => {
       const stored = (await apiGet(session.cloud.url, token, `users/${DEMO.sender.uid}`)).data;
       assert.match(stored.passportURL, new RegExp(`users%2F${DEMO.sender.uid}%2Fpassport-`));
       assert.deepEqual(stored.address, { street: '', city: 'Osaka', zip: '', country: 'Japan' });
+      assert.equal(stored.phone, '090-1234-5678');
 
       await s.getByRole('link', { name: 'Advanced Parameters' }).click();
       await s.getByRole('heading', { name: 'Profile Settings' }).waitFor({ timeout: 10000 });
       assert.equal(await s.getByText('Verified Account').count(), 0, 'no badge for an unverified member');
-      await s.getByLabel('WhatsApp Number').fill('+81 90 1111 2222');
+      await s.getByLabel('WhatsApp Number').fill('090.1111.2222');
+      await s.getByRole('button', { name: 'Save Changes' }).click();
+      await s.getByRole('alert').filter({ hasText: 'Please enter a phone number with digits only' }).waitFor();
+      await screenshot(s, 'member-settings-phone-refused-390');
+      assert.equal((await apiGet(session.cloud.url, token, `users/${DEMO.sender.uid}`)).data.phone, '090-1234-5678', 'nothing written');
+      await s.getByLabel('WhatsApp Number').fill('＋８１ ９０ １１１１ ２２２２');
       await s.getByRole('radio', { name: 'BD → JP' }).click();
       await s.getByRole('button', { name: 'Save Changes' }).click();
       await s.getByText('Settings updated successfully.').waitFor({ timeout: 10000 });
@@ -339,6 +423,22 @@ describe('the member area in two browsers', () => {
           await page.goto(`${session.cloud.url}/profile/${DEMO.carrier.uid}`);
           await page.getByText('/ Public Reviews').waitFor({ timeout: 10000 });
           await screenshot(page, `member-public-profile-${lang}-${width}`);
+          // The lock lines of a trip with an active booking speak the member's language.
+          await page.goto(`${session.cloud.url}/trips/demo-trip-past-completed/manage`);
+          await page.getByTestId('lock-line').waitFor({ timeout: 10000 });
+          assert.match(await page.getByTestId('lock-line').textContent(), { en: /not known/, bn: /জানা নেই/, ja: /不明/ }[lang]);
+          await screenshot(page, `member-manage-locked-${lang}-${width}`);
+          await page.goto(`${session.cloud.url}/trips/demo-trip-tokyo-dhaka`);
+          await page.getByText('Available Slots').waitFor({ timeout: 10000 });
+          await screenshot(page, `member-trip-${lang}-${width}`);
+          // The posting form's item list, drawn from its slots.
+          await page.goto(`${session.cloud.url}/`);
+          await page.locator('#trips').getByRole('button', { name: 'Post a Trip' }).click();
+          const modal = page.getByRole('dialog', { name: 'Post Your Trip' });
+          await modal.getByRole('button', { name: /Documents/ }).first().click();
+          await modal.getByRole('button', { name: /Clothing bundle/ }).first().click();
+          await modal.getByTestId('item-row').nth(1).scrollIntoViewIfNeeded();
+          await screenshot(page, `member-post-trip-items-${lang}-${width}`, { fullPage: false });
         } finally {
           await context.close();
         }

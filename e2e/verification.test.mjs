@@ -79,8 +79,20 @@ describe('carrier verification', () => {
 
       await step(page, 3);
       const ticket = await documentImage(page, { title: 'BOARDING PASS', lines: ['Flight BG 377', 'NRT → DAC', '2027-01-15', 'HOSSAIN/KARIM'], color: '#9a3412' });
+      // The model proxy is down (an error status with a JSON body, as a quota refusal reads):
+      // the check could not run, so the file is kept unchecked rather than rejected.
+      await page.route('**/api/model/generate', (route) =>
+        route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'The model is unavailable' }) }),
+      );
       await fileInput(page).setInputFiles({ name: 'ticket.png', mimeType: 'image/png', buffer: ticket });
       await page.getByAltText('Flight Ticket preview').waitFor();
+      await page.getByText('The document could not be checked right now. Your file is kept and an administrator will review it.').waitFor();
+      await waitFor(async () => !(await page.getByRole('button', { name: /Next/ }).isDisabled()), { message: 'the ticket kept unchecked' });
+      await screenshot(page, 'verify-3-unchecked-1280');
+      await page.unroute('**/api/model/generate');
+      // Once the proxy is back, a second choice of the same step is checked again.
+      await fileInput(page).setInputFiles({ name: 'ticket.png', mimeType: 'image/png', buffer: ticket });
+      await waitFor(async () => (await page.getByText('The document could not be checked right now.', { exact: false }).count()) === 0, { message: 'the new check ran' });
       await waitFor(async () => !(await page.getByRole('button', { name: /Next/ }).isDisabled()), { message: 'the ticket accepted' });
       await screenshot(page, 'verify-3-1280');
       await page.getByRole('button', { name: /Next/ }).click();

@@ -28,6 +28,14 @@ import { createLiveHub, type LiveHub } from './live/hub';
 import { registerDocumentRoutes } from './documents';
 import { seedDemoData } from './seed/index';
 import { registerBuiltApp } from './static';
+import { createTokenIssuer } from './emulator/tokens';
+import { registerAuthEmulatorRoutes } from './emulator/authRoutes';
+import { registerAdminRoutes } from './emulator/adminRoutes';
+import { createFirestoreEmulator, type Caller } from './emulator/firestore';
+import { firestoreService } from './emulator/protos';
+import { listenEmulatorPort, type EmulatorPort } from './emulator/port';
+import { isLoopbackAddress } from './auth/routes';
+import type { RuleAuth } from './rules/types';
 
 export interface CloudOverrides extends Partial<Settings> {
   /** Rules in place of firestore.rules / storage.rules (tests). */
@@ -38,6 +46,8 @@ export interface CloudOverrides extends Partial<Settings> {
 export interface RunningCloud {
   url: string;
   port: number;
+  /** Port of the database's gRPC emulator protocol, when served. */
+  firestorePort: number | null;
   settings: Settings;
   accounts: Accounts;
   /** The documents, for server-side setup in tests (unchecked reads and writes). */
@@ -48,7 +58,7 @@ export interface RunningCloud {
 }
 
 /** Paths that belong to the cloud, never to the app's client-side routes. */
-const CLOUD_PREFIXES = ['/api/', '/v0/', '/__/'];
+const CLOUD_PREFIXES = ['/api/', '/v0/', '/__/', '/emulator/', '/internal/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/'];
 const isCloudPath = (url: string) => CLOUD_PREFIXES.some((p) => url.startsWith(p) || url === p.slice(0, -1));
 
 function errorReply(error: FastifyError | Error, request: FastifyRequest): { code: string; message: string } | null {
@@ -89,7 +99,7 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
   }
   // Read at every start, so an edited rules file takes effect; one that does not parse stops the start.
   const documentRules = givenDocumentRules ?? loadRulesFile(FIRESTORE_RULES_FILE, 'cloud.firestore');
-  const fileRules = givenFileRules ?? loadRulesFile(STORAGE_RULES_FILE, 'firebase.storage');
+  let fileRules = givenFileRules ?? loadRulesFile(STORAGE_RULES_FILE, 'firebase.storage');
   const mismatch = administratorListMismatch(documentRules, fileRules, settings.adminEmails);
   if (mismatch) throw new StartRefusedError(`The local cloud refuses to start: the access rules name other administrators. ${mismatch}`);
 
@@ -99,8 +109,15 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
   let accounts: Accounts;
   let store: DocumentStore;
   let model: ModelRouteControl;
+  let emulatorPort: EmulatorPort | null = null;
+  let closeEmulator = () => {};
+  const tokens = createTokenIssuer(settings.projectId);
   try {
     accounts = createAccounts(db);
+    const sessions = accounts;
+    // A bearer token is a local session, or an ID token the sign-in emulator signed.
+    const authenticate = (token: string | null): RuleAuth | null =>
+      token === null ? null : token.split('.').length === 3 ? tokens.verify(token) : sessions.authenticate(token);
     const files = createFileStore(db, settings.dataDir);
     const freshDataFolder = accounts.count() === 0;
     store = createDocumentStore(db, { indexesFile: settings.indexesFile, rules: documentRules, adminEmails: settings.adminEmails });
@@ -144,19 +161,25 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
     await registerDocumentRoutes(app, {
       store,
       live,
-      authenticate: accounts.authenticate,
+      authenticate,
       maxRequestBytes: settings.maxRequestBytes,
       errorLogLevel: settings.errorLogLevel,
     });
     registerAuthRoutes(app, accounts, settings);
+    await registerAuthEmulatorRoutes(app, { accounts, tokens, settings });
+    registerAdminRoutes(app, { settings, store, setFileRules: (next) => (fileRules = next) });
     registerFileRoutes(app, {
       files,
-      rules: fileRules,
+      get rules() {
+        return fileRules;
+      },
       settings,
-      authenticate: accounts.authenticate,
+      authenticate,
+      authenticateEmulator: (token, ip) =>
+        token === null ? null : token.split('.').length === 3 ? tokens.verify(token, { acceptUnsigned: settings.testMode && isLoopbackAddress(ip) }) : sessions.authenticate(token),
       readDocument: (docPath) => store.readData(docPath),
     });
-    model = registerModelRoute(app, { settings, authenticate: accounts.authenticate });
+    model = registerModelRoute(app, { settings, authenticate });
     registerQrRoute(app);
 
     const indexHtml = settings.staticDir ? path.join(settings.staticDir, 'index.html') : null;
@@ -178,7 +201,38 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
     });
 
     await app.listen({ port: settings.port, host: settings.host });
+
+    if (settings.firestorePort !== null) {
+      const emulator = createFirestoreEmulator({
+        store,
+        live,
+        identify: (authorization, peer): Caller => {
+          const address = peer.replace(/^ipv[46]:/, '').replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
+          const trusted = settings.testMode && isLoopbackAddress(address);
+          if (!authorization) return { kind: 'member', auth: null };
+          const token = /^Bearer\s+(\S+)\s*$/i.exec(authorization)?.[1] ?? '';
+          if (token === 'owner') {
+            // The platform's test tools use this token to write past the rules: test mode, this machine only.
+            if (trusted) return { kind: 'owner' };
+            throw new CloudError('permission-denied', 'The "owner" token is taken only by a local cloud in test mode, from this machine.');
+          }
+          const auth = token.split('.').length === 3 ? tokens.verify(token, { acceptUnsigned: trusted }) : sessions.authenticate(token);
+          if (!auth) throw new CloudError('unauthenticated', 'The session is not valid or has expired. Sign in again.');
+          return { kind: 'member', auth };
+        },
+      });
+      closeEmulator = () => emulator.close();
+      emulatorPort = await listenEmulatorPort({
+        port: settings.firestorePort,
+        host: settings.host,
+        service: firestoreService(),
+        implementation: emulator.service,
+        http: app.server,
+      });
+    }
   } catch (e) {
+    await emulatorPort?.close();
+    closeEmulator();
     live?.close();
     await app?.close();
     db.close();
@@ -193,12 +247,15 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
   return {
     url: `http://${host}:${port}`,
     port,
-    settings: { ...settings, port },
+    firestorePort: emulatorPort?.port ?? null,
+    settings: { ...settings, port, firestorePort: emulatorPort?.port ?? null },
     accounts,
     store,
     model,
     close() {
       closed ??= (async () => {
+        await emulatorPort?.close();
+        closeEmulator();
         hub.close();
         await server.close();
         db.close();

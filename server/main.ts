@@ -21,6 +21,8 @@ try {
 const { settings } = cloud;
 console.log(`Lumero is running at ${cloud.url}`);
 console.log(`  data folder: ${settings.dataDir}`);
+if (cloud.firestorePort !== null) console.log(`  database emulator protocol (gRPC): ${settings.host}:${cloud.firestorePort}`);
+if (settings.testMode) console.warn('  test mode (LUMERO_TEST_MODE): rules can be replaced and data cleared from this machine; unsigned test tokens are taken');
 if (settings.allowRemote && !isLoopbackHost(settings.host)) {
   // Allowed explicitly; the sign-in stand-in still signs in any account it is asked for, administrators included.
   console.warn(`  warning: listening on ${settings.host} (LUMERO_ALLOW_REMOTE); anyone who reaches this address can sign in as any member.`);

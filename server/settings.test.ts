@@ -18,6 +18,7 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['LUMERO_MAX_UPLOAD_BYTES', '1.5'],
     ['LUMERO_MAX_UPLOAD_BYTES', '0'],
+    ['LUMERO_FIRESTORE_PORT', '8080x'],
   ])('refuses %s=%s with a clear message', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`Setting ${name} must be a whole number`));
   });
@@ -26,5 +27,11 @@ describe('settings', () => {
     expect(readSettings({}).modelScenario).toBe('normal');
     expect(readSettings({ LUMERO_MODEL_SCENARIO: ' http-500 ' }).modelScenario).toBe('http-500');
     expect(() => readSettings({ LUMERO_MODEL_SCENARIO: 'explode' })).toThrow(/LUMERO_MODEL_SCENARIO must be one of normal, fenced/);
+  });
+
+  it('serves the emulator protocols only when asked, and test mode only when set to true', () => {
+    expect(readSettings({})).toMatchObject({ firestorePort: null, testMode: false });
+    expect(readSettings({ LUMERO_FIRESTORE_PORT: '8080', LUMERO_TEST_MODE: 'true' })).toMatchObject({ firestorePort: 8080, testMode: true });
+    expect(() => readSettings({ LUMERO_TEST_MODE: 'yes' })).toThrow(/LUMERO_TEST_MODE must be true or false/);
   });
 });

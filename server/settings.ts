@@ -49,6 +49,15 @@ export interface Settings {
   modelMaxRequestBytes: number;
   /** Assistant requests one address may make per minute. */
   assistantRequestsPerMinute: number;
+  /** Port of the document database's emulator protocol (gRPC); null: not served. */
+  firestorePort: number | null;
+  /**
+   * Test mode: the emulators' administrative endpoints (loading rules, clearing data) and
+   * ID tokens not signed by this local cloud are taken, from this machine only.
+   */
+  testMode: boolean;
+  /** Project the emulator protocols answer for (their ID tokens' audience). */
+  projectId: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug'] as const;
@@ -146,5 +155,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     modelRejectMarker: env.LUMERO_MODEL_REJECT_MARKER ?? 'LUMERO-REJECT',
     modelMaxRequestBytes: wholeNumber('LUMERO_MODEL_MAX_REQUEST_BYTES', env.LUMERO_MODEL_MAX_REQUEST_BYTES, 20 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     assistantRequestsPerMinute: wholeNumber('LUMERO_ASSISTANT_REQUESTS_PER_MINUTE', env.LUMERO_ASSISTANT_REQUESTS_PER_MINUTE, 60, 1, 100_000),
+    firestorePort: env.LUMERO_FIRESTORE_PORT?.trim() ? wholeNumber('LUMERO_FIRESTORE_PORT', env.LUMERO_FIRESTORE_PORT, 0, 0, 65535) : null,
+    testMode: flag('LUMERO_TEST_MODE', env.LUMERO_TEST_MODE),
+    projectId: env.VITE_FIREBASE_PROJECT_ID || 'lumero-local',
   };
 }

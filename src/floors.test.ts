@@ -28,7 +28,7 @@ const MAY_IMPORT = {
 type Floor = keyof typeof MAY_IMPORT;
 
 /** Helpers only tests import; they may start the local server and reach across floors. */
-const TEST_HELPERS = ['src/cloud/local/testing.ts', 'src/cloud/local/testCloudModule.ts', 'src/lib/testing/'];
+const TEST_HELPERS = ['src/cloud/local/testing.ts', 'src/cloud/local/testCloudModule.ts', 'src/cloud/contract/backends.ts', 'src/lib/testing/'];
 
 const root = path.resolve(import.meta.dirname, '..');
 const SOURCE = /\.(ts|tsx)$/;

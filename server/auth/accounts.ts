@@ -46,6 +46,10 @@ export interface Accounts {
   session(token: string | null): WireUser;
   signOut(token: string | null): void;
   updateProfile(token: string | null, profile: { displayName?: unknown; photoURL?: unknown }): WireUser;
+  /** The same for a member known by uid (the sign-in emulator's ID tokens name the member, not a session). */
+  updateProfileOf(uid: string, profile: { displayName?: unknown; photoURL?: unknown }): WireUser;
+  /** A member's account by uid, or null. */
+  user(uid: string): WireUser | null;
   /** The signed-in member for access rules, or null for a missing, unknown or expired token. */
   authenticate(token: string | null): RuleAuth | null;
   /** Google accounts, demo members first (in the order given), then by creation. */
@@ -217,6 +221,17 @@ export function createAccounts(db: SqliteDatabase, now: () => number = Date.now)
     return row;
   }
 
+  function changeProfile(row: AccountRow, profile: { displayName?: unknown; photoURL?: unknown }): WireUser {
+    const displayName = optionalText(profile.displayName, 'displayName', MAX_NAME_LENGTH);
+    const photoURL = optionalText(profile.photoURL, 'photoURL', MAX_URL_LENGTH);
+    const next = {
+      display_name: displayName === undefined ? row.display_name : displayName,
+      photo_url: photoURL === undefined ? row.photo_url : photoURL,
+    };
+    setProfile.run(next.display_name, next.photo_url, row.uid);
+    return toWireUser({ ...row, ...next });
+  }
+
   return {
     async signUp(emailValue, password) {
       const email = normaliseEmail(emailValue);
@@ -279,15 +294,18 @@ export function createAccounts(db: SqliteDatabase, now: () => number = Date.now)
     },
 
     updateProfile(token, profile) {
-      const row = requireAccount(token);
-      const displayName = optionalText(profile.displayName, 'displayName', MAX_NAME_LENGTH);
-      const photoURL = optionalText(profile.photoURL, 'photoURL', MAX_URL_LENGTH);
-      const next = {
-        display_name: displayName === undefined ? row.display_name : displayName,
-        photo_url: photoURL === undefined ? row.photo_url : photoURL,
-      };
-      setProfile.run(next.display_name, next.photo_url, row.uid);
-      return toWireUser({ ...row, ...next });
+      return changeProfile(requireAccount(token), profile);
+    },
+
+    updateProfileOf(uid, profile) {
+      const row = byUid.get(uid);
+      if (!row) throw invalidToken();
+      return changeProfile(row, profile);
+    },
+
+    user(uid) {
+      const row = byUid.get(uid);
+      return row ? toWireUser(row) : null;
     },
 
     authenticate(token) {

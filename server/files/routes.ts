@@ -11,6 +11,7 @@ import type { Settings } from '../settings';
 import { bearerToken, jsonBody } from '../auth/http';
 import type { FileStore } from './files';
 import { checkObjectPath } from './paths';
+import { objectResource, readUpload, storageToken } from '../emulator/storage';
 import { bytesMatchType } from './sniff';
 
 export interface FileRouteOptions {
@@ -20,16 +21,19 @@ export interface FileRouteOptions {
   authenticate(token: string | null): RuleAuth | null;
   /** Reads a document as it stands now, without access checks (for rules). */
   readDocument(path: string): DocData | null;
+  /** The member of the storage emulator's requests (/v0 uploads and metadata), which may take more kinds of token. */
+  authenticateEmulator?(token: string | null, ip: string): RuleAuth | null;
 }
 
 const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}(\s*;\s*[a-z0-9!#$&^_.+-]+=("[^"\\\r\n]*"|[a-z0-9!#$&^_.+-]+))*$/i;
 const DEFAULT_TYPE = 'application/octet-stream';
 
 export function registerFileRoutes(app: FastifyInstance, options: FileRouteOptions): void {
-  const { files, rules, settings, authenticate, readDocument } = options;
+  // Read at each request: in test mode the emulator's rules loading replaces them.
+  const { files, settings, authenticate, readDocument } = options;
 
-  function caller(token: string | null): RuleAuth | null {
-    const auth = authenticate(token);
+  function caller(token: string | null, ip?: string): RuleAuth | null {
+    const auth = ip !== undefined && options.authenticateEmulator ? options.authenticateEmulator(token, ip) : authenticate(token);
     if (token && !auth) throw new CloudError('storage/unauthenticated', 'The session has ended. Please sign in again.');
     return auth;
   }
@@ -38,7 +42,7 @@ export function registerFileRoutes(app: FastifyInstance, options: FileRouteOptio
     const path = segments.join('/');
     const stored = files.meta(path);
     const existing = stored ? { size: stored.size, contentType: stored.contentType } : null;
-    const allowed = isFileAllowed(rules, { op, path, bucket: settings.bucket, auth, time: Timestamp.now(), size, contentType, existing, get: readDocument });
+    const allowed = isFileAllowed(options.rules, { op, path, bucket: settings.bucket, auth, time: Timestamp.now(), size, contentType, existing, get: readDocument });
     if (!allowed) {
       throw new CloudError('storage/unauthorized', `User does not have permission to access '${segments.join('/')}'.`);
     }
@@ -68,6 +72,26 @@ export function registerFileRoutes(app: FastifyInstance, options: FileRouteOptio
       const meta = files.put(fullPath, bytes, contentType);
       return { bucket: settings.bucket, fullPath, name: segments[segments.length - 1], contentType: meta.contentType, size: meta.size };
     });
+
+    // The storage emulator's upload (multipart or plain), as the official SDK sends it; the same rules and limits.
+    scope.post('/v0/b/:bucket/o', { bodyLimit: settings.maxUploadBytes + 64 * 1024 }, async (request) => {
+      const auth = caller(storageToken(request), request.ip);
+      const { bucket } = request.params as { bucket: string };
+      if (bucket !== settings.bucket) throw new CloudError('storage/bucket-not-found', `This local cloud serves the bucket ${settings.bucket}, not ${bucket}.`);
+      const segments = checkObjectPath((request.query as Record<string, unknown>).name);
+      const header = request.headers['content-type'];
+      const upload = readUpload(typeof header === 'string' ? header : undefined, Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
+      const contentType = upload.contentType ?? DEFAULT_TYPE;
+      if (contentType.length > 255 || !MEDIA_TYPE.test(contentType)) {
+        throw new CloudError('storage/invalid-argument', `Invalid content type "${contentType.slice(0, 80)}".`);
+      }
+      if (upload.bytes.length > settings.maxUploadBytes) throw tooLarge(settings.maxUploadBytes);
+      check('write', segments, auth, upload.bytes.length, contentType);
+      if (!bytesMatchType(upload.bytes, contentType)) {
+        throw new CloudError('storage/invalid-argument', `The file's content is not of its declared type ${contentType.slice(0, 80)}.`);
+      }
+      return objectResource(settings.bucket, files.put(segments.join('/'), upload.bytes, contentType));
+    });
   });
 
   app.post(API.downloadUrl, async (request) => {
@@ -87,8 +111,14 @@ export function registerFileRoutes(app: FastifyInstance, options: FileRouteOptio
     const segments = checkObjectPath(object);
     const fullPath = segments.join('/');
     const meta = bucket === settings.bucket ? files.meta(fullPath) : null;
+    if (query.alt !== 'media') {
+      // The storage emulator's metadata, download tokens included: judged by the rules as a read.
+      const auth = caller(storageToken(request), request.ip);
+      check('read', segments, auth, meta?.size ?? 0, meta?.contentType ?? '');
+      if (!meta) throw new CloudError('storage/object-not-found', `Object '${fullPath}' does not exist.`);
+      return objectResource(settings.bucket, meta);
+    }
     if (!meta) throw new CloudError('storage/object-not-found', `Object '${fullPath}' does not exist.`);
-    if (query.alt !== 'media') throw new CloudError('storage/invalid-argument', 'Only alt=media downloads are served.');
     if (typeof query.token !== 'string' || !sameToken(query.token, meta.token)) {
       throw new CloudError('storage/unauthorized', 'The download token is missing or does not match.');
     }

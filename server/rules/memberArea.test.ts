@@ -183,6 +183,12 @@ describe('trips: the owner managing a trip', () => {
     ['reopening a cancelled trip', 'refused', { status: 'cancelled' }, save({ status: 'open' })],
     ['reopening an administrator-cancelled trip as full', 'refused', { status: 'cancelled' }, { status: 'full', updatedAt: serverTimestamp() }],
     ['a note on a cancelled trip that stays cancelled', 'allowed', { status: 'cancelled' }, save({ status: 'cancelled' })],
+    ['a later departure', 'allowed', {}, save({ departureDate: inDays(20) })],
+    ['a departure moved into the past', 'refused', {}, save({ departureDate: inDays(-3) })],
+    ['a departure cleared', 'refused', {}, save({ departureDate: '' })],
+    ['a departure as free text', 'refused', {}, save({ departureDate: 'next month' })],
+    ['a flown trip marked completed, its date unchanged', 'allowed', { departureDate: inDays(-5) }, save({ departureDate: inDays(-5), status: 'completed' })],
+    ['a chat trip saved with its free-text date unchanged', 'allowed', { departureDate: 'next Tuesday' }, save({ departureDate: 'next Tuesday' })],
   ])('%s: %s', async (_name, expected, stored, changes) => {
     const owner = await withProfile({ verificationStatus: 'verified', isVerifiedCarrier: true });
     const id = storedTrip(owner.uid, stored);

@@ -27,6 +27,12 @@ export function authValue(auth: RuleAuth | null): unknown {
   if (!auth) return null;
   const known = authValues.get(auth);
   if (known) return known;
+  if (auth.token) {
+    // A member who came with an ID token: the rules read its own claims.
+    const value = { uid: auth.uid, token: auth.token };
+    authValues.set(auth, value);
+    return value;
+  }
   // The claims of an ID token the rules read: `name` only when the account has one, as in a token.
   const provider = auth.provider ?? 'password';
   const token: Record<string, unknown> = {

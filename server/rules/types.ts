@@ -12,6 +12,8 @@ export interface RuleAuth {
   provider?: 'password' | 'google.com';
   /** The account's display name (the token's `name` claim); absent when the account has none. */
   name?: string | null;
+  /** The ID token's claims, when the member came with one (request.auth.token); else built from the fields above. */
+  token?: Record<string, unknown>;
 }
 
 export type RuleOp = 'get' | 'list' | 'create' | 'update' | 'delete';

@@ -192,7 +192,8 @@ export function seedAdminMoney(store: DocumentStore, settings: Settings, now: nu
     createdAt: at(now - 38 * MIN),
   });
   set('trips/demo-trip-rookie/slots/r0', {
-    ...slotDocument({ ...newSlotRow(slotCatalogueRow('mobile')!), id: 'r0', totalQuantity: 3 }, 'demo-trip-rookie', rookie.uid),
+    // At the item's price: the trip page lists the slot, the booking flow charges the item.
+    ...slotDocument({ ...newSlotRow(slotCatalogueRow('mobile')!), id: 'r0', totalQuantity: 3, priceText: '3000' }, 'demo-trip-rookie', rookie.uid),
     remainingQuantity: 3,
     createdAt: at(now - 38 * MIN),
   });

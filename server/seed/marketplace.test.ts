@@ -6,6 +6,8 @@ import { filterRequests, filterTrips, listedRequests, upcomingTrips, type DateFi
 import { bookingRefusal } from '../../src/marketplace/booking';
 import type { SendRequestWithId, Trip, TripWithId } from '../../src/marketplace/documents';
 import { splitFee } from '../../src/marketplace/fees';
+import { tripItemsOfSlots } from '../../src/marketplace/tripPosting';
+import type { TripSlot } from '../../src/marketplace/documents';
 
 let cloud: RunningCloud;
 
@@ -69,6 +71,17 @@ describe('demo marketplace', () => {
     for (const b of completed) {
       const { fee, carrierAmount } = splitFee(b.totalDeliveryCost as number);
       expect([b.platformFee, b.carrierDirectAmount]).toEqual([fee, carrierAmount]);
+    }
+  });
+
+  it('gives every trip the items of its slots, at the slot prices, so page and flow agree', () => {
+    const all = cloud.store.queryUnchecked({ collection: 'trips', filters: [], orderBy: [] });
+    expect(all.length).toBeGreaterThan(0);
+    for (const d of all) {
+      const trip = cloud.store.readData(d.path) as Trip;
+      if (trip.source === 'assistant') continue;
+      const slots = cloud.store.queryUnchecked({ collection: `${d.path}/slots`, filters: [], orderBy: [] }).map((x) => cloud.store.readData(x.path) as unknown as TripSlot);
+      expect([d.path, trip.items]).toEqual([d.path, tripItemsOfSlots(slots.sort((a, b) => a.id.localeCompare(b.id)))]);
     }
   });
 });

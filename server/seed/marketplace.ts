@@ -5,11 +5,11 @@
  * bookings that give the demo carrier a track record.
  */
 import { serverTimestamp } from '../../src/cloud/fieldValue';
-import type { BookingStatus, DeliveryMethod, SlotCategory, Trip, TripDirection, TripItem, TripStatus } from '../../src/marketplace/documents';
+import type { BookingStatus, DeliveryMethod, SlotCategory, Trip, TripDirection, TripStatus } from '../../src/marketplace/documents';
 import { officeFeePerItem, slotCatalogueRow } from '../../src/marketplace/catalogue';
 import { addLocalDays, localDateText } from '../../src/marketplace/dates';
 import { bookingDocument, selectedItems } from '../../src/marketplace/booking';
-import { newSlotRow, slotDocument } from '../../src/marketplace/tripPosting';
+import { newSlotRow, slotDocument, tripItemsOfSlots } from '../../src/marketplace/tripPosting';
 import { sendRequestDocument, type SendRequestForm } from '../../src/marketplace/sendRequestForm';
 import type { DemoMember, Settings } from '../settings';
 import type { DocumentStore } from '../store/store';
@@ -31,33 +31,37 @@ interface DemoTrip {
   capacityKg: number;
   status: TripStatus;
   method: DeliveryMethod;
-  items: TripItem[];
   slots: DemoSlot[];
 }
 
-const PHONE: TripItem = { name: 'Mobile / Smartphone', emoji: '📱', price: 8000 };
-const LAPTOP: TripItem = { name: 'Laptop / Tablet', emoji: '💻', price: 8000 };
-const BOX: TripItem = { name: 'Small Box', emoji: '📦', price: 2500 };
-const CLOTHES: TripItem = { name: 'Clothes / Fashion', emoji: '👗', price: 1500 };
-const MEDICINE: TripItem = { name: 'Medicine / Supplements', emoji: '💊', price: 1000 };
-const DOCUMENTS: TripItem = { name: 'Documents', emoji: '📄', price: 500 };
-const COSMETICS: TripItem = { name: 'Cosmetics', emoji: '💄', price: 2000 };
-const FOOD: TripItem = { name: 'Food / Snacks', emoji: '🍱', price: 1500 };
+/** Demo prices by kind; a trip's items are drawn from its slots, as the posting form draws them. */
+const PRICE: Partial<Record<SlotCategory, number>> = {
+  mobile: 8000,
+  laptop: 8000,
+  headphones: 3000,
+  box_small: 2500,
+  box_medium: 4000,
+  box_large: 6000,
+  clothing: 1500,
+  cosmetics: 2000,
+  food: 1500,
+  documents: 500,
+};
 
 const TRIPS: DemoTrip[] = [
-  { id: 'demo-trip-tokyo-dhaka', direction: 'jp-bd', from: 'Tokyo', to: 'Dhaka', inDays: 3, time: '10:45', capacityKg: 20, status: 'open', method: 'direct_delivery', items: [PHONE, BOX, CLOTHES, MEDICINE, DOCUMENTS], slots: [{ category: 'mobile', quantity: 3 }, { category: 'box_medium', quantity: 2 }, { category: 'documents', quantity: 5, left: 4 }] },
-  { id: 'demo-trip-osaka-dhaka', direction: 'jp-bd', from: 'Osaka', to: 'Dhaka', inDays: 6, time: '13:20', capacityKg: 15, status: 'open', method: 'lumero_office', items: [LAPTOP, COSMETICS, FOOD], slots: [{ category: 'laptop', quantity: 1 }, { category: 'cosmetics', quantity: 2 }] },
-  { id: 'demo-trip-nagoya-chittagong', direction: 'jp-bd', from: 'Nagoya', to: 'Chittagong', inDays: 11, time: '', capacityKg: 10, status: 'open', method: 'domestic_courier', items: [BOX, FOOD], slots: [{ category: 'box_small', quantity: 4 }, { category: 'food', quantity: 2, left: 0 }] },
-  { id: 'demo-trip-fukuoka-sylhet', direction: 'jp-bd', from: 'Fukuoka', to: 'Sylhet', inDays: 20, time: '08:00', capacityKg: 25, status: 'open', method: 'direct_delivery', items: [PHONE, LAPTOP, BOX, CLOTHES, MEDICINE, DOCUMENTS], slots: [{ category: 'headphones', quantity: 2 }, { category: 'box_large', quantity: 2 }] },
-  { id: 'demo-trip-tokyo-rajshahi', direction: 'jp-bd', from: 'Tokyo', to: 'Rajshahi', inDays: 45, time: '22:10', capacityKg: 12, status: 'open', method: 'direct_delivery', items: [MEDICINE, DOCUMENTS], slots: [{ category: 'documents', quantity: 5 }] },
-  { id: 'demo-trip-osaka-sylhet-sold-out', direction: 'jp-bd', from: 'Osaka', to: 'Sylhet', inDays: 8, time: '', capacityKg: 8, status: 'open', method: 'direct_delivery', items: [PHONE], slots: [{ category: 'mobile', quantity: 2, left: 0 }] },
-  { id: 'demo-trip-tokyo-dhaka-cancelled', direction: 'jp-bd', from: 'Tokyo', to: 'Dhaka', inDays: 9, time: '11:00', capacityKg: 10, status: 'cancelled', method: 'direct_delivery', items: [BOX], slots: [{ category: 'box_small', quantity: 2 }] },
-  { id: 'demo-trip-dhaka-tokyo', direction: 'bd-jp', from: 'Dhaka', to: 'Tokyo', inDays: 4, time: '23:55', capacityKg: 18, status: 'open', method: 'direct_delivery', items: [FOOD, CLOTHES, DOCUMENTS], slots: [{ category: 'food', quantity: 4 }, { category: 'clothing', quantity: 3 }] },
-  { id: 'demo-trip-chittagong-osaka', direction: 'bd-jp', from: 'Chittagong', to: 'Osaka', inDays: 16, time: '', capacityKg: 10, status: 'open', method: 'direct_delivery', items: [FOOD, COSMETICS], slots: [{ category: 'box_medium', quantity: 2 }] },
-  { id: 'demo-trip-dhaka-nagoya', direction: 'bd-jp', from: 'Dhaka', to: 'Nagoya', inDays: 28, time: '06:30', capacityKg: 20, status: 'open', method: 'direct_delivery', items: [CLOTHES, DOCUMENTS], slots: [{ category: 'clothing', quantity: 5 }, { category: 'documents', quantity: 3 }] },
+  { id: 'demo-trip-tokyo-dhaka', direction: 'jp-bd', from: 'Tokyo', to: 'Dhaka', inDays: 3, time: '10:45', capacityKg: 20, status: 'open', method: 'direct_delivery', slots: [{ category: 'mobile', quantity: 3 }, { category: 'box_small', quantity: 2 }, { category: 'box_medium', quantity: 2 }, { category: 'clothing', quantity: 2 }, { category: 'documents', quantity: 5, left: 4 }] },
+  { id: 'demo-trip-osaka-dhaka', direction: 'jp-bd', from: 'Osaka', to: 'Dhaka', inDays: 6, time: '13:20', capacityKg: 15, status: 'open', method: 'lumero_office', slots: [{ category: 'laptop', quantity: 1 }, { category: 'cosmetics', quantity: 2 }, { category: 'food', quantity: 2 }] },
+  { id: 'demo-trip-nagoya-chittagong', direction: 'jp-bd', from: 'Nagoya', to: 'Chittagong', inDays: 11, time: '', capacityKg: 10, status: 'open', method: 'domestic_courier', slots: [{ category: 'box_small', quantity: 4 }, { category: 'food', quantity: 2, left: 0 }] },
+  { id: 'demo-trip-fukuoka-sylhet', direction: 'jp-bd', from: 'Fukuoka', to: 'Sylhet', inDays: 20, time: '08:00', capacityKg: 25, status: 'open', method: 'direct_delivery', slots: [{ category: 'headphones', quantity: 2 }, { category: 'box_large', quantity: 2 }, { category: 'mobile', quantity: 1 }, { category: 'documents', quantity: 2 }] },
+  { id: 'demo-trip-tokyo-rajshahi', direction: 'jp-bd', from: 'Tokyo', to: 'Rajshahi', inDays: 45, time: '22:10', capacityKg: 12, status: 'open', method: 'direct_delivery', slots: [{ category: 'documents', quantity: 5 }] },
+  { id: 'demo-trip-osaka-sylhet-sold-out', direction: 'jp-bd', from: 'Osaka', to: 'Sylhet', inDays: 8, time: '', capacityKg: 8, status: 'open', method: 'direct_delivery', slots: [{ category: 'mobile', quantity: 2, left: 0 }] },
+  { id: 'demo-trip-tokyo-dhaka-cancelled', direction: 'jp-bd', from: 'Tokyo', to: 'Dhaka', inDays: 9, time: '11:00', capacityKg: 10, status: 'cancelled', method: 'direct_delivery', slots: [{ category: 'box_small', quantity: 2 }] },
+  { id: 'demo-trip-dhaka-tokyo', direction: 'bd-jp', from: 'Dhaka', to: 'Tokyo', inDays: 4, time: '23:55', capacityKg: 18, status: 'open', method: 'direct_delivery', slots: [{ category: 'food', quantity: 4 }, { category: 'clothing', quantity: 3 }, { category: 'documents', quantity: 2 }] },
+  { id: 'demo-trip-chittagong-osaka', direction: 'bd-jp', from: 'Chittagong', to: 'Osaka', inDays: 16, time: '', capacityKg: 10, status: 'open', method: 'direct_delivery', slots: [{ category: 'box_medium', quantity: 2 }, { category: 'food', quantity: 1 }] },
+  { id: 'demo-trip-dhaka-nagoya', direction: 'bd-jp', from: 'Dhaka', to: 'Nagoya', inDays: 28, time: '06:30', capacityKg: 20, status: 'open', method: 'direct_delivery', slots: [{ category: 'clothing', quantity: 5 }, { category: 'documents', quantity: 3 }] },
   // Past trips: never on the board; the completed one carries the carrier's two deliveries.
-  { id: 'demo-trip-past-completed', direction: 'jp-bd', from: 'Tokyo', to: 'Dhaka', inDays: -30, time: '10:00', capacityKg: 15, status: 'completed', method: 'direct_delivery', items: [PHONE, BOX], slots: [{ category: 'mobile', quantity: 2, left: 0 }] },
-  { id: 'demo-trip-past-open', direction: 'jp-bd', from: 'Osaka', to: 'Dhaka', inDays: -3, time: '', capacityKg: 10, status: 'open', method: 'direct_delivery', items: [BOX], slots: [{ category: 'box_small', quantity: 2 }] },
+  { id: 'demo-trip-past-completed', direction: 'jp-bd', from: 'Tokyo', to: 'Dhaka', inDays: -30, time: '10:00', capacityKg: 15, status: 'completed', method: 'direct_delivery', slots: [{ category: 'mobile', quantity: 2, left: 0 }, { category: 'box_small', quantity: 2, left: 1 }] },
+  { id: 'demo-trip-past-open', direction: 'jp-bd', from: 'Osaka', to: 'Dhaka', inDays: -3, time: '', capacityKg: 10, status: 'open', method: 'direct_delivery', slots: [{ category: 'box_small', quantity: 2 }] },
 ];
 
 interface DemoRequest extends Omit<SendRequestForm, 'deadlineDate'> {
@@ -96,7 +100,14 @@ export function seedMarketplace(store: DocumentStore, settings: Settings, now: D
 
   const stored = new Map<string, Trip>();
   TRIPS.forEach((t, tripIndex) => {
-    const slotWeight = t.slots.reduce((sum, s) => sum + (slotCatalogueRow(s.category)?.defaultWeightKg ?? 0) * s.quantity, 0);
+    // The post-trip form's own slot rows and documents, with the demo's quantity, price and sales.
+    const slots = t.slots.map((s, slotIndex) => {
+      const row = { ...newSlotRow(slotCatalogueRow(s.category)!), id: slotId(tripIndex, slotIndex), totalQuantity: s.quantity };
+      const price = s.price ?? PRICE[s.category];
+      if (price !== undefined) row.priceText = String(price);
+      return { ...slotDocument(row, t.id, carrier.uid), remainingQuantity: s.left ?? s.quantity };
+    });
+    const slotWeight = slots.reduce((sum, s) => sum + s.weightKg * s.totalQuantity, 0);
     const trip: Trip = {
       carrier: carrier.name,
       fullName: carrier.name,
@@ -115,20 +126,11 @@ export function seedMarketplace(store: DocumentStore, settings: Settings, now: D
       status: t.status,
       bdDeliveryMethod: t.method,
       lumeroOfficeFeePerItem: officeFeePerItem(t.method),
-      items: t.items,
+      items: tripItemsOfSlots(slots),
     };
     stored.set(t.id, trip);
     store.setDocument(`trips/${t.id}`, { ...trip, createdAt: serverTimestamp() });
-    t.slots.forEach((s, slotIndex) => {
-      // The post-trip form's own slot row and document, with the demo's quantity, price and sales.
-      const row = { ...newSlotRow(slotCatalogueRow(s.category)!), id: slotId(tripIndex, slotIndex), totalQuantity: s.quantity };
-      if (s.price !== undefined) row.priceText = String(s.price);
-      store.setDocument(`trips/${t.id}/slots/${row.id}`, {
-        ...slotDocument(row, t.id, carrier.uid),
-        remainingQuantity: s.left ?? s.quantity,
-        createdAt: serverTimestamp(),
-      });
-    });
+    for (const slot of slots) store.setDocument(`trips/${t.id}/slots/${slot.id}`, { ...slot, createdAt: serverTimestamp() });
   });
 
   for (const { id, inDays, ...form } of REQUESTS) {
@@ -142,7 +144,7 @@ export function seedMarketplace(store: DocumentStore, settings: Settings, now: D
   const past = TRIPS.find((t) => t.status === 'completed')!;
   const steps: BookingStatus[] = ['confirmed', 'received', 'in_transit', 'delivered', 'completed'];
   const pastTrip = { ...stored.get(past.id)!, id: past.id };
-  [PHONE, BOX].forEach((item, i) => {
+  (stored.get(past.id)!.items ?? []).slice(0, 2).forEach((item, i) => {
     const start = addLocalDays(now, past.inDays - 5);
     store.setDocument(`bookings/demo-booking-completed-${i + 1}`, {
       ...bookingDocument(pastTrip, { uid: sender.uid, displayName: sender.name, email: sender.email }, selectedItems([item], { 0: 1 })),

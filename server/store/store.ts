@@ -86,6 +86,10 @@ export interface DocumentStore {
   /** The synchronous setting commits run with. */
   durability(): string;
   isAdmin(auth: RuleAuth | null): boolean;
+  /** Judges every later request by these rules (the emulator's rules loading, test mode). */
+  setRules(rules: Ruleset): void;
+  /** Deletes every document, as commits (so live listeners hear of it); the emulator's clearing, test mode. */
+  clear(): void;
   /** Called after every successful commit, with the documents it changed. */
   onCommit(listener: (event: CommitEvent) => void): () => void;
   readonly indexes: readonly CompositeIndex[];
@@ -143,7 +147,7 @@ function checkReads(reads: unknown): WireRead[] {
 }
 
 export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = {}): DocumentStore {
-  const rules = options.rules ?? defaultDocumentRules();
+  let rules = options.rules ?? defaultDocumentRules();
   const adminEmails = (options.adminEmails ?? []).map((e) => e.toLowerCase());
   const indexes = options.indexes ?? readIndexesFile(options.indexesFile);
   const cacheSize = options.cacheSize ?? DEFAULT_CACHE_SIZE;
@@ -200,6 +204,7 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
   const scanUp = db.prepare('SELECT key, path FROM index_entries WHERE ix = ? AND key >= ? AND key < ? ORDER BY key LIMIT ?');
   const scanDown = db.prepare('SELECT key, path FROM index_entries WHERE ix = ? AND key >= ? AND key < ? ORDER BY key DESC LIMIT ?');
   const byId = db.prepare('SELECT path, id FROM documents WHERE parent = ? AND id > ? ORDER BY id LIMIT ?');
+  const everyPath = db.prepare('SELECT path FROM documents ORDER BY path LIMIT ?');
   const wholeCollection = db.prepare('SELECT path, data, version, create_time, update_time FROM documents WHERE parent = ?');
 
   // ---------------------------------------------------------------- declared composite indexes
@@ -551,6 +556,16 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
       return ['OFF', 'NORMAL', 'FULL', 'EXTRA'][level] ?? String(level);
     },
     isAdmin: (auth) => isAdministrator(rules, auth, readData),
+    setRules(next) {
+      rules = next;
+    },
+    clear() {
+      for (;;) {
+        const paths = (everyPath.all(MAX_WRITES_PER_COMMIT) as Array<{ path: string }>).map((r) => r.path);
+        if (paths.length === 0) return;
+        commitInternal({ writes: paths.map((path) => ({ op: 'delete', path })) }, 'unchecked');
+      }
+    },
     onCommit(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -175,17 +175,21 @@ describe('account gate', () => {
 });
 
 describe('profile creation at first sign-in', () => {
-  it('never creates from a cache snapshot, and creates once per signed-in report', () => {
+  it('never creates from a cache snapshot, and creates once per signed-in report', async () => {
+    // The profile writers load on first need, so a creation lands a moment after the snapshot.
     render(<App />);
     signIn('u1');
     emit(missing(true));
+    await new Promise((r) => setTimeout(r, 20));
     expect(h.ensure).not.toHaveBeenCalled();
     emit(missing(false));
     emit(missing(false));
-    expect(h.ensure).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(h.ensure).toHaveBeenCalledTimes(1));
     expect(h.ensure).toHaveBeenCalledWith(expect.objectContaining({ uid: 'u1' }));
     signIn('u1');
     emit(missing(false));
+    await waitFor(() => expect(h.ensure).toHaveBeenCalledTimes(2));
+    await new Promise((r) => setTimeout(r, 20));
     expect(h.ensure).toHaveBeenCalledTimes(2);
   });
 

@@ -1,7 +1,8 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { doc, onAuthStateChanged, onSnapshot, type Unsubscribe } from '../cloud';
 import { auth, firestore, getGoogleRedirectResult } from '../lib/cloud';
-import { effectiveStatus, ensureProfileDocument, isAccountLocked, type UserProfile } from '../lib/profile';
+import { effectiveStatus, isAccountLocked } from '../lib/memberDocs';
+import type { UserProfile } from '../lib/profile';
 import { fade, usePresence } from '../lib/presence';
 import { AppRoutes } from './routes';
 import { afterSignInHook, afterSignOutHook } from './signInHooks';
@@ -57,7 +58,10 @@ function useSession(): { authState: AuthState; status: string; profile: Followed
           setProfile({ uid: user.uid, value: null });
           if (snap.metadata.fromCache || creationTried) return;
           creationTried = true;
-          ensureProfileDocument(user).catch((error: unknown) => console.error('Error creating profile:', error));
+          // The profile writers load only now: most visits never need them.
+          import('../lib/profile')
+            .then(({ ensureProfileDocument }) => ensureProfileDocument(user))
+            .catch((error: unknown) => console.error('Error creating profile:', error));
         },
         // The last known status stays when the listener fails; the screens see no profile.
         (error) => {

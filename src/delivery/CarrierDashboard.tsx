@@ -8,7 +8,7 @@ import type { BookingWithId, TripWithId } from '../marketplace/documents';
 import { displayDate } from '../marketplace/dates';
 import { bookingAmounts } from './bookingAmounts';
 import { bookingItemIcon, bookingItemLabel, bookingQuantity, nameOr } from '../marketplace/bookingText';
-import { TO_COLLECT_LABEL, amountToCollect, totalEarnings, tripCardFigures } from './memberArea';
+import { TO_COLLECT_LABEL, amountToCollect, isOpenCarrierBooking, totalEarnings, tripCardFigures } from './memberArea';
 import { DashboardTabs, EmptyPanel, FailedNotice, type DashboardTab } from './DashboardParts';
 import { useLiveList } from './useLiveList';
 
@@ -49,7 +49,7 @@ export function CarrierDashboard() {
   const [tab, setTab] = useState<Tab>('trips');
   const trips = useLiveList<CardTrip>('trips', 'userId', user?.uid);
   const bookings = useLiveList<RowBooking>('bookings', 'carrierId', user?.uid);
-  const openRows = bookings.items.filter((b) => b.status !== 'completed');
+  const openRows = bookings.items.filter((b) => isOpenCarrierBooking(b.status));
 
   const tabs: DashboardTab<Tab>[] = [
     { id: 'trips', label: 'My Posted Trips' },

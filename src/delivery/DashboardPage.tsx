@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import { ArrowLeft, Loader2, Plane, Send, User } from 'lucide-react';
 import { getDoc } from '../cloud';
@@ -24,6 +24,15 @@ function Spinner({ full }: { full?: boolean }) {
   );
 }
 
+/**
+ * Focuses the profile view's "Back to Dashboard" when it mounts. A ref callback, not an effect on
+ * the view: the button appears only once the exit animation has ended and the lazy page has
+ * loaded, long after the view changed. Module-level, so React calls it only on mount.
+ */
+function focusOnMount(el: HTMLButtonElement | null) {
+  el?.focus({ preventScroll: true });
+}
+
 /** The signed-in member's home: the sender panel, the carrier panel or the own profile. */
 export function DashboardPage() {
   const { user } = useAuthUser();
@@ -31,7 +40,6 @@ export function DashboardPage() {
   const [view, setView] = useState<DashboardView>('sender');
   const [loading, setLoading] = useState(true);
   const [notice, setNotice] = useState('');
-  const backRef = useRef<HTMLButtonElement>(null);
   const uid = user?.uid;
   const email = user?.email ?? null;
 
@@ -55,10 +63,6 @@ export function DashboardPage() {
       live = false;
     };
   }, [uid, email]);
-
-  useEffect(() => {
-    if (view === 'profile') backRef.current?.focus();
-  }, [view]);
 
   if (loading) return <Spinner full />;
 
@@ -128,7 +132,7 @@ export function DashboardPage() {
               {view === 'profile' && (
                 <>
                   <button
-                    ref={backRef}
+                    ref={focusOnMount}
                     type="button"
                     onClick={() => setView(profileBackView(role))}
                     className="absolute left-3 top-3 z-10 inline-flex items-center gap-1.5 rounded-xl bg-white/10 px-3 py-2 text-sm font-medium text-white backdrop-blur hover:bg-white/20"

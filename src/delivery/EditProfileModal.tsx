@@ -13,6 +13,8 @@ import {
   PROFILE_TEXT_LIMITS,
   documentFileProblem,
   documentPath,
+  foldPhoneText,
+  memberFieldsProblem,
   passportLockReason,
   profileChanges,
   profileFormOf,
@@ -69,7 +71,7 @@ export function EditProfileModal({ onClose, onUpdate }: EditProfileModalProps) {
   const [error, setError] = useState('');
   const [verification, setVerification] = useState<unknown>(undefined);
   const [docs, setDocs] = useState<Record<DocKind, DocState>>({ passport: { preview: '', file: null }, resident_card: { preview: '', file: null } });
-  const stored = useRef<{ passportURL?: string; residentCardURL?: string }>({});
+  const stored = useRef<{ passportURL?: string; residentCardURL?: string; fullName?: unknown; phone?: unknown }>({});
   const doneTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -85,7 +87,7 @@ export function EditProfileModal({ onClose, onUpdate }: EditProfileModalProps) {
         const profile = snap.data() as UserProfile;
         setForm(profileFormOf(profile, user.displayName));
         setVerification(profile.verificationStatus);
-        stored.current = { passportURL: profile.passportURL || undefined, residentCardURL: profile.residentCardURL || undefined };
+        stored.current = { passportURL: profile.passportURL || undefined, residentCardURL: profile.residentCardURL || undefined, fullName: profile.fullName, phone: profile.phone };
         setDocs({ passport: { preview: profile.passportURL ?? '', file: null }, resident_card: { preview: profile.residentCardURL ?? '', file: null } });
       })
       .catch((e) => {
@@ -127,6 +129,12 @@ export function EditProfileModal({ onClose, onUpdate }: EditProfileModalProps) {
     if (!user || saving || loadFailed) return;
     if (!form.fullName.trim()) {
       setError('Please enter your full name.');
+      return;
+    }
+    // Checked before any upload: a refused write must not leave an uploaded image behind.
+    const problem = memberFieldsProblem(form, stored.current);
+    if (problem) {
+      setError(problem);
       return;
     }
     setSaving(true);
@@ -233,7 +241,7 @@ export function EditProfileModal({ onClose, onUpdate }: EditProfileModalProps) {
                 </label>
                 <label className="block">
                   <span className={labelClass}>Comm Frequency</span>
-                  <input type="tel" maxLength={PROFILE_TEXT_LIMITS.phone} className={field} placeholder="+XX XXXXXXXX" value={form.phone} onChange={set('phone')} />
+                  <input type="tel" maxLength={PROFILE_TEXT_LIMITS.phone} className={field} placeholder="+XX XXXXXXXX" value={form.phone} onChange={(e) => setForm((f) => ({ ...f, phone: foldPhoneText(e.target.value) }))} />
                 </label>
                 <label className="block">
                   <span className={labelClass}>Neural Bio (Short Description)</span>

@@ -7,7 +7,7 @@ import { mergeClassNames } from '../lib/classNames';
 import { updateUserProfile, userDocRef, type UserProfile } from '../lib/profile';
 import { useAuthUser } from '../lib/useAuthUser';
 import type { TripDirection } from '../marketplace/documents';
-import { PROFILE_TEXT_LIMITS } from './profileForm';
+import { PROFILE_TEXT_LIMITS, foldPhoneText, memberFieldsProblem } from './profileForm';
 import { isAdminVerified } from '../lib/publicFigures';
 
 export interface ProfileSettingsForm {
@@ -38,6 +38,7 @@ export function ProfileSettingsPage() {
   const [saving, setSaving] = useState(false);
   const [success, setSuccess] = useState(false);
   const [error, setError] = useState('');
+  const storedRef = useRef<{ fullName?: unknown; phone?: unknown }>({});
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const uid = user?.uid;
 
@@ -55,6 +56,7 @@ export function ProfileSettingsPage() {
       .then((snap) => {
         if (!live || !snap.exists()) return;
         const profile = snap.data() as UserProfile;
+        storedRef.current = { fullName: profile.fullName, phone: profile.phone };
         setForm(settingsFormOf(profile, user?.displayName));
         setVerified(isAdminVerified(profile));
       })
@@ -71,16 +73,19 @@ export function ProfileSettingsPage() {
   async function saveProfileSettings(event: FormEvent) {
     event.preventDefault();
     if (!uid || saving || loadFailed) return;
+    const problem = memberFieldsProblem(form, storedRef.current);
+    if (problem) {
+      setSuccess(false);
+      setError(problem);
+      return;
+    }
     setSaving(true);
     setError('');
     setSuccess(false);
     try {
-      await updateUserProfile(uid, {
-        fullName: form.fullName.trim(),
-        phone: form.phone.trim(),
-        defaultDirection: form.defaultDirection,
-        updatedAt: new Date().toISOString(),
-      });
+      const saved = { fullName: form.fullName.trim(), phone: form.phone.trim() };
+      await updateUserProfile(uid, { ...saved, defaultDirection: form.defaultDirection, updatedAt: new Date().toISOString() });
+      storedRef.current = saved;
       setSuccess(true);
       if (timer.current) clearTimeout(timer.current);
       timer.current = setTimeout(() => setSuccess(false), 3000);
@@ -151,7 +156,7 @@ export function ProfileSettingsPage() {
               </label>
               <label className="block">
                 <span className="mb-1.5 block text-xs font-semibold text-slate-600">WhatsApp Number</span>
-                <input type="tel" maxLength={PROFILE_TEXT_LIMITS.phone} className={input} placeholder="+880 / +81 Number" value={form.phone} onChange={(e) => setForm((f) => ({ ...f, phone: e.target.value }))} />
+                <input type="tel" maxLength={PROFILE_TEXT_LIMITS.phone} className={input} placeholder="+880 / +81 Number" value={form.phone} onChange={(e) => setForm((f) => ({ ...f, phone: foldPhoneText(e.target.value) }))} />
                 <span className="mt-1 block text-xs text-slate-500">We use this to contact you during delivery.</span>
               </label>
             </section>

@@ -8,6 +8,7 @@ import type { BookingWithId, SendRequestWithId } from '../marketplace/documents'
 import { bookingAmounts } from './bookingAmounts';
 import { DashboardTabs, EmptyPanel, FailedNotice, type DashboardTab } from './DashboardParts';
 import { bookingItemIcon, bookingItemLabel, nameOr } from '../marketplace/bookingText';
+import { isCompletedBooking } from '../marketplace/bookingStatus';
 import { isHistoryBooking, orderReference, senderBarSegments } from './memberArea';
 import { useLiveList } from './useLiveList';
 
@@ -72,7 +73,7 @@ function BookingCard({ booking }: { booking: CardBooking }) {
         <button type="button" className="rounded-xl bg-slate-900 px-4 py-2 text-xs font-semibold text-white hover:bg-slate-800">
           View Details & Chat
         </button>
-        {booking.status === 'completed' && <CheckCircle2 className="h-4 w-4 text-slate-300" aria-label="Completed" />}
+        {isCompletedBooking(booking.status) && <CheckCircle2 className="h-4 w-4 text-slate-300" aria-label="Completed" />}
       </div>
     </article>
   );

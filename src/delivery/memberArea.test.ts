@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../cloud';
 import { maskEmail } from '../lib/profileFields';
+import { PHONE_FORMAT_MESSAGE, STAFF_NAME_MESSAGE } from '../lib/inputLimits';
+import { foldPhoneText, memberFieldsProblem } from './profileForm';
+import { isPhoneText, phoneInput } from '../lib/inputLimits';
 import { bookingAmounts } from './bookingAmounts';
 import {
   TO_COLLECT_LABEL,
   amountToCollect,
   dashboardRoleOf,
   isHistoryBooking,
+  isOpenCarrierBooking,
   newestOf,
   orderReference,
   senderBarSegments,
@@ -63,12 +67,38 @@ describe('carrier money tiles', () => {
   const fixture = statuses.map((status, i) => ({ status, carrierDirectAmount: 2 ** i }));
   const share = (s: string) => 2 ** statuses.indexOf(s);
 
-  it('earnings sum the completed bookings only', () => {
-    expect(totalEarnings(fixture)).toBe(share('completed'));
+  it('earnings sum the completed bookings, rated ones included', () => {
+    expect(totalEarnings(fixture)).toBe(share('completed') + share('rated'));
   });
 
-  it('to collect sums paid, confirmed, received, in transit and delivered', () => {
-    expect(amountToCollect(fixture)).toBe(share('paid') + share('confirmed') + share('received') + share('in_transit') + share('delivered'));
+  it('to collect sums every status from confirmation to delivery, but not the cash once paid', () => {
+    const road = ['paid', 'confirmed', 'payment_held', 'chat_opened', 'received', 'in_transit', 'in-transit', 'picked_up', 'arrived_bd', 'at_lumero_office', 'out_for_delivery', 'delivered'];
+    expect(amountToCollect(fixture)).toBe(road.reduce((sum, s) => sum + share(s), 0));
+  });
+
+  // A booking followed step by step: the share stays to collect until it is handed over (at the
+  // end on the prepaid road, at "Cash Paid to Carrier" on the cash-on-delivery one), and the
+  // earnings keep it once the booking is done, the second rating included.
+  it.each([
+    ['prepaid', ['confirmed', 'chat_opened', 'received', 'in_transit', 'arrived_bd', 'at_lumero_office', 'out_for_delivery', 'delivered'], [], ['completed', 'rated']],
+    ['cash on delivery', ['confirmed', 'chat_opened', 'received'], ['cash_paid', 'in_transit', 'arrived_bd', 'at_lumero_office', 'out_for_delivery', 'delivered'], ['completed', 'rated']],
+  ])('%s road: to collect, then collected', (_name, toCollect, collected, done) => {
+    const road = [...toCollect, ...collected, ...done];
+    const at = (status: string) => ({ status, carrierDirectAmount: 850, statusHistory: road.slice(0, road.indexOf(status) + 1).map((s) => ({ status: s, at: '', by: 'carrier' })) });
+    for (const status of toCollect) expect([status, amountToCollect([at(status)])]).toEqual([status, 850]);
+    for (const status of [...collected, ...done]) expect([status, amountToCollect([at(status)])]).toEqual([status, 0]);
+    for (const status of done) expect([status, totalEarnings([at(status)])]).toEqual([status, 850]);
+  });
+
+  it.each([
+    ['confirmed', true],
+    ['delivered', true],
+    ['completed', false],
+    ['rated', false],
+    ['cancelled', false],
+    ['refunded', false],
+  ])('carrier lists %s under active bookings: %s', (status, open) => {
+    expect(isOpenCarrierBooking(status)).toBe(open);
   });
 
   it('reads the older field name and counts a missing amount as 0', () => {
@@ -99,11 +129,13 @@ describe('trip card figures', () => {
 
   it('counts units and revenue of the trip bookings that still hold a place', () => {
     const bookings = [
-      { tripId: 't1', status: 'confirmed', totalDeliveryCost: 5000, itemsBooked: [{ quantity: 2 }, { quantity: 1 }] },
-      { tripId: 't1', status: 'cancelled', totalDeliveryCost: 8000, itemsBooked: [{ quantity: 4 }] },
-      { tripId: 't2', status: 'confirmed', totalDeliveryCost: 7000, itemsBooked: [{ quantity: 1 }] },
+      { tripId: 't1', status: 'confirmed', totalDeliveryCost: 5000, platformFee: 750, carrierDirectAmount: 4250, itemsBooked: [{ quantity: 2 }, { quantity: 1 }] },
+      { tripId: 't1', status: 'rated', totalDeliveryCost: 1000, platformFee: 150, carrierDirectAmount: 850, itemsBooked: [{ quantity: 1 }] },
+      { tripId: 't1', status: 'cancelled', totalDeliveryCost: 8000, carrierDirectAmount: 6800, itemsBooked: [{ quantity: 4 }] },
+      { tripId: 't2', status: 'confirmed', totalDeliveryCost: 7000, carrierDirectAmount: 5950, itemsBooked: [{ quantity: 1 }] },
     ];
-    expect(tripCardFigures(trip, bookings)).toEqual({ sold: 3, capacityKg: 5, percent: 0, revenueYen: 5000 });
+    // Revenue is the carrier's share, the platform fee left out, as on the money tiles.
+    expect(tripCardFigures(trip, bookings)).toEqual({ sold: 4, capacityKg: 5, percent: 0, revenueYen: 4250 + 850 });
     expect(tripCardFigures({ id: 't1', soldSlots: 2, totalSlots: 8, totalCapacityKg: 12 }, [])).toEqual({ sold: 2, capacityKg: 12, percent: 25, revenueYen: 0 });
   });
 });
@@ -111,8 +143,9 @@ describe('trip card figures', () => {
 describe('sender lists', () => {
   it.each([
     ['completed', true, 3],
+    ['rated', true, 3],
     ['cancelled', true, 3],
-    ['refunded', false, 3],
+    ['refunded', true, 3],
     ['delivered', false, 3],
     ['disputed', false, 3],
     ['paid', false, 1],
@@ -219,5 +252,42 @@ describe('profile form', async () => {
       updatedAt: '2026-01-01T00:00:00.000Z',
     });
     expect(profileChanges(EMPTY_PROFILE_FORM, { passportURL: 'p', residentCardURL: 'r' }, 'x')).toMatchObject({ passportURL: 'p', residentCardURL: 'r' });
+  });
+});
+
+describe('name and phone checked before a profile save, as the rules check them', () => {
+  const stored = { fullName: 'Rahim Uddin', phone: '+81 90 1111 2222' };
+  it.each<[string, { fullName: string; phone: string }, string | null]>([
+    ['nothing changed', { fullName: 'Rahim Uddin', phone: '+81 90 1111 2222' }, null],
+    ['a new phone of phone characters', { fullName: 'Rahim Uddin', phone: ' (090) 1234-5678 ' }, null],
+    ['the phone cleared', { fullName: 'Rahim Uddin', phone: '' }, null],
+    ['a phone with dots', { fullName: 'Rahim Uddin', phone: '090.1234.5678' }, PHONE_FORMAT_MESSAGE],
+    ['a phone in words', { fullName: 'Rahim Uddin', phone: 'call me' }, PHONE_FORMAT_MESSAGE],
+    ['a phone without digits', { fullName: 'Rahim Uddin', phone: '+--' }, PHONE_FORMAT_MESSAGE],
+    ['a staff-like name', { fullName: 'Lumero Support', phone: '+81 90 1111 2222' }, STAFF_NAME_MESSAGE],
+  ])('%s', (_name, next, problem) => {
+    expect(memberFieldsProblem(next, stored)).toBe(problem);
+  });
+
+  it('leaves a stored value alone that the rules no longer judge', () => {
+    expect(memberFieldsProblem({ fullName: 'Admin', phone: 'n/a' }, { fullName: 'Admin', phone: 'n/a' })).toBeNull();
+  });
+});
+
+describe('phone numbers typed on a Japanese keyboard', () => {
+  // Full-width digits and signs fold to ASCII, never dropped.
+  it.each([
+    ['０９０ー１２３４ー５６７８', '090-1234-5678'],
+    ['＋８１（９０）１２３４−５６７８', '+81(90)1234-5678'],
+    ['090\u3000１２３４', '090 1234'],
+    ['０９０ｰ１', '090-1'],
+    ['+880 1711-000000', '+880 1711-000000'],
+  ])('%j folds to %j, a phone text', (typed, folded) => {
+    expect(foldPhoneText(typed)).toBe(folded);
+    expect(isPhoneText(folded)).toBe(true);
+  });
+
+  it('the wizard keeps full-width digits through its phone filter', () => {
+    expect(phoneInput('＋８１ ９０１２３４５６７８'.normalize('NFKC'))).toBe('+81 9012345678');
   });
 });

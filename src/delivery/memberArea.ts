@@ -5,6 +5,7 @@
  */
 import { PLATFORM_FEE_RATE } from '../marketplace/fees';
 import type { BookingStatus } from '../marketplace/documents';
+import { isCalledOffBooking, isCompletedBooking, isFinishedBooking } from '../marketplace/bookingStatus';
 import { bookingAmounts, type BookingMoneyFields } from './bookingAmounts';
 
 export type DashboardRole = 'sender' | 'carrier' | 'admin';
@@ -47,22 +48,51 @@ export function profileBackView(role: DashboardRole): DashboardView {
   return role === 'carrier' ? 'carrier' : 'sender';
 }
 
-type MoneyBooking = BookingMoneyFields & { status?: unknown };
+type MoneyBooking = BookingMoneyFields & { status?: unknown; statusHistory?: unknown };
 
-/** Statuses whose carrier share is still to be collected from the sender. */
-export const TO_COLLECT_STATUSES: readonly BookingStatus[] = ['paid', 'confirmed', 'received', 'in_transit', 'delivered'];
+/**
+ * The road from confirmation to delivery (with the administrator's own spellings of it), on
+ * which the sender has not yet paid the carrier's share: the prepaid road takes it at the end.
+ */
+export const TO_COLLECT_STATUSES: readonly BookingStatus[] = [
+  'paid',
+  'confirmed',
+  'payment_held',
+  'chat_opened',
+  'received',
+  'cash_paid',
+  'in_transit',
+  'in-transit',
+  'picked_up',
+  'arrived_bd',
+  'at_lumero_office',
+  'out_for_delivery',
+  'delivered',
+];
 
-function sumCarrierShare(bookings: readonly MoneyBooking[], counts: (status: unknown) => boolean): number {
-  return bookings.reduce((sum, b) => (counts(b.status) ? sum + bookingAmounts(b).carrierAmountYen : sum), 0);
+/**
+ * Whether the carrier's share of this booking is still to be collected from the sender: on the
+ * road from confirmation to delivery, and not yet handed over in cash ("cash_paid", on the
+ * cash-on-delivery road, stays in the booking's history from then on).
+ */
+export function isStillToCollect(b: { status?: unknown; statusHistory?: unknown }): boolean {
+  if (typeof b.status !== 'string' || !(TO_COLLECT_STATUSES as readonly string[]).includes(b.status)) return false;
+  if (b.status === 'cash_paid') return false;
+  const history = Array.isArray(b.statusHistory) ? b.statusHistory : [];
+  return !history.some((e) => (e as { status?: unknown } | null)?.status === 'cash_paid');
 }
 
-/** The carrier's share over completed bookings. */
+function sumCarrierShare(bookings: readonly MoneyBooking[], counts: (b: MoneyBooking) => boolean): number {
+  return bookings.reduce((sum, b) => (counts(b) ? sum + bookingAmounts(b).carrierAmountYen : sum), 0);
+}
+
+/** The carrier's share over completed bookings (rated ones included). */
 export function totalEarnings(bookings: readonly MoneyBooking[]): number {
-  return sumCarrierShare(bookings, (s) => s === 'completed');
+  return sumCarrierShare(bookings, (b) => isCompletedBooking(b.status));
 }
 
 export function amountToCollect(bookings: readonly MoneyBooking[]): number {
-  return sumCarrierShare(bookings, (s) => (TO_COLLECT_STATUSES as readonly unknown[]).includes(s));
+  return sumCarrierShare(bookings, isStillToCollect);
 }
 
 /** The carrier's share as a whole percentage of what the sender pays. */
@@ -83,7 +113,7 @@ type TripBooking = MoneyBooking & { tripId?: unknown; itemsBooked?: unknown; qua
 
 /** A booking that still holds its place on the trip. */
 export function holdsPlace(status: unknown): boolean {
-  return status !== 'cancelled' && status !== 'refunded';
+  return !isCalledOffBooking(status);
 }
 
 function unitsOf(b: TripBooking): number {
@@ -95,7 +125,8 @@ function unitsOf(b: TripBooking): number {
 /**
  * A trip card's figures. The posting form stores no sold counts, so units sold and revenue come
  * from the carrier's own bookings on the trip that still hold their place; a stored
- * `soldSlots` (older records) wins. The bar needs a slot total, else it stays empty.
+ * `soldSlots` (older records) wins. Revenue is the carrier's share, as on the money tiles: the
+ * platform fee is not the carrier's. The bar needs a slot total, else it stays empty.
  */
 export function tripCardFigures(
   trip: TripFigureFields & { id: string },
@@ -107,7 +138,7 @@ export function tripCardFigures(
     sold,
     capacityKg: count(trip.totalCapacityKg) || 5,
     percent: slotBarPercent(sold, trip.totalSlots),
-    revenueYen: own.reduce((sum, b) => sum + bookingAmounts(b).totalYen, 0),
+    revenueYen: own.reduce((sum, b) => sum + bookingAmounts(b).carrierAmountYen, 0),
   };
 }
 
@@ -118,9 +149,14 @@ export function slotBarPercent(sold: unknown, total: unknown): number {
   return Math.min(100, Math.round((count(sold) / t) * 100));
 }
 
-/** The sender's split: history is completed or cancelled; every other status is active. */
+/** The sender's split: history holds the finished bookings; every other status is active. */
 export function isHistoryBooking(status: unknown): boolean {
-  return status === 'completed' || status === 'cancelled';
+  return isFinishedBooking(status);
+}
+
+/** The carrier's "Active Bookings": every booking not yet finished. */
+export function isOpenCarrierBooking(status: unknown): boolean {
+  return !isFinishedBooking(status);
 }
 
 /** Filled segments of the sender card's five-part bar. */

@@ -7,6 +7,7 @@ import type { PreferredLanguage, UserProfile } from '../lib/profile';
 import { BOOKING_PHOTO_MAX_BYTES, isImageType } from '../lib/fileStore';
 import { fileText, fileTooLargeText } from '../i18n/fileTexts';
 import type { Language } from '../i18n/translations';
+import { PHONE_FORMAT_MESSAGE, TEXT_LIMITS, isPhoneText, memberNameError, textLimitError } from '../lib/inputLimits';
 
 export const PREFERRED_LANGUAGES: readonly PreferredLanguage[] = ['English', 'Japanese', 'Bengali'];
 export const COUNTRY_CHOICES = ['Japan', 'Bangladesh', 'Other'] as const;
@@ -54,6 +55,35 @@ export function profileFormOf(profile: Partial<UserProfile>, displayName: string
     bio: text(profile.bio),
     preferredLanguage: lang && PREFERRED_LANGUAGES.includes(lang) ? lang : 'English',
   };
+}
+
+/**
+ * Folds what a Japanese keyboard types into the ASCII a phone number is stored in: full-width
+ * digits, plus, brackets and the ideographic space (compatibility normalisation), and the
+ * long-vowel mark and other dashes typed between groups of digits.
+ */
+export function foldPhoneText(typed: string): string {
+  return typed.normalize('NFKC').replace(/[ー‐-―−]/g, '-');
+}
+
+/**
+ * What the access rules would refuse in the name or phone a save writes, or null. The rules
+ * judge only a value that changes, so only a changed one is checked here; the forms check first
+ * and upload after, so a refused save leaves no file behind and the member reads the reason.
+ */
+export function memberFieldsProblem(next: { fullName: string; phone: string }, stored: { fullName?: unknown; phone?: unknown }): string | null {
+  const name = next.fullName.trim();
+  if (name !== stored.fullName) {
+    const problem = memberNameError(name);
+    if (problem) return problem;
+  }
+  const phone = next.phone.trim();
+  if (phone !== stored.phone) {
+    const long = textLimitError(phone, TEXT_LIMITS.phone);
+    if (long) return long;
+    if (!isPhoneText(phone)) return PHONE_FORMAT_MESSAGE;
+  }
+  return null;
 }
 
 /** Why the passport cannot be replaced now, or null when it can. */

@@ -6,7 +6,6 @@
 import {
   FieldValue,
   deleteField,
-  doc,
   runTransaction,
   serverTimestamp,
   type DocumentData,
@@ -16,6 +15,7 @@ import {
   type User,
 } from '../cloud';
 import { auth, firestore, isAdminEmail } from './cloud';
+import { publicProfileRef, userDocRef } from './memberDocs';
 import { isStaffLikeName } from './inputLimits';
 
 import {
@@ -32,6 +32,7 @@ import {
 } from './profileFields';
 
 export { ACCOUNT_STATUSES, MEMBER_ROLES, PUBLIC_PROFILE_FIELDS, STAFF_ROLES, USER_ROLES, VERIFICATION_STATUSES };
+export { effectiveStatus, isAccountLocked, publicProfileRef, userDocRef } from './memberDocs';
 export type { AccountStatus, UserRole, VerificationStatus };
 
 export type PreferredLanguage = 'English' | 'Japanese' | 'Bengali';
@@ -111,15 +112,6 @@ export function publicProfileOf(profile: Partial<UserProfile> | DocumentData): P
   return projectPublicProfile(profile as Record<string, unknown>) as PublicProfile;
 }
 
-export function isAccountLocked(status: unknown): status is 'banned' | 'suspended' {
-  return status === 'banned' || status === 'suspended';
-}
-
-/** The stored status as the gate reads it: absent or empty counts as "active". */
-export function effectiveStatus(profile: Partial<UserProfile> | null | undefined): string {
-  const status = profile?.status;
-  return typeof status === 'string' && status !== '' ? status : 'active';
-}
 
 export function isStaffRole(role: unknown): boolean {
   return (STAFF_ROLES as readonly unknown[]).includes(role);
@@ -151,13 +143,6 @@ export interface ProfileWriter {
   update(ref: DocumentReference, data: DocumentData): unknown;
 }
 
-export function userDocRef(uid: string): DocumentReference {
-  return doc(firestore, 'users', uid);
-}
-
-export function publicProfileRef(uid: string): DocumentReference {
-  return doc(firestore, 'publicProfiles', uid);
-}
 
 /** Applies top-level changes (with field transforms) to a copy of the current document. */
 function applyChanges(current: Record<string, unknown>, changes: Record<string, unknown>): Record<string, unknown> {

@@ -188,7 +188,7 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
                         {item.emoji}
                       </span>
                       <div className="min-w-0 flex-1">
-                        <div className="truncate text-sm font-medium text-slate-800">{item.name}</div>
+                        <div className="break-words text-sm font-medium text-slate-800">{item.name}</div>
                         <div className="text-xs text-slate-500">{formatYen(item.price)}</div>
                       </div>
                       <div className="flex items-center gap-2">

@@ -1,12 +1,14 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { ArrowLeft, Loader2, Lock, Trash2, X } from 'lucide-react';
-import { collection, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, updateDoc, where } from '../cloud';
+import { collection, doc, getDoc, getDocs, query, serverTimestamp, updateDoc, where, writeBatch } from '../cloud';
 import { firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { isValidDocId } from '../lib/ids';
 import { valueLabel } from '../lib/format';
 import { useAuthUser } from '../lib/useAuthUser';
+import { useLanguage } from '../i18n/LanguageProvider';
+import type { Language } from '../i18n/translations';
 import { withId, type Booking, type Trip, type TripSlot, type TripSlotWithId, type TripWithId } from './documents';
 import { isCalendarDateText } from './dates';
 import { errorMessage } from './formParts';
@@ -18,24 +20,55 @@ import {
   TRIP_EDIT_STATUSES,
   activeBookingsOf,
   addMeetupArea,
-  bookedKgOf,
+  bookedWeightOf,
   capacityFloor,
+  lockedMinimumKg,
+  tripEditError,
   isCancelled,
+  itemsAfterSlotDelete,
   manageAccess,
   removeMeetupArea,
   tripEditFormOf,
   tripUpdateOf,
+  type BookedWeight,
   type TripEditForm,
 } from './manageTrip';
 
-type BookingWeight = Pick<Booking, 'status'> & { weightKg?: number };
+type BookingWeight = Pick<Booking, 'status' | 'itemsBooked'> & { weightKg?: number };
 
 interface LoadedTrip {
   trip: TripWithId;
   slots: TripSlotWithId[];
   activeCount: number;
-  bookedKg: number;
+  booked: BookedWeight;
 }
+
+/** The lock lines, in the member's language; an unknown booked weight is said, never shown as 0. */
+const LOCK_TEXTS: Record<Language, { banner(kg: number, unknown: boolean): string; minimum(kg: number, unknown: boolean): string }> = {
+  en: {
+    banner: (kg, unknown) =>
+      unknown
+        ? 'Some fields are locked. The weight of some booked items is not known, so you cannot reduce capacity or cancel while bookings are active.'
+        : `Some fields are locked. You cannot reduce capacity below ${kg}kg or cancel while bookings are active.`,
+    minimum: (kg, unknown) =>
+      unknown ? `Minimum capacity is ${kg}kg (the weight of some booked items is not known)` : `Minimum capacity is ${kg}kg (currently booked amount)`,
+  },
+  bn: {
+    banner: (kg, unknown) =>
+      unknown
+        ? 'কিছু ক্ষেত্র লক করা আছে। কিছু বুক করা আইটেমের ওজন জানা নেই, তাই বুকিং সক্রিয় থাকা অবস্থায় ধারণক্ষমতা কমানো বা ট্রিপ বাতিল করা যাবে না।'
+        : `কিছু ক্ষেত্র লক করা আছে। বুকিং সক্রিয় থাকা অবস্থায় ধারণক্ষমতা ${kg}kg-এর নিচে কমানো বা ট্রিপ বাতিল করা যাবে না।`,
+    minimum: (kg, unknown) =>
+      unknown ? `সর্বনিম্ন ধারণক্ষমতা ${kg}kg (কিছু বুক করা আইটেমের ওজন জানা নেই)` : `সর্বনিম্ন ধারণক্ষমতা ${kg}kg (বর্তমানে বুক করা পরিমাণ)`,
+  },
+  ja: {
+    banner: (kg, unknown) =>
+      unknown
+        ? '一部の項目はロックされています。予約済みの一部の品目の重量が不明なため、予約が有効な間は容量を減らすこともキャンセルすることもできません。'
+        : `一部の項目はロックされています。予約が有効な間は、容量を${kg}kg未満に減らすこともキャンセルすることもできません。`,
+    minimum: (kg, unknown) => (unknown ? `最小容量は${kg}kgです（予約済みの一部の品目の重量が不明です）` : `最小容量は${kg}kgです（現在の予約量）`),
+  },
+};
 
 const input = 'w-full rounded-xl border border-slate-200 bg-white px-3 py-2.5 text-sm text-slate-900 outline-none focus:border-teal-500 focus:ring-2 focus:ring-teal-500/20 disabled:bg-slate-50 disabled:text-slate-400';
 const label = 'mb-1.5 block text-xs font-semibold text-slate-600';
@@ -72,6 +105,7 @@ export function ManageTripPage() {
   const { tripId } = useParams();
   const navigate = useNavigate();
   const { user, ready } = useAuthUser();
+  const { lang } = useLanguage();
   const [loaded, setLoaded] = useState<LoadedTrip | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
   const [form, setForm] = useState<TripEditForm | null>(null);
@@ -79,6 +113,7 @@ export function ManageTripPage() {
   const [cancelling, setCancelling] = useState(false);
   const [success, setSuccess] = useState(false);
   const [error, setError] = useState('');
+  const [dateError, setDateError] = useState('');
   const successTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The outcome banners sit at the top of a long form whose Save button is at the end: bring the
   // one just shown into view, or a save (or a failed one) looks like nothing happened.
@@ -118,12 +153,8 @@ export function ManageTripPage() {
         const bookingSnap = await getDocs(query(collection(firestore, 'bookings'), where('tripId', '==', tripId), where('carrierId', '==', uid)));
         if (!live) return;
         const active = activeBookingsOf(bookingSnap.docs.map((d) => d.data() as BookingWeight));
-        setLoaded({
-          trip,
-          slots: slotSnap.docs.map((d) => withId<TripSlot>(d.id, d.data())),
-          activeCount: active.length,
-          bookedKg: bookedKgOf(active),
-        });
+        const slots = slotSnap.docs.map((d) => withId<TripSlot>(d.id, d.data()));
+        setLoaded({ trip, slots, activeCount: active.length, booked: bookedWeightOf(active, trip.items, slots) });
         setForm(tripEditFormOf(trip));
       } catch (e) {
         console.error('Manage trip load failed:', e);
@@ -156,23 +187,30 @@ export function ManageTripPage() {
     );
   }
 
-  const { trip, slots, activeCount, bookedKg } = loaded;
+  const { trip, slots, activeCount, booked } = loaded;
   const locked = activeCount > 0;
   const cancelled = isCancelled(trip);
-  const floor = capacityFloor(locked, bookedKg);
+  const minimumKg = lockedMinimumKg(booked, trip.totalCapacityKg);
+  const floor = capacityFloor(locked, minimumKg);
+  const lockTexts = LOCK_TEXTS[lang];
   const busy = saving || cancelling;
   const statusChoices: { value: string; label: string }[] = [...TRIP_EDIT_STATUSES];
   if (!statusChoices.some((c) => c.value === form.status)) statusChoices.push({ value: form.status, label: valueLabel(form.status) });
 
   const set = <K extends keyof TripEditForm>(key: K, value: TripEditForm[K]) => setForm((f) => (f ? { ...f, [key]: value } : f));
 
-  async function saveTripChanges(event?: FormEvent) {
-    event?.preventDefault();
+  async function saveTripChanges() {
     if (!form || busy || cancelled || !tripId) return;
+    const refused = tripEditError(form, trip);
+    if (refused) {
+      setDateError(refused);
+      setError(refused);
+      return;
+    }
     setSaving(true);
     setError('');
     try {
-      await updateDoc(doc(firestore, 'trips', tripId), tripUpdateOf(form, locked, bookedKg));
+      await updateDoc(doc(firestore, 'trips', tripId), tripUpdateOf(form, locked, booked.kg, minimumKg));
       setSuccess(true);
       if (successTimer.current) clearTimeout(successTimer.current);
       successTimer.current = setTimeout(() => setSuccess(false), 3000);
@@ -199,9 +237,17 @@ export function ManageTripPage() {
 
   async function deleteSlot(slotId: string) {
     if (locked || cancelled || !tripId) return;
+    const deleted = slots.find((s) => s.id === slotId);
+    if (!deleted) return;
+    const remaining = slots.filter((s) => s.id !== slotId);
+    const items = itemsAfterSlotDelete(trip.items, deleted, remaining);
     try {
-      await deleteDoc(doc(firestore, 'trips', tripId, 'slots', slotId));
-      setLoaded((l) => (l ? { ...l, slots: l.slots.filter((s) => s.id !== slotId) } : l));
+      // The slot and its item go in one commit, so the page and the booking flow keep agreeing.
+      const batch = writeBatch(firestore);
+      batch.delete(doc(firestore, 'trips', tripId, 'slots', slotId));
+      batch.update(doc(firestore, 'trips', tripId), { items, updatedAt: serverTimestamp() });
+      await batch.commit();
+      setLoaded((l) => (l ? { ...l, trip: { ...l.trip, items }, slots: remaining } : l));
     } catch (e) {
       console.error('Slot delete failed:', e);
     }
@@ -211,7 +257,8 @@ export function ManageTripPage() {
 
   return (
     <main className="min-h-screen bg-slate-50 pb-16">
-      <form onSubmit={saveTripChanges} className="mx-auto max-w-3xl space-y-5 px-4 pt-6 sm:px-6">
+      {/* Not a form: Enter in a text field must not save the whole trip; only "Save Changes" does. */}
+      <div className="mx-auto max-w-3xl space-y-5 px-4 pt-6 sm:px-6">
         <Link to="/dashboard" className="inline-flex items-center gap-1.5 text-sm font-medium text-slate-600 hover:text-slate-900">
           <ArrowLeft className="h-4 w-4" aria-hidden="true" /> Back to Dashboard
         </Link>
@@ -234,7 +281,7 @@ export function ManageTripPage() {
         {locked && (
           <div className="rounded-2xl border border-amber-200 bg-amber-50 px-4 py-3 text-sm text-amber-900" role="status">
             <p className="font-bold">{`You have ${activeCount} active booking(s)`}</p>
-            <p className="mt-1">{`Some fields are locked. You cannot reduce capacity below ${bookedKg}kg or cancel while bookings are active.`}</p>
+            <p className="mt-1" data-testid="lock-line">{lockTexts.banner(booked.kg, booked.unknown)}</p>
           </div>
         )}
         {error && (
@@ -253,7 +300,17 @@ export function ManageTripPage() {
             <div className="grid gap-4 sm:grid-cols-2">
               <label>
                 <span className={label}>Departure Date</span>
-                <input type="date" className={input} value={dateValue(form.departureDate)} onChange={(e) => set('departureDate', e.target.value)} />
+                <input
+                  type="date"
+                  className={mergeClassNames(input, dateError && 'border-red-400')}
+                  aria-invalid={dateError ? true : undefined}
+                  value={dateValue(form.departureDate)}
+                  onChange={(e) => {
+                    setDateError('');
+                    set('departureDate', e.target.value);
+                  }}
+                />
+                {dateError && <span className="mt-1 block text-xs text-red-600">{dateError}</span>}
               </label>
               <label>
                 <span className={label}>Departure Time</span>
@@ -290,7 +347,11 @@ export function ManageTripPage() {
               />
               <span className="w-16 shrink-0 text-right font-bold text-slate-900">{`${form.totalCapacityKg}kg`}</span>
             </div>
-            {locked && <p className="mt-2 text-xs text-amber-700">{`Minimum capacity is ${bookedKg}kg (currently booked amount)`}</p>}
+            {locked && (
+              <p className="mt-2 text-xs text-amber-700" data-testid="capacity-minimum">
+                {lockTexts.minimum(minimumKg, booked.unknown)}
+              </p>
+            )}
           </Card>
 
           <Card title="📍 Pickup & Meetup">
@@ -348,7 +409,7 @@ export function ManageTripPage() {
                       {slot.categoryIcon}
                     </span>
                     <div className="min-w-0 flex-1">
-                      <p className="truncate text-sm font-semibold text-slate-900">{slot.categoryLabel}</p>
+                      <p className="break-words text-sm font-semibold text-slate-900">{slot.categoryLabel}</p>
                       <p className="text-xs text-slate-500">{`${slot.weightKg}kg · ¥${Number(slot.pricePerSlot ?? 0).toLocaleString()} · ${slot.remainingQuantity}/${slot.totalQuantity} available`}</p>
                     </div>
                     {!locked && (
@@ -364,7 +425,7 @@ export function ManageTripPage() {
 
           {!cancelled && (
             <div className="flex flex-col gap-3 sm:flex-row">
-              <button type="submit" disabled={busy} className="inline-flex flex-1 items-center justify-center gap-2 rounded-xl bg-teal-700 px-5 py-3 text-sm font-semibold text-white shadow-sm hover:bg-teal-800 disabled:opacity-60">
+              <button type="button" onClick={saveTripChanges} disabled={busy} className="inline-flex flex-1 items-center justify-center gap-2 rounded-xl bg-teal-700 px-5 py-3 text-sm font-semibold text-white shadow-sm hover:bg-teal-800 disabled:opacity-60">
                 {saving ? (
                   <>
                     <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> Saving...
@@ -381,7 +442,7 @@ export function ManageTripPage() {
             </div>
           )}
         </fieldset>
-      </form>
+      </div>
     </main>
   );
 }

@@ -137,6 +137,31 @@ describe('PostTripModal', () => {
     expect(h.cloud!.store.readData(`publicProfiles/${uid}`)).toMatchObject({ role: after });
   });
 
+  it('writes the items senders book from the slots, an edited price included', async () => {
+    const user = userEvent.setup();
+    const uid = await memberWith(TRUSTED);
+    renderModal();
+    await screen.findByTestId('trust-banner', {}, { timeout: 5000 });
+    fireEvent.change(screen.getByLabelText('Departure date'), { target: { value: localDateText(addLocalDays(new Date(), 7)) } });
+    await user.click(screen.getByRole('button', { name: /Documents\s*¥3\.5k/ }));
+    const price = screen.getByLabelText('Price (¥)');
+    await user.clear(price);
+    await user.type(price, '500');
+    await user.click(screen.getByRole('button', { name: /Laptop\s*¥8k/ }));
+    expect(screen.getAllByTestId('item-row').map((r) => r.textContent)).toEqual(['📄Documents¥500', '💻Laptop¥8,000']);
+    await user.click(screen.getByRole('button', { name: 'Post Trip Now →' }));
+    expect(await screen.findByText('Trip Posted! ✈️', {}, { timeout: 5000 })).toBeTruthy();
+    const [trip] = tripsOf(uid);
+    const tripId = trip.path.split('/')[1];
+    const slots = h.cloud!.store.queryUnchecked({ collection: `trips/${tripId}/slots`, filters: [], orderBy: [] }).map((d) => h.cloud!.store.readData(d.path)!);
+    const items = (h.cloud!.store.readData(`trips/${tripId}`) as { items: unknown[] }).items;
+    expect(items).toEqual([
+      { name: 'Documents', emoji: '📄', price: 500 },
+      { name: 'Laptop', emoji: '💻', price: 8000 },
+    ]);
+    for (const slot of slots) expect(items).toContainEqual({ name: slot.categoryLabel, emoji: slot.categoryIcon, price: slot.pricePerSlot });
+  });
+
   it('a refused batch leaves neither a trip nor a profile change, and keeps the form', async () => {
     const user = userEvent.setup();
     const uid = await memberWith({ ...TRUSTED, status: 'suspended' });

@@ -15,7 +15,6 @@ import {
   DELIVERY_METHOD_OPTIONS,
   ITEM_SLOT_CATALOGUE,
   JP_DEPARTURE_CITIES,
-  TRIP_ITEM_PRICE_PRESETS,
   slotPriceHint,
 } from './catalogue';
 import { tomorrowLocalText } from './dates';
@@ -24,10 +23,10 @@ import {
   MAX_CAPACITY_KG,
   MAX_SLOT_QUANTITY,
   MIN_CAPACITY_KG,
-  YEN_FIELD_MESSAGE,
   carrierProfileChanges,
   exceedsCapacity,
   hasErrors,
+  itemRowsOfSlots,
   newSlotRow,
   parseYen,
   postingSummary,
@@ -36,9 +35,7 @@ import {
   totalWeightKg,
   tripDocument,
   validateTripForm,
-  MAX_TRIP_ITEMS,
   verificationGate,
-  type ItemRow,
   type SlotRow,
   type TripForm,
   type TripFormErrors,
@@ -57,12 +54,6 @@ type Opening =
   | { state: 'failed' }
   | { state: 'ready'; profile: UserProfile | null; verificationStatus: unknown; trust: CarrierTrust | null };
 
-let itemKeySeed = 0;
-function itemRow(name: string, emoji: string, price: number): ItemRow {
-  itemKeySeed += 1;
-  return { key: `item-${itemKeySeed}`, name, emoji, priceText: String(price) };
-}
-
 const INITIAL_FORM: TripForm = {
   from: JP_DEPARTURE_CITIES[1],
   to: BD_ARRIVAL_CITIES[0],
@@ -80,7 +71,6 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
   const [form, setForm] = useState<TripForm>(INITIAL_FORM);
   const [rows, setRows] = useState<SlotRow[]>([]);
   const [expanded, setExpanded] = useState<string | null>(null);
-  const [items, setItems] = useState<ItemRow[]>(() => [itemRow('Mobile / Smartphone', '📱', 8000)]);
   const [errors, setErrors] = useState<TripFormErrors>({});
   const [globalError, setGlobalError] = useState('');
   const [submitting, setSubmitting] = useState(false);
@@ -127,14 +117,12 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
   const overweight = exceedsCapacity(weight, form.totalCapacityKg);
   const summary = useMemo(() => postingSummary(rows), [rows]);
   const limitReached = slotLimitReached(rows.length, limits);
+  // What senders book is drawn from the slots, so the trip page and the booking flow agree.
+  const items = useMemo(() => itemRowsOfSlots(rows), [rows]);
   const set = <K extends keyof TripForm>(key: K, value: TripForm[K]) => setForm((f) => ({ ...f, [key]: value }));
 
   function updateRow(id: string, change: Partial<SlotRow>) {
     setRows((list) => list.map((r) => (r.id === id ? { ...r, ...change } : r)));
-  }
-
-  function updateItem(key: string, change: Partial<ItemRow>) {
-    setItems((list) => list.map((i) => (i.key === key ? { ...i, ...change } : i)));
   }
 
   async function submitTrip() {
@@ -504,69 +492,24 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
         </section>
 
         <section>
-          <div className="flex items-baseline justify-between">
+          <div className="flex items-baseline justify-between gap-3">
             <h3 className="text-sm font-bold text-slate-900">📦 Item Pricing</h3>
-            <span className="text-xs text-slate-500">Min 1 item required</span>
+            <span className="text-right text-xs text-slate-500">Min 1 item required</span>
           </div>
-          <div className="mt-2 flex flex-wrap gap-1.5">
-            {TRIP_ITEM_PRICE_PRESETS.map((preset) => (
-              <button
-                key={preset.name}
-                type="button"
-                onClick={() => setItems((list) => (list.length >= MAX_TRIP_ITEMS || list.some((i) => i.name === preset.name) ? list : [...list, itemRow(preset.name, preset.emoji, preset.price)]))}
-                className="rounded-full border border-slate-200 px-2.5 py-1 text-xs text-slate-600 transition hover:border-teal-500 hover:text-teal-700"
-              >
-                {`${preset.emoji} ${preset.name}`}
-              </button>
-            ))}
-          </div>
-          <ul className="mt-3 space-y-2">
-            {items.map((item) => {
-              const priceError = errors.itemPrices?.[item.key];
-              const nameError = errors.itemNames?.[item.key];
-              return (
-                <li key={item.key} data-testid="item-row">
-                  <div className="flex items-center gap-2">
-                    <span aria-hidden="true">{item.emoji}</span>
-                    <input
-                      aria-label="Item name"
-                      value={item.name}
-                      placeholder="Item name"
-                      maxLength={TEXT_LIMITS.tripItemName}
-                      aria-invalid={!!nameError}
-                      onChange={(e) => updateItem(item.key, { name: e.target.value })}
-                      className={mergeClassNames(inputClass, 'min-w-0 flex-1', nameError && 'border-red-400')}
-                    />
-                    <span className="text-sm text-slate-500">¥</span>
-                    <input
-                      aria-label="Item price"
-                      inputMode="numeric"
-                      value={item.priceText}
-                      aria-invalid={!!priceError}
-                      onChange={(e) => updateItem(item.key, { priceText: e.target.value })}
-                      className={mergeClassNames(inputClass, 'w-24', priceError && 'border-red-400')}
-                    />
-                    {items.length > 1 && (
-                      <button type="button" aria-label="Remove item" onClick={() => setItems((list) => list.filter((i) => i.key !== item.key))} className="px-1 text-slate-500 hover:text-red-600">
-                        ✕
-                      </button>
-                    )}
-                  </div>
-                  {priceError && <p className="mt-1 break-words text-xs text-red-600">{priceError === YEN_FIELD_MESSAGE ? `${item.name || 'Item'}: ${priceError}` : priceError}</p>}
-                  {nameError ? <p className="mt-1 text-xs text-red-600">{nameError}</p> : <FieldLimitNote value={item.name} max={TEXT_LIMITS.tripItemName} />}
+          <p className="mt-1 text-xs text-slate-500">Senders book the items of your slots at the slot prices above.</p>
+          {items.length === 0 ? (
+            <p className="mt-2 rounded-xl border border-dashed border-slate-300 px-3 py-3 text-center text-sm text-slate-500">Click an item above to add slots to your trip.</p>
+          ) : (
+            <ul className="mt-2 divide-y divide-slate-100 rounded-xl border border-slate-200">
+              {items.map((item) => (
+                <li key={item.key} data-testid="item-row" className="flex items-start gap-2 px-3 py-2 text-sm">
+                  <span aria-hidden="true">{item.emoji}</span>
+                  <span className="min-w-0 flex-1 break-words text-slate-800">{item.name}</span>
+                  <span className="shrink-0 font-semibold text-slate-900">{`¥${Number(item.priceText).toLocaleString()}`}</span>
                 </li>
-              );
-            })}
-          </ul>
-          {items.length >= MAX_TRIP_ITEMS && <p className="mt-2 text-xs text-slate-500">{`A trip lists at most ${MAX_TRIP_ITEMS} items.`}</p>}
-          <button
-            type="button"
-            disabled={items.length >= MAX_TRIP_ITEMS}
-            onClick={() => setItems((list) => (list.length >= MAX_TRIP_ITEMS ? list : [...list, itemRow('Custom Item', '📦', 1000)]))}
-            className="mt-2 text-sm font-semibold text-teal-700 hover:text-teal-800 disabled:cursor-not-allowed disabled:opacity-50"
-          >
-            + Add Custom Item
-          </button>
+              ))}
+            </ul>
+          )}
         </section>
 
         <button

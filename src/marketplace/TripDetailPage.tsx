@@ -10,6 +10,7 @@ import { MESSAGING_CHAT_LINK_BASE, SUPPORT_EMAIL } from '../lib/settings';
 import { initialOf, isAdminVerified, publicFigures } from '../lib/publicFigures';
 import { withId, type Trip, type TripSlot, type TripSlotWithId, type TripWithId } from './documents';
 import { formatDate } from './formatDate';
+import { slotPriceAsBooked } from './booking';
 import { BookingFlowModal } from './BookingFlowModal';
 
 /** Fields the page reads that no form writes; imported or older trips may hold them. */
@@ -255,11 +256,13 @@ export function TripDetailPage() {
                           {slot.categoryIcon || '📦'}
                         </span>
                         <span className="min-w-0 flex-1">
-                          <span className="block truncate text-sm font-semibold text-slate-900">{slot.categoryLabel || slot.category || 'General'}</span>
+                          <span className="block break-words text-sm font-semibold text-slate-900">{slot.categoryLabel || slot.category || 'General'}</span>
                           <span className="block text-[11px] font-bold tracking-wider text-teal-700">{`${firstNumber(slot.remainingQuantity, slot.quantity) ?? 1} AVAILABLE`}</span>
                         </span>
-                        <span className="text-right">
-                          <span className="block text-sm font-bold text-slate-900">{formatYen(firstNumber(slot.pricePerSlot, slot.price) ?? 0)}</span>
+                        <span className="shrink-0 text-right">
+                          <span className="block text-sm font-bold text-slate-900" data-testid="slot-price">
+                            {formatYen(slotPriceAsBooked(slot, trip.items))}
+                          </span>
                           <span className="block text-xs font-semibold text-teal-700 opacity-100 sm:opacity-0 sm:group-hover:opacity-100 sm:group-focus-visible:opacity-100">Book Now</span>
                         </span>
                       </button>

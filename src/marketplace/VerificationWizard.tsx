@@ -313,7 +313,8 @@ export function VerificationWizard() {
                   inputMode="tel"
                   onChange={(e) => {
                     // Phone characters only, as the profile rules take them.
-                    setPhone(phoneInput(e.target.value));
+                    // Full-width digits from a Japanese keyboard fold to ASCII before the filter keeps them.
+                    setPhone(phoneInput(e.target.value.normalize('NFKC')));
                     setError(null);
                   }}
                   className="mt-1.5 w-full rounded-xl border border-slate-300 px-4 py-3 text-base text-slate-900 outline-none focus:border-teal-500 focus:ring-2 focus:ring-teal-100"

@@ -24,6 +24,18 @@ export function tripItems(trip: Pick<TripWithId, 'items'>): TripItem[] {
 }
 
 /** Items with a quantity of at least 1, in the trip's order, with their subtotals. */
+/**
+ * The price a slot is booked at: the price of the trip's item of the same name, which the
+ * booking flow charges, else the slot's own. Trips written here keep the two equal; an older
+ * trip whose lists disagree still shows on its page what the flow will charge.
+ */
+export function slotPriceAsBooked(slot: { categoryLabel?: unknown; pricePerSlot?: unknown; price?: unknown }, items: readonly Partial<TripItem>[] | undefined): number {
+  const item = (items ?? []).find((i) => i && i.name === slot.categoryLabel && typeof i.price === 'number' && Number.isFinite(i.price));
+  if (item) return item.price as number;
+  for (const v of [slot.pricePerSlot, slot.price]) if (typeof v === 'number' && Number.isFinite(v)) return v;
+  return 0;
+}
+
 export function selectedItems(items: TripItem[], quantities: Quantities): BookedItem[] {
   const selected: BookedItem[] = [];
   items.forEach((item, index) => {

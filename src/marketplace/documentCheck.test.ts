@@ -8,7 +8,7 @@ import type { RunningCloud } from '../../server/app';
 import type { ModelScenario } from '../../server/settings';
 import { documentCheckResponder } from '../../server/model/documentCheck';
 import { registerResponder, unregisterResponder, type ModelProxyRequest } from '../../server/model/responders';
-import { FLIGHT_DOCUMENT_PROMPT, PASSPORT_PROMPT, RESIDENCE_CARD_PROMPT, checkVerificationDocument, documentPrompt, parseVerdict } from './documentCheck';
+import { DocumentCheckUnavailableError, FLIGHT_DOCUMENT_PROMPT, PASSPORT_PROMPT, RESIDENCE_CARD_PROMPT, checkVerificationDocument, documentPrompt, parseVerdict } from './documentCheck';
 
 // Node has no FileReader; this one reads data URLs the way the browser's does.
 class NodeFileReader {
@@ -67,22 +67,39 @@ describe('checkVerificationDocument against the local stand-in', () => {
     ['an image the model accepts', 'normal', image(), { valid: true, message: 'Valid passport detected' }],
     ['an image the model rejects', 'normal', image('LUMERO-REJECT'), { valid: false, message: 'This image is not a clear passport' }],
     ['an answer wrapped in a json code fence', 'fenced', image(), { valid: true, message: 'Valid passport detected' }],
-    ['no candidates', 'empty-candidates', image(), { valid: false, message: 'Could not analyze image' }],
-    ['a first part without text', 'no-text', image(), { valid: false, message: 'Could not analyze image' }],
-    ['an empty text', 'empty-text', image(), { valid: false, message: 'Could not analyze image' }],
-    ['a plain sentence', 'plain-text', image(), { valid: false, message: 'Could not analyze image. Please try again.' }],
-    ['HTTP 500 with an error text (status not looked at)', 'http-500', image(), { valid: false, message: 'Could not analyze image' }],
   ])('%s', async (_label, scenario, file, verdict) => {
     cloud.model.setScenario(scenario);
     expect(await checkVerificationDocument(file, 'passport', { endpoint, auth: member })).toEqual(verdict);
   });
 
+  // An outage or a reply that is not the model's verdict: the check could not run, and the
+  // caller keeps the file unchecked instead of rejecting it as the wrong document.
   it.each<[string, ModelScenario]>([
+    ['HTTP 500 with an error text', 'http-500'],
+    ['no candidates', 'empty-candidates'],
+    ['a first part without text', 'no-text'],
+    ['an empty text', 'empty-text'],
+    ['a plain sentence', 'plain-text'],
     ['a body that is not JSON', 'non-json'],
     ['a dropped connection', 'drop'],
-  ])('fails on %s', async (_label, scenario) => {
+  ])('no verdict on %s', async (_label, scenario) => {
     cloud.model.setScenario(scenario);
     await expect(checkVerificationDocument(image(), 'passport', { endpoint, auth: member })).rejects.toThrow();
+  });
+
+  it.each([
+    ['401 with a JSON error', 401],
+    ['429 with a JSON error', 429],
+    ['503 with a JSON error', 503],
+  ])('no verdict on %s, even a rejecting body', async (_label, status) => {
+    const stub = vi.spyOn(globalThis, 'fetch').mockResolvedValue(
+      new Response(JSON.stringify({ error: 'quota', candidates: [{ content: { parts: [{ text: '{"valid":false,"message":"x"}' }] } }] }), { status, headers: { 'content-type': 'application/json' } }),
+    );
+    try {
+      await expect(checkVerificationDocument(image(), 'passport', { endpoint, auth: member })).rejects.toBeInstanceOf(DocumentCheckUnavailableError);
+    } finally {
+      stub.mockRestore();
+    }
   });
 
   it('gives up when the proxy does not answer in time', async () => {
@@ -92,8 +109,8 @@ describe('checkVerificationDocument against the local stand-in', () => {
     expect(Date.now() - start).toBeLessThan(3000);
   });
 
-  it('sends no token for a visitor, which the document check refuses (read as no answer)', async () => {
-    expect(await checkVerificationDocument(image(), 'passport', { endpoint, auth: { currentUser: null } })).toEqual({ valid: false, message: 'Could not analyze image' });
+  it('sends no token for a visitor, which the document check refuses: no verdict', async () => {
+    await expect(checkVerificationDocument(image(), 'passport', { endpoint, auth: { currentUser: null } })).rejects.toBeInstanceOf(DocumentCheckUnavailableError);
   });
 
   it('sends the prompt of the kind and the file type, image/jpeg when the file has none', async () => {
@@ -115,22 +132,22 @@ describe('checkVerificationDocument against the local stand-in', () => {
   });
 });
 
-describe('parseVerdict: only an object with valid exactly true accepts', () => {
-  it.each<[string, string | undefined, { valid: boolean; message: string }]>([
+describe('parseVerdict: only a boolean valid decides', () => {
+  it.each<[string, string | undefined, { valid: boolean; message: string } | null]>([
     ['an acceptance', '{"valid":true,"message":"Valid passport detected"}', { valid: true, message: 'Valid passport detected' }],
     ['extra keys', '{"valid":true,"message":"ok","confidence":0.9}', { valid: true, message: 'ok' }],
     ['fence marks anywhere', '```json\n{"valid":false,"message":"Blurry"}\n```', { valid: false, message: 'Blurry' }],
     ['a bare fence', '```{"valid":true,"message":"ok"}```', { valid: true, message: 'ok' }],
-    ['valid as the text "true"', '{"valid":"true","message":"ok"}', { valid: false, message: 'ok' }],
-    ['valid 1', '{"valid":1,"message":"ok"}', { valid: false, message: 'ok' }],
-    ['no valid key', '{"message":"Looks fine"}', { valid: false, message: 'Looks fine' }],
     ['a rejection without a message', '{"valid":false}', { valid: false, message: 'Could not analyze image' }],
-    ['JSON null', 'null', { valid: false, message: 'Could not analyze image. Please try again.' }],
-    ['JSON true', 'true', { valid: false, message: 'Could not analyze image. Please try again.' }],
-    ['an array', '[{"valid":true}]', { valid: false, message: 'Could not analyze image. Please try again.' }],
-    ['a sentence', 'This looks like a passport.', { valid: false, message: 'Could not analyze image. Please try again.' }],
-    ['no text', undefined, { valid: false, message: 'Could not analyze image' }],
-    ['an empty text', '', { valid: false, message: 'Could not analyze image' }],
+    ['valid as the text "true"', '{"valid":"true","message":"ok"}', null],
+    ['valid 1', '{"valid":1,"message":"ok"}', null],
+    ['no valid key', '{"message":"Looks fine"}', null],
+    ['JSON null', 'null', null],
+    ['JSON true', 'true', null],
+    ['an array', '[{"valid":true}]', null],
+    ['a sentence', 'This looks like a passport.', null],
+    ['no text', undefined, null],
+    ['an empty text', '', null],
   ])('%s', (_label, text, verdict) => {
     expect(parseVerdict(text)).toEqual(verdict);
   });

@@ -1,7 +1,10 @@
 /**
  * The on-the-spot check of an identity document: the image goes inline to the model proxy
  * with a strict prompt for its kind, and the model's JSON answer becomes the verdict. Only a
- * plain object with `valid` exactly true accepts the image; every other answer rejects it.
+ * successful answer decides: `valid` true accepts the image, `valid` false rejects it. Anything
+ * else (an error status, a proxy that cannot reach the model, an answer that is not the verdict
+ * asked for) means the check could not run, and the file is kept unchecked for the reviewer:
+ * an outage must not read as "wrong document".
  */
 import { DOCUMENT_CHECK_ENDPOINT } from '../lib/settings';
 import { MODEL_NAME, answerText, fileToBase64, postModelRequest, stripCodeFences, type ModelCallOptions, type ModelProxyRequest } from '../lib/modelProxy';
@@ -28,21 +31,27 @@ export function documentPrompt(kind: DocumentKind | string): string {
   return FLIGHT_DOCUMENT_PROMPT;
 }
 
-const NO_ANSWER = 'Could not analyze image';
-const UNREADABLE_ANSWER = 'Could not analyze image. Please try again.';
+/** The check could not run: no verdict, so the file neither passes nor fails. */
+export class DocumentCheckUnavailableError extends Error {
+  constructor(reason: string) {
+    super(`The document check could not run: ${reason}`);
+    this.name = 'DocumentCheckUnavailableError';
+  }
+}
 
-/** The verdict an answer text stands for. */
-export function parseVerdict(text: string | undefined): DocumentCheckResult {
-  const cleaned = stripCodeFences(text ? text : JSON.stringify({ valid: false, message: NO_ANSWER }));
+/** The verdict an answer text stands for, or null when the text is not a verdict. */
+export function parseVerdict(text: string | undefined): DocumentCheckResult | null {
+  if (!text || text.trim() === '') return null;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(cleaned);
+    parsed = JSON.parse(stripCodeFences(text));
   } catch {
-    return { valid: false, message: UNREADABLE_ANSWER };
+    return null;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { valid: false, message: UNREADABLE_ANSWER };
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
   const { valid, message } = parsed as { valid?: unknown; message?: unknown };
-  return { valid: valid === true, message: typeof message === 'string' && message.trim() !== '' ? message : NO_ANSWER };
+  if (typeof valid !== 'boolean') return null;
+  return { valid, message: typeof message === 'string' && message.trim() !== '' ? message : valid ? 'Valid document' : 'Could not analyze image' };
 }
 
 export interface DocumentCheckOptions extends ModelCallOptions {
@@ -50,9 +59,9 @@ export interface DocumentCheckOptions extends ModelCallOptions {
 }
 
 /**
- * Asks the model whether `file` is the document of `kind`. Fails only when the exchange
- * itself fails (network, time-out) or the answer body is not JSON; the HTTP status is not
- * looked at, since an error body without candidates already reads as a rejection.
+ * Asks the model whether `file` is the document of `kind`. Gives a verdict only for a
+ * successful answer that holds one; fails (with `DocumentCheckUnavailableError` for a reply
+ * without a verdict) on every other outcome, so the caller keeps the file unchecked.
  */
 export async function checkVerificationDocument(file: Blob, kind: DocumentKind | string, options: DocumentCheckOptions = {}): Promise<DocumentCheckResult> {
   const data = await fileToBase64(file);
@@ -61,6 +70,14 @@ export async function checkVerificationDocument(file: Blob, kind: DocumentKind |
     contents: [{ parts: [{ text: documentPrompt(kind) }, { inline_data: { mime_type: file.type || 'image/jpeg', data } }] }],
   };
   const response = await postModelRequest(options.endpoint ?? DOCUMENT_CHECK_ENDPOINT, request, options);
-  const body: unknown = await response.json();
-  return parseVerdict(answerText(body));
+  if (!response.ok) throw new DocumentCheckUnavailableError(`the model proxy answered ${response.status}`);
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    throw new DocumentCheckUnavailableError('the answer is not JSON');
+  }
+  const verdict = parseVerdict(answerText(body));
+  if (!verdict) throw new DocumentCheckUnavailableError('the answer holds no verdict');
+  return verdict;
 }

@@ -3,8 +3,11 @@ import {
   activeBookingsOf,
   addMeetupArea,
   bookedKgOf,
+  bookedWeightOf,
   capacityFloor,
+  lockedMinimumKg,
   manageAccess,
+  tripEditError,
   removeMeetupArea,
   tripEditFormOf,
   tripUpdateOf,
@@ -46,7 +49,7 @@ describe('manage trip form', () => {
   });
 
   it('locks with active bookings only and sums their weight', () => {
-    const bookings = [{ status: 'confirmed', weightKg: 4 }, { status: 'cancelled', weightKg: 10 }, { status: 'refunded' }, { status: 'delivered' }];
+    const bookings = [{ status: 'confirmed', weightKg: 4 }, { status: 'cancelled', weightKg: 10 }, { status: 'refunded' }, { status: 'delivered' }, { status: 'completed', weightKg: 3 }, { status: 'rated', weightKg: 2 }];
     const active = activeBookingsOf(bookings);
     expect(active).toHaveLength(2);
     expect(bookedKgOf(active)).toBe(4);
@@ -74,6 +77,54 @@ describe('manage trip form', () => {
     expect('totalCapacityKg' in update).toBe('totalCapacityKg' in pair);
     expect('remainingCapacityKg' in update).toBe('remainingCapacityKg' in pair);
     expect(Object.keys(update)).not.toContain('userId');
+  });
+
+  describe('booked weight from the trip\'s own items and slots', () => {
+    const items = [
+      { name: 'Documents', emoji: '📄', price: 3500 },
+      { name: 'Laptop', emoji: '💻', price: 8000 },
+      { name: 'Custom Item', emoji: '📦', price: 1000 },
+    ];
+    const slots = [
+      { categoryLabel: 'Documents', weightKg: 0.2 },
+      { categoryLabel: 'Laptop', weightKg: 2 },
+    ];
+    const booking = (...booked: Array<[string, number]>) => ({ status: 'confirmed', itemsBooked: booked.map(([name, quantity]) => ({ name, quantity })) });
+    it.each<[string, object[], { kg: number; unknown: boolean }]>([
+      ['slot weight times quantity', [booking(['Documents', 3])], { kg: 0.6, unknown: false }],
+      ['two bookings, two kinds', [booking(['Documents', 1], ['Laptop', 2]), booking(['Laptop', 1])], { kg: 6.2, unknown: false }],
+      ['an item without a slot is unknown, not 0', [booking(['Custom Item', 1]), booking(['Laptop', 1])], { kg: 2, unknown: true }],
+      ['an item the trip does not list is unknown', [booking(['Gold bar', 1])], { kg: 0, unknown: true }],
+      ['a booking without items is unknown', [{ status: 'confirmed' }], { kg: 0, unknown: true }],
+      ['an older booking with its own weight', [{ status: 'confirmed', weightKg: 4 }], { kg: 4, unknown: false }],
+      ['no bookings', [], { kg: 0, unknown: false }],
+    ])('%s', (_name, bookings, weight) => {
+      expect(bookedWeightOf(bookings, items, slots)).toEqual(weight);
+    });
+
+    it('an unknown weight keeps the stored capacity as the minimum', () => {
+      expect(lockedMinimumKg({ kg: 2, unknown: true }, 12)).toBe(12);
+      expect(lockedMinimumKg({ kg: 2, unknown: false }, 12)).toBe(2);
+      const form = { ...tripEditFormOf({ totalCapacityKg: 12 }), totalCapacityKg: 8 };
+      expect('totalCapacityKg' in tripUpdateOf(form, true, 2, 12)).toBe(false);
+      expect(tripUpdateOf({ ...form, totalCapacityKg: 12.5 }, true, 2, 12)).toMatchObject({ totalCapacityKg: 12.5, remainingCapacityKg: 10.5 });
+    });
+  });
+
+  describe('departure date on save, as the posting form checks it', () => {
+    const now = new Date(2026, 4, 10, 12);
+    it.each<[string, string, string, string | undefined]>([
+      ['unchanged free text from the chat', 'next Tuesday', 'next Tuesday', undefined],
+      ['unchanged date of a flown trip (to mark it completed)', '2026-01-05', '2026-01-05', undefined],
+      ['cleared', '2026-06-01', '', 'Departure date is required'],
+      ['moved into the past', '2026-06-01', '2026-05-01', 'Departure must be tomorrow or later'],
+      ['moved to today', '2026-06-01', '2026-05-10', 'Departure must be tomorrow or later'],
+      ['moved to tomorrow', '2026-06-01', '2026-05-11', undefined],
+      ['a date that does not exist', '2026-06-01', '2026-02-30', 'Enter the departure date as a calendar date'],
+    ])('%s', (_name, stored, typed, error) => {
+      const form = { ...tripEditFormOf({ departureDate: stored }), departureDate: typed };
+      expect(tripEditError(form, { departureDate: stored }, now)).toBe(error);
+    });
   });
 
   it('adds trimmed areas (repeats too), ignores blanks and removes every copy', () => {

@@ -4,6 +4,9 @@ import { carrierTierLimits } from './trust';
 import {
   carrierProfileChanges,
   exceedsCapacity,
+  itemRowsOfSlots,
+  SAME_KIND_PRICE_MESSAGE,
+  tripItemsOfSlots,
   newSlotId,
   newSlotRow,
   parseYen,
@@ -185,5 +188,25 @@ describe('stored documents', () => {
     ['support-admin', undefined],
   ])('role %s becomes %s', (role, next) => {
     expect(carrierProfileChanges(role)).toEqual(next ? { hasPostedTrip: true, role: next } : { hasPostedTrip: true });
+  });
+});
+
+describe('items drawn from the slots', () => {
+  it('one item per kind, in slot order, at the slot price', () => {
+    const rows = [slot('documents', 2, '500'), slot('laptop', 1, '8000'), slot('documents', 1, '500')];
+    expect(itemRowsOfSlots(rows).map(({ name, emoji, priceText }) => [name, emoji, priceText])).toEqual([
+      ['Documents', '📄', '500'],
+      ['Laptop', '💻', '8000'],
+    ]);
+    expect(tripItemsOfSlots(rows.map((r) => slotDocument(r, 't1', 'u1')))).toEqual([
+      { name: 'Documents', emoji: '📄', price: 500 },
+      { name: 'Laptop', emoji: '💻', price: 8000 },
+    ]);
+  });
+
+  it('refuses two slots of one kind at two prices, at the later one', () => {
+    const rows = [slot('documents', 1, '500'), { ...slot('documents', 1, '3500'), id: 'documents2' }];
+    const errors = validateTripForm(form, rows, itemRowsOfSlots(rows), undefined, now);
+    expect(errors.slotPrices).toEqual({ [rows[1].id]: SAME_KIND_PRICE_MESSAGE });
   });
 });

@@ -51,6 +51,29 @@ export function newSlotRow(row: SlotCatalogueRow, random: () => number = Math.ra
 }
 
 export const YEN_FIELD_MESSAGE = 'Enter a whole number of yen (0 or more)';
+export const SAME_KIND_PRICE_MESSAGE = 'Another slot of this kind has a different price: give both the same price';
+
+/**
+ * The priced items a trip offers, one per kind of slot, in slot order: the slot's label, icon
+ * and price. A trip's `items` (what the booking flow charges) are always written from its
+ * slots (what the trip page lists), so the two never show different prices for one item.
+ */
+export function tripItemsOfSlots(slots: readonly Pick<TripSlot, 'categoryLabel' | 'categoryIcon' | 'pricePerSlot'>[]): TripItem[] {
+  const items: TripItem[] = [];
+  for (const s of slots) {
+    if (items.some((i) => i.name === s.categoryLabel)) continue;
+    items.push({ name: s.categoryLabel, emoji: s.categoryIcon, price: s.pricePerSlot });
+  }
+  return items;
+}
+
+/** The form's item price list, drawn from its slot rows (a bad price counts 0 until corrected). */
+export function itemRowsOfSlots(rows: readonly SlotRow[]): ItemRow[] {
+  return tripItemsOfSlots(rows.map((r) => ({ categoryLabel: r.categoryLabel, categoryIcon: r.categoryIcon, pricePerSlot: priceOr0(r.priceText) }))).map((item) => {
+    const first = rows.find((r) => r.categoryLabel === item.name)!;
+    return { key: first.id, name: item.name, emoji: item.emoji, priceText: String(item.price) };
+  });
+}
 
 /** A price field: a whole number of yen ≥ 0, or null when the entry is not one. */
 export function parseYen(text: string): number | null {
@@ -117,6 +140,14 @@ export interface TripFormErrors {
   pickupAddress?: string;
 }
 
+/** The departure check of the posting form, which the manage page applies to a changed date. */
+export function departureDateError(text: string, now: Date = new Date()): string | undefined {
+  if (text.trim() === '') return 'Departure date is required';
+  if (!isCalendarDateText(text)) return 'Enter the departure date as a calendar date';
+  if (text < tomorrowLocalText(now)) return 'Departure must be tomorrow or later';
+  return undefined;
+}
+
 export function validateTripForm(
   form: TripForm,
   rows: SlotRow[],
@@ -125,15 +156,21 @@ export function validateTripForm(
   now: Date = new Date(),
 ): TripFormErrors {
   const errors: TripFormErrors = {};
-  if (form.departureDate.trim() === '') errors.departureDate = 'Departure date is required';
-  else if (!isCalendarDateText(form.departureDate)) errors.departureDate = 'Enter the departure date as a calendar date';
-  else if (form.departureDate < tomorrowLocalText(now)) errors.departureDate = 'Departure must be tomorrow or later';
+  const departure = departureDateError(form.departureDate, now);
+  if (departure) errors.departureDate = departure;
   if (rows.length === 0) errors.inventory = 'Add at least one item slot';
   else if (limits && limits.maxItems !== null && rows.length > limits.maxItems)
     errors.inventory = `You have reached the maximum of ${limits.maxItems} items for your tier.`;
   if (exceedsCapacity(totalWeightKg(rows), form.totalCapacityKg)) errors.weight = 'Weight exceeds capacity';
   const slotPrices: Record<string, string> = {};
-  for (const r of rows) if (parseYen(r.priceText) === null) slotPrices[r.id] = YEN_FIELD_MESSAGE;
+  for (const r of rows) {
+    if (parseYen(r.priceText) === null) slotPrices[r.id] = YEN_FIELD_MESSAGE;
+    else {
+      // One item per kind: two slots of one kind at two prices would charge one and list the other.
+      const first = rows.find((o) => o.categoryLabel === r.categoryLabel);
+      if (first && first !== r && parseYen(first.priceText) !== null && parseYen(first.priceText) !== parseYen(r.priceText)) slotPrices[r.id] = SAME_KIND_PRICE_MESSAGE;
+    }
+  }
   if (Object.keys(slotPrices).length > 0) errors.slotPrices = slotPrices;
   const itemPrices: Record<string, string> = {};
   for (const i of items) if (parseYen(i.priceText) === null) itemPrices[i.key] = YEN_FIELD_MESSAGE;

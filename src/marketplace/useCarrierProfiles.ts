@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { getDoc } from '../cloud';
-import { publicProfileRef, type PublicProfile } from '../lib/profile';
+import { publicProfileRef } from '../lib/memberDocs';
+import type { PublicProfile } from '../lib/profile';
 
 /**
  * The public profiles of the carriers on the board, each read once while the board is shown:

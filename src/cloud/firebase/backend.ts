@@ -1,66 +1,30 @@
 /**
  * The port's backend over the Firebase JS SDK: a thin mapping from paths and plain values
  * to the SDK's calls. Loaded by dynamic import only when the deployment chooses Firebase,
- * so the local build carries none of the SDK.
+ * so the local build carries none of the SDK. What the first screen waits for is only the
+ * app and the sign-in state; the database client (./documents) starts loading at once but
+ * in its own chunk, the popup and redirect sign-in (./popup) at the first sign-in, and the
+ * file store (./storage) at the first upload.
  */
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   GoogleAuthProvider,
+  browserLocalPersistence,
+  connectAuthEmulator,
   createUserWithEmailAndPassword,
-  getAuth,
-  getRedirectResult,
+  inMemoryPersistence,
+  indexedDBLocalPersistence,
+  initializeAuth,
   onAuthStateChanged,
   signInWithEmailAndPassword,
-  signInWithPopup,
-  signInWithRedirect,
   signOut,
   updateProfile,
+  type Auth,
   type User,
 } from 'firebase/auth';
-import {
-  average,
-  collection,
-  count,
-  doc,
-  getAggregateFromServer,
-  getDoc,
-  getDocs,
-  getFirestore,
-  limit,
-  limitToLast,
-  onSnapshot,
-  orderBy,
-  query,
-  runTransaction,
-  sum,
-  where,
-  writeBatch,
-  type AggregateField,
-  type DocumentData,
-  type DocumentReference,
-  type DocumentSnapshot,
-  type Firestore,
-  type QueryConstraint,
-  type SnapshotMetadata,
-  type Transaction,
-  type WriteBatch,
-} from 'firebase/firestore';
-import { getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
-import type {
-  AuthBackend,
-  Backend,
-  CloudOptions,
-  DocumentsBackend,
-  ProviderSpec,
-  QuerySpec,
-  RawDoc,
-  SnapshotMeta,
-  StorageBackend,
-  UserInfo,
-  WriteOp,
-} from '../backend';
+import type { AuthBackend, Backend, CloudOptions, DocumentsBackend, ProviderSpec, StorageBackend, Unsubscribe, UserInfo } from '../backend';
 import { CloudError } from '../errors';
-import { fromSdkData, toCloudError, toSdkData, toSdkValue } from './values';
+import { sdk, toCloudError } from './sdkErrors';
 
 const DEFAULT_APP = '[DEFAULT]';
 
@@ -73,128 +37,47 @@ function cloudApp(options: CloudOptions): FirebaseApp {
   return initializeApp(options.firebase);
 }
 
-/** Runs an SDK call and rethrows its failure as a CloudError with the same code. */
-async function sdk<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (e) {
-    throw toCloudError(e);
-  }
+// ---------------------------------------------------------------- loaded later
+
+/** One load of a part, shared by every call that needs it. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null;
+  return () => (loaded ??= load());
 }
 
-// ---------------------------------------------------------------- documents
-
-function meta(m: SnapshotMetadata): SnapshotMeta {
-  return { fromCache: m.fromCache, hasPendingWrites: m.hasPendingWrites };
-}
-
-function rawDoc(snap: DocumentSnapshot): RawDoc | null {
-  // Pending server timestamps read as the local estimate rather than null, as they do once committed.
-  const data = snap.data({ serverTimestamps: 'estimate' });
-  return data === undefined ? null : { path: snap.ref.path, data: fromSdkData(data) };
-}
-
-function sdkQuery(db: Firestore, spec: QuerySpec) {
-  const constraints: QueryConstraint[] = [
-    ...spec.filters.map((f) => where(f.field, f.op, toSdkValue(f.value))),
-    ...spec.orderBy.map((o) => orderBy(o.field, o.dir)),
-  ];
-  if (spec.limit !== undefined) constraints.push(limit(spec.limit));
-  if (spec.limitToLast !== undefined) constraints.push(limitToLast(spec.limitToLast));
-  return query(collection(db, spec.collection), ...constraints);
-}
-
-type SdkWrite =
-  | { op: 'delete'; ref: DocumentReference }
-  | { op: 'set'; ref: DocumentReference; data: DocumentData; merge: boolean }
-  | { op: 'update'; ref: DocumentReference; field: string; value: unknown; more: unknown[] };
-
-function sdkWrite(db: Firestore, op: WriteOp): SdkWrite {
-  const r = doc(db, op.path);
-  if (op.op === 'delete') return { op: 'delete', ref: r };
-  if (op.op === 'set') return { op: 'set', ref: r, data: toSdkData(op.data), merge: op.merge === true };
-  const [first, ...rest] = op.fields;
-  if (!first) throw new CloudError('invalid-argument', 'An update needs at least one field.');
-  return { op: 'update', ref: r, field: first[0], value: toSdkValue(first[1]), more: rest.flatMap(([field, value]) => [field, toSdkValue(value)]) };
-}
-
-// A batch and a transaction take writes through the same three calls, but with overloads
-// TypeScript will not call on their union; hence one small applier each.
-function applyToBatch(batch: WriteBatch, w: SdkWrite): void {
-  if (w.op === 'delete') batch.delete(w.ref);
-  else if (w.op === 'set') batch.set(w.ref, w.data, { merge: w.merge });
-  else batch.update(w.ref, w.field, w.value, ...w.more);
-}
-
-function applyToTransaction(tx: Transaction, w: SdkWrite): void {
-  if (w.op === 'delete') tx.delete(w.ref);
-  else if (w.op === 'set') tx.set(w.ref, w.data, { merge: w.merge });
-  else tx.update(w.ref, w.field, w.value, ...w.more);
-}
-
-function documentsBackend(db: Firestore): DocumentsBackend {
+/** Documents whose client arrives later: calls wait for it, listeners start once it is there. */
+function laterDocuments(get: () => Promise<DocumentsBackend>): DocumentsBackend {
+  const listen = (start: (d: DocumentsBackend) => Unsubscribe, error: (e: Error) => void): Unsubscribe => {
+    let stop: Unsubscribe | null = null;
+    let ended = false;
+    get().then(
+      (d) => {
+        if (!ended) stop = start(d);
+      },
+      (e: unknown) => {
+        if (!ended) error(toCloudError(e));
+      },
+    );
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  };
   return {
-    getDoc: (path) => sdk(async () => rawDoc(await getDoc(doc(db, path)))),
+    getDoc: async (path) => (await get()).getDoc(path),
+    getDocs: async (spec) => (await get()).getDocs(spec),
+    aggregate: async (spec, specs) => (await get()).aggregate(spec, specs),
+    listenDoc: (path, next, error) => listen((d) => d.listenDoc(path, next, error), error),
+    listenQuery: (spec, next, error) => listen((d) => d.listenQuery(spec, next, error), error),
+    commit: async (writes) => (await get()).commit(writes),
+    runTransaction: async (update, maxAttempts) => (await get()).runTransaction(update, maxAttempts),
+  };
+}
 
-    getDocs: (spec) =>
-      sdk(async () => {
-        const snap = await getDocs(sdkQuery(db, spec));
-        return snap.docs.map((d) => rawDoc(d) as RawDoc);
-      }),
-
-    aggregate: (spec, specs) =>
-      sdk(async () => {
-        const fields: Record<string, AggregateField<number | null>> = {};
-        for (const [alias, a] of Object.entries(specs)) fields[alias] = a.kind === 'count' ? count() : a.kind === 'sum' ? sum(a.field) : average(a.field);
-        const snap = await getAggregateFromServer(sdkQuery(db, spec), fields);
-        return snap.data() as Record<string, number | null>;
-      }),
-
-    listenDoc(path, next, error) {
-      try {
-        return onSnapshot(
-          doc(db, path),
-          (snap) => next(rawDoc(snap), meta(snap.metadata)),
-          (e) => error(toCloudError(e)),
-        );
-      } catch (e) {
-        error(toCloudError(e));
-        return () => {};
-      }
-    },
-
-    listenQuery(spec, next, error) {
-      try {
-        return onSnapshot(
-          sdkQuery(db, spec),
-          (snap) => next(snap.docs.map((d) => rawDoc(d) as RawDoc), meta(snap.metadata)),
-          (e) => error(toCloudError(e)),
-        );
-      } catch (e) {
-        error(toCloudError(e));
-        return () => {};
-      }
-    },
-
-    commit: (writes) =>
-      sdk(async () => {
-        const batch = writeBatch(db);
-        for (const op of writes) applyToBatch(batch, sdkWrite(db, op));
-        await batch.commit();
-      }),
-
-    runTransaction: (update, maxAttempts) =>
-      sdk(() =>
-        runTransaction(
-          db,
-          (tx) =>
-            update({
-              get: async (path) => rawDoc(await tx.get(doc(db, path))),
-              write: (op) => applyToTransaction(tx, sdkWrite(db, op)),
-            }),
-          { maxAttempts },
-        ),
-      ),
+function laterStorage(get: () => Promise<StorageBackend>): StorageBackend {
+  return {
+    upload: async (path, data, contentType) => (await get()).upload(path, data, contentType),
+    getDownloadURL: async (path) => (await get()).getDownloadURL(path),
   };
 }
 
@@ -220,18 +103,27 @@ function googleProvider(spec: ProviderSpec): GoogleAuthProvider {
   return provider;
 }
 
-function authBackend(app: FirebaseApp): AuthBackend {
-  const auth = getAuth(app);
+/**
+ * The sign-in client with the persistence getAuth() would choose in a browser (so sessions it
+ * kept stay signed in), but without its popup and redirect resolver, which comes with ./popup.
+ */
+function openAuth(app: FirebaseApp): Auth {
+  const browser = typeof indexedDB !== 'undefined';
+  return initializeAuth(app, { persistence: browser ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence });
+}
+
+function authBackend(auth: Auth): AuthBackend {
+  const popup = once(() => import('./popup'));
   return {
     currentUser: () => (auth.currentUser ? userInfo(auth.currentUser) : null),
-    // The SDK waits for the persisted session (and a pending redirect) before its first call.
+    // The SDK waits for the persisted session before its first call.
     onAuthStateChanged: (next) => onAuthStateChanged(auth, (user) => next(user ? userInfo(user) : null)),
-    signInWithPopup: (spec) => sdk(async () => userInfo((await signInWithPopup(auth, googleProvider(spec))).user)),
-    signInWithRedirect: (spec) => sdk(() => signInWithRedirect(auth, googleProvider(spec))),
+    signInWithPopup: (spec) => sdk(async () => userInfo(await (await popup()).popupSignIn(auth, googleProvider(spec)))),
+    signInWithRedirect: (spec) => sdk(async () => (await popup()).redirectSignIn(auth, googleProvider(spec))),
     getRedirectResult: () =>
       sdk(async () => {
-        const result = await getRedirectResult(auth);
-        return result ? userInfo(result.user) : null;
+        const user = await (await popup()).redirectResult(auth);
+        return user ? userInfo(user) : null;
       }),
     createUserWithEmailAndPassword: (email, password) =>
       sdk(async () => userInfo((await createUserWithEmailAndPassword(auth, email, password)).user)),
@@ -254,31 +146,28 @@ function authBackend(app: FirebaseApp): AuthBackend {
   };
 }
 
-// ---------------------------------------------------------------- files
+// ---------------------------------------------------------------- the backend
 
-function storageBackend(app: FirebaseApp): StorageBackend {
-  const storage = getStorage(app);
-  return {
-    upload: (path, data, contentType) =>
-      sdk(async () => {
-        const { metadata } = await uploadBytes(ref(storage, path), data, contentType ? { contentType } : undefined);
-        return {
-          bucket: metadata.bucket,
-          fullPath: metadata.fullPath,
-          name: metadata.name,
-          contentType: metadata.contentType ?? contentType ?? 'application/octet-stream',
-          size: metadata.size,
-        };
-      }),
-    getDownloadURL: (path) => sdk(() => getDownloadURL(ref(storage, path))),
-  };
+/** Where the SDK's clients go instead of the cloud: the platform's emulators, or a local cloud speaking their protocols. */
+export interface EmulatorAddresses {
+  /** gRPC port of the document database, e.g. { host: '127.0.0.1', port: 8080 }. */
+  firestore: { host: string; port: number };
+  /** Origin of the sign-in service, e.g. "http://127.0.0.1:5173". */
+  auth: string;
+  storage: { host: string; port: number };
 }
 
 export function createFirebaseBackend(options: CloudOptions): Backend {
-  const app = cloudApp(options);
-  return {
-    documents: documentsBackend(getFirestore(app, '(default)')),
-    auth: authBackend(app),
-    storage: storageBackend(app),
-  };
+  return firebaseBackend(cloudApp(options));
+}
+
+/** The backend over one Firebase app, its clients pointed at emulators when given. */
+export function firebaseBackend(app: FirebaseApp, emulators?: EmulatorAddresses): Backend {
+  const auth = openAuth(app);
+  if (emulators) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
+  const documents = once(async () => (await import('./documents')).openDocuments(app, emulators?.firestore));
+  // The first screen's board query needs the database client: it is fetched now, beside the first render.
+  void documents().catch(() => undefined);
+  const storage = once(async () => (await import('./storage')).openStorage(app, emulators?.storage));
+  return { documents: laterDocuments(documents), auth: authBackend(auth), storage: laterStorage(storage) };
 }

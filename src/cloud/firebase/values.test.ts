@@ -12,7 +12,8 @@ import {
 import { CloudError } from '../errors';
 import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp, type FieldValue } from '../fieldValue';
 import { Timestamp } from '../timestamp';
-import { fromSdkData, fromSdkValue, toCloudError, toSdkData, toSdkValue } from './values';
+import { fromSdkData, fromSdkValue, toSdkData, toSdkValue } from './values';
+import { toCloudError } from './sdkErrors';
 
 describe('Timestamps between the port and the SDK', () => {
   it.each([

@@ -1,7 +1,7 @@
 /**
- * Conversions between the port's values and the Firebase SDK's: Timestamps both ways, the
- * port's FieldValue sentinels into the SDK's, and SDK failures into CloudError with the
- * same code. Kept apart from the backend so that they can be tested without an app.
+ * Conversions between the port's values and the Firebase SDK's: Timestamps both ways and the
+ * port's FieldValue sentinels into the SDK's. Kept apart from the backend so that they can be
+ * tested without an app.
  */
 import {
   Timestamp as SdkTimestamp,
@@ -12,7 +12,6 @@ import {
   serverTimestamp,
   type FieldValue as SdkFieldValue,
 } from 'firebase/firestore';
-import { CloudError } from '../errors';
 import { FieldValue } from '../fieldValue';
 import { Timestamp } from '../timestamp';
 
@@ -68,19 +67,4 @@ export function fromSdkValue(value: unknown): unknown {
 
 export function fromSdkData(data: Record<string, unknown>): Record<string, unknown> {
   return fromSdkValue(data) as Record<string, unknown>;
-}
-
-/**
- * SDK failures already carry the cloud's codes ("permission-denied", "auth/…", "storage/…"),
- * which are the port's codes too; anything without a code becomes "unknown".
- */
-export function toCloudError(e: unknown): CloudError {
-  if (e instanceof CloudError) return e;
-  if (typeof e === 'object' && e !== null) {
-    const { code, message } = e as { code?: unknown; message?: unknown };
-    const text = typeof message === 'string' ? message : String(e);
-    if (typeof code === 'string' && code) return new CloudError(code, text);
-    return new CloudError('unknown', text);
-  }
-  return new CloudError('unknown', String(e));
 }
