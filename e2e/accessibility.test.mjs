@@ -129,17 +129,29 @@ describe('dialogs by keyboard', () => {
     { kind: 'sign-up dialog', path: '/', opener: (p) => p.getByRole('button', { name: 'Sign Up' }).first(), layer: '[role="dialog"]' },
     { kind: 'phone menu', path: '/', width: 390, opener: (p) => p.getByRole('button', { name: 'Open menu' }), layer: '[role="dialog"]' },
     { kind: 'booking flow', path: `/trips/${TRIP}`, member: DEMO.sender.name, opener: (p) => p.getByRole('button', { name: /AVAILABLE/ }).first(), layer: '[role="dialog"]' },
+    {
+      kind: 'admin dialog',
+      path: '/admin',
+      member: DEMO.admin.name,
+      setup: async (p) => {
+        await unlockAdminConsole(p);
+        await p.goto(`${session.cloud.url}/admin/disputes`);
+      },
+      opener: (p) => p.getByRole('button', { name: 'Review Evidence' }).first(),
+      layer: '[role="dialog"]',
+    },
     // The assistant and the bell's drop-down sit beside a page still in use: Tab may leave them.
     { kind: 'assistant panel', path: '/', opener: (p) => p.getByTestId('assistant-button'), layer: '[role="dialog"]', keys: [] },
     { kind: 'notification panel', path: '/', member: DEMO.sender.name, opener: (p) => p.getByRole('button', { name: /^Notifications/ }), layer: '[role="dialog"]', keys: [] },
   ];
 
-  for (const { kind, path: at, width = 1280, member, opener, layer, keys = ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab'] } of KINDS) {
+  for (const { kind, path: at, width = 1280, member, setup, opener, layer, keys = ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab'] } of KINDS) {
     it(`the ${kind} takes the focus${keys.length ? ', keeps it on Tab and Shift+Tab,' : ''} and gives it back on Escape`, async () => {
       const viewport = { width, height: 900 };
       const { context, page } = member ? await signedIn(member, viewport) : await newPage(session.browser, { viewport });
       try {
         await page.goto(`${session.cloud.url}${at}`);
+        await setup?.(page);
         const button = opener(page);
         await button.waitFor({ timeout: 15000 });
         await button.focus();
