@@ -82,7 +82,7 @@ export function Navbar() {
     <>
     {/* The first stop of the home page: past the bar and the hero, straight to the trips. */}
     {pathname === '/' && (
-      <a href="#trips" className="sr-only z-[60] rounded-xl bg-white px-4 py-2 text-sm font-semibold text-teal-800 shadow-soft focus:not-sr-only focus:fixed focus:left-4 focus:top-4">
+      <a href="#trips" className="sr-only focus:not-sr-only focus:fixed focus:left-4 focus:top-4 focus:z-[60] focus:rounded-xl focus:bg-white focus:px-4 focus:py-2 focus:text-sm focus:font-semibold focus:text-teal-800 focus:shadow-soft">
         {SKIP_TO_BOARD[lang]}
       </a>
     )}
