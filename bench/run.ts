@@ -28,7 +28,7 @@ for (const size of sizes) {
   const r = run('query.ts', [String(size)]);
   console.log(
     `Query (status == open, orderBy departureDate, limit 20) at ${size} trips: median ${f(r.queryMedianMs)} ms in process, ` +
-      `${f(r.httpMedianMs)} ms over HTTP; resident ${r.residentMiB} MiB; restart ${f(r.restartMs, 0)} ms (first open of the generated data ${f(r.firstOpenMs, 0)} ms)`,
+      `${f(r.httpMedianMs)} ms over HTTP; resident ${r.residentMiB} MiB; restart ${f(r.restartMs, 0)} ms (first open of the generated data, building its index entries, ${f(r.firstOpenMs, 0)} ms)`,
   );
 }
 
@@ -47,7 +47,7 @@ for (const args of [[], ['--in-process']]) {
   const commits = run('commits.ts', args);
   console.log(
     `Commits over HTTP (synchronous=${commits.synchronous}, ${where(commits)}): one writer ${f(commits.oneWriterPerSecond, 0)}/s (p95 ${f(commits.oneWriterP95Ms)} ms), ` +
-      `50 writers ${f(commits.fiftyWritersPerSecond, 0)}/s (p95 ${f(commits.fiftyWritersP95Ms)} ms)`,
+      `50 writers in 5 client threads ${f(commits.fiftyWritersPerSecond, 0)}/s (p95 ${f(commits.fiftyWritersP95Ms)} ms)`,
   );
 }
 

@@ -23,6 +23,7 @@ import { createFileStore } from './files/files';
 import { registerFileRoutes, tooLarge } from './files/routes';
 import { registerModelRoute, type ModelRouteControl } from './model/route';
 import { registerQrRoute } from './site/qr';
+import { NewerFolderError } from './store/folder';
 import { createDocumentStore, type DocumentStore } from './store/store';
 import { createLiveHub, type LiveHub } from './live/hub';
 import { registerDocumentRoutes } from './documents';
@@ -151,10 +152,19 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
     app.addHook('onRequest', async (request, reply) => {
       const hostHeader = (request.headers.host ?? '').toLowerCase();
       const name = hostHeader.startsWith('[') ? hostHeader.slice(0, hostHeader.indexOf(']') + 1) : hostHeader.replace(/:\d+$/, '');
-      if (allowedHosts.has(name) || name.endsWith('.localhost')) return;
-      return reply.status(403).send({
-        error: { code: 'permission-denied', message: `This local cloud answers only requests for localhost or ${settings.publicHost}, not for "${hostHeader}".` },
-      });
+      // An empty or missing Host names nobody, whatever the settings hold.
+      if (name !== '' && (allowedHosts.has(name) || name.endsWith('.localhost'))) return;
+      const error = { code: 'permission-denied', message: `This local cloud answers only requests for localhost or ${settings.publicHost}, not for "${hostHeader}".` };
+      if (request.headers.upgrade) {
+        // A refused socket upgrade has no response that would end its connection: answer and close it here.
+        const text = JSON.stringify({ error });
+        reply.hijack();
+        request.raw.socket.end(
+          `HTTP/1.1 403 Forbidden\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(text)}\r\nconnection: close\r\n\r\n${text}`,
+        );
+        return;
+      }
+      return reply.status(403).send({ error });
     });
 
     await app.register(websocket, { options: { maxPayload: settings.maxMessageBytes } });
@@ -236,6 +246,8 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
     live?.close();
     await app?.close();
     db.close();
+    // A data folder this version must not write: say so, as for any setting it refuses.
+    if (e instanceof NewerFolderError) throw new StartRefusedError(`${e.message} (data folder: ${settings.dataDir})`);
     throw e;
   }
   const server = app;

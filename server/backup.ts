@@ -1,13 +1,26 @@
 /**
  * `npm run backup [folder]`: a consistent copy of the data folder while the local cloud runs.
- * The database is copied with SQLite's online backup (it includes what is still in the
- * write-ahead log, which copying cloud.sqlite alone would miss); then the uploaded files.
- * File rows are written after their file, so every file the copied database names is there.
+ * The database is written with VACUUM INTO, which copies it inside one read transaction: the
+ * copy is the database at one moment (what is still in the write-ahead log included), and the
+ * time it takes depends on the database's size only, however fast the server keeps writing
+ * (an online backup that steps through the pages starts again after every commit of another
+ * connection, so under a steady writer it never ends). Then the uploaded files: file rows are
+ * written after their file, so every file the copied database names is there.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { loadEnvFile, readSettings } from './settings';
+
+/** Opens a file and syncs it to disk, so a backup that was reported done survives a power cut. */
+function syncFile(file: string): void {
+  const fd = fs.openSync(file, 'r+');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
 
 export async function backupDataFolder(dataDir: string, target: string): Promise<{ database: string; files: number }> {
   const source = path.join(dataDir, 'cloud.sqlite');
@@ -17,10 +30,13 @@ export async function backupDataFolder(dataDir: string, target: string): Promise
   const db = new Database(source, { readonly: true, fileMustExist: true });
   const database = path.join(target, 'cloud.sqlite');
   try {
-    await db.backup(database);
+    // The server may hold its write lock for a moment; wait for it rather than fail.
+    db.pragma('busy_timeout = 10000');
+    db.prepare('VACUUM INTO ?').run(database);
   } finally {
     db.close();
   }
+  syncFile(database);
   let files = 0;
   const filesDir = path.join(dataDir, 'files');
   if (fs.existsSync(filesDir)) {

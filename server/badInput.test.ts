@@ -192,3 +192,46 @@ describe('bad input over the live socket', () => {
     }
   });
 });
+
+describe('a query value nested far too deep', () => {
+  // Sent as text: a value this deep is more than JSON.stringify in a test worker takes.
+  const deep = (depth: number) => `${'{"m":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const queryText = (op: string, value: string) => `{"collection":"items","filters":[{"field":"n","op":"${op}","value":${value}}],"orderBy":[]}`;
+  const cases: Array<[string, string]> = [
+    ['an equality value 10,000 levels deep', queryText('==', deep(10_000))],
+    ['an element of an in list 10,000 levels deep', queryText('in', `[${deep(10_000)}]`)],
+    ['an array-contains value of arrays 10,000 levels deep', queryText('array-contains', `${'['.repeat(10_000)}1${']'.repeat(10_000)}`)],
+  ];
+
+  it.each(cases)('over HTTP: %s is refused with invalid-argument', async (_label, query) => {
+    const res = await fetch(cloud.url + API.query, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${live}` },
+      body: `{"query":${query}}`,
+    });
+    const body = (await res.json()) as Answer['body'];
+    expect(res.status).toBe(400);
+    expect(body.error?.code).toBe('invalid-argument');
+    expect(body.error?.message).toMatch(/nested|Nested/);
+  });
+
+  it.each(cases)('as a live listen: %s is refused with invalid-argument, and the socket keeps serving', async (_label, query) => {
+    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + API.live);
+    const messages: ServerMessage[] = [];
+    ws.on('message', (raw) => messages.push(JSON.parse(raw.toString()) as ServerMessage));
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    try {
+      ws.send(JSON.stringify({ t: 'auth', token: live }));
+      await expect.poll(() => messages.some((m) => m.t === 'ready')).toBe(true);
+      ws.send(`{"t":"listen","id":7,"query":${query}}`);
+      await expect.poll(() => messages.find((m) => m.t === 'error' && m.id === 7)).toMatchObject({ t: 'error', code: 'invalid-argument' });
+      ws.send(JSON.stringify({ t: 'listen', id: 8, doc: 'items/a' }));
+      await expect.poll(() => messages.find((m) => m.t === 'doc' && m.id === 8)).toMatchObject({ doc: { data: { n: 1 } } });
+    } finally {
+      ws.terminate();
+    }
+  });
+});

@@ -150,6 +150,35 @@ describe('bounds', () => {
     expect(await status(`evil.example:${port}`)).toBe(403);
     expect(await status('rebound.attacker.test')).toBe(403);
   });
+
+  it('refuses an empty or missing Host header like a foreign one, on HTTP and on the live socket', async () => {
+    const { port } = new URL(cloud.url);
+    const raw = (request: string) =>
+      new Promise<string>((resolve, reject) => {
+        const c = net.connect(Number(port), '127.0.0.1', () => c.write(request));
+        let text = '';
+        c.on('data', (d) => {
+          text += d.toString();
+          if (/\r\n\r\n/.test(text)) c.destroy();
+        });
+        c.on('close', () => resolve(text));
+        c.on('error', reject);
+        setTimeout(() => c.destroy(), 3000);
+      });
+    const body = JSON.stringify({ path: 'items/i1' });
+    const postWith = (hostLine: string, version = '1.1') =>
+      raw(`POST ${API.get} HTTP/${version}\r\n${hostLine}Content-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`);
+    const upgradeWith = (hostLine: string) =>
+      raw(`GET ${API.live} HTTP/1.1\r\n${hostLine}Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+    expect(await postWith('Host: \r\n')).toMatch(/^HTTP\/1\.1 403/);
+    expect(await postWith(`Host: :${port}\r\n`)).toMatch(/^HTTP\/1\.1 403/);
+    expect(await postWith('', '1.0')).toMatch(/^HTTP\/1\.1 403/);
+    expect(await upgradeWith('Host: \r\n')).toMatch(/^HTTP\/1\.1 403/);
+    // The same requests addressed to this server are answered.
+    expect(await postWith(`Host: 127.0.0.1:${port}\r\n`)).toMatch(/^HTTP\/1\.1 200/);
+    expect(await upgradeWith(`Host: 127.0.0.1:${port}\r\n`)).toMatch(/^HTTP\/1\.1 101/);
+    expect(await upgradeWith(`Host: evil.example:${port}\r\n`)).toMatch(/^HTTP\/1\.1 403/);
+  });
 });
 
 describe('listening off this machine', () => {

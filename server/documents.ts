@@ -86,7 +86,7 @@ export async function registerDocumentRoutes(app: FastifyInstance, options: Docu
 
     scope.post(API.commit, { bodyLimit: commitBodyLimit }, async (request) => {
       const auth = await identify(request);
-      return store.commit(request.body, auth);
+      return store.commitGrouped(request.body, auth);
     });
 
     scope.get(API.live, { websocket: true }, (socket: WebSocket) => {

@@ -25,7 +25,7 @@ async function serverWith(fault: Error, errorLogLevel: LogLevel) {
     },
   });
   const app = Fastify({ logger: { level: 'info', stream } });
-  const store = { ...t.store, commit: () => { throw fault; } };
+  const store = { ...t.store, commit: () => { throw fault; }, commitGrouped: () => Promise.reject(fault) };
   await registerDocumentRoutes(app, { store, live: createLiveHub(t.store), authenticate: () => null, errorLogLevel });
   return { app, lines };
 }

@@ -163,11 +163,32 @@ describe('sign-in throttling', () => {
     expect(await code(accounts.signIn('rahim@example.com', 'right-password', '203.0.113.9'))).toBe('ok');
   });
 
-  it('answers auth/too-many-requests over HTTP after repeated wrong passwords', async () => {
+  it('a flood of wrong passwords for one account from an address does not lock other accounts out of that address', async () => {
+    let clock = Date.UTC(2030, 0, 1);
+    const accounts = createAccounts(new Database(':memory:'), () => clock);
+    await accounts.signUp('aiko@example.com', 'right-password');
+    await accounts.signUp('rahim@example.com', 'right-password');
+    for (let i = 0; i < FREE_ADDRESS_FAILURES + 5; i++) {
+      await accounts.signIn('aiko@example.com', `guess-${i}`, '127.0.0.1').catch(() => {});
+      clock += LONGEST_SIGN_IN_WAIT_MS;
+    }
+    expect(await code(accounts.signIn('rahim@example.com', 'right-password', '127.0.0.1'))).toBe('ok');
+    // The guessed account itself still waits after its next wrong password.
+    await accounts.signIn('aiko@example.com', 'wrong', '127.0.0.1').catch(() => {});
+    expect(await code(accounts.signIn('aiko@example.com', 'right-password', '127.0.0.1'))).toBe('auth/too-many-requests');
+    // Trying many accounts from the address still counts each account once.
+    for (let i = 0; i < FREE_ADDRESS_FAILURES; i++) await accounts.signIn(`nobody${i}@example.com`, 'guess', '127.0.0.1').catch(() => {});
+    expect(await code(accounts.signIn('rahim@example.com', 'right-password', '127.0.0.1'))).toBe('auth/too-many-requests');
+  });
+
+  it('answers auth/too-many-requests over HTTP with 429 Too Many Requests, and other accounts from the same address still sign in', async () => {
     await call(API.signUp, { email: 'http-throttle@example.com', password: 'right-password' });
-    for (let i = 0; i < FREE_SIGN_IN_FAILURES; i++) await call(API.signIn, { email: 'http-throttle@example.com', password: 'wrong' });
+    await call(API.signUp, { email: 'http-neighbour@example.com', password: 'right-password' });
+    for (let i = 0; i < FREE_ADDRESS_FAILURES + 5; i++) await call(API.signIn, { email: 'http-throttle@example.com', password: 'wrong' });
     const { status, json } = await call(API.signIn, { email: 'http-throttle@example.com', password: 'right-password' });
-    expect(status).toBe(400);
+    expect(status).toBe(429);
     expect(json.error?.code).toBe('auth/too-many-requests');
+    const neighbour = await call(API.signIn, { email: 'http-neighbour@example.com', password: 'right-password' });
+    expect(neighbour.status).toBe(200);
   });
 });

@@ -101,7 +101,7 @@ function toWireUser(row: AccountRow): WireUser {
   };
 }
 
-/** Wrong passwords in a row for one account (or from one address) before each further try must wait. */
+/** Wrong passwords in a row for one account (or accounts failed from one address) before each further try must wait. */
 export const FREE_SIGN_IN_FAILURES = 5;
 export const FREE_ADDRESS_FAILURES = 20;
 /** The first wait; it doubles with each further wrong password, up to the longest. */
@@ -189,6 +189,8 @@ export function createAccounts(db: SqliteDatabase, now: () => number = Date.now)
   deleteExpired.run(now());
   const byAccount = createThrottle(FREE_SIGN_IN_FAILURES, now);
   const byAddress = createThrottle(FREE_ADDRESS_FAILURES, now);
+  /** (account, address) pairs with a wrong password since the last success. */
+  const triedFrom = new Set<string>();
 
   function openSession(row: AccountRow): AuthResponse {
     const token = crypto.randomBytes(32).toString('base64url');
@@ -252,11 +254,22 @@ export function createAccounts(db: SqliteDatabase, now: () => number = Date.now)
       const ok = row?.password_hash ? await verifyPassword(password, row.password_hash) : await verifyAgainstNothing(password);
       if (!row || !ok) {
         byAccount.fail(email);
-        if (from !== undefined) byAddress.fail(from);
+        // An address counts the accounts it failed on, not the tries: everyone on one machine
+        // shares 127.0.0.1, and guessing one account must not lock the others out of it.
+        if (from !== undefined) {
+          const pair = `${email}\n${from}`;
+          if (!triedFrom.has(pair)) byAddress.fail(from);
+          triedFrom.delete(pair);
+          triedFrom.add(pair);
+          if (triedFrom.size > MAX_TRACKED) triedFrom.delete(triedFrom.values().next().value as string);
+        }
         throw invalidCredential();
       }
       byAccount.clear(email);
-      if (from !== undefined) byAddress.clear(from);
+      if (from !== undefined) {
+        byAddress.clear(from);
+        triedFrom.delete(`${email}\n${from}`);
+      }
       return openSession(row);
     },
 

@@ -36,6 +36,7 @@ const STATUS: Record<string, number> = {
   'auth/email-already-in-use': 409,
   'storage/quota-exceeded': 413,
   'resource-exhausted': 429,
+  'auth/too-many-requests': 429,
   cancelled: 499,
   unimplemented: 501,
   unavailable: 503,

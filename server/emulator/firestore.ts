@@ -364,7 +364,7 @@ export function createFirestoreEmulator(options: FirestoreEmulatorOptions): Fire
     const { planned, reads } = planWrites(store, writes, contention);
     const storeWrites = planned.map((p) => p.write).filter((w): w is WireWrite => w !== null);
     const allReads = [...extraReads, ...reads];
-    const { commitTime } = await (who.kind === 'owner' ? store.commitUnchecked(storeWrites, allReads) : store.commit({ writes: storeWrites, reads: allReads }, who.auth));
+    const { commitTime } = await (who.kind === 'owner' ? store.commitUnchecked(storeWrites, allReads) : store.commitGrouped({ writes: storeWrites, reads: allReads }, who.auth));
     const writeResults: ProtoWriteResult[] = planned.map((p) => {
       let transformResults: ProtoValue[] = [];
       if (p.transforms.length) {

@@ -9,7 +9,7 @@
  * so one index serves every collection with the same collection id.
  */
 import type { WireMap, WireValue } from '../../src/cloud/wire';
-import { encodeComponent, encodeKey } from './keys';
+import { encodeComponent, encodeKey, encodeKeyBetween } from './keys';
 import type { CompositeIndex } from './query';
 import { getField, isPlainMap } from './values';
 
@@ -70,36 +70,50 @@ function distinct(values: WireValue[]): WireValue[] {
 }
 
 /** Encoded (collection, field) prefixes, which repeat across every document of a collection. */
-const prefixes = new Map<string, Buffer>();
+const prefixes = new Map<string, Map<string, Buffer>>();
+let cachedPrefixes = 0;
 function cachedPrefix(collection: string, field: string): Buffer {
-  const k = `${collection}\u0000${field}`;
-  let p = prefixes.get(k);
+  let fields = prefixes.get(collection);
+  if (!fields) {
+    fields = new Map();
+    prefixes.set(collection, fields);
+  }
+  let p = fields.get(field);
   if (!p) {
     p = fieldPrefix(collection, field);
-    if (prefixes.size >= 10_000) prefixes.clear();
-    prefixes.set(k, p);
+    if (++cachedPrefixes > 10_000) {
+      prefixes.clear();
+      cachedPrefixes = 1;
+      fields = new Map();
+      prefixes.set(collection, fields);
+    }
+    fields.set(field, p);
   }
   return p;
 }
 
 /** Every index entry of one document. */
+/** The single-field entries of every field path of `map` (at every depth) into `out`. */
+function fieldEntries(out: IndexEntry[], collection: string, id: Buffer, map: WireMap, prefix: string): void {
+  for (const k in map) {
+    if (!Object.prototype.hasOwnProperty.call(map, k)) continue;
+    const v = map[k];
+    const field = prefix ? `${prefix}.${k}` : k;
+    const fp = cachedPrefix(collection, field);
+    out.push({ ix: VALUE_INDEX, key: encodeKeyBetween(fp, v, id) });
+    if (Array.isArray(v)) for (const e of distinct(v)) out.push({ ix: CONTAINS_INDEX, key: encodeKeyBetween(fp, e, id) });
+    if (isPlainMap(v)) fieldEntries(out, collection, id, v, field);
+  }
+}
+
 export function entriesOf(path: string, data: WireMap, composites: readonly DeclaredIndex[]): IndexEntry[] {
   const cut = path.lastIndexOf('/');
   const collection = path.slice(0, cut);
   const id = encodeKey(path.slice(cut + 1));
-  const coll = encodeKey(collection);
   const out: IndexEntry[] = [];
-
-  const walk = (map: WireMap, prefix: string) => {
-    for (const [k, v] of Object.entries(map)) {
-      const field = prefix ? `${prefix}.${k}` : k;
-      const fp = cachedPrefix(collection, field);
-      out.push({ ix: VALUE_INDEX, key: Buffer.concat([fp, encodeKey(v), id]) });
-      if (Array.isArray(v)) for (const e of distinct(v)) out.push({ ix: CONTAINS_INDEX, key: Buffer.concat([fp, encodeKey(e), id]) });
-      if (isPlainMap(v)) walk(v, field);
-    }
-  };
-  walk(data, '');
+  fieldEntries(out, collection, id, data, '');
+  if (composites.length === 0) return out;
+  const coll = encodeKey(collection);
 
   const collectionId = collectionIdOf(collection);
   for (const ix of composites) {

@@ -52,22 +52,33 @@ class Writer {
     this.length += 4;
   }
   text(s: string): void {
-    const utf8 = Buffer.from(s, 'utf8');
-    if (utf8.includes(0)) {
-      for (const b of utf8) {
+    if (s.includes('\u0000')) {
+      // Only U+0000 encodes to a zero byte in UTF-8.
+      for (const b of Buffer.from(s, 'utf8')) {
         this.byte(b);
         if (b === 0) this.byte(0xff);
       }
     } else {
-      this.bytes(utf8);
+      // At most 3 bytes per UTF-16 unit; written in place rather than through a buffer of its own.
+      this.room(s.length * 3);
+      this.length += this.buf.write(s, this.length, 'utf8');
     }
     this.byte(0x00);
     this.byte(0x01);
   }
+  reset(): this {
+    this.length = 0;
+    return this;
+  }
   result(): Buffer {
-    return Buffer.from(this.buf.subarray(0, this.length));
+    const out = Buffer.allocUnsafe(this.length);
+    this.buf.copy(out, 0, 0, this.length);
+    return out;
   }
 }
+
+/** One writer reused by every encoding (nothing encodes inside another); each result is a copy. */
+const shared = new Writer();
 
 function write(w: Writer, v: WireValue): void {
   if (v === null) return w.byte(TAG.null);
@@ -103,8 +114,17 @@ function write(w: Writer, v: WireValue): void {
 
 /** The ascending encoding of one value. */
 export function encodeKey(v: WireValue): Buffer {
-  const w = new Writer();
+  const w = shared.reset();
   write(w, v);
+  return w.result();
+}
+
+/** prefix + the ascending encoding of v + suffix, in one buffer (an index entry's key). */
+export function encodeKeyBetween(prefix: Buffer, v: WireValue, suffix: Buffer): Buffer {
+  const w = shared.reset();
+  w.bytes(prefix);
+  write(w, v);
+  w.bytes(suffix);
   return w.result();
 }
 

@@ -84,16 +84,18 @@ export function prepareQuery(input: unknown): PreparedQuery {
     if (!WHERE_OPS.includes(op)) invalid(`Unknown operator "${String(f.op)}".`);
     const parts = splitFieldPath(f.field);
     if (!('value' in f)) invalid(`The filter on "${f.field}" has no value.`);
-    const value = structuredClone(f.value) as WireValue;
+    // Checked before it is copied: the check is bounded in depth, a copy of hostile nesting is not.
+    const raw: unknown = f.value;
     if (LIST_OPS.has(op)) {
-      if (!Array.isArray(value) || value.length === 0) invalid(`A non-empty array is required for '${op}' filters.`);
+      if (!Array.isArray(raw) || raw.length === 0) invalid(`A non-empty array is required for '${op}' filters.`);
       const most = op === 'not-in' ? MAX_NOT_IN_VALUES : MAX_DISJUNCTION_VALUES;
-      if (value.length > most) invalid(`'${op}' filters support a maximum of ${most} elements in the value array.`);
+      if (raw.length > most) invalid(`'${op}' filters support a maximum of ${most} elements in the value array.`);
       // Each listed value may itself be an array (compared as a whole), as in the cloud database.
-      value.forEach((e, i) => checkValue(e, { transforms: false, deletes: false }, `${f.field}[${i}]`, false, 2));
+      raw.forEach((e, i) => checkValue(e, { transforms: false, deletes: false }, `${f.field}[${i}]`, false, 2));
     } else {
-      checkValue(value, { transforms: false, deletes: false }, f.field);
+      checkValue(raw, { transforms: false, deletes: false }, f.field);
     }
+    const value = structuredClone(raw) as WireValue;
     // Stored timestamps are microseconds; a filter compares at the same precision.
     truncateTimestamps(value);
     if (!LIST_OPS.has(op) && value === null && op !== '==' && op !== '!=') {

@@ -25,11 +25,12 @@ import { DISK_FULL_MESSAGE, isDiskFull } from '../errors';
 import { assertAllowed, commitBudget, isAdministrator, makeRuleQuery, type Ruleset } from '../rules/engine';
 import { defaultDocumentRules } from '../rules/load';
 import type { DocData, RuleAuth, RuleOp } from '../rules/types';
+import { STORE_FORMAT, prepareFolder, repairEntries, type FolderLog } from './folder';
 import { entriesOf, declaredFields, indexName, type DeclaredIndex, type IndexEntry } from './indexes';
 import { planQuery, type Scan } from './plan';
 import { assertIndexed, compareDocs, matchesQuery, parseIndexes, prepareQuery, runQuery, type CompositeIndex, type PreparedQuery } from './query';
 import { assertNestingDepth, isRecord, truncateTimestamps } from './values';
-import { applyWrite, checkWrite } from './writes';
+import { applyWrite, checkWrite, type CheckedWrite } from './writes';
 
 export interface StoreOptions {
   /** Documents kept decoded in memory (most recently used). */
@@ -42,6 +43,8 @@ export interface StoreOptions {
   rules?: Ruleset;
   /** Administrator e-mails (compared case-insensitively). */
   adminEmails?: readonly string[];
+  /** Where opening a folder reports a rebuild of index entries (default: the console). */
+  log?: FolderLog;
 }
 
 export interface CommitChange {
@@ -65,6 +68,11 @@ export interface DocumentStore {
   query(query: unknown, auth: RuleAuth | null): WireDoc[];
   /** Commits writes atomically as the signed-in member; every write is checked by the rules. */
   commit(request: unknown, auth: RuleAuth | null): CommitResponse;
+  /**
+   * The same, sharing one transaction and one sync with the commits that arrive together
+   * (each still judged alone, each failing alone); resolves once it is on disk.
+   */
+  commitGrouped(request: unknown, auth: RuleAuth | null): Promise<CommitResponse>;
 
   /** Server-side access without rules (seeding, server code). */
   getUnchecked(path: string): WireDoc | null;
@@ -161,7 +169,8 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
       version INTEGER NOT NULL,
       create_time TEXT NOT NULL,
       update_time TEXT NOT NULL,
-      indexed INTEGER NOT NULL DEFAULT 1
+      indexed INTEGER NOT NULL DEFAULT 0,
+      indexed_at INTEGER
     );
     CREATE TABLE IF NOT EXISTS document_clock (
       id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -180,21 +189,17 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
       PRIMARY KEY (ix, key)
     ) WITHOUT ROWID;
   `);
-  // Data folders from before index entries existed: their documents get entries below.
-  const columns = db.prepare('PRAGMA table_info(documents)').all() as Array<{ name: string }>;
-  if (!columns.some((c) => c.name === 'indexed')) db.exec('ALTER TABLE documents ADD COLUMN indexed INTEGER NOT NULL DEFAULT 0');
-  db.exec(`
-    DROP INDEX IF EXISTS documents_parent;
-    CREATE INDEX IF NOT EXISTS documents_parent_id ON documents (parent, id);
-    CREATE INDEX IF NOT EXISTS documents_unindexed ON documents (path) WHERE indexed = 0;
-  `);
+  const { format } = prepareFolder(db);
 
   const selectDoc = db.prepare('SELECT path, data, version, create_time, update_time FROM documents WHERE path = ?');
   const upsert = db.prepare(
-    'INSERT INTO documents (path, parent, id, data, version, create_time, update_time, indexed) VALUES (?, ?, ?, ?, ?, ?, ?, 1) ' +
-      'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, create_time = excluded.create_time, update_time = excluded.update_time, indexed = 1',
+    'INSERT INTO documents (path, parent, id, data, version, create_time, update_time, indexed, indexed_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?) ' +
+      'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version, create_time = excluded.create_time, update_time = excluded.update_time, indexed = 1, indexed_at = excluded.version',
   );
-  const remove = db.prepare('DELETE FROM documents WHERE path = ?');
+  const removeRow = db.prepare('DELETE FROM documents WHERE path = ?');
+  // The delete trigger notes deletions by any server; this one took the entries with it.
+  const forgetGone = db.prepare('DELETE FROM documents_to_index WHERE path = ?');
+  const remove = { run: (path: string) => (removeRow.run(path), forgetGone.run(path)) };
   const saveClock = db.prepare(
     'INSERT INTO document_clock (id, version, seconds, nanos) VALUES (1, ?, ?, ?) ' +
       'ON CONFLICT(id) DO UPDATE SET version = excluded.version, seconds = excluded.seconds, nanos = excluded.nanos',
@@ -232,11 +237,11 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
         if (isNew) fresh.push(declared);
       }
     })();
-    // A newly declared index gets entries for the documents already stored.
-    for (const declared of fresh) {
+    // A newly declared index gets entries for the documents already stored (a rebuild below makes them all).
+    for (const declared of format >= STORE_FORMAT ? fresh : []) {
       const group = declared.def.collectionGroup;
       const rows = db
-        .prepare("SELECT path, data FROM documents WHERE indexed = 1 AND (parent = @g OR substr(parent, -length(@g) - 1) = '/' || @g)")
+        .prepare("SELECT path, data FROM documents WHERE parent = @g OR substr(parent, -length(@g) - 1) = '/' || @g")
         .all({ g: group }) as Array<{ path: string; data: string }>;
       for (let i = 0; i < rows.length; i += BACKFILL_BATCH) {
         db.transaction(() => {
@@ -247,25 +252,7 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
       }
     }
   }
-  {
-    const pending = db.prepare('SELECT path, data FROM documents WHERE indexed = 0 LIMIT ?');
-    const mark = db.prepare('UPDATE documents SET indexed = 1 WHERE path = ?');
-    for (;;) {
-      const rows = pending.all(BACKFILL_BATCH) as Array<{ path: string; data: string }>;
-      if (rows.length === 0) break;
-      // Inserting in key order keeps the B-tree writes local, several times faster than document order.
-      const entries: Array<IndexEntry & { path: string; order: string }> = [];
-      for (const r of rows) {
-        for (const e of entriesOf(r.path, JSON.parse(r.data) as WireMap, composites)) entries.push({ ...e, path: r.path, order: e.key.toString('latin1') });
-      }
-      // Latin-1 text compares like the bytes it came from, and faster than Buffer.compare.
-      entries.sort((a, b) => a.ix - b.ix || (a.order < b.order ? -1 : a.order > b.order ? 1 : 0));
-      db.transaction(() => {
-        for (const e of entries) insertEntry.run(e.ix, e.key, e.path);
-        for (const r of rows) mark.run(r.path);
-      })();
-    }
-  }
+  repairEntries(db, format, composites, options.log);
 
   const clockRow = db.prepare('SELECT version, seconds, nanos FROM document_clock WHERE id = 1').get() as
     | { version: number; seconds: number; nanos: number }
@@ -285,7 +272,11 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
     if (cache.size > cacheSize) cache.delete(cache.keys().next().value as string);
   }
 
+  /** Documents written by the earlier commits of a group not yet synced, which the cache must not take yet. */
+  let groupOverlay: Map<string, WireDoc | null> | null = null;
+
   function lookup(path: string): WireDoc | null {
+    if (groupOverlay?.has(path)) return groupOverlay.get(path)!;
     const hit = cache.get(path);
     if (hit) {
       cache.delete(path);
@@ -299,14 +290,14 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
     return doc;
   }
 
-  /** Commit times strictly increase, so two commits never share one. */
-  function nextTime(): [number, number] {
+  /** Commit times strictly increase (each after `after`), so two commits never share one. */
+  function nextTime(after: [number, number]): [number, number] {
     // Microseconds, as the cloud database keeps them.
     const us = Math.floor((performance.timeOrigin + performance.now()) * 1000);
     let t: [number, number] = [Math.floor(us / 1e6), (us % 1e6) * 1000];
-    if (t[0] < lastTime[0] || (t[0] === lastTime[0] && t[1] <= lastTime[1])) {
-      const n = lastTime[1] + 1000;
-      t = n >= 1e9 ? [lastTime[0] + 1, n - 1e9] : [lastTime[0], n];
+    if (t[0] < after[0] || (t[0] === after[0] && t[1] <= after[1])) {
+      const n = after[1] + 1000;
+      t = n >= 1e9 ? [after[0] + 1, n - 1e9] : [after[0], n];
     }
     return t;
   }
@@ -433,16 +424,26 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
     for (const e of old.values()) deleteEntry.run(e.ix, e.key);
   }
 
-  function commitInternal(request: unknown, auth: RuleAuth | null | 'unchecked'): CommitResponse {
+  interface Applied {
+    time: [number, number];
+    version: number;
+    staged: Map<string, WireDoc | null>;
+    originals: Map<string, WireDoc | null>;
+  }
+
+  function checkRequest(request: unknown): { writes: CheckedWrite[]; reads: WireRead[] } {
     if (!isRecord(request) || !Array.isArray(request.writes)) throw new CloudError('invalid-argument', 'A commit needs a list of writes.');
     if (request.writes.length > MAX_WRITES_PER_COMMIT) {
       throw new CloudError('invalid-argument', `A commit takes at most ${MAX_WRITES_PER_COMMIT} writes.`);
     }
-    const writes = request.writes.map(checkWrite);
-    const reads = checkReads(request.reads);
+    return { writes: request.writes.map(checkWrite), reads: checkReads(request.reads) };
+  }
 
-    const time = nextTime();
-    const version = lastVersion + 1;
+  /**
+   * Judges one commit and writes it, inside the transaction (or savepoint) its caller holds;
+   * throws, having written nothing that stays, when a read changed, a write fails or the rules refuse.
+   */
+  function applyCommit(writes: CheckedWrite[], reads: WireRead[], auth: RuleAuth | null | 'unchecked', time: [number, number], version: number): Applied {
     const staged = new Map<string, WireDoc | null>();
     const originals = new Map<string, WireDoc | null>();
     const original = (path: string) => {
@@ -451,99 +452,245 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
     };
     const current = (path: string) => (staged.has(path) ? staged.get(path)! : original(path));
 
-    const run = db.transaction(() => {
-      for (const r of reads) {
-        const v = original(r.path)?.version ?? 0;
-        if (v !== r.version) throw new CloudError('aborted', `The transaction was aborted: ${r.path} changed since it was read.`);
+    for (const r of reads) {
+      const v = original(r.path)?.version ?? 0;
+      if (v !== r.version) throw new CloudError('aborted', `The transaction was aborted: ${r.path} changed since it was read.`);
+    }
+    for (const w of writes) {
+      const before = current(w.path);
+      const data = applyWrite(w, before?.data ?? null, time);
+      let after: WireDoc | null = null;
+      if (data) {
+        truncateTimestamps(data);
+        assertNestingDepth(data);
+        after = { path: w.path, data, version, createTime: before?.createTime ?? time, updateTime: time };
       }
-      for (const w of writes) {
-        const before = current(w.path);
-        const data = applyWrite(w, before?.data ?? null, time);
-        let after: WireDoc | null = null;
-        if (data) {
-          truncateTimestamps(data);
-          assertNestingDepth(data);
-          after = { path: w.path, data, version, createTime: before?.createTime ?? time, updateTime: time };
-        }
-        staged.set(w.path, after);
+      staged.set(w.path, after);
+    }
+    const json = new Map<string, string>();
+    for (const [path, doc] of staged) {
+      if (!doc) continue;
+      const text = JSON.stringify(doc.data);
+      const bytes = Buffer.byteLength(text);
+      if (bytes > MAX_DOCUMENT_BYTES) {
+        throw new CloudError('invalid-argument', `Document ${path} is ${bytes} bytes, more than the maximum of ${MAX_DOCUMENT_BYTES} bytes.`);
       }
-      const json = new Map<string, string>();
+      json.set(path, text);
+    }
+    if (auth !== 'unchecked') {
+      const ts = new Timestamp(time[0], time[1]);
+      const after = (path: string): DocData | null => {
+        const d = current(path);
+        return d ? decodeMap(d.data) : null;
+      };
+      const budget = commitBudget();
+      for (const s of netChanges(staged, original)) {
+        assertAllowed(rules, {
+          op: s.op,
+          path: s.path,
+          auth,
+          resource: s.before ? decodeMap(s.before.data) : null,
+          data: s.after ? decodeMap(s.after.data) : null,
+          query: null,
+          time: ts,
+          get: (p) => {
+            const d = original(p);
+            return d ? decodeMap(d.data) : null;
+          },
+          getAfter: after,
+          adminEmails,
+          commitBudget: budget,
+        });
+      }
+    }
+    for (const [path, doc] of staged) {
+      const before = original(path);
+      if (doc) upsert.run(path, parentOf(path), idOf(path), json.get(path)!, doc.version, JSON.stringify(doc.createTime), JSON.stringify(doc.updateTime), doc.version);
+      else if (before) remove.run(path);
+      updateEntries(path, before, doc);
+    }
+    saveClock.run(version, time[0], time[1]);
+    return { time, version, staged, originals };
+  }
+
+  /** Alone: its own transaction. Inside a group's transaction: a savepoint, so that it fails alone. */
+  const applyInTransaction = db.transaction(applyCommit);
+
+  /** After the sync: the cache takes the commit's documents; the listeners are told. */
+  function settle(applied: Applied[]): void {
+    const events: CommitEvent[] = [];
+    for (const { time, staged, originals } of applied) {
+      const changes: CommitChange[] = [];
       for (const [path, doc] of staged) {
-        if (!doc) continue;
-        const text = JSON.stringify(doc.data);
-        const bytes = Buffer.byteLength(text);
-        if (bytes > MAX_DOCUMENT_BYTES) {
-          throw new CloudError('invalid-argument', `Document ${path} is ${bytes} bytes, more than the maximum of ${MAX_DOCUMENT_BYTES} bytes.`);
-        }
-        json.set(path, text);
+        const before = originals.get(path) ?? null;
+        if (doc) remember(doc);
+        else cache.delete(path);
+        if (before || doc) changes.push({ path, before, after: doc });
       }
-      if (auth !== 'unchecked') {
-        const ts = new Timestamp(time[0], time[1]);
-        const after = (path: string): DocData | null => {
-          const d = current(path);
-          return d ? decodeMap(d.data) : null;
-        };
-        const budget = commitBudget();
-        for (const s of netChanges(staged, original)) {
-          assertAllowed(rules, {
-            op: s.op,
-            path: s.path,
-            auth,
-            resource: s.before ? decodeMap(s.before.data) : null,
-            data: s.after ? decodeMap(s.after.data) : null,
-            query: null,
-            time: ts,
-            get: (p) => {
-              const d = original(p);
-              return d ? decodeMap(d.data) : null;
-            },
-            getAfter: after,
-            adminEmails,
-            commitBudget: budget,
-          });
+      events.push({ commitTime: time, changes });
+    }
+    for (const event of events) {
+      for (const l of listeners) {
+        try {
+          l(event);
+        } catch (e) {
+          console.error('Commit listener failed:', e);
         }
       }
-      for (const [path, doc] of staged) {
-        const before = original(path);
-        if (doc) upsert.run(path, parentOf(path), idOf(path), json.get(path)!, doc.version, JSON.stringify(doc.createTime), JSON.stringify(doc.updateTime));
-        else if (before) remove.run(path);
-        updateEntries(path, before, doc);
-      }
-      saveClock.run(version, time[0], time[1]);
-    });
+    }
+  }
+
+  function commitInternal(request: unknown, auth: RuleAuth | null | 'unchecked'): CommitResponse {
+    const { writes, reads } = checkRequest(request);
+    return commitChecked(writes, reads, auth);
+  }
+
+  function commitChecked(writes: CheckedWrite[], reads: WireRead[], auth: RuleAuth | null | 'unchecked'): CommitResponse {
+    const time = nextTime(lastTime);
+    let applied: Applied;
     try {
-      run();
+      applied = applyInTransaction(writes, reads, auth, time, lastVersion + 1);
     } catch (e) {
       throw diskFull(e) ?? e;
     }
-
-    lastVersion = version;
-    lastTime = time;
-    const changes: CommitChange[] = [];
-    for (const [path, doc] of staged) {
-      const before = original(path);
-      if (doc) remember(doc);
-      else cache.delete(path);
-      if (before || doc) changes.push({ path, before, after: doc });
-    }
-    const event: CommitEvent = { commitTime: time, changes };
-    for (const l of listeners) {
-      try {
-        l(event);
-      } catch (e) {
-        console.error('Commit listener failed:', e);
-      }
-    }
+    lastVersion = applied.version;
+    lastTime = applied.time;
+    settle([applied]);
     return { commitTime: time };
+  }
+
+  // ---------------------------------------------------------------- group commit
+  interface Waiting {
+    writes: CheckedWrite[];
+    reads: WireRead[];
+    auth: RuleAuth | null;
+    resolve: (r: CommitResponse) => void;
+    reject: (e: unknown) => void;
+  }
+  let waiting: Waiting[] = [];
+  let flushScheduled = false;
+  let flushing = false;
+
+  /**
+   * A read answers after the commits that arrived before it: otherwise a transaction that reads
+   * while its rivals' commits wait would read what they are about to change, and abort.
+   */
+  function beforeRead(): void {
+    if (waiting.length > 0 && !flushing) flush();
+  }
+  const beginGroup = db.prepare('BEGIN IMMEDIATE');
+  const commitGroup = db.prepare('COMMIT');
+  const rollbackGroup = db.prepare('ROLLBACK');
+
+  /**
+   * Applies the commits that arrived since the last flush in one SQLite transaction, so that
+   * they share one sync; each in its own savepoint, judged and failing alone. Each is
+   * answered only after the sync, and its listeners are told only then.
+   */
+  function flush(): void {
+    flushScheduled = false;
+    if (flushing) return;
+    flushing = true;
+    try {
+      flushWaiting();
+    } finally {
+      flushing = false;
+    }
+  }
+
+  function flushWaiting(): void {
+    let rest = waiting;
+    waiting = [];
+    while (rest.length > 0) {
+      if (rest.length === 1) {
+        const [one] = rest;
+        rest = [];
+        try {
+          one.resolve(commitChecked(one.writes, one.reads, one.auth));
+        } catch (e) {
+          one.reject(e);
+        }
+        break;
+      }
+      const done: Array<{ w: Waiting; applied: Applied }> = [];
+      let version = lastVersion;
+      let time = lastTime;
+      let lost: unknown = null;
+      let next = 0;
+      try {
+        beginGroup.run();
+      } catch (e) {
+        for (const w of rest) w.reject(diskFull(e) ?? e);
+        return;
+      }
+      // Later commits of the group read what the earlier ones wrote, before it is settled.
+      groupOverlay = new Map();
+      try {
+        for (; next < rest.length; next++) {
+          const w = rest[next];
+          const t = nextTime(time);
+          try {
+            const applied = applyInTransaction(w.writes, w.reads, w.auth, t, version + 1);
+            version = applied.version;
+            time = applied.time;
+            for (const [path, doc] of applied.staged) groupOverlay.set(path, doc);
+            done.push({ w, applied });
+          } catch (e) {
+            if (!db.inTransaction) {
+              // SQLite gave up the whole transaction (a full disk, an I/O error): the group's earlier commits went with it.
+              lost = e;
+              w.reject(diskFull(e) ?? e);
+              next++;
+              break;
+            }
+            w.reject(diskFull(e) ?? e);
+          }
+        }
+        if (lost === null) commitGroup.run();
+      } catch (e) {
+        lost = e;
+        if (db.inTransaction) rollbackGroup.run();
+      } finally {
+        groupOverlay = null;
+      }
+      rest = rest.slice(next);
+      if (lost !== null) {
+        const error = diskFull(lost) ?? lost;
+        for (const { w } of done) w.reject(error);
+        continue;
+      }
+      lastVersion = version;
+      lastTime = time;
+      settle(done.map((d) => d.applied));
+      for (const { w, applied } of done) w.resolve({ commitTime: applied.time });
+    }
+  }
+
+  function commitGrouped(request: unknown, auth: RuleAuth | null): Promise<CommitResponse> {
+    let checked: { writes: CheckedWrite[]; reads: WireRead[] };
+    try {
+      checked = checkRequest(request);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return new Promise((resolve, reject) => {
+      waiting.push({ ...checked, auth, resolve, reject });
+      if (!flushScheduled) {
+        flushScheduled = true;
+        // After the I/O callbacks of this turn: every request that arrived with this one joins it.
+        setImmediate(flush);
+      }
+    });
   }
 
   return {
     indexes,
-    get,
-    query: (query, auth) => runPrepared(prepareChecked(query, auth)),
+    get: (path, auth) => (beforeRead(), get(path, auth)),
+    query: (query, auth) => (beforeRead(), runPrepared(prepareChecked(query, auth))),
     commit: (request, auth) => commitInternal(request, auth),
-    getUnchecked: (path) => lookup(assertDocumentPath(path).join('/')),
-    queryUnchecked: (query) => runPrepared(prepareQuery(query)),
+    commitGrouped,
+    getUnchecked: (path) => (beforeRead(), lookup(assertDocumentPath(path).join('/'))),
+    queryUnchecked: (query) => (beforeRead(), runPrepared(prepareQuery(query))),
     commitUnchecked: (writes, reads) => commitInternal({ writes, reads }, 'unchecked'),
     readData: (path) => readData(assertDocumentPath(path).join('/')),
     setDocument: (path, data, opts) => commitInternal({ writes: [{ op: 'set', path, data: encodeMap(data, true), merge: opts?.merge === true }] }, 'unchecked'),
