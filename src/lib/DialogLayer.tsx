@@ -14,7 +14,6 @@ export interface DialogLayerProps {
   /** Accessible name, when no `labelledBy` title names it. */
   label?: string;
   labelledBy?: string;
-  describedBy?: string;
   /** `menu` for lists of choices: arrow keys move between the items, and it is not modal to readers. */
   role?: 'dialog' | 'menu';
   /** False while it fades out after closing. */
@@ -56,7 +55,7 @@ function moveInMenu(event: KeyboardEvent<HTMLElement>) {
   items[(next + items.length) % items.length].focus();
 }
 
-export function DialogLayer({ children, onClose, label, labelledBy, describedBy, role = 'dialog', open = true, closeOnOutsidePress = false, modal = true }: DialogLayerProps) {
+export function DialogLayer({ children, onClose, label, labelledBy, role = 'dialog', open = true, closeOnOutsidePress = false, modal = true }: DialogLayerProps) {
   const opener = useRef<HTMLElement | null>(null);
   const content = useRef<HTMLDivElement | null>(null);
   if (opener.current === null && typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
@@ -85,7 +84,6 @@ export function DialogLayer({ children, onClose, label, labelledBy, describedBy,
         aria-modal={role === 'dialog' && modal ? 'true' : undefined}
         aria-label={labelledBy ? undefined : label}
         aria-labelledby={labelledBy}
-        aria-describedby={describedBy}
         onOpenAutoFocus={(event) => {
           event.preventDefault();
           const element = event.currentTarget as HTMLElement;
