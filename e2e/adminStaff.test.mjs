@@ -1,5 +1,6 @@
 // Browser test of who the admin console lets in and what its verification review loads: a
-// support administrator by role enters as the rules admit her and is shut out once banned; a
+// support administrator by role enters as the rules admit her, is offered none of the money
+// decisions a full administrator is (who is), and is shut out once banned; a
 // submission whose stored links point elsewhere (kept from before the rules checked them) shows
 // those documents as not shown, and the page never asks the other host for them.
 import { describe, it } from 'node:test';
@@ -21,6 +22,20 @@ const session = useCloudAndBrowser({
   flightTicketURL: '', passportContentType: 'image/png', residenceCardContentType: 'image/png',
 };
 store.setDocument('users/legacy-carrier', profile);
+// Money waiting for a decision: a held payout, a refund request and an insurance claim.
+store.setDocument('bookings/staff-held', {
+  tripId: 't1', senderId: 'demo-sender', senderName: 'Aiko Tanaka', carrierId: 'demo-carrier', carrierName: 'Rahim Uddin',
+  totalDeliveryCost: 5000, platformFee: 750, carrierDirectAmount: 4250, paymentStatus: 'held', paymentMethod: 'card',
+  status: 'delivered', isInsured: true, statusHistory: [], createdAt: Timestamp.now(),
+});
+store.setDocument('guaranteeRefunds/staff-held', {
+  bookingId: 'staff-held', senderId: 'demo-sender', senderName: 'Aiko Tanaka', reason: 'damaged', description: 'Torn box',
+  requestedAmount: 750, status: 'pending', createdAt: Timestamp.now(),
+});
+store.setDocument('insuranceClaims/staff-held', {
+  bookingId: 'staff-held', senderId: 'demo-sender', senderName: 'Aiko Tanaka', reason: 'damaged', description: 'Torn box',
+  evidenceURL: '', coverageAmount: 10000, status: 'pending', createdAt: Timestamp.now(),
+});
 store.setDocument('publicProfiles/legacy-carrier', { fullName: 'Legacy Carrier', role: 'user', verificationStatus: 'pending', hasPhone: true, hasFlightTicket: false });
 `,
     ),
@@ -33,7 +48,44 @@ async function pageAs(account) {
   return opened;
 }
 
+// What each page shows of the seeded item, to know it has loaded.
+const ITEM_TEXT = { payments: 'Rahim Uddin', 'guarantee-fund': 'Torn box', insurance: 'Torn box' };
+
+/** Visits the three money pages; `offered` says whether their decision buttons are there. */
+async function expectMoneyDecisions(page, offered) {
+  const PAGES = [
+    ['payments', 'Only a full administrator can release payouts', ['送金済みにする']],
+    ['guarantee-fund', 'Only a full administrator can decide refunds', ['Approve', 'Reject']],
+    ['insurance', 'Only a full administrator can decide claims', [/^Approve/, 'Reject']],
+  ];
+  for (const [path, reason, buttons] of PAGES) {
+    await page.goto(`${session.cloud.url}/admin/${path}`);
+    await page.getByText(ITEM_TEXT[path]).first().waitFor({ timeout: 10000 });
+    if (offered) {
+      for (const name of buttons) await page.getByRole('button', { name, exact: typeof name === 'string' }).first().waitFor();
+      assert.equal(await page.getByText(reason).count(), 0, path);
+    } else {
+      await page.getByText(reason).first().waitFor();
+      for (const name of buttons) assert.equal(await page.getByRole('button', { name, exact: typeof name === 'string' }).count(), 0, `${path}: ${name}`);
+      await screenshot(page, `admin-support-${path}`, { fullPage: false });
+    }
+  }
+}
+
 describe('who the admin console admits and what it loads', () => {
+  it('a listed administrator is offered the money decisions', async () => {
+    const admin = await apiSignIn(session.cloud.url, { uid: DEMO.admin.uid });
+    const { context, page } = await pageAs(admin);
+    try {
+      await page.goto(`${session.cloud.url}/admin`);
+      await unlockAdminConsole(page);
+      await expectMoneyDecisions(page, true);
+    } finally {
+      await context.close();
+    }
+  });
+
+
   it('a support administrator by role enters, and is shut out once banned', async () => {
     const adminToken = (await apiSignIn(session.cloud.url, { uid: DEMO.admin.uid })).token;
     const staff = await apiSignIn(session.cloud.url, { email: `support.${Date.now()}@example.com`, displayName: 'Sadia Support' });
@@ -51,6 +103,21 @@ describe('who the admin console admits and what it loads', () => {
       await unlockAdminConsole(page);
       await page.getByRole('banner').getByText('support-admin').waitFor();
       await screenshot(page, 'admin-support-staff', { fullPage: false });
+      await expectMoneyDecisions(page, false);
+      // On a phone: the payout queue with its note, and a member whose role she may not change.
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(`${session.cloud.url}/admin/payments`);
+      await page.getByText('Only a full administrator can release payouts').first().waitFor();
+      await screenshot(page, 'admin-support-payments-390');
+      await page.goto(`${session.cloud.url}/admin/users`);
+      assert.equal(await page.getByRole('button', { name: 'INVITE ADMIN' }).count(), 0);
+      await page.getByText('Legacy Carrier').first().click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Only a full administrator can change roles').waitFor();
+      assert.equal(await dialog.getByLabel('Assign System Role').isDisabled(), true);
+      assert.equal(await dialog.getByRole('button', { name: 'Suspend' }).isDisabled(), false);
+      await screenshot(page, 'admin-support-user-390');
+      await page.setViewportSize({ width: 1280, height: 900 });
 
       await apiCommit(session.cloud.url, adminToken, [{ op: 'update', path: `users/${staff.user.uid}`, fields: [['status', 'banned'], ['updatedAt', SERVER_TIME]] }]);
       await page.goto(`${session.cloud.url}/admin`);

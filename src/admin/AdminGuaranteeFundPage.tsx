@@ -7,6 +7,9 @@ import { firestore } from '../lib/cloud';
 import { formatYen } from '../lib/format';
 import { mergeClassNames } from '../lib/classNames';
 import { DialogLayer } from '../lib/DialogLayer';
+import { refusalReason } from './adminAbilities';
+import { RoleNote } from './RoleNote';
+import { useAdminAbilities } from './useAdminAbilities';
 import { approveGuaranteeRefund, bookingRef6, failureText, guaranteeFundRef, rejectGuaranteeRefund, type FundTransaction, type GuaranteeFund } from './money';
 import { buildFundFlowSeries, capitalised, refundReasonLabel, shortTime } from './fundViews';
 import { PageHeading, ToastView, useInFlight, useToast } from './pageState';
@@ -106,8 +109,10 @@ export function AdminGuaranteeFundPage() {
   const shown = list === 'pending' ? pending : requests;
   const series = useMemo(() => buildFundFlowSeries(ledger), [ledger]);
 
+  const decideRefused = refusalReason(useAdminAbilities(), 'decideRefunds');
+
   const approve = async (r: RefundRow) => {
-    if (isBusy(r.id)) return;
+    if (decideRefused || isBusy(r.id)) return;
     mark(r.id, true);
     try {
       const { amountYen, bookingId } = await approveGuaranteeRefund(firestore, r.id);
@@ -196,7 +201,8 @@ export function AdminGuaranteeFundPage() {
                 <p className="text-xs text-slate-500">Amount</p>
                 <p className="text-lg font-bold text-slate-900">{formatYen(num(r.requestedAmount))}</p>
               </div>
-              {r.status === 'pending' && (
+              {r.status === 'pending' && decideRefused && <RoleNote text={decideRefused} className="w-full sm:w-auto sm:max-w-[12rem]" />}
+              {r.status === 'pending' && !decideRefused && (
                 <div className="flex w-full gap-2 sm:w-auto sm:flex-col">
                   <button
                     type="button"
@@ -253,7 +259,7 @@ export function AdminGuaranteeFundPage() {
         </section>
       )}
 
-      {rejecting && (
+      {rejecting && !decideRefused && (
         <RejectRefundModal
           request={rejecting}
           onClose={() => setRejecting(null)}

@@ -1,6 +1,9 @@
 import { CheckCircle2, Clock, ExternalLink, ImageOff, Loader2, ShieldCheck, ShieldPlus, Wallet, X, XCircle } from 'lucide-react';
 import { RejectReasonModal } from './RejectReasonModal';
 import { DialogLayer } from '../lib/DialogLayer';
+import { refusalReason } from './adminAbilities';
+import { RoleNote } from './RoleNote';
+import { useAdminAbilities } from './useAdminAbilities';
 import { useEffect, useState } from 'react';
 import { collection, getDocs, onSnapshot, orderBy, query, where } from '../cloud';
 import { INSURANCE_COVERAGE_YEN, type InsuranceClaim } from '../delivery/claims';
@@ -93,8 +96,10 @@ export function AdminInsuranceClaimsPage() {
     };
   }, []);
 
+  const decideRefused = refusalReason(useAdminAbilities(), 'decideClaims');
+
   const approve = async (c: ClaimRow) => {
-    if (isBusy(c.id)) return;
+    if (decideRefused || isBusy(c.id)) return;
     mark(c.id, true);
     try {
       await resolveInsuranceClaim(firestore, c.id, true);
@@ -200,6 +205,9 @@ export function AdminInsuranceClaimsPage() {
                     </div>
                   ) : null}
                 </div>
+                {decideRefused ? (
+                  <RoleNote text={decideRefused} className="mt-4" />
+                ) : (
                 <div className="mt-4 flex flex-wrap gap-2">
                   <button
                     type="button"
@@ -220,13 +228,14 @@ export function AdminInsuranceClaimsPage() {
                     Reject
                   </button>
                 </div>
+                )}
               </article>
             );
           })}
         </div>
       )}
 
-      {rejecting && <RejectClaimModal claim={rejecting} onClose={() => setRejecting(null)} onConfirm={(reason) => reject(rejecting, reason)} />}
+      {rejecting && !decideRefused && <RejectClaimModal claim={rejecting} onClose={() => setRejecting(null)} onConfirm={(reason) => reject(rejecting, reason)} />}
       <ToastView toast={toast} />
     </div>
   );

@@ -7,6 +7,9 @@ import { auth, firestore } from '../lib/cloud';
 import { formatYen } from '../lib/format';
 import { AdminDataTable, type AdminTableColumn } from './AdminDataTable';
 import { YenIcon } from './YenIcon';
+import { refusalReason } from './adminAbilities';
+import { RoleNote } from './RoleNote';
+import { useAdminAbilities } from './useAdminAbilities';
 import { failureText, releaseCarrierPayout, type PaymentRecord } from './money';
 import { paymentDay, paymentMatches, type PaymentFilter } from './fundViews';
 import { PageHeading, ToastView, useInFlight, useToast } from './pageState';
@@ -82,9 +85,12 @@ export function AdminPaymentsPage() {
   const shown = useMemo(() => records.filter((r) => paymentMatches(r, search, filter)), [records, search, filter]);
   const queueSum = queue.reduce((s, b) => s + carrierShare(b), 0);
 
+  const abilities = useAdminAbilities();
+  const releaseRefused = refusalReason(abilities, 'releasePayouts');
+
   const release = async (booking: QueuedBooking) => {
     const me = auth.currentUser;
-    if (!me || isBusy(booking.id)) return;
+    if (!me || releaseRefused || isBusy(booking.id)) return;
     mark(booking.id, true);
     try {
       const { amountYen } = await releaseCarrierPayout(firestore, booking.id, me);
@@ -153,15 +159,19 @@ export function AdminPaymentsPage() {
                     <p className="text-lg font-bold text-slate-900">{formatYen(amount)}</p>
                     <p className="text-xs text-slate-500">送金額</p>
                   </div>
-                  <button
-                    type="button"
-                    disabled={running}
-                    onClick={() => release(b)}
-                    className="inline-flex items-center gap-2 rounded-xl bg-teal-800 px-4 py-2.5 text-sm font-bold text-white hover:bg-teal-900 disabled:cursor-not-allowed disabled:opacity-60"
-                  >
-                    {running && <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" />}
-                    送金済みにする
-                  </button>
+                  {releaseRefused ? (
+                    <RoleNote text={releaseRefused} className="basis-full justify-end sm:basis-auto" />
+                  ) : (
+                    <button
+                      type="button"
+                      disabled={running}
+                      onClick={() => release(b)}
+                      className="inline-flex items-center gap-2 rounded-xl bg-teal-800 px-4 py-2.5 text-sm font-bold text-white hover:bg-teal-900 disabled:cursor-not-allowed disabled:opacity-60"
+                    >
+                      {running && <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" />}
+                      送金済みにする
+                    </button>
+                  )}
                 </li>
               );
             })}

@@ -2,7 +2,10 @@ import { useEffect, useMemo, useState } from 'react';
 import { RotateCcw, Save } from 'lucide-react';
 import { doc, onSnapshot, setDoc } from '../cloud';
 import { firestore } from '../lib/cloud';
+import { refusalReason } from './adminAbilities';
 import { logAdminAction } from './auditLog';
+import { RoleNote } from './RoleNote';
+import { useAdminAbilities } from './useAdminAbilities';
 import {
   DEFAULT_PRICING_CONFIG,
   DISCOUNT_RANGE,
@@ -46,6 +49,7 @@ export function AdminPricingPage() {
   const [entries, setEntries] = useState<Partial<Record<FieldPath, string>>>({});
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
+  const saveRefused = refusalReason(useAdminAbilities(), 'savePricing');
 
   useEffect(
     () =>
@@ -106,7 +110,7 @@ export function AdminPricingPage() {
   };
 
   const save = async () => {
-    if (invalid || saving) return;
+    if (invalid || saving || saveRefused) return;
     setSaving(true);
     const before = config;
     try {
@@ -147,7 +151,8 @@ export function AdminPricingPage() {
           <button
             type="button"
             onClick={() => void save()}
-            disabled={saving || invalid}
+            disabled={saving || invalid || saveRefused !== null}
+            title={saveRefused ?? undefined}
             className="inline-flex items-center gap-2 rounded-xl bg-teal-900 px-4 py-2 text-sm font-bold text-white hover:bg-teal-800 disabled:opacity-50"
           >
             <Save className="h-4 w-4" aria-hidden="true" />
@@ -155,6 +160,7 @@ export function AdminPricingPage() {
           </button>
         </div>
       </div>
+      {saveRefused && <RoleNote text={saveRefused} />}
       {invalid && <p className="rounded-xl bg-red-50 px-4 py-2 text-sm text-red-700">Correct the highlighted fields before saving.</p>}
 
       <section>

@@ -8,6 +8,7 @@ import { failureText } from './money';
 import { shortTime } from './fundViews';
 import { SECURITY_EVENT_LABELS, applySecurityAction, runFraudRules, type SecurityAction, type SecurityEvent, type SecurityEventWithId, type Severity } from './fraudRules';
 import { PageHeading, ToastView, useToast } from './pageState';
+import { useAdminAbilities } from './useAdminAbilities';
 
 export const SEVERITY_STYLES: Record<Severity, { label: string; pill: string; dot: string; border: string }> = {
   critical: { label: 'CRITICAL', pill: 'bg-red-100 text-red-700', dot: 'bg-red-500', border: 'border-red-200' },
@@ -134,12 +135,13 @@ export function AdminSecurityMonitorPage() {
     return stop;
   }, [runSecurityScan]);
 
+  const abilities = useAdminAbilities();
   const applyAction = async (eventId: string, action: SecurityAction) => {
     const event = eventsRef.current.find((e) => e.id === eventId);
     const me = auth.currentUser;
     if (!event || !me) return;
     try {
-      await applySecurityAction(firestore, event, action, me);
+      await applySecurityAction(firestore, event, action, me, abilities);
       show({ kind: 'success', text: `Action applied: ${action}` });
     } catch (error) {
       console.error('Security action failed:', error);

@@ -10,6 +10,7 @@ import { AdminDataTable, type AdminTableColumn } from './AdminDataTable';
 import { AdminFilterBar } from './AdminFilterBar';
 import { AdminModal } from './AdminModal';
 import { AdminRowAction } from './AdminRowAction';
+import { useAdminAbilities } from './useAdminAbilities';
 import { deleteTripByAdmin, directionLabel, filterTrips, flightTimesLine, setTripStatusByAdmin, TRIP_FILTERS, tripRate, tripWeightLimit, type AdminTrip } from './adminTrips';
 import { YenIcon } from './YenIcon';
 
@@ -47,7 +48,10 @@ export function AdminTripsPage() {
   // The dialog reads the trip from the live list, never a copy that a write has made stale.
   const selected = dialog?.id ? trips.find((t) => t.id === dialog.id) ?? null : null;
 
+  const mayDelete = useAdminAbilities().deleteTrips;
+
   const remove = async (t: AdminTrip) => {
+    if (!mayDelete) return;
     if (!window.confirm('Are you sure you want to delete this trip? This action is permanent.')) return;
     if (await deleteTripByAdmin(t.id)) setDialog((d) => (d?.id === t.id ? null : d));
   };
@@ -114,7 +118,7 @@ export function AdminTripsPage() {
           <AdminRowAction label="View" icon={Eye} onClick={() => setDialog({ mode: 'view', id: t.id })} />
           <AdminRowAction label="Edit" icon={Pencil} onClick={() => setDialog({ mode: 'edit', id: t.id })} />
           <AdminRowAction label="Cancel" icon={Ban} onClick={() => setTripStatusByAdmin(t.id, 'cancelled')} tone="text-amber-700 hover:bg-amber-50" />
-          <AdminRowAction label="Delete" icon={Trash2} onClick={() => remove(t)} tone="text-red-600 hover:bg-red-50" />
+          {mayDelete && <AdminRowAction label="Delete" icon={Trash2} onClick={() => remove(t)} tone="text-red-600 hover:bg-red-50" />}
         </div>
       ),
     },

@@ -2,9 +2,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const live = vi.hoisted(() => ({ emit: null as null | ((rows: Record<string, unknown>[]) => void), updates: [] as unknown[][] }));
+const live = vi.hoisted(() => ({
+  emit: null as null | ((rows: Record<string, unknown>[]) => void),
+  updates: [] as unknown[][],
+  role: 'super-admin' as 'super-admin' | 'support-admin' | null,
+}));
 
 vi.mock('motion/react', () => import('../lib/testing/motionStub'));
+// The role the console's frame admitted the member with; a full administrator unless a test says otherwise.
+vi.mock('./AdminLayout', () => ({ useAdminRole: () => live.role }));
 vi.mock('../lib/cloud', () => ({ firestore: {}, auth: { currentUser: null } }));
 vi.mock('../lib/useAuthUser', () => ({ useAuthUser: () => ({ user: { uid: 'me' }, ready: true }) }));
 vi.mock('../cloud', () => ({
@@ -116,5 +122,61 @@ describe('the users page', () => {
     expect(screen.getAllByRole('row').slice(1).map((r) => r.getAttribute('data-row-id'))).toEqual(['u2']);
     fireEvent.change(screen.getByLabelText('Role filter'), { target: { value: 'sender' } });
     expect(screen.getByText('No users found')).toBeTruthy();
+  });
+});
+
+describe('what each staff role is offered', () => {
+  const STAFF_ROWS = [
+    { id: 'me', fullName: 'Shift Lead', email: 'lead@example.com', role: 'support-admin', status: 'active', createdAt: t(5000) },
+    { id: 'la', fullName: 'Listed Admin', email: 'Admin@Lumero.demo', role: 'admin', status: 'active', createdAt: t(4000) },
+    { id: 'st', fullName: 'Desk Staff', email: 'desk@example.com', role: 'support-admin', status: 'active', createdAt: t(3000) },
+    { id: 'u2', fullName: 'Rahim Uddin', email: 'carrier@lumero.demo', role: 'carrier', status: 'active', createdAt: t(1000) },
+  ];
+  function openAs(role: 'super-admin' | 'support-admin') {
+    cleanup();
+    live.role = role;
+    render(<AdminUsersPage />);
+    act(() => live.emit!(STAFF_ROWS));
+  }
+  afterEach(() => {
+    live.role = 'super-admin';
+  });
+
+  const ROLE_REASON = 'Only a full administrator can change roles';
+  const STAFF_REASON = "Only a full administrator can change a staff member's access";
+  const LISTED_REASON = 'Listed administrators are changed through the administrator list';
+  const SELF_REASON = 'You cannot change your own role or access.';
+  // [role, member, status offered, role offered, note under the role choice]
+  it.each<['super-admin' | 'support-admin', string, boolean, boolean, string | null]>([
+    ['support-admin', 'Rahim Uddin', true, false, ROLE_REASON],
+    ['support-admin', 'Desk Staff', false, false, ROLE_REASON],
+    ['support-admin', 'Listed Admin', false, false, LISTED_REASON],
+    ['support-admin', 'Shift Lead', false, false, SELF_REASON],
+    ['super-admin', 'Rahim Uddin', true, true, null],
+    ['super-admin', 'Desk Staff', true, true, null],
+    ['super-admin', 'Listed Admin', false, false, LISTED_REASON],
+  ])('a %s on %s: access changes %s, role changes %s', (role, name, statusOffered, roleOffered, note) => {
+    openAs(role);
+    const toggle = within(rowOf(name)).getByLabelText('Suspend') as HTMLButtonElement;
+    expect(toggle.disabled).toBe(!statusOffered);
+    fireEvent.click(rowOf(name));
+    const dialog = screen.getByRole('dialog');
+    for (const b of ['Active', 'Suspend', 'Ban']) expect((within(dialog).getByRole('button', { name: b }) as HTMLButtonElement).disabled).toBe(!statusOffered);
+    expect((within(dialog).getByLabelText('Delete Account') as HTMLButtonElement).disabled).toBe(!statusOffered);
+    expect((within(dialog).getByLabelText('Assign System Role') as HTMLSelectElement).disabled).toBe(!roleOffered);
+    if (note) expect(within(dialog).getByText(note)).toBeTruthy();
+    if (role === 'support-admin' && name === 'Desk Staff') expect(within(dialog).getByText(STAFF_REASON)).toBeTruthy();
+    // A disabled control is not pressed through: a forced click writes nothing.
+    fireEvent.click(toggle);
+    expect(live.updates.length).toBe(statusOffered ? 1 : 0);
+  });
+
+  it('a support administrator suspends a member, and is not offered the invitation of administrators', () => {
+    openAs('support-admin');
+    expect(screen.queryByText('INVITE ADMIN')).toBeNull();
+    fireEvent.click(within(rowOf('Rahim Uddin')).getByLabelText('Suspend'));
+    expect(live.updates).toEqual([['u2', { status: 'suspended' }]]);
+    openAs('super-admin');
+    expect(screen.getByText('INVITE ADMIN')).toBeTruthy();
   });
 });

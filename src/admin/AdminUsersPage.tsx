@@ -5,12 +5,17 @@ import { useAuthUser } from '../lib/useAuthUser';
 import { collection, onSnapshot } from '../cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { firestore } from '../lib/cloud';
+import { ADMIN_EMAILS_SETTING } from '../lib/settings';
 import { effectiveStatus, type UserProfile } from '../lib/profile';
 import { AdminAvatar } from './AdminAvatar';
 import { AdminDataTable, type AdminTableColumn } from './AdminDataTable';
 import { AdminFilterBar } from './AdminFilterBar';
 import { AdminModal } from './AdminModal';
 import { AdminRowAction } from './AdminRowAction';
+import { memberChangeRefusal } from './adminAbilities';
+import { isListedAddress } from './adminAccess';
+import { RoleNote } from './RoleNote';
+import { useAdminAbilities } from './useAdminAbilities';
 import { filterUsers, ROLE_FILTERS, ROLE_OPTIONS, sortUsers, STATUS_VERBS, updateMemberByAdmin, type AdminUserRow, type SettableStatus } from './adminUsers';
 
 function stop(e: { stopPropagation(): void }) {
@@ -75,14 +80,18 @@ export function AdminUsersPage() {
   const shown = useMemo(() => filterUsers(users, search, roleFilter), [users, search, roleFilter]);
   // Read from the live list, so the dialog always shows the member as stored now.
   const selected = openId ? users.find((u) => u.id === openId) ?? null : null;
-  const isMe = (u: AdminUserRow) => u.id === me?.uid;
+  const abilities = useAdminAbilities();
+  // What the rules refuse this role on a member, so the page does not offer it.
+  const refusal = (u: AdminUserRow, change: 'role' | 'status') => memberChangeRefusal(abilities, u, me?.uid, isListedAddress(u.email, ADMIN_EMAILS_SETTING), change);
 
   const setStatus = async (u: AdminUserRow, status: SettableStatus) => {
+    if (refusal(u, 'status')) return;
     if (!window.confirm(`Are you sure you want to ${STATUS_VERBS[status]} this user?`)) return;
     await updateMemberByAdmin(u.id, { status });
   };
 
   const markForDeletion = async (u: AdminUserRow) => {
+    if (refusal(u, 'status')) return;
     if (!window.confirm('CRITICAL: Are you sure you want to delete this account? This action is irreversible.')) return;
     if (await updateMemberByAdmin(u.id, { status: 'pending' })) {
       window.alert('User account marked for deletion/deactivated.');
@@ -123,7 +132,8 @@ export function AdminUsersPage() {
             <AdminRowAction
               label={active ? 'Suspend' : 'Activate'}
               icon={active ? PauseCircle : CheckCircle2}
-              disabled={isMe(u)}
+              disabled={refusal(u, 'status') !== null}
+              reason={refusal(u, 'status')}
               onClick={() => setStatus(u, active ? 'suspended' : 'active')}
               tone={mergeClassNames('disabled:cursor-not-allowed disabled:opacity-30', active ? 'text-amber-700 hover:bg-amber-50' : 'text-emerald-700 hover:bg-emerald-50')}
             />
@@ -140,10 +150,12 @@ export function AdminUsersPage() {
           <h1 className="text-2xl font-bold text-slate-900 sm:text-3xl">User Authority</h1>
           <p className="mt-1 text-sm text-slate-500">Global registry of senders, carriers, and staff</p>
         </div>
-        <button type="button" className="inline-flex items-center gap-2 rounded-xl bg-teal-900 px-4 py-2.5 text-sm font-bold text-white hover:bg-teal-800">
-          <UserPlus className="h-4 w-4" aria-hidden="true" />
-          INVITE ADMIN
-        </button>
+        {abilities.changeRoles && (
+          <button type="button" className="inline-flex items-center gap-2 rounded-xl bg-teal-900 px-4 py-2.5 text-sm font-bold text-white hover:bg-teal-800">
+            <UserPlus className="h-4 w-4" aria-hidden="true" />
+            INVITE ADMIN
+          </button>
+        )}
       </div>
 
       <AdminFilterBar search={search} onSearch={setSearch} searchPlaceholder="Search by name, email, or phone..." filter={roleFilter} onFilter={setRoleFilter} filterLabel="Role filter" options={ROLE_FILTERS} />
@@ -151,13 +163,25 @@ export function AdminUsersPage() {
       <AdminDataTable columns={columns} data={shown} loading={loading} onRowClick={(u) => setOpenId(u.id)} emptyMessage="No users found" />
 
       <AdminModal isOpen={selected !== null} onClose={() => setOpenId(null)} title="Account Profile">
-        {selected && <UserDialogBody user={selected} isMe={isMe(selected)} onStatus={(s) => setStatus(selected, s)} onDelete={() => markForDeletion(selected)} />}
+        {selected && <UserDialogBody user={selected} roleRefused={refusal(selected, 'role')} statusRefused={refusal(selected, 'status')} onStatus={(s) => setStatus(selected, s)} onDelete={() => markForDeletion(selected)} />}
       </AdminModal>
     </div>
   );
 }
 
-function UserDialogBody({ user, isMe, onStatus, onDelete }: { user: AdminUserRow; isMe: boolean; onStatus: (s: SettableStatus) => void; onDelete: () => void }) {
+function UserDialogBody({
+  user,
+  roleRefused,
+  statusRefused,
+  onStatus,
+  onDelete,
+}: {
+  user: AdminUserRow;
+  roleRefused: string | null;
+  statusRefused: string | null;
+  onStatus: (s: SettableStatus) => void;
+  onDelete: () => void;
+}) {
   const name = user.fullName ?? '';
   const status = effectiveStatus(user);
   const role = user.role ?? 'sender';
@@ -218,8 +242,10 @@ function UserDialogBody({ user, isMe, onStatus, onDelete }: { user: AdminUserRow
         <span className="mb-2 block text-[11px] font-semibold uppercase tracking-wider text-slate-500">Assign System Role</span>
         <select
           value={known ? role : ''}
-          disabled={isMe}
-          onChange={(e) => updateMemberByAdmin(user.id, { role: e.target.value })}
+          disabled={roleRefused !== null}
+          onChange={(e) => {
+            if (!roleRefused) void updateMemberByAdmin(user.id, { role: e.target.value });
+          }}
           aria-label="Assign System Role"
           className="w-full rounded-xl border border-slate-200 px-3 py-2.5 text-sm disabled:bg-slate-50 disabled:text-slate-400"
         >
@@ -234,7 +260,7 @@ function UserDialogBody({ user, isMe, onStatus, onDelete }: { user: AdminUserRow
             </option>
           ))}
         </select>
-        {isMe && <span className="mt-1 block text-xs text-slate-500">You cannot change your own role or access.</span>}
+        {roleRefused && <RoleNote text={roleRefused} className="mt-1" />}
       </label>
 
       <div>
@@ -244,7 +270,7 @@ function UserDialogBody({ user, isMe, onStatus, onDelete }: { user: AdminUserRow
             <button
               key={s}
               type="button"
-              disabled={isMe}
+              disabled={statusRefused !== null}
               aria-pressed={user.status === s}
               onClick={() => onStatus(s)}
               className={mergeClassNames(
@@ -257,6 +283,7 @@ function UserDialogBody({ user, isMe, onStatus, onDelete }: { user: AdminUserRow
             </button>
           ))}
         </div>
+        {statusRefused && statusRefused !== roleRefused && <RoleNote text={statusRefused} className="mt-2" />}
       </div>
 
       <div className="flex items-center justify-between gap-3 rounded-xl border border-red-100 bg-red-50 p-4">
@@ -264,7 +291,7 @@ function UserDialogBody({ user, isMe, onStatus, onDelete }: { user: AdminUserRow
           <p className="font-semibold text-red-800">Delete Account</p>
           <p className="text-xs text-red-600">This cannot be undone.</p>
         </div>
-        <button type="button" disabled={isMe} onClick={onDelete} aria-label="Delete Account" className="rounded-xl bg-red-600 p-2.5 text-white hover:bg-red-700 disabled:cursor-not-allowed disabled:opacity-40">
+        <button type="button" disabled={statusRefused !== null} title={statusRefused ?? undefined} onClick={onDelete} aria-label="Delete Account" className="rounded-xl bg-red-600 p-2.5 text-white hover:bg-red-700 disabled:cursor-not-allowed disabled:opacity-40">
           <Trash2 className="h-4 w-4" />
         </button>
       </div>

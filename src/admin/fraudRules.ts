@@ -26,6 +26,9 @@ import {
   type User,
 } from '../cloud';
 import { queueProfileUpdate } from '../lib/profile';
+import { ADMIN_EMAILS_SETTING } from '../lib/settings';
+import { adminAbilities, memberChangeRefusal, type AdminAbilities } from './adminAbilities';
+import { isListedAddress } from './adminAccess';
 import { adminLogData } from './auditLog';
 import { queueMemberNotice } from './money';
 
@@ -269,7 +272,13 @@ type Actor = Pick<User, 'uid' | 'email'>;
  * Dismisses an event, or suspends or bans its member: the member's status, the event's
  * resolution and the member's notice are one commit; the audit entry follows it.
  */
-export async function applySecurityAction(db: Firestore, event: SecurityEventWithId, action: SecurityAction, actor: Actor): Promise<void> {
+export async function applySecurityAction(
+  db: Firestore,
+  event: SecurityEventWithId,
+  action: SecurityAction,
+  actor: Actor,
+  abilities: AdminAbilities = adminAbilities('super-admin'),
+): Promise<void> {
   const eventRef = doc(db, 'securityEvents', event.id);
   if (action === 'dismiss') {
     await updateDoc(eventRef, { status: 'dismissed' });
@@ -280,7 +289,13 @@ export async function applySecurityAction(db: Firestore, event: SecurityEventWit
   await runTransaction(db, async (tx) => {
     const memberSnap = await tx.get(doc(db, 'users', event.userId));
     if (!memberSnap.exists()) throw new Error('The member of this alert no longer exists.');
-    queueProfileUpdate(tx, event.userId, memberSnap.data() as DocumentData, { status: step.status, updatedAt: serverTimestamp() });
+    // A change the rules would refuse (oneself, a listed administrator, staff for support staff)
+    // is told as such before anything is written, not as a bare permission failure.
+    const member = memberSnap.data() as DocumentData;
+    const email = typeof member.email === 'string' ? member.email : null;
+    const refused = memberChangeRefusal(abilities, { id: event.userId, email, role: typeof member.role === 'string' ? member.role : null }, actor.uid, isListedAddress(email, ADMIN_EMAILS_SETTING), 'status');
+    if (refused) throw new Error(refused);
+    queueProfileUpdate(tx, event.userId, member, { status: step.status, updatedAt: serverTimestamp() });
     tx.update(eventRef, { status: 'actioned', resolvedBy: actor.email ?? '', resolvedAt: serverTimestamp() });
     queueMemberNotice(tx, db, event.userId, step.title, step.body, '/dashboard');
   });

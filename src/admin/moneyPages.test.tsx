@@ -6,9 +6,12 @@ const live = vi.hoisted(() => ({
   listeners: [] as Array<(s: unknown) => void>,
   approvals: new Map<string, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>(),
   calls: 0,
+  role: 'super-admin' as 'super-admin' | 'support-admin' | null,
 }));
 
 vi.mock('motion/react', () => import('../lib/testing/motionStub'));
+// The role the console's frame admitted the member with; a full administrator unless a test says otherwise.
+vi.mock('./AdminLayout', () => ({ useAdminRole: () => live.role }));
 vi.mock('../lib/cloud', () => ({ firestore: {}, auth: { currentUser: { uid: 'admin', email: 'admin@lumero.demo' } } }));
 vi.mock('../cloud', () => ({
   collection: () => ({}),
@@ -34,6 +37,8 @@ vi.mock('./money', async (importOriginal) => ({
 
 const { AdminGuaranteeFundPage } = await import('./AdminGuaranteeFundPage');
 const { SecurityEventCard } = await import('./AdminSecurityMonitorPage');
+const { AdminPaymentsPage } = await import('./AdminPaymentsPage');
+const { AdminInsuranceClaimsPage } = await import('./AdminInsuranceClaimsPage');
 
 const snap = (rows: Array<Record<string, unknown>>) => ({ docs: rows.map(({ id, ...data }) => ({ id, data: () => data })) });
 
@@ -42,6 +47,7 @@ afterEach(() => {
   live.listeners = [];
   live.approvals.clear();
   live.calls = 0;
+  live.role = 'super-admin';
 });
 
 describe('the guarantee fund page', () => {
@@ -98,6 +104,68 @@ describe('the guarantee fund page', () => {
     await act(async () => live.approvals.get('bookingAAAAAA')!.reject(new Error('This request was already decided by another administrator.')));
     expect(approveOf('bookingAAAAAA').disabled).toBe(false);
     expect(screen.getByRole('status').textContent).toContain('already decided');
+  });
+});
+
+describe('the money decisions offered to each staff role', () => {
+  const heldPayout = { id: 'bookingPAY001', carrierId: 'carrier1', carrierName: 'Rahim', status: 'delivered', paymentStatus: 'held', totalDeliveryCost: 10000, platformFee: 1500 };
+  const pendingClaim = { id: 'claim1', bookingId: 'bookingINS001', senderId: 's1', senderName: 'Aiko', status: 'pending', description: 'Lost', createdAt: null };
+  // [page, how to fill its live lists, the buttons a full administrator gets, the reason a support administrator reads]
+  const PAGES: Array<[string, () => void, RegExp[], string]> = [
+    [
+      'payments',
+      () => {
+        render(<AdminPaymentsPage />);
+        const [queue, ledger] = live.listeners;
+        act(() => {
+          queue(snap([heldPayout]));
+          ledger(snap([]));
+        });
+      },
+      [/送金済みにする/],
+      'Only a full administrator can release payouts',
+    ],
+    [
+      'guarantee fund',
+      () => {
+        render(<AdminGuaranteeFundPage />);
+        const [fund, refunds, ledger] = live.listeners;
+        act(() => {
+          fund({ exists: () => true, data: () => ({ totalFund: 5000 }) });
+          refunds(snap([{ id: 'bookingAAAAAA', bookingId: 'bookingAAAAAA', status: 'pending', reason: 'damaged', requestedAmount: 750 }]));
+          ledger(snap([]));
+        });
+      },
+      [/^Approve$/, /^Reject$/],
+      'Only a full administrator can decide refunds',
+    ],
+    [
+      'insurance claims',
+      () => {
+        render(<AdminInsuranceClaimsPage />);
+        act(() => live.listeners[0](snap([pendingClaim])));
+      },
+      [/^Approve/, /^Reject$/],
+      'Only a full administrator can decide claims',
+    ],
+  ];
+
+  it.each(PAGES)('the %s page offers its decisions to a full administrator only', (_page, open, buttons, reason) => {
+    open();
+    for (const name of buttons) expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.queryByText(reason)).toBeNull();
+    cleanup();
+    live.listeners = [];
+    live.role = 'support-admin';
+    open();
+    for (const name of buttons) expect(screen.queryByRole('button', { name })).toBeNull();
+    expect(screen.getAllByText(reason).length).toBe(1);
+  });
+
+  it('a page opened before the role is known offers no decision', () => {
+    live.role = null;
+    PAGES[0][1]();
+    expect(screen.queryByRole('button', { name: /送金済みにする/ })).toBeNull();
   });
 });
 
