@@ -11,7 +11,7 @@ import {
   apiCommit,
   apiGet,
   apiSignIn,
-  bookingData,
+  bookingWrites,
   newPage,
   screenshot,
   seedOldInsuredBooking,
@@ -58,8 +58,8 @@ async function unlockedAdmin() {
 
 const nav = (page, label) => page.getByRole('navigation', { name: 'Admin navigation' }).getByRole('link', { name: new RegExp(`^${label}`) });
 
-function bookingOf(uid, name, trip, i) {
-  return { op: 'set', path: `bookings/e2e-bulk-${uid.slice(0, 6)}-${i}-${Date.now()}`, data: bookingData(trip.id, trip, { uid, name }) };
+function bookingOf(token, { uid, name, email }, i) {
+  return bookingWrites(session.cloud.url, token, `e2e-bulk-${uid.slice(0, 6)}-${i}-${Date.now()}`, 'demo-trip-tokyo-dhaka', { uid, name, email });
 }
 
 describe('admin money and security', () => {
@@ -158,8 +158,8 @@ describe('admin money and security', () => {
     await member.page.goto(`${session.cloud.url}/dashboard`);
     const adminToken = (await apiSignIn(session.cloud.url, { uid: DEMO.admin.uid })).token;
     await waitFor(() => apiGet(session.cloud.url, adminToken, `users/${uid}`), { message: 'the member profile', timeout: 15000 });
-    const trip = await apiGet(session.cloud.url, account.token, 'trips/demo-trip-tokyo-dhaka');
-    for (let i = 0; i < 5; i++) await apiCommit(session.cloud.url, account.token, [bookingOf(uid, name, { ...trip, id: 'demo-trip-tokyo-dhaka' }, i)]);
+    const booker = { uid, name, email: account.user.email };
+    for (let i = 0; i < 5; i++) await apiCommit(session.cloud.url, account.token, await bookingOf(account.token, booker, i));
 
     const { context: adminContext, page: admin } = await unlockedAdmin();
     try {
@@ -181,7 +181,7 @@ describe('admin money and security', () => {
 
       await member.page.getByRole('heading', { name: 'Account Closed' }).waitFor({ timeout: 10000 });
       await screenshot(member.page, 'admin-security-banned-member-390');
-      await assert.rejects(apiCommit(session.cloud.url, account.token, [bookingOf(uid, name, { ...trip, id: 'demo-trip-tokyo-dhaka' }, 9)]), /403|permission/i, 'a banned member writes nothing');
+      await assert.rejects(apiCommit(session.cloud.url, account.token, await bookingOf(account.token, booker, 9)), /403|permission/i, 'a banned member writes nothing');
       const profile = await apiGet(session.cloud.url, adminToken, `users/${uid}`);
       assert.equal(profile.data.status, 'banned');
 

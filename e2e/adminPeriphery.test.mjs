@@ -5,7 +5,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { DEMO, apiCommit, apiGet, apiSignIn, bookingData, newPage, screenshot, signInWithGoogleStandIn, unlockAdminConsole, useCloudAndBrowser, waitFor } from './harness.mjs';
+import { DEMO, apiGet, apiSignIn, newPage, placeDemoBooking, screenshot, signInWithGoogleStandIn, unlockAdminConsole, useCloudAndBrowser, waitFor } from './harness.mjs';
 
 let admin;
 let adminToken;
@@ -85,9 +85,7 @@ describe('admin console periphery', () => {
 
   it("sets one booking's status by hand again and again, up to delivered; its current status writes nothing", async () => {
     const sender = await apiSignIn(session.cloud.url, { uid: DEMO.sender.uid });
-    const trip = await apiGet(session.cloud.url, sender.token, 'trips/demo-trip-tokyo-dhaka');
-    const id = `e2e-override-${Date.now()}`;
-    await apiCommit(session.cloud.url, sender.token, [{ op: 'set', path: `bookings/${id}`, data: bookingData('demo-trip-tokyo-dhaka', trip, { uid: DEMO.sender.uid, name: DEMO.sender.name }) }]);
+    const { id } = await placeDemoBooking(session.cloud.url, sender.token, 'e2e-override');
     const stored = async () => (await apiGet(session.cloud.url, adminToken, `bookings/${id}`)).data;
 
     await open('bookings');

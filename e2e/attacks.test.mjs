@@ -4,7 +4,7 @@
 // same write goes through, so the refusal is the rules' doing.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO, SERVER_TIME, apiCommit, apiGet, bookingData, apiQuery, apiSignIn, launchBrowser, newPage, startCloudForE2E, waitFor } from './harness.mjs';
+import { DEMO, SERVER_TIME, apiCommit, apiGet, bookingWrites, apiQuery, apiSignIn, launchBrowser, newPage, startCloudForE2E, waitFor } from './harness.mjs';
 
 const MALLORY = { email: 'mallory@example.com', displayName: 'Mallory Attacker' };
 
@@ -76,9 +76,9 @@ after(async () => {
   await cloud?.close();
 });
 
+/** The writes of her booking on the carrier's trip (two of its first item), as the booking flow commits them. */
 function booking(id, change = {}) {
-  const data = bookingData(trip.id, { data: trip }, { uid: mallory.user.uid, name: MALLORY.displayName }, { quantity: 2, email: MALLORY.email });
-  return { op: 'set', path: `bookings/${id}`, data: { ...data, ...change } };
+  return bookingWrites(cloud.url, mallory.token, id, trip.id, { uid: mallory.user.uid, name: MALLORY.displayName, email: MALLORY.email }, { quantity: 2, change });
 }
 
 /** A chat notice to the carrier of the member's booking, as the app sends one. */
@@ -125,16 +125,16 @@ describe('attacks from a member’s page are refused', () => {
       ['forged-low-total', { totalDeliveryCost: 1, platformFee: 0, carrierDirectAmount: 1 }],
       ['forged-rate', { platformFeeRate: 0.01, platformFee: Math.round(total * 0.01), carrierDirectAmount: total - Math.round(total * 0.01) }],
     ]) {
-      assertRefused(await commit([booking(id, change)]), 'create', `bookings/${id}`);
+      assertRefused(await commit(await booking(id, change)), 'create', `bookings/${id}`);
       assert.deepEqual(await stored([`bookings/${id}`]), [null]);
     }
-    const honest = await commit([booking('honest')]);
+    const honest = await commit(await booking('honest'));
     assert.equal(honest.status, 200, JSON.stringify(honest.body));
     assert.equal((await stored(['bookings/honest']))[0]?.data.platformFee, Math.round(total * 0.15));
   });
 
   it('a notification with an outside link (an in-app link goes through)', async () => {
-    const mine = await commit([booking('for-notice')]);
+    const mine = await commit(await booking('for-notice'));
     assert.equal(mine.status, 200, JSON.stringify(mine.body));
     const noticeId = `for-notice_chat_${DEMO.carrier.uid}`;
     for (const [id, link] of [
@@ -178,6 +178,76 @@ describe('attacks from a member’s page are refused', () => {
     const read = await fromPage('/api/db/query', { query: { collection: 'messages', filters: [{ field: 'bookingId', op: '==', value: bookingId }], orderBy: [] } });
     assertRefused(read, 'list', 'messages');
     assertRefused(await fromPage('/api/db/get', { path: `bookings/${bookingId}` }), 'get', `bookings/${bookingId}`);
+  });
+  it('pushing the carrier’s public figures by writing the profile many times in one commit', async () => {
+    // Her honest booking reaches delivery (an administrator's override), so she may complete it once.
+    const bookingPath = 'bookings/honest';
+    const override = await apiCommit(cloud.url, adminToken, [
+      { op: 'update', path: bookingPath, fields: [['status', 'delivered'], ['updatedAt', SERVER_TIME], ['lastStatusChangeNote', 'Delivered by hand.']] },
+    ]);
+    assert.ok(override, 'the override is stored');
+    const profilePath = `publicProfiles/${DEMO.carrier.uid}`;
+    const tripPath = `trips/${trip.id}`;
+    const [profile, booked, tripNow] = await stored([profilePath, bookingPath, tripPath]);
+    const done = profile.data.completedDeliveries ?? 0;
+    const history = [...booked.data.statusHistory, { status: 'completed', at: new Date().toISOString(), by: 'sender' }];
+    const complete = { op: 'update', path: bookingPath, fields: [['status', 'completed'], ['statusHistory', history]] };
+    const release = { op: 'update', path: tripPath, fields: [['activeBookings', Math.max(0, (tripNow.data.activeBookings ?? 0) - 1)], ['activeBookingId', 'honest']] };
+    const pump = Array.from({ length: 50 }, (_, n) => ({
+      op: 'update', path: profilePath, fields: [['completedDeliveries', done + n + 1], ['lastCompletedBookingId', 'honest']],
+    }));
+    assertRefused(await commit([complete, release, ...pump]), 'update', profilePath);
+    assert.deepEqual(await stored([profilePath, bookingPath, tripPath]), [profile, booked, tripNow]);
+    const honest = await commit([complete, release, pump[0]]);
+    assert.equal(honest.status, 200, JSON.stringify(honest.body));
+    assert.equal((await stored([profilePath]))[0].data.completedDeliveries, done + 1);
+    // The delivery counts once: naming it again moves nothing.
+    assertRefused(await commit([{ op: 'update', path: profilePath, fields: [['completedDeliveries', done + 2], ['lastCompletedBookingId', 'honest']] }]), 'update', profilePath);
+
+    // Her one rating of the carrier moves the rating figures by one, however often the commit writes them.
+    const before = (await stored([profilePath]))[0];
+    const count = before.data.carrierRatingCount ?? 0;
+    const average = count > 0 ? before.data.carrierRating : 0;
+    const ratingId = `honest_${mallory.user.uid}`;
+    const rating = {
+      op: 'set', path: `ratings/${ratingId}`,
+      data: { bookingId: 'honest', fromUserId: mallory.user.uid, toUserId: DEMO.carrier.uid, fromRole: 'sender', stars: 5, comment: '', tags: [], createdAt: SERVER_TIME },
+    };
+    const figures = (n) => ({
+      op: 'update', path: profilePath,
+      fields: [['carrierRating', Math.round(((average * count + 5 * n) / (count + n)) * 100) / 100], ['carrierRatingCount', count + n], ['fiveStarRatings', (before.data.fiveStarRatings ?? 0) + n], ['lastRatingId', ratingId]],
+    });
+    assertRefused(await commit([rating, ...Array.from({ length: 40 }, (_, n) => figures(n + 1))]), 'update', profilePath);
+    assert.deepEqual(await stored([profilePath, `ratings/${ratingId}`]), [before, null]);
+    const rated = await commit([rating, figures(1)]);
+    assert.equal(rated.status, 200, JSON.stringify(rated.body));
+    assert.equal((await stored([profilePath]))[0].data.carrierRatingCount, count + 1);
+  });
+
+  it('a member with no stored profile, banned by an administrator, writes nothing', async () => {
+    const fresh = await apiSignIn(cloud.url, { email: `no-profile-${Date.now()}@example.com`, displayName: 'Quiet Newcomer' });
+    const uid = fresh.user.uid;
+    const paths = [`users/${uid}`, `publicProfiles/${uid}`];
+    const request = {
+      op: 'set', path: `sendRequests/quiet-${Date.now()}`,
+      data: { senderId: uid, senderName: 'Quiet Newcomer', senderPhoto: '', itemName: 'Tea', categoryIcon: '🍵', categoryLabel: 'Food', weightKg: 1, destinationCity: 'Dhaka', deadlineDate: '2099-01-01', offeredPriceYen: 1000, specialInstructions: '', status: 'open', source: 'web', createdAt: SERVER_TIME },
+    };
+    // Without a profile she counts as not active: only her own first profile could be written.
+    await assert.rejects(apiCommit(cloud.url, fresh.token, [request]), /403/);
+    await apiCommit(cloud.url, adminToken, [
+      { op: 'set', path: paths[0], data: { status: 'banned', updatedAt: SERVER_TIME } },
+      { op: 'set', path: paths[1], data: { hasPhone: false, hasFlightTicket: false } },
+    ]);
+    const before = await stored(paths);
+    assert.equal(before[0]?.data.status, 'banned');
+    const profile = { fullName: 'Quiet Newcomer', email: fresh.user.email, phone: '', photoURL: '', status: 'active', role: 'user', createdAt: SERVER_TIME, updatedAt: SERVER_TIME };
+    await assert.rejects(apiCommit(cloud.url, fresh.token, [
+      { op: 'set', path: paths[0], data: profile },
+      { op: 'set', path: paths[1], data: { fullName: 'Quiet Newcomer', photoURL: '', role: 'user', createdAt: SERVER_TIME, hasPhone: false, hasFlightTicket: false } },
+    ]), /403/);
+    await assert.rejects(apiCommit(cloud.url, fresh.token, [{ op: 'update', path: paths[0], fields: [['status', 'active']] }]), /403/);
+    await assert.rejects(apiCommit(cloud.url, fresh.token, [request]), /403/);
+    assert.deepEqual(await stored(paths), before);
   });
 });
 

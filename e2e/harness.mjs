@@ -269,12 +269,27 @@ export async function unlockAdminConsole(page, password = ADMIN_UNLOCK) {
  * for one of the first item on the demo carrier's Tokyo → Dhaka trip; `idPrefix` starts its id.
  */
 export async function placeDemoBooking(url, senderToken, idPrefix) {
-  const trip = await apiGet(url, senderToken, 'trips/demo-trip-tokyo-dhaka');
-  assert.ok(trip, 'the demo trip exists');
   const id = `${idPrefix}-${Date.now()}`;
-  const data = bookingData('demo-trip-tokyo-dhaka', trip, DEMO.sender);
-  await apiCommit(url, senderToken, [{ op: 'set', path: `bookings/${id}`, data }]);
-  return { id, fee: data.platformFee, carrierAmount: data.carrierDirectAmount };
+  const profile = await apiGet(url, senderToken, `users/${DEMO.sender.uid}`);
+  const writes = await bookingWrites(url, senderToken, id, 'demo-trip-tokyo-dhaka', { ...DEMO.sender, email: profile.data.email });
+  await apiCommit(url, senderToken, writes);
+  return { id, fee: writes[0].data.platformFee, carrierAmount: writes[0].data.carrierDirectAmount };
+}
+
+/**
+ * The writes of one booking as the booking flow commits it: the booking (see bookingData, with
+ * `change` laid over it) and the trip's count of active bookings, from the trip as stored now.
+ * `sender` is { uid, name, email }: the name of the sender's profile and their signed-in address.
+ */
+export async function bookingWrites(url, token, id, tripId, sender, { quantity = 1, change = {} } = {}) {
+  const trip = await apiGet(url, token, `trips/${tripId}`);
+  assert.ok(trip, `the trip ${tripId} exists`);
+  const data = { ...bookingData(tripId, trip, sender, { quantity, email: sender.email ?? '' }), ...change };
+  const count = typeof trip.data.activeBookings === 'number' ? trip.data.activeBookings : 0;
+  return [
+    { op: 'set', path: `bookings/${id}`, data },
+    { op: 'update', path: `trips/${tripId}`, fields: [['activeBookings', count + 1], ['activeBookingId', id]] },
+  ];
 }
 
 /**

@@ -114,7 +114,7 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
   let closeEmulator = () => {};
   const tokens = createTokenIssuer(settings.projectId);
   try {
-    accounts = createAccounts(db);
+    accounts = createAccounts(db, Date.now, settings.adminEmails);
     const sessions = accounts;
     // A bearer token is a local session, or an ID token the sign-in emulator signed.
     const authenticate = (token: string | null): RuleAuth | null =>

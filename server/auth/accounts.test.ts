@@ -42,10 +42,22 @@ describe('e-mail and password accounts', () => {
     ['no password', { email: 'nopw@example.com' }, 'auth/missing-password'],
     ['a malformed e-mail', { email: 'not-an-email', password: 'secret1' }, 'auth/invalid-email'],
     ['an e-mail that is not text', { email: 42, password: 'secret1' }, 'auth/invalid-email'],
+    ['an administrator address followed by a zero-width space', { email: 'admin@lumero.demo\u200b', password: 'secret1' }, 'auth/invalid-email'],
+    ['a zero-width joiner inside the address', { email: 'ad\u200dmin@lumero.demo', password: 'secret1' }, 'auth/invalid-email'],
+    ['a non-breaking space inside the address', { email: 'admin\u00a0@lumero.demo', password: 'secret1' }, 'auth/invalid-email'],
+    ['a Cyrillic look-alike letter', { email: 'аdmin@lumero.demo', password: 'secret1' }, 'auth/invalid-email'],
+    ['a full-width letter', { email: 'ａdmin@lumero.demo', password: 'secret1' }, 'auth/invalid-email'],
+    ['two dots in a row', { email: 'a..b@example.com', password: 'secret1' }, 'auth/invalid-email'],
+    ['a host label ending in a dash', { email: 'ab@example-.com', password: 'secret1' }, 'auth/invalid-email'],
+    ['two at signs', { email: 'a@b@example.com', password: 'secret1' }, 'auth/invalid-email'],
   ])('refuses sign-up with %s', async (_label, body, code) => {
     const { status, json } = await call(API.signUp, body);
     expect(status).toBeGreaterThanOrEqual(400);
     expect(json.error?.code).toBe(code);
+  });
+
+  it.each(['o\'brien+lumero@mail.example.co.jp', 'first.last@sub-domain.example.com'])('takes the plain address %s', async (email) => {
+    expect((await call(API.signUp, { email, password: 'secret1' })).status).toBe(200);
   });
 
   it('says exactly how long a password must be', async () => {
@@ -97,6 +109,11 @@ describe('e-mail and password accounts', () => {
     expect(cleared.json.user).toMatchObject({ displayName: 'Mina K', photoURL: null });
     expect((await session(json.token)).json.user.displayName).toBe('Mina K');
     expect((await call(API.updateProfile, { displayName: 5 }, json.token)).json.error?.code).toBe('invalid-argument');
+    // The account's name reaches others through the profile: no staff look-alike, as in the profile.
+    for (const displayName of ['Lumero Support', 'Support\u00a0Lumero', 'Аdmin']) {
+      expect((await call(API.updateProfile, { displayName }, json.token)).json.error?.code).toBe('invalid-argument');
+    }
+    expect((await session(json.token)).json.user.displayName).toBe('Mina K');
     expect((await call(API.updateProfile, { displayName: 'x' })).status).toBe(401);
   });
 

@@ -9,12 +9,19 @@ import type { RuleAuth } from '../rules/types';
 import type { AuthResponse, WireUser } from '../../src/cloud/wire';
 import { CloudError } from '../../src/cloud/errors';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './password';
+import { STAFF_NAME_MESSAGE, isStaffLikeName } from '../../src/lib/inputLimits';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_NAME_LENGTH = 256;
 const MAX_URL_LENGTH = 2048;
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+/**
+ * A plain address, as the hosted sign-in service takes one: ASCII letters, digits and the usual
+ * signs before the "@", dot-separated host labels after it. Invisible characters (zero-width
+ * spaces, joiners), look-alike letters of other scripts and anything else are refused.
+ */
+export const EMAIL_PATTERN =
+  /^[A-Za-z0-9!#$%&'*+\/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+\/=?^_`{|}~-]+)*@[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 
 type Provider = 'password' | 'google.com';
 
@@ -147,7 +154,13 @@ const tooManyRequests = () =>
 const invalidToken = () => new CloudError('auth/invalid-user-token', "This user's credential isn't valid for this project. Please sign in again.");
 const invalidCredential = () => new CloudError('auth/invalid-credential', 'The e-mail address or password is incorrect.');
 
-export function createAccounts(db: SqliteDatabase, now: () => number = Date.now): Accounts {
+/**
+ * `adminEmails`: the deployment's administrators, the only accounts whose name may look like
+ * staff (the names of other accounts reach other members through their profiles).
+ */
+export function createAccounts(db: SqliteDatabase, now: () => number = Date.now, adminEmails: readonly string[] = []): Accounts {
+  const staffNameRefused = (name: string | null | undefined, email: string) =>
+    !!name && isStaffLikeName(name) && !adminEmails.includes(email.toLowerCase());
   db.exec(`
     CREATE TABLE IF NOT EXISTS accounts (
       uid TEXT PRIMARY KEY,
@@ -225,6 +238,7 @@ export function createAccounts(db: SqliteDatabase, now: () => number = Date.now)
 
   function changeProfile(row: AccountRow, profile: { displayName?: unknown; photoURL?: unknown }): WireUser {
     const displayName = optionalText(profile.displayName, 'displayName', MAX_NAME_LENGTH);
+    if (staffNameRefused(displayName, row.email)) throw new CloudError('invalid-argument', STAFF_NAME_MESSAGE);
     const photoURL = optionalText(profile.photoURL, 'photoURL', MAX_URL_LENGTH);
     const next = {
       display_name: displayName === undefined ? row.display_name : displayName,

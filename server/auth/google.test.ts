@@ -60,11 +60,13 @@ describe('Google sign-in stand-in', () => {
   });
 
   it('escapes names and e-mails that people typed', async () => {
-    await post(API.googleSignIn, { email: 'x"onmouseover="alert(1)@example.com', displayName: '<img src=x onerror=alert(1)></script>' });
+    // A plain address still holds quotes and ampersands (only those of HTML's specials).
+    await post(API.googleSignIn, { email: "x'onmouseover='alert&1@example.com", displayName: '<img src=x onerror=alert(1)></script>' });
     const html = await page('mode=popup');
     expect(html).not.toContain('<img src=x');
     expect(html).not.toContain('</script>"');
-    expect(html).not.toContain('"onmouseover="');
+    expect(html).not.toContain("'onmouseover='");
+    expect(html).toContain('x&#39;onmouseover=&#39;alert&#38;1@example.com');
     expect(html).toContain('&#60;img src=x onerror=alert(1)&#62;&#60;/script&#62;');
   });
 

@@ -7,7 +7,6 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RunningCloud } from '../app';
 import { startTestCloud } from '../testing';
 import {
-  addDoc,
   collection,
   createUserWithEmailAndPassword,
   doc,
@@ -27,7 +26,7 @@ import {
 import { deleteFirebaseApps, newFirebaseApp } from '../../src/cloud/firebase/testing';
 import { Recorder } from '../../src/cloud/local/testing';
 import { addLocalDays, localDateText } from '../../src/marketplace/dates';
-import { bookingDocument, selectedItems } from '../../src/marketplace/booking';
+import { placeBooking, selectedItems } from '../../src/marketplace/booking';
 import { newSlotRow, slotDocument, tripDocument, type TripForm } from '../../src/marketplace/tripPosting';
 import { slotCatalogueRow } from '../../src/marketplace/catalogue';
 import type { TripWithId } from '../../src/marketplace/documents';
@@ -48,6 +47,7 @@ afterAll(async () => {
 interface Member {
   uid: string;
   name: string;
+  email: string;
   db: Firestore;
 }
 
@@ -59,7 +59,7 @@ async function signUp(email: string, name: string, profile: Record<string, unkno
   // What the first sign-in and an administrator's verification leave behind.
   cloud.store.setDocument(`users/${user.uid}`, { fullName: name, email, phone: '', photoURL: '', status: 'active', role: 'user', ...profile });
   cloud.store.setDocument(`publicProfiles/${user.uid}`, { fullName: name, role: 'user', hasPhone: false, hasFlightTicket: false });
-  return { uid: user.uid, name, db: getFirestore(app) };
+  return { uid: user.uid, name, email, db: getFirestore(app) };
 }
 
 it('signs in two members, posts a trip, books it, chats, moves it along every step and rates it', async () => {
@@ -88,10 +88,8 @@ it('signs in two members, posts a trip, books it, chats, moves it along every st
   expect(board.docs.map((d) => d.id)).toEqual([tripRef.id]);
   const found: TripWithId = { ...(board.docs[0].data() as typeof trip), id: tripRef.id };
 
-  const bookingRef = await addDoc(collection(sender.db, 'bookings'), {
-    ...bookingDocument(found, { uid: sender.uid, displayName: sender.name, email: null }, selectedItems(found.items ?? [], { 0: 2 })),
-    createdAt: serverTimestamp(),
-  });
+  // The booking flow's commit: the booking and the trip's count of active bookings together.
+  const bookingRef = await placeBooking(sender.db, found, { uid: sender.uid, email: sender.email }, selectedItems(found.items ?? [], { 0: 2 }));
   const watched = new Recorder<DocumentSnapshot>();
   const stop = onSnapshot(doc(sender.db, 'bookings', bookingRef.id), (s) => watched.push(s));
   expect((await watched.waitFor(1)).get('status')).toBe('confirmed');

@@ -313,7 +313,7 @@ describe('staff roles', () => {
   it('a member cannot take a listed address into their profile to become unbannable', async () => {
     const m = await withProfile();
     expect(await outcome(profileUpdate(m, m.uid, { email: 'ADMIN@lumero.demo' }))).toBe('refused');
-    expect(await outcome(profileUpdate(m, m.uid, { email: 'other@example.com' }))).toBe('allowed');
+    expect(await outcome(profileUpdate(m, m.uid, { email: m.email }))).toBe('allowed');
     expect(await outcome(profileUpdate(superAdmin, m.uid, { status: 'banned', updatedAt: serverTimestamp() }))).toBe('allowed');
   });
 
@@ -340,7 +340,9 @@ describe('the listed address, compared in lower case on both sides', () => {
     ['another address', 'admin@lumero.demo.evil', true, false],
   ])('%s', (_label, email, verified, admitted) => {
     for (const rules of [defaultDocumentRules(), defaultFileRules()]) {
-      expect(callRule(rules, 'isAdmin', [], { auth: auth(email, verified), get: () => null })).toBe(admitted);
+      // An administrator, as every member, acts once their profile document is stored.
+      const profile = (path: string) => (path.endsWith('users/u1') ? { status: 'active' } : null);
+      expect(callRule(rules, 'isAdmin', [], { auth: auth(email, verified), get: profile })).toBe(admitted);
     }
   });
 });

@@ -211,6 +211,30 @@ describe('booking requests', () => {
     expect(await outcome(ask(sender, { senderEmail: '' }))).toBe('allowed');
   });
 
+  it('holds the found trips as the search read them, and nothing else', async () => {
+    const found = await getDocs(query(collection(sender.db, 'trips'), where('status', '==', 'open')));
+    const trips = found.docs.slice(0, 5).map((d) => ({ ...d.data(), id: d.id }));
+    expect(trips.length).toBeGreaterThan(0);
+    expect(await outcome(ask(sender, { allTrips: trips }))).toBe('allowed');
+    const [first] = trips;
+    // Booked or closed by someone else since the search: still the trip that was found.
+    expect(await outcome(ask(sender, { allTrips: [{ ...first, status: 'full', activeBookings: 3, activeBookingId: 'bk1' }] }))).toBe('allowed');
+    for (const [label, allTrips] of [
+      ['a padded trip', [{ ...first, notes: 'x'.repeat(100), padding: { nested: ['x'.repeat(1000)] } }]],
+      ['a trip with a changed price', [{ ...first, pricePerKg: 1 }]],
+      ['a trip with a padded moving field', [{ ...first, activeBookingId: 'x'.repeat(5000) }]],
+      ['a trip that does not exist', [{ ...first, id: 'no-such-trip' }]],
+      ['a number in place of a trip', [42]],
+      ['a map without an id', [{ big: 'x'.repeat(10000) }]],
+    ] as const) {
+      expect([label, await outcome(ask(sender, { allTrips }))]).toEqual([label, 'refused']);
+    }
+  });
+
+  it('refuses a staff-like sender name', async () => {
+    expect(await outcome(ask(sender, { senderName: 'Lumero Support' }))).toBe('refused');
+  });
+
   it.each<[string, DocumentData]>([
     ["someone else's id", { senderId: 'someone-else' }],
     ["someone else's e-mail", { senderEmail: 'other@example.com' }],

@@ -124,6 +124,8 @@ describe('booking status moves', () => {
     ['paymentStatus with the step', { status: 'received', statusHistory: arrayUnion(entry('received', 'carrier')), paymentStatus: 'released' }],
     ['the admin note with the step', { status: 'received', statusHistory: arrayUnion(entry('received', 'carrier')), lastStatusChangeNote: 'x' }],
     ['rewritten history', { status: 'received', statusHistory: [entry('received', 'carrier')] }],
+    ['a step stamped years ahead', { status: 'received', statusHistory: arrayUnion({ status: 'received', at: '2099-05-01T10:00:00.000Z', by: 'carrier' }) }],
+    ['a step stamped a day ago', { status: 'received', statusHistory: arrayUnion({ status: 'received', at: new Date(Date.now() - DAY).toISOString(), by: 'carrier' }) }],
     ['a party id', { carrierId: 'someone-else' }],
     ['a money field alone', { platformFee: 0 }],
     ['refund fields', { refundAmount: 1500 }],
@@ -382,6 +384,75 @@ describe('ratings', () => {
   it('refuses aggregates without a new rating', async () => {
     expect(await code(updateDoc(doc(sender.db, 'publicProfiles', carrier.uid), { carrierRating: 5, carrierRatingCount: 100, fiveStarRatings: 100, lastRatingId: 'nothing' }))).toBe('permission-denied');
     expect(await code(updateDoc(doc(carrier.db, 'publicProfiles', sender.uid), { carrierRating: 1 }))).toBe('permission-denied');
+  });
+});
+
+describe('public figures tied to their ratings and deliveries', () => {
+  const profileOf = async (m: Member) => (await getDoc(doc(seeder.db, 'publicProfiles', m.uid))).data()!;
+  const ratingOf = (id: string, from: Member, to: Member, role: 'sender' | 'carrier', stars = 5) => ({
+    bookingId: id, fromUserId: from.uid, toUserId: to.uid, fromRole: role, stars, comment: '', tags: [], createdAt: serverTimestamp(),
+  });
+
+  it('counts two real ratings as two, even when a commit writes the profile many times', async () => {
+    const start = await profileOf(carrier);
+    const count = Number(start.carrierRatingCount ?? 0);
+    const five = Number(start.fiveStarRatings ?? 0);
+    const first = await seedBooking({ status: 'completed' });
+    const batch = writeBatch(sender.db);
+    batch.set(doc(sender.db, 'ratings', ratingId(first, sender.uid)), ratingOf(first, sender, carrier, 'sender'));
+    for (let n = 1; n <= 50; n += 1) {
+      batch.update(doc(sender.db, 'publicProfiles', carrier.uid), {
+        carrierRating: 5, carrierRatingCount: count + n, fiveStarRatings: five + n, lastRatingId: ratingId(first, sender.uid),
+      });
+    }
+    expect(await code(batch.commit())).toBe('permission-denied');
+    // Alternating between two ratings ids cannot pump the figure either.
+    const second = await seedBooking({ status: 'completed' });
+    const pump = writeBatch(sender.db);
+    pump.set(doc(sender.db, 'ratings', ratingId(first, sender.uid)), ratingOf(first, sender, carrier, 'sender'));
+    pump.set(doc(sender.db, 'ratings', ratingId(second, sender.uid)), ratingOf(second, sender, carrier, 'sender'));
+    for (let n = 1; n <= 6; n += 1) {
+      const last = ratingId(n % 2 ? first : second, sender.uid);
+      pump.update(doc(sender.db, 'publicProfiles', carrier.uid), { carrierRating: 5, carrierRatingCount: count + n, fiveStarRatings: five + n, lastRatingId: last });
+    }
+    expect(await code(pump.commit())).toBe('permission-denied');
+    const untouched = await profileOf(carrier);
+    expect([untouched.carrierRatingCount ?? 0, untouched.fiveStarRatings ?? 0]).toEqual([count, five]);
+    // The two real ratings, each through the app, count one each.
+    await postRating(sender.db, { bookingId: first, raterId: sender.uid, targetUserId: carrier.uid, role: 'sender', stars: 5, comment: '', tags: [] });
+    await postRating(sender.db, { bookingId: second, raterId: sender.uid, targetUserId: carrier.uid, role: 'sender', stars: 5, comment: '', tags: [] });
+    expect(await profileOf(carrier)).toMatchObject({ carrierRatingCount: count + 2, fiveStarRatings: five + 2 });
+    // A stored rating cannot be counted again later.
+    expect(await code(updateDoc(doc(sender.db, 'publicProfiles', carrier.uid), {
+      carrierRating: 5, carrierRatingCount: count + 3, fiveStarRatings: five + 3, lastRatingId: ratingId(first, sender.uid),
+    }))).toBe('permission-denied');
+  });
+
+  it('counts a completed delivery once, however often the completing commit writes the profile', async () => {
+    const start = Number((await profileOf(carrier)).completedDeliveries ?? 0);
+    const complete = (b: ReturnType<typeof writeBatch>, id: string) =>
+      b.update(doc(sender.db, 'bookings', id), { status: 'completed', statusHistory: arrayUnion(entry('completed', 'sender')) });
+    const first = await seedBooking({ status: 'delivered' });
+    const batch = writeBatch(sender.db);
+    complete(batch, first);
+    for (let n = 1; n <= 20; n += 1) {
+      batch.update(doc(sender.db, 'publicProfiles', carrier.uid), { completedDeliveries: start + n, lastCompletedBookingId: first });
+    }
+    expect(await code(batch.commit())).toBe('permission-denied');
+    const second = await seedBooking({ status: 'delivered' });
+    const two = writeBatch(sender.db);
+    complete(two, first);
+    complete(two, second);
+    two.update(doc(sender.db, 'publicProfiles', carrier.uid), { completedDeliveries: start + 1, lastCompletedBookingId: first });
+    two.update(doc(sender.db, 'publicProfiles', carrier.uid), { completedDeliveries: start + 2, lastCompletedBookingId: second });
+    expect(await code(two.commit())).toBe('permission-denied');
+    expect((await profileOf(carrier)).completedDeliveries ?? 0).toBe(start);
+    const viewer = { uid: sender.uid, displayName: sender.name };
+    await writeBookingStep(sender.db, first, 'delivered', 'complete_booking', viewer);
+    await writeBookingStep(sender.db, second, 'delivered', 'complete_booking', viewer);
+    expect((await profileOf(carrier)).completedDeliveries).toBe(start + 2);
+    // The completed booking is not counted a second time.
+    expect(await code(updateDoc(doc(sender.db, 'publicProfiles', carrier.uid), { completedDeliveries: start + 3, lastCompletedBookingId: first }))).toBe('permission-denied');
   });
 });
 

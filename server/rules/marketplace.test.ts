@@ -22,7 +22,9 @@ import {
 } from '../../src/cloud';
 import { outcome, signedInMember, visitorOn, type TestMember } from './testSupport';
 import { addLocalDays, localDateText } from '../../src/marketplace/dates';
-import { bookingDocument, selectedItems } from '../../src/marketplace/booking';
+import { bookingDocument, MAX_BOOKED_QUANTITY, placeBooking, selectedItems } from '../../src/marketplace/booking';
+import { writeBookingStep } from '../../src/delivery/bookingActions';
+import { writeBookingStatusOverride } from '../../src/admin/adminBookings';
 import { newSlotRow, slotDocument, tripDocument, type ItemRow, type TripForm } from '../../src/marketplace/tripPosting';
 import { slotCatalogueRow } from '../../src/marketplace/catalogue';
 import { sendRequestDocument, INITIAL_SEND_REQUEST_FORM } from '../../src/marketplace/sendRequestForm';
@@ -89,13 +91,18 @@ function storedTrip(owner: string, extra: Partial<Trip> = {}): TripWithId {
   return { ...trip, id: ref.id };
 }
 
-function book(m: Member, trip: TripWithId, change: DocumentData = {}) {
-  const selected = selectedItems(trip.items ?? [], { 0: 1, 1: 2 });
-  return addDoc(collection(m.db, 'bookings'), {
-    ...bookingDocument(trip, { uid: m.uid, displayName: m.name, email: null }, selected),
-    createdAt: serverTimestamp(),
-    ...change,
-  });
+/**
+ * Books `trip` as the booking flow does (the booking and the trip's count in one commit), with
+ * `change` laid over the booking; `count` overrides the trip's count written with it.
+ */
+async function book(m: Member, trip: TripWithId, change: DocumentData = {}, selected = selectedItems(trip.items ?? [], { 0: 1, 1: 2 }), count?: DocumentData) {
+  const ref = doc(collection(m.db, 'bookings'));
+  const stored = (await getDoc(doc(m.db, 'trips', trip.id))).data();
+  const batch = writeBatch(m.db);
+  batch.set(ref, { ...bookingDocument(trip, { uid: m.uid, displayName: m.name, email: m.email }, selected), createdAt: serverTimestamp(), ...change });
+  if (stored) batch.update(doc(m.db, 'trips', trip.id), count ?? { activeBookings: Number(stored.activeBookings ?? 0) + 1, activeBookingId: ref.id });
+  await batch.commit();
+  return ref;
 }
 
 /** Booked items of the standard booking (one of the first item, two of the second) changed by `change`, with matching amounts. */
@@ -142,6 +149,17 @@ describe('trips: posting', () => {
     ['a slot with a fractional price', 'refused', { slot: { pricePerSlot: 10.5 } }],
     ['a slot for another carrier', 'refused', { slot: { carrierId: 'someone-else' } }],
     ['a slot with more left than offered', 'refused', { slot: { remainingQuantity: 3 } }],
+    ['under a staff-like carrier name', 'refused', { trip: { carrier: 'Support Lumero', fullName: 'Support Lumero' } }],
+    ['under a name with a Cyrillic look-alike', 'refused', { trip: { carrier: 'Lumеro Тeam', fullName: '' } }],
+    ['under a Bengali name', 'allowed', { trip: { carrier: 'রহিম উদ্দিন', fullName: 'রহিম উদ্দিন' } }],
+    ['departing yesterday', 'refused', { trip: { departureDate: inDays(-2) } }],
+    ['with 20 meetup areas of 200 characters', 'allowed', { trip: { meetupAreas: Array(20).fill('x'.repeat(200)) } }],
+    ['with a meetup area of 201 characters', 'refused', { trip: { meetupAreas: ['Shibuya', 'x'.repeat(201)] } }],
+    ['with a nested map as a meetup area', 'refused', { trip: { meetupAreas: [{ blob: 'x'.repeat(5000) }] } }],
+    ['with a negative item price', 'refused', { trip: { items: [{ name: 'Box', emoji: '📦', price: -100 }] } }],
+    ['a slot with an editing flag of text', 'refused', { slot: { isEditing: 'x'.repeat(5000) } }],
+    ['departing on a free-text day', 'refused', { trip: { departureDate: 'next Friday' } }],
+    ['arriving on a free-text day', 'refused', { trip: { arrivalDate: 'soon' } }],
     ...limitCases('a pickup address', TEXT_LIMITS.tripPickupAddress, (text) => ({ trip: { pickupAddress: text } })),
     ...limitCases('an item name', TEXT_LIMITS.tripItemName, (text) => ({ trip: { items: [{ name: 'Phone', emoji: '📱', price: 1 }, { name: text, emoji: '📦', price: 1 }] } })),
     ['an item with an extra field', 'refused', { trip: { items: [{ name: 'Phone', emoji: '📱', price: 1, url: 'https://x' }] } }],
@@ -242,6 +260,12 @@ describe('send requests', () => {
     ['offering ¥500', 'allowed', { offeredPriceYen: 500 }],
     ['with a contact number', 'refused', { senderWhatsapp: '+81 90 1234 5678' }],
     ['with a blank item name', 'refused', { itemName: '   ' }],
+    ['under a staff-like name', 'refused', { senderName: 'Lumero\u00a0Customer Care' }],
+    ['under a look-alike name', 'refused', { senderName: 'Αdmin' }],
+    ['under a Japanese name', 'allowed', { senderName: '田中 愛子' }],
+    ['with a deadline in the past', 'refused', { deadlineDate: inDays(-3) }],
+    ['with a deadline in free text', 'refused', { deadlineDate: 'end of June' }],
+    ['with a deadline today', 'allowed', { deadlineDate: inDays(0) }],
     ...limitCases('an item name', TEXT_LIMITS.sendRequestItemName, (text) => ({ itemName: text })),
     ...limitCases('instructions', TEXT_LIMITS.sendRequestInstructions, (text) => ({ specialInstructions: text })),
   ])('a member posts a request %s: %s', async (_label, expected, change) => {
@@ -300,6 +324,18 @@ describe('bookings: creating', () => {
     ['with a fractional quantity', 'refused', forgedItems((i) => ({ ...i, quantity: 0.5, subtotal: i.price * 0.5 }))],
     ['with a field added to an item', 'refused', forgedItems((i) => ({ ...i, insured: true }))],
     ['with a total other than the sum of the items', 'refused', { totalDeliveryCost: 100, platformFee: 15, carrierDirectAmount: 85 }],
+    ['under another sender name', 'refused', { senderName: 'Lumero Support' }],
+    ['under the fallback name while the profile has one', 'refused', { senderName: 'Sender' }],
+    ['with another e-mail address', 'refused', { senderEmail: 'admin@lumero.demo' }],
+    ['without the signed-in e-mail address', 'refused', { senderEmail: '' }],
+    ['under another carrier name', 'refused', { carrierName: 'Lumero Official' }],
+    ['with another route', 'refused', { from: 'Tokyo', to: 'Sylhet' }],
+    ['with a history time years ahead', 'refused', { statusHistory: [{ status: 'confirmed', at: '2099-01-01T00:00:00.000Z', by: 'system' }] }],
+    ['with a history time an hour ago', 'refused', { statusHistory: [{ status: 'confirmed', at: new Date(Date.now() - 3_600_000).toISOString(), by: 'system' }] }],
+    ['with a history time in free text', 'refused', { statusHistory: [{ status: 'confirmed', at: 'yesterday', by: 'system' }] }],
+    [`with ${MAX_BOOKED_QUANTITY} of an item`, 'allowed', forgedItems((i) => ({ ...i, quantity: MAX_BOOKED_QUANTITY, subtotal: i.price * MAX_BOOKED_QUANTITY }))],
+    [`with ${MAX_BOOKED_QUANTITY + 1} of an item`, 'refused', forgedItems((i, n) => (n === 0 ? { ...i, quantity: MAX_BOOKED_QUANTITY + 1, subtotal: i.price * (MAX_BOOKED_QUANTITY + 1) } : { ...i }))],
+    ['with a huge quantity', 'refused', forgedItems((i) => ({ ...i, quantity: 2_000_000_000_000, subtotal: i.price * 2_000_000_000_000 }))],
   ])('a sender books %s: %s', async (_label, expected, change) => {
     expect(await outcome(book(sender, trip, change))).toBe(expected);
   });
@@ -321,12 +357,38 @@ describe('bookings: creating', () => {
   ])('a booking of %i kinds of items is %s', async (kinds, expected) => {
     const many = storedTrip(carrier.uid, { items: Array.from({ length: 12 }, (_, i) => ({ name: `Item ${i}`, emoji: '📦', price: 100 * (i + 1) })) });
     const quantities = Object.fromEntries(Array.from({ length: kinds }, (_, i) => [i, 1]));
-    const selected = selectedItems(many.items ?? [], quantities);
-    const write = addDoc(collection(sender.db, 'bookings'), {
-      ...bookingDocument(many, { uid: sender.uid, displayName: sender.name, email: null }, selected),
-      createdAt: serverTimestamp(),
-    });
-    expect(await outcome(write)).toBe(expected);
+    expect(await outcome(book(sender, many, {}, selectedItems(many.items ?? [], quantities)))).toBe(expected);
+  });
+
+  it('takes the fallback name only from a member whose profile has none', async () => {
+    const unnamed = await member({ fullName: '' });
+    expect(await outcome(book(unnamed, trip, { senderName: unnamed.name }))).toBe('refused');
+    expect(await outcome(book(unnamed, trip, { senderName: 'Sender' }))).toBe('allowed');
+  });
+
+  it.each<[string, (id: string) => DocumentData | undefined | 'none']>([
+    ['without counting it on the trip', () => 'none'],
+    ['counting it twice', (id) => ({ activeBookings: 2, activeBookingId: id })],
+    ['counting it under another booking', () => ({ activeBookings: 1, activeBookingId: 'another' })],
+  ])('a booking %s is refused', async (_label, count) => {
+    const t = storedTrip(carrier.uid);
+    const ref = doc(collection(sender.db, 'bookings'));
+    const batch = writeBatch(sender.db);
+    batch.set(ref, { ...bookingDocument(t, { uid: sender.uid, displayName: sender.name, email: sender.email }, selectedItems(t.items ?? [], { 0: 1 })), createdAt: serverTimestamp() });
+    const c = count(ref.id);
+    if (c !== 'none') batch.update(doc(sender.db, 'trips', t.id), c!);
+    expect(await outcome(batch.commit())).toBe('refused');
+  });
+
+  it('counts one booking once, however often the commit writes the trip', async () => {
+    const t = storedTrip(carrier.uid);
+    const ref = doc(collection(sender.db, 'bookings'));
+    const batch = writeBatch(sender.db);
+    batch.set(ref, { ...bookingDocument(t, { uid: sender.uid, displayName: sender.name, email: sender.email }, selectedItems(t.items ?? [], { 0: 1 })), createdAt: serverTimestamp() });
+    for (let n = 1; n <= 5; n += 1) batch.update(doc(sender.db, 'trips', t.id), { activeBookings: n, activeBookingId: ref.id });
+    expect(await outcome(batch.commit())).toBe('refused');
+    // Nor can a member move the count of a trip without a booking that changes with it.
+    expect(await outcome(updateDoc(doc(sender.db, 'trips', t.id), { activeBookings: 0, activeBookingId: 'x' }))).toBe('refused');
   });
 
   it('a carrier cannot book their own trip', async () => {
@@ -341,6 +403,70 @@ describe('bookings: creating', () => {
     const banned = await member({ status: 'banned' });
     expect(await outcome(book({ ...visitor(), uid: 'nobody' }, trip))).toBe('refused');
     expect(await outcome(book(banned, trip))).toBe('refused');
+  });
+});
+
+describe('a trip with active bookings', () => {
+  it('is locked for its owner until its bookings end, through the booking flow and the completion step', async () => {
+    const sender = await member();
+    const posted = postTrip(carrier);
+    await posted.done;
+    const trip = { ...((await getDoc(doc(carrier.db, 'trips', posted.id))).data() as Trip), id: posted.id };
+    const placed = await placeBooking(sender.db, trip, { uid: sender.uid, email: sender.email }, selectedItems(trip.items ?? [], { 0: 1 }));
+    const stored = (await getDoc(doc(sender.db, 'bookings', placed.id))).data()!;
+    expect(stored).toMatchObject({ senderName: sender.name, senderEmail: sender.email, carrierName: trip.carrier, from: 'Osaka', to: 'Dhaka' });
+    expect((await getDoc(doc(carrier.db, 'trips', posted.id))).data()).toMatchObject({ activeBookings: 1, activeBookingId: placed.id });
+
+    const tripRef = doc(carrier.db, 'trips', posted.id);
+    const attempts = (): Array<[string, Promise<unknown>]> => [
+      ['cancel', updateDoc(tripRef, { status: 'cancelled', updatedAt: serverTimestamp() })],
+      ['cut capacity', updateDoc(tripRef, { totalCapacityKg: 1, remainingCapacityKg: 1, updatedAt: serverTimestamp() })],
+      ['delete a slot', deleteDoc(doc(carrier.db, 'trips', posted.id, 'slots', 'slot0'))],
+      ['reset the count', updateDoc(tripRef, { activeBookings: 0 })],
+    ];
+    for (const [label, attempt] of attempts()) expect([label, await outcome(attempt)]).toEqual([label, 'refused']);
+    // Raising capacity and other edits stay open.
+    expect(await outcome(updateDoc(tripRef, { totalCapacityKg: 12, notes: 'Extra space', updatedAt: serverTimestamp() }))).toBe('allowed');
+
+    // The booking reaches delivery, then the sender completes it: the trip is released.
+    cloud.store.setDocument(`bookings/${placed.id}`, { ...stored, status: 'delivered' });
+    await writeBookingStep(sender.db, placed.id, 'delivered', 'complete_booking', { uid: sender.uid, displayName: sender.name });
+    expect((await getDoc(tripRef)).data()?.activeBookings).toBe(0);
+    expect(await outcome(updateDoc(tripRef, { totalCapacityKg: 1, remainingCapacityKg: 1, updatedAt: serverTimestamp() }))).toBe('allowed');
+    expect(await outcome(deleteDoc(doc(carrier.db, 'trips', posted.id, 'slots', 'slot0')))).toBe('allowed');
+    expect(await outcome(updateDoc(tripRef, { status: 'cancelled', updatedAt: serverTimestamp() }))).toBe('allowed');
+  });
+
+  it('an administrator\'s override that ends or revives a booking moves the count with it', async () => {
+    const sender = await member();
+    const posted = postTrip(carrier);
+    await posted.done;
+    const trip = { ...((await getDoc(doc(carrier.db, 'trips', posted.id))).data() as Trip), id: posted.id };
+    const placed = await placeBooking(sender.db, trip, { uid: sender.uid, email: sender.email }, selectedItems(trip.items ?? [], { 0: 1 }));
+    const tripRef = doc(carrier.db, 'trips', posted.id);
+    const count = async () => (await getDoc(tripRef)).data()?.activeBookings;
+    await writeBookingStatusOverride(admin.db, placed.id, 'delivered', 'By hand');
+    expect(await count()).toBe(1);
+    await writeBookingStatusOverride(admin.db, placed.id, 'cancelled', 'Sender cancelled by phone');
+    expect(await count()).toBe(0);
+    await writeBookingStatusOverride(admin.db, placed.id, 'confirmed', 'Reopened');
+    expect(await count()).toBe(1);
+    expect(await outcome(updateDoc(tripRef, { status: 'cancelled', updatedAt: serverTimestamp() }))).toBe('refused');
+    // An override that leaves the count behind is no way round the lock for anyone else.
+    expect(await outcome(updateDoc(doc(carrier.db, 'trips', posted.id), { activeBookings: 0, activeBookingId: placed.id }))).toBe('refused');
+  });
+
+  it('a trip stored before the count was kept reads as unlocked, and its bookings still end', async () => {
+    const sender = await member();
+    const trip = storedTrip(carrier.uid);
+    const id = `old${Date.now()}`;
+    cloud.store.setDocument(`bookings/${id}`, {
+      ...bookingDocument(trip, { uid: sender.uid, displayName: sender.name, email: sender.email }, selectedItems(trip.items ?? [], { 0: 1 })),
+      status: 'delivered', createdAt: serverTimestamp(),
+    });
+    await writeBookingStep(sender.db, id, 'delivered', 'complete_booking', { uid: sender.uid, displayName: sender.name });
+    expect((await getDoc(doc(sender.db, 'bookings', id))).data()?.status).toBe('completed');
+    expect((await getDoc(doc(sender.db, 'trips', trip.id))).data()?.activeBookings).toBe(0);
   });
 });
 
@@ -417,6 +543,6 @@ describe('the deployed rules', () => {
   it('the generated firestore.rules holds the fragment', () => {
     const generated = fs.readFileSync(path.resolve(import.meta.dirname, '../../firestore.rules'), 'utf8');
     expect(generated).toContain('match /bookings/{bookingId}');
-    expect(generated).toContain('function bookingCreateOk(d)');
+    expect(generated).toContain('function bookingCreateOk(bookingId, d)');
   });
 });

@@ -28,6 +28,9 @@ import {
 } from '../../src/cloud';
 import { outcome, read, signedInMember, visitorOn, type TestMember } from './testSupport';
 import { defaultProfileFields, publicProfileOf, queueProfileUpdate, type UserProfile } from '../../src/lib/profile';
+import { STAFF_NAME_CASES } from '../../src/lib/staffNameCases';
+import { callRule } from './engine';
+import { defaultDocumentRules } from './load';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 
@@ -36,7 +39,7 @@ type Member = TestMember;
 let counter = 0;
 
 function member(email = `m${++counter}-${Date.now()}@example.com`, name = `Member ${counter}`): Promise<Member> {
-  return signedInMember(cloud.url, email, name);
+  return signedInMember(cloud.url, email, name, { profile: false });
 }
 
 const visitor = (): Member => visitorOn(cloud.url);
@@ -52,6 +55,8 @@ async function withProfile(extra: Partial<UserProfile> = {}): Promise<Member> {
 }
 
 let admin: Member;
+/** Stands for the member's own signed-in address in the tables below. */
+const OWN_EMAIL = Symbol('own e-mail');
 
 async function adminUpdate(uid: string, changes: Record<string, unknown>): Promise<void> {
   const current = await read(admin, `users/${uid}`);
@@ -70,7 +75,7 @@ async function selfUpdate(m: Member, changes: Record<string, unknown>, uid = m.u
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  admin = await member('admin@lumero.demo', 'Lumero Admin');
+  admin = await signedInMember(cloud.url, 'admin@lumero.demo', 'Lumero Admin');
 });
 afterAll(async () => {
   await cloud?.close();
@@ -123,12 +128,19 @@ describe('users and publicProfiles: a member changing their own profile', () => 
 
   it.each<[string, string, Record<string, unknown>]>([
     ['name and phone', 'allowed', { fullName: 'Aiko Tanaka', phone: '+81 90 0000 0000', updatedAt: serverTimestamp() }],
-    ['the sign-up merge', 'allowed', { fullName: 'Aiko', phone: '090', email: 'aiko@example.com', photoURL: '', verificationLevel: 1, verificationBadge: 'basic', source: 'registration', createdAt: serverTimestamp(), updatedAt: serverTimestamp() }],
+    ['the sign-up merge', 'allowed', { fullName: 'Aiko', phone: '090', email: OWN_EMAIL, photoURL: '', verificationLevel: 1, verificationBadge: 'basic', source: 'registration', createdAt: serverTimestamp(), updatedAt: serverTimestamp() }],
     ['role "carrier" after posting a trip', 'allowed', { role: 'carrier', hasPostedTrip: true }],
     ['role "sender"', 'allowed', { role: 'sender' }],
     // A complete submission points at stored files of the member's own folder (see verification.test.ts).
     ['a verification submission without a folder and with a short phone', 'refused', { verificationStatus: 'pending', passportURL: 'https://f/p', residenceCardURL: 'https://f/r', flightTicketURL: 'https://f/t', verificationSubmittedAt: serverTimestamp(), phone: '080', updatedAt: serverTimestamp() }],
     ['settings with a client time text', 'allowed', { defaultDirection: 'bd-jp', updatedAt: new Date().toISOString() }],
+    ['the e-mail address of another account', 'refused', { email: 'admin@lumero.demo' }],
+    ['settings stamped years ahead', 'refused', { defaultDirection: 'bd-jp', updatedAt: '2099-01-01T00:00:00.000Z' }],
+    ['settings stamped an hour ago', 'refused', { defaultDirection: 'bd-jp', updatedAt: new Date(Date.now() - 3_600_000).toISOString() }],
+    ['settings stamped in free text', 'refused', { defaultDirection: 'bd-jp', updatedAt: 'just now' }],
+    ['a name posing as staff with a non-breaking space', 'refused', { fullName: 'Lumero\u00a0Support' }],
+    ['a name mixing Latin and Cyrillic letters', 'refused', { fullName: 'Аiko Tanaka' }],
+    ['a Bengali name', 'allowed', { fullName: 'আইকো তানাকা' }],
     ['the profile form', 'allowed', { bio: 'I fly monthly.', address: { street: '1-1', city: 'Tokyo', zip: '150', country: 'Japan' }, preferredLanguage: 'Bengali' }],
     ['role "admin"', 'refused', { role: 'admin' }],
     ['role "super-admin"', 'refused', { role: 'super-admin' }],
@@ -158,7 +170,8 @@ describe('users and publicProfiles: a member changing their own profile', () => 
     ['an e-mail of 321 characters', 'refused', { email: `${'x'.repeat(309)}@example.com` }],
     ['an address with an extra field', 'refused', { address: { city: 'Dhaka', owner: 'x' } }],
   ])('%s: %s', async (_label, expected, changes) => {
-    expect(await outcome(selfUpdate(m, changes))).toBe(expected);
+    const own = Object.fromEntries(Object.entries(changes).map(([k, v]) => [k, v === OWN_EMAIL ? m.email : v]));
+    expect(await outcome(selfUpdate(m, own))).toBe(expected);
   });
 
   it('the public profile follows the change in the same commit', async () => {
@@ -281,6 +294,43 @@ describe('a banned or suspended member', () => {
   });
 });
 
+describe('a member without a profile document', () => {
+  it('counts as not active: writes nothing but their own first profile', async () => {
+    const m = await member();
+    const other = await withProfile();
+    expect(await outcome(addDoc(collection(m.db, 'notifications'), notification(other.uid)))).toBe('refused');
+    expect(await outcome(setDoc(doc(m.db, 'publicProfiles', m.uid), { fullName: 'No profile', hasPhone: false, hasFlightTicket: false }))).toBe('refused');
+    expect(await outcome(addDoc(collection(m.db, 'sendRequests'), {
+      senderId: m.uid, senderName: 'No profile', itemName: 'Tea', categoryIcon: '🍵', categoryLabel: 'Food', weightKg: 1,
+      destinationCity: 'Dhaka', deadlineDate: '2099-01-01', offeredPriceYen: 1000, status: 'open', createdAt: serverTimestamp(),
+    }))).toBe('refused');
+    const batch = writeBatch(m.db);
+    queueProfileUpdate(batch, m.uid, null, defaultProfileFields({ displayName: 'Now here', email: m.email, photoURL: null }));
+    expect(await outcome(batch.commit())).toBe('allowed');
+    expect(await outcome(selfUpdate(m, { bio: 'hello' }))).toBe('allowed');
+  });
+
+  it('can be banned by an administrator, who writes only their own fields, and then creates no profile', async () => {
+    const m = await member();
+    const extra = writeBatch(admin.db);
+    queueProfileUpdate(extra, m.uid, null, { status: 'banned', updatedAt: serverTimestamp(), fullName: 'Set by admin' });
+    expect(await outcome(extra.commit())).toBe('refused');
+    await adminUpdate(m.uid, { status: 'banned', updatedAt: serverTimestamp() });
+    expect((await read(m, `users/${m.uid}`))?.status).toBe('banned');
+    const batch = writeBatch(m.db);
+    queueProfileUpdate(batch, m.uid, null, defaultProfileFields({ displayName: 'Escaping', email: m.email, photoURL: null }));
+    expect(await outcome(batch.commit())).toBe('refused');
+    const again = writeBatch(m.db);
+    queueProfileUpdate(again, m.uid, await read(m, `users/${m.uid}`), { fullName: 'Escaping', status: 'active' });
+    expect(await outcome(again.commit())).toBe('refused');
+    // A member creates no status-only document for someone else, nor for themselves.
+    const other = await member();
+    const forged = writeBatch(other.db);
+    queueProfileUpdate(forged, other.uid, null, { status: 'active', updatedAt: serverTimestamp() });
+    expect(await outcome(forged.commit())).toBe('refused');
+  });
+});
+
 function notification(userId: string, over: Record<string, unknown> = {}): DocumentData {
   return {
     userId,
@@ -380,5 +430,11 @@ describe('profile photos', () => {
     const url = await getDownloadURL(ref(visitor().files, `profiles/${m.uid}/profile_photo`));
     const res = await fetch(url.startsWith('http') ? url : cloud.url + url);
     expect(res.status).toBe(200);
+  });
+});
+
+describe('staff-like names in the rules', () => {
+  it.each(STAFF_NAME_CASES)('%j poses as staff: %s, as the app says', (name, staffLike) => {
+    expect(callRule(defaultDocumentRules(), 'staffLikeName', [name])).toBe(staffLike);
   });
 });

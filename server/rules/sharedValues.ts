@@ -6,6 +6,7 @@
  */
 import { CLAIM_ELIGIBLE_STATUSES, CLAIM_REASONS, INSURANCE_COVERAGE_YEN, REFUND_ELIGIBLE_STATUSES, REFUND_WAIT_DAYS } from '../../src/delivery/claims';
 import { CARRIER_PRAISE_TAGS, SENDER_PRAISE_TAGS } from '../../src/delivery/ratings';
+import { MIXED_SCRIPTS_PATTERN, NOT_SCRIPT_LETTER, PHONE_CHARACTERS, STAFF_NAME_LOOKALIKES, STAFF_NAME_PATTERN, TEXT_LIMITS } from '../../src/lib/inputLimits';
 import { FILE_LINK_SUFFIX_PATTERN, IMAGE_CONTENT_TYPES, PDF_CONTENT_TYPE } from '../../src/lib/fileStore';
 import { NOTIFICATION_BODY_MAX, NOTIFICATION_LINK_MAX, NOTIFICATION_TITLE_MAX, NOTIFICATION_TYPES } from '../../src/lib/notificationFields';
 import {
@@ -20,13 +21,13 @@ import {
   USER_ROLES,
   VERIFICATION_STATUSES,
 } from '../../src/lib/profileFields';
-import { PHONE_CHARACTERS, STAFF_NAME_PATTERN, TEXT_LIMITS } from '../../src/lib/inputLimits';
-import { MAX_BOOKED_KINDS } from '../../src/marketplace/booking';
+import { MAX_BOOKED_KINDS, MAX_BOOKED_QUANTITY } from '../../src/marketplace/booking';
 import { officeFeePerItem } from '../../src/marketplace/catalogue';
 import { BOOKING_STATUSES, DELIVERY_METHODS, SEND_REQUEST_STATUSES, TRIP_DIRECTIONS } from '../../src/marketplace/documents';
 import { PLATFORM_FEE_RATE } from '../../src/marketplace/fees';
 import { MAX_OFFER_YEN, MAX_WEIGHT_KG, MIN_OFFER_YEN, MIN_WEIGHT_KG } from '../../src/marketplace/sendRequestForm';
 import { MAX_CAPACITY_KG, MAX_SLOT_QUANTITY, MIN_CAPACITY_KG } from '../../src/marketplace/tripPosting';
+import { TRIP_RELEASING_STATUSES } from '../../src/marketplace/tripBookings';
 
 export type RulesValue = string | number | boolean | readonly (string | number)[] | { readonly [key: string]: RulesValue };
 
@@ -46,6 +47,10 @@ export const RULES_VALUES: Record<string, RulesValue> = {
   PUBLIC_PROFILE_FLAGS,
   PUBLIC_AGGREGATE_FIELDS,
   PROFILE_PHOTO_MAX_BYTES,
+  STAFF_NAME_MIXED_SCRIPTS: MIXED_SCRIPTS_PATTERN,
+  STAFF_NAME_NOT_SCRIPT_LETTER: NOT_SCRIPT_LETTER,
+  STAFF_NAME_FOLD_FROM: STAFF_NAME_LOOKALIKES.map(([from]) => from),
+  STAFF_NAME_FOLD_TO: STAFF_NAME_LOOKALIKES.map(([, to]) => to),
   // files
   IMAGE_CONTENT_TYPES,
   PDF_CONTENT_TYPE,
@@ -67,9 +72,11 @@ export const RULES_VALUES: Record<string, RulesValue> = {
   MIN_OFFER_YEN,
   MAX_OFFER_YEN,
   MAX_BOOKED_KINDS,
+  MAX_BOOKED_QUANTITY,
   PLATFORM_FEE_RATE,
   OFFICE_FEE_PER_ITEM_YEN: officeFeePerItem('lumero_office'),
   BOOKING_STATUSES,
+  TRIP_RELEASING_STATUSES,
   // delivery
   SENDER_PRAISE_TAGS,
   CARRIER_PRAISE_TAGS,

@@ -14,8 +14,12 @@ export interface TestMember {
   files: FirebaseStorage;
 }
 
-/** Signs a Google stand-in account in on its own client; resolves once that client knows the member. */
-export async function signedInMember(baseUrl: string, email: string, name: string): Promise<TestMember> {
+/**
+ * Signs a Google stand-in account in on its own client and, as the app does on a first sign-in,
+ * stores the member's profile (a member without one may write nothing else); `profile: false`
+ * leaves it out. Resolves once that client knows the member.
+ */
+export async function signedInMember(baseUrl: string, email: string, name: string, options: { profile?: boolean } = {}): Promise<TestMember> {
   const res = await fetch(baseUrl + API.googleSignIn, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -35,7 +39,13 @@ export async function signedInMember(baseUrl: string, email: string, name: strin
       }
     });
   });
-  return { uid: user.uid, email, name, db: getFirestore(app), files: getStorage(app) };
+  const member = { uid: user.uid, email, name, db: getFirestore(app), files: getStorage(app) };
+  if (options.profile !== false && !(await getDoc(doc(member.db, 'users', member.uid))).exists()) {
+    await storeFirstSignInProfile(member).catch((e: unknown) => {
+      throw new Error(`the first profile of ${email} was refused: ${String(e)}`);
+    });
+  }
+  return member;
 }
 
 /** A client nobody is signed in on. */

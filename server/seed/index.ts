@@ -6,6 +6,7 @@ import { seedMembers } from './members';
 import { seedMarketplace } from './marketplace';
 import { seedAdminMoney } from './adminMoney';
 import { seedDisputes } from './disputes';
+import { seedTripCounts } from './tripCounts';
 
 export interface SeedContext {
   store: DocumentStore;
@@ -18,6 +19,7 @@ const seeders: Array<(ctx: SeedContext) => void | Promise<void>> = [
   ({ store, settings }) => seedMarketplace(store, settings),
   ({ store, settings }) => seedAdminMoney(store, settings),
   ({ store, settings }) => seedDisputes(store, settings),
+  ({ store }) => seedTripCounts(store),
 ];
 
 export async function seedDemoData(ctx: SeedContext): Promise<void> {

@@ -6,6 +6,7 @@ import { filterRequests, filterTrips, listedRequests, upcomingTrips, type DateFi
 import { bookingRefusal } from '../../src/marketplace/booking';
 import type { SendRequestWithId, Trip, TripWithId } from '../../src/marketplace/documents';
 import { splitFee } from '../../src/marketplace/fees';
+import { holdsTrip } from '../../src/marketplace/tripBookings';
 import { tripItemsOfSlots } from '../../src/marketplace/tripPosting';
 import type { TripSlot } from '../../src/marketplace/documents';
 
@@ -82,6 +83,21 @@ describe('demo marketplace', () => {
       if (trip.source === 'assistant') continue;
       const slots = cloud.store.queryUnchecked({ collection: `${d.path}/slots`, filters: [], orderBy: [] }).map((x) => cloud.store.readData(x.path) as unknown as TripSlot);
       expect([d.path, trip.items]).toEqual([d.path, tripItemsOfSlots(slots.sort((a, b) => a.id.localeCompare(b.id)))]);
+    }
+  });
+});
+
+describe('trip counts of active bookings', () => {
+  it('count each seeded booking that still holds its trip', () => {
+    const expected = new Map<string, number>();
+    for (const b of cloud.store.queryUnchecked({ collection: 'bookings', filters: [], orderBy: [] })) {
+      const data = cloud.store.readData(b.path)!;
+      if (holdsTrip(data.status) && cloud.store.getUnchecked(`trips/${String(data.tripId)}`)) expected.set(String(data.tripId), (expected.get(String(data.tripId)) ?? 0) + 1);
+    }
+    expect(expected.size).toBeGreaterThan(0);
+    for (const d of cloud.store.queryUnchecked({ collection: 'trips', filters: [], orderBy: [] })) {
+      const id = d.path.split('/')[1];
+      expect([id, cloud.store.readData(d.path)?.activeBookings ?? 0]).toEqual([id, expected.get(id) ?? 0]);
     }
   });
 });

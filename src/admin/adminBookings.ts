@@ -2,10 +2,11 @@
  * The bookings page's search, totals and the administrators' status override. Money is read
  * through the booking money accessor, whatever names the writer stored it under.
  */
-import { doc, serverTimestamp, updateDoc } from '../cloud';
+import { doc, runTransaction, serverTimestamp, type Firestore } from '../cloud';
 import { bookingAmounts } from '../delivery/bookingAmounts';
 import { firestore } from '../lib/cloud';
 import type { BookingWithId } from '../marketplace/documents';
+import { activeBookingsDelta, queueActiveBookings } from '../marketplace/tripBookings';
 import { logAdminAction } from './auditLog';
 
 /** Fields some imported or chat-made bookings carry beside the booking flow's. */
@@ -100,12 +101,29 @@ export function statusOverrideData(status: string, note?: string) {
 }
 
 /**
+ * The override's commit: the status with its note and time and, when the booking starts or stops
+ * holding its trip by it, the trip's count of active bookings, in one transaction.
+ */
+export async function writeBookingStatusOverride(db: Firestore, bookingId: string, status: string, note?: string): Promise<void> {
+  const bookingRef = doc(db, 'bookings', bookingId);
+  await runTransaction(db, async (tx) => {
+    const booking = (await tx.get(bookingRef)).data();
+    if (!booking) throw new Error('Booking not found');
+    const tripId = booking.tripId;
+    const tripRef = typeof tripId === 'string' && tripId !== '' && activeBookingsDelta(booking.status, status) !== 0 ? doc(db, 'trips', tripId) : null;
+    const trip = tripRef ? (await tx.get(tripRef)).data() : null;
+    tx.update(bookingRef, statusOverrideData(status, note));
+    if (tripRef) queueActiveBookings(tx, tripRef, trip, bookingId, booking.status, status);
+  });
+}
+
+/**
  * Sets a booking's status by hand with its note, then the audit entry. It appends no history
  * entry, notifies nobody and moves no money. A failure is shown and reported as false.
  */
 export async function updateBookingStatusByAdmin(bookingId: string, status: string, note?: string): Promise<boolean> {
   try {
-    await updateDoc(doc(firestore, 'bookings', bookingId), statusOverrideData(status, note));
+    await writeBookingStatusOverride(firestore, bookingId, status, note);
   } catch (error) {
     console.error('Failed to update booking status:', error);
     window.alert(`Failed to update: ${error instanceof Error ? error.message : String(error)}`);

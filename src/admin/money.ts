@@ -31,6 +31,7 @@ import { INSURANCE_COVERAGE_YEN, type ClaimReason, type GuaranteeRefund, type In
 import { formatYen } from '../lib/format';
 import type { NotificationType } from '../lib/notificationFields';
 import { notificationData } from '../lib/notifications';
+import { activeBookingsDelta, queueActiveBookings } from '../marketplace/tripBookings';
 import { queueAdminLog } from './auditLog';
 
 export const FUND_TRANSACTION_TYPES = ['refund', 'insurance_payout', 'contribution'] as const;
@@ -176,6 +177,9 @@ export async function approveGuaranteeRefund(db: Firestore, requestId: string): 
     const fundRef = guaranteeFundRef(db);
     const fundSnap = await tx.get(fundRef);
     const fund = (fundSnap.exists() ? fundSnap.data() : {}) as GuaranteeFund;
+    // A refunded booking no longer holds its trip: the trip's count moves in the same commit.
+    const tripRef = typeof booking.tripId === 'string' && booking.tripId !== '' && activeBookingsDelta(booking.status, 'refunded') !== 0 ? doc(db, 'trips', booking.tripId) : null;
+    const trip = tripRef ? (await tx.get(tripRef)).data() : null;
 
     const refund = refundAmountOf(booking);
     const ledgerId = refundTransactionId(requestId);
@@ -192,6 +196,7 @@ export async function approveGuaranteeRefund(db: Firestore, requestId: string): 
       { merge: true },
     );
     tx.update(bookingRef, { status: 'refunded', refundReason: request.reason, refundAmount: refund, refundedAt: serverTimestamp() });
+    if (tripRef) queueActiveBookings(tx, tripRef, trip, request.bookingId, booking.status, 'refunded');
     tx.update(requestRef, { status: 'approved', processedAt: serverTimestamp() });
     const ledger: DocumentData = { bookingId: request.bookingId, refundRequestId: requestId, amount: -refund, type: 'refund', reason: request.reason, createdAt: serverTimestamp() };
     const asked = amount(request.requestedAmount);

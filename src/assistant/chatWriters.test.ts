@@ -53,6 +53,8 @@ beforeAll(async () => {
       }
     });
   });
+  // The profile the app stores on a first sign-in (a member without one writes nothing else).
+  await (await import('../lib/profile')).updateUserProfile(uid, {});
 });
 afterAll(async () => {
   await cloud?.close();
@@ -68,8 +70,8 @@ describe('a send request made in chat', () => {
 
   it('a second one whose profile write is refused is still stored, and says the profile was not updated', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    // A staff-like name: the public request takes it, the profile rules do not.
-    const saved = await records.createSendRequestFromChat(form({ fullName: 'Lumero Support', itemName: 'Books' }));
+    // A WhatsApp number with dots: the public request holds no number, the profile rules refuse it.
+    const saved = await records.createSendRequestFromChat(form({ whatsapp: '+81.80.3333.4444', itemName: 'Books' }));
     expect(saved.profileUpdated).toBe(false);
     expect((await getDoc(doc(db, 'sendRequests', saved.id))).get('itemName')).toBe('Books');
     expect((await getDoc(doc(db, 'users', uid))).get('fullName')).toBe('Mina Rahman');

@@ -19,6 +19,7 @@ import {
   type Timestamp,
 } from '../cloud';
 import { auth, firestore } from '../lib/cloud';
+import { listedNameOr } from '../lib/inputLimits';
 import { ensureProfileDocument, queueProfileUpdate, userDocRef, type UserProfile } from '../lib/profile';
 import { SITE_DOMAIN, SITE_URL } from '../lib/settings';
 import { shortMonthDay, todayLocalText } from '../marketplace/dates';
@@ -139,7 +140,7 @@ export function chatTripDirection(fromCity: string): 'jp-bd' | 'bd-jp' {
 export function chatSendRequestDocument(form: SenderChatForm, account: ChatAccount): Omit<SendRequest, 'createdAt'> {
   return {
     senderId: account.uid,
-    senderName: form.fullName || account.displayName || 'Sender',
+    senderName: form.fullName || listedNameOr(account.displayName, 'Sender'),
     senderPhoto: account.photoURL || '',
     itemName: form.itemName,
     categoryIcon: categoryIconFor(form.itemCategory),
@@ -157,8 +158,8 @@ export function chatSendRequestDocument(form: SenderChatForm, account: ChatAccou
 /** The trip stored for a finished chat: no items, slots, contact number or rating of its own. */
 export function chatTripDocument(form: CarrierChatForm, account: ChatAccount): Omit<Trip, 'createdAt'> {
   return {
-    carrier: form.fullName || account.displayName || 'Traveler',
-    fullName: form.fullName || account.displayName || '',
+    carrier: form.fullName || listedNameOr(account.displayName, 'Traveler'),
+    fullName: form.fullName || listedNameOr(account.displayName, ''),
     userId: account.uid,
     from: form.fromCity,
     to: form.toCity,

@@ -23,6 +23,7 @@ import { bookingItemIsPlural, bookingItemLabel, nameOr } from '../marketplace/bo
 import { emailCarrierDeliveryConfirmed } from '../lib/emailService';
 import { hapticImpact, hapticSuccess } from './device';
 import { ACTION_STATUS, findStatusMove, type BookingAction } from './tracking';
+import { activeBookingsDelta, queueActiveBookings } from '../marketplace/tripBookings';
 
 export type ProofPhotoKind = 'handover' | 'delivery';
 
@@ -98,12 +99,13 @@ interface StoredStepFields {
   paymentMethod?: string;
   senderId?: string;
   carrierId?: string;
+  tripId?: string;
 }
 
 /**
  * Writes the action's status with one history entry, in a transaction that refuses the press when
  * the stored booking no longer stands at `fromStatus`. Completion also counts the delivery on the
- * carrier's public profile in the same transaction.
+ * carrier's public profile and releases the trip's count of active bookings in the same transaction.
  */
 export async function writeBookingStep(db: Firestore, bookingId: string, fromStatus: string, action: BookingAction, viewer: Viewer): Promise<BookingActor> {
   const to = ACTION_STATUS[action];
@@ -123,8 +125,12 @@ export async function writeBookingStep(db: Firestore, bookingId: string, fromSta
     if (action === 'complete_booking' && stored.carrierId) {
       carrierProfile = await tx.get(doc(db, 'publicProfiles', stored.carrierId));
     }
+    // A step that ends the booking releases its trip in the same commit.
+    const tripRef = activeBookingsDelta(fromStatus, to) !== 0 && stored.tripId ? doc(db, 'trips', stored.tripId) : null;
+    const trip = tripRef ? (await tx.get(tripRef)).data() : null;
     const entry: StatusHistoryEntry = { status: to, at: new Date().toISOString(), by };
     tx.update(bookingRef, { status: to, statusHistory: arrayUnion(entry) });
+    if (tripRef) queueActiveBookings(tx, tripRef, trip, bookingId, fromStatus, to);
     if (carrierProfile?.exists()) {
       const done = carrierProfile.get('completedDeliveries');
       tx.update(carrierProfile.ref, {

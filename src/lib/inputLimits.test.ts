@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { TEXT_LIMITS, isPhoneText, isStaffLikeName, phoneInput, tooLongMessage } from './inputLimits';
+import fs from 'node:fs';
+import path from 'node:path';
+import { STAFF_NAME_LOOKALIKES, TEXT_LIMITS, isPhoneText, isStaffLikeName, listedNameOr, phoneInput, tooLongMessage } from './inputLimits';
+import { STAFF_NAME_CASES } from './staffNameCases';
 import { INITIAL_SEND_REQUEST_FORM, validateSendRequest } from '../marketplace/sendRequestForm';
 import { newSlotRow, validateTripForm, type TripForm } from '../marketplace/tripPosting';
 import { slotCatalogueRow } from '../marketplace/catalogue';
@@ -60,14 +63,17 @@ describe('phone numbers', () => {
     expect(isPhoneText(value)).toBe(ok);
   });
 
-  it('typing keeps only phone characters, up to the limit', () => {
-    expect(phoneInput('tel: +81 (90) 1234-5678 ext')).toBe(' +81 (90) 1234-5678 ');
+  it('typing keeps what was typed (full-width digits folded), up to the limit; letters are refused, not cut away', () => {
+    expect(phoneInput('＋８１　９０－１２３４－５６７８')).toBe('+81 90-1234-5678');
+    expect(phoneInput('+81 90-abc')).toBe('+81 90-abc');
+    expect(isPhoneText(phoneInput('+81 90-abc'))).toBe(false);
+    expect(isPhoneText(phoneInput('（０９０）１２３４'))).toBe(true);
     expect(phoneInput('1'.repeat(60))).toHaveLength(TEXT_LIMITS.phone);
   });
 });
 
 describe('staff-like names', () => {
-  it.each([
+  it.each<readonly [string, boolean]>([
     ['Lumero Admin', true],
     ['lumero admin', true],
     ['LUMERO   SUPPORT', true],
@@ -79,7 +85,24 @@ describe('staff-like names', () => {
     ['Aiko Tanaka', false],
     ['Adminah Rahman', false],
     ['Supporter of cats', false],
+    ...STAFF_NAME_CASES,
   ])('%j: %s', (name, staffLike) => {
     expect(isStaffLikeName(name)).toBe(staffLike);
+  });
+
+  it('the table of look-alikes is applied whole by the rules (one position each)', () => {
+    const fragment = fs.readFileSync(path.resolve(import.meta.dirname, '../../rules/firestore/10-profiles.rules'), 'utf8');
+    expect(fragment.match(/\.replace\(from\[\d+\], to\[\d+\]\)/g)).toHaveLength(STAFF_NAME_LOOKALIKES.length);
+  });
+});
+
+describe('names listed to others', () => {
+  it.each([
+    ['Aiko Tanaka', 'Aiko Tanaka'],
+    ['Lumero Support', 'Sender'],
+    ['', 'Sender'],
+    [null, 'Sender'],
+  ])('the account name %j is listed as %j', (name, listed) => {
+    expect(listedNameOr(name, 'Sender')).toBe(listed);
   });
 });

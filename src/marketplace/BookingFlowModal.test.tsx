@@ -18,6 +18,8 @@ vi.mock('../lib/cloud', async () => (await import('../cloud/local/testCloudModul
 const { auth } = await import('../lib/cloud');
 const { BookingFlowModal } = await import('./BookingFlowModal');
 const { signInWithEmailAndPassword, createUserWithEmailAndPassword, updateProfile } = await import('../cloud');
+const { updateUserProfile } = await import('../lib/profile');
+const { MAX_BOOKED_QUANTITY } = await import('./booking');
 
 afterEach(cleanup);
 afterAll(async () => {
@@ -52,8 +54,11 @@ async function signIn(email: string) {
     await createUserWithEmailAndPassword(auth, email, 'a-long-password-1');
   } catch {
     await signInWithEmailAndPassword(auth, email, 'a-long-password-1');
+    return auth.currentUser!.uid;
   }
   await updateProfile(auth.currentUser!, { displayName: 'Aiko' });
+  // The profile the app stores on a first sign-in; the booking takes its name from it.
+  await updateUserProfile(auth.currentUser!.uid, {});
   return auth.currentUser!.uid;
 }
 
@@ -91,6 +96,7 @@ describe('BookingFlowModal', () => {
     const stored = h.cloud!.store.readData(`bookings/${id}`)!;
     expect(stored.itemsBooked).toEqual([{ name: 'Box', emoji: '📦', price: 2500, quantity: 2, subtotal: 5000 }]);
     expect([stored.totalDeliveryCost, stored.platformFee, stored.carrierDirectAmount]).toEqual([5000, 750, 4250]);
+    expect(stored.senderName).toBe('Aiko');
   });
 
   it.each([
@@ -103,6 +109,16 @@ describe('BookingFlowModal', () => {
     expect(screen.getByRole('alert').textContent).toBe(message);
     expect(screen.getAllByRole('button', { name: 'More Box' })[0]).toHaveProperty('disabled', true);
     expect(screen.getByRole('button', { name: /Next: Payment Summary/ })).toHaveProperty('disabled', true);
+  });
+
+  it(`stops at ${MAX_BOOKED_QUANTITY} of an item, as the rules do`, async () => {
+    const user = userEvent.setup();
+    await signIn('aiko-most@example.com');
+    renderFlow(trip('flowMost', 'carrier-x'));
+    const more = screen.getAllByRole('button', { name: 'More Box' })[0];
+    for (let i = 0; i < MAX_BOOKED_QUANTITY + 2; i++) if (!(more as HTMLButtonElement).disabled) await user.click(more);
+    expect(screen.getAllByTestId('booking-quantity')[0].textContent).toBe(String(MAX_BOOKED_QUANTITY));
+    expect(more).toHaveProperty('disabled', true);
   });
 
   it('a trip without items offers nothing to book but can be left', async () => {

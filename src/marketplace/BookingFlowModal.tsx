@@ -1,7 +1,6 @@
 import { useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ArrowLeft, ArrowRight, Check, MessageCircle, Minus, Plus } from 'lucide-react';
-import { addDoc, collection, serverTimestamp } from '../cloud';
 import { notifyBookingReceived } from './bookingNotices';
 import { auth, firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
@@ -9,12 +8,13 @@ import { formatYen } from '../lib/format';
 import type { TripSlotWithId, TripWithId } from './documents';
 import {
   MAX_BOOKED_KINDS,
+  MAX_BOOKED_QUANTITY,
   TOO_MANY_KINDS_MESSAGE,
   bookingAmounts,
-  bookingDocument,
   bookingReference,
   bookingRefusal,
   changeQuantity,
+  placeBooking,
   quantityOf,
   selectedItems,
   tripItems,
@@ -86,11 +86,10 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
     setBusy(true);
     setError('');
     try {
-      const booking = bookingDocument(trip, { uid: user.uid, displayName: user.displayName, email: user.email }, selected);
-      const ref = await addDoc(collection(firestore, 'bookings'), { ...booking, createdAt: serverTimestamp() });
+      const placed = await placeBooking(firestore, trip, { uid: user.uid, email: user.email }, selected);
       // The carrier learns of the booking at once; a lost notice does not undo the booking.
-      await notifyBookingReceived({ ...booking, id: ref.id });
-      setBookingId(ref.id);
+      await notifyBookingReceived({ ...placed.booking, id: placed.id });
+      setBookingId(placed.id);
       setStep(3);
     } catch (e) {
       setError(errorMessage(e, 'Booking failed. Please try again.'));
@@ -207,7 +206,7 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
                         <button
                           type="button"
                           aria-label={`More ${item.name}`}
-                          disabled={!!refusal}
+                          disabled={!!refusal || quantity >= MAX_BOOKED_QUANTITY}
                           onClick={() => setQuantities((q) => changeQuantity(q, index, 1))}
                           className="flex h-8 w-8 items-center justify-center rounded-lg bg-teal-700 text-white disabled:opacity-30"
                         >

@@ -13,6 +13,7 @@ vi.mock('../lib/cloud', async () => (await import('../cloud/local/testCloudModul
 const { auth } = await import('../lib/cloud');
 const { PostSendRequestModal } = await import('./PostSendRequestModal');
 const { createUserWithEmailAndPassword, signOut } = await import('../cloud');
+const { updateUserProfile } = await import('../lib/profile');
 const { TEXT_LIMITS, tooLongMessage } = await import('../lib/inputLimits');
 
 afterEach(async () => {
@@ -62,6 +63,7 @@ describe('PostSendRequestModal', () => {
   it('stores a member\'s request and closes from the success screen', async () => {
     const user = userEvent.setup();
     const { user: member } = await createUserWithEmailAndPassword(auth, `req-${Date.now()}@example.com`, 'a-long-password-1');
+    await updateUserProfile(member.uid, {});
     const onClose = vi.fn();
     const onSuccess = vi.fn();
     render(<PostSendRequestModal onClose={onClose} onSuccess={onSuccess} />);
@@ -88,6 +90,7 @@ describe('PostSendRequestModal', () => {
   it('posts once when the form is sent again before the first save returns', async () => {
     const user = userEvent.setup();
     const { user: member } = await createUserWithEmailAndPassword(auth, `req-twice-${Date.now()}@example.com`, 'a-long-password-1');
+    await updateUserProfile(member.uid, {});
     render(<PostSendRequestModal onClose={() => {}} onSuccess={() => {}} />);
     await fill(user);
     const form = screen.getByRole('button', { name: 'Post Send Request →' }).closest('form')!;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TripWithId } from './documents';
-import { bookingAmounts, bookingDocument, bookingReference, bookingRefusal, changeQuantity, NOT_BOOKABLE_MESSAGE, OWN_TRIP_MESSAGE, selectedItems, tripItems, type Quantities } from './booking';
+import { bookingAmounts, bookingDocument, bookingReference, bookingRefusal, changeQuantity, MAX_BOOKED_QUANTITY, NOT_BOOKABLE_MESSAGE, OWN_TRIP_MESSAGE, selectedItems, tripItems, type Quantities } from './booking';
 
 const now = new Date(2026, 4, 10, 12);
 const trip: TripWithId = {
@@ -19,12 +19,12 @@ const trip: TripWithId = {
 };
 
 describe('quantities', () => {
-  it('never go below 0 and have no upper bound', () => {
+  it('never go below 0 nor above what one slot holds', () => {
     let q: Quantities = {};
     q = changeQuantity(q, 0, -1);
     expect(q[0]).toBe(0);
     for (let i = 0; i < 12; i++) q = changeQuantity(q, 0, 1);
-    expect(q[0]).toBe(12);
+    expect(q[0]).toBe(MAX_BOOKED_QUANTITY);
   });
 
   it('two items with the same name are booked separately', () => {

@@ -1,7 +1,10 @@
 /** The booking flow's rules: quantities per item position, the amounts, the stored booking. */
+import { collection, doc, runTransaction, serverTimestamp, type Firestore } from '../cloud';
 import type { BookedItem, Booking, TripItem, TripWithId } from './documents';
+import { queueActiveBookings } from './tripBookings';
 import { isTripBookable } from './boardFilters';
 import { PLATFORM_FEE_RATE, splitFee } from './fees';
+import { MAX_SLOT_QUANTITY } from './tripPosting';
 
 /**
  * Quantities by the item's position in the trip's `items`: two items with the same name are
@@ -13,9 +16,12 @@ export function quantityOf(quantities: Quantities, index: number): number {
   return quantities[index] ?? 0;
 }
 
-/** Adds `delta` to one item's quantity, never below 0. */
+/** Most of one item a booking takes: what one slot of a trip may hold (the rules check it too). */
+export const MAX_BOOKED_QUANTITY = MAX_SLOT_QUANTITY;
+
+/** Adds `delta` to one item's quantity, never below 0 nor above MAX_BOOKED_QUANTITY. */
 export function changeQuantity(quantities: Quantities, index: number, delta: number): Quantities {
-  const next = Math.max(0, quantityOf(quantities, index) + delta);
+  const next = Math.min(MAX_BOOKED_QUANTITY, Math.max(0, quantityOf(quantities, index) + delta));
   return { ...quantities, [index]: next };
 }
 
@@ -94,6 +100,33 @@ export function bookingDocument(trip: TripWithId, booker: Booker, selected: Book
     source: 'web',
     statusHistory: [{ status: 'confirmed', at: now.toISOString(), by: 'system' }],
   };
+}
+
+export interface PlacedBooking {
+  id: string;
+  booking: Omit<Booking, 'createdAt'>;
+}
+
+/**
+ * Stores the booking, in one transaction with the trip's count of active bookings. The names,
+ * route and date come from the stored trip and the member's own profile as they stand at the
+ * commit (the rules compare them with those sources), never from what the screen was shown.
+ */
+export async function placeBooking(db: Firestore, trip: TripWithId, booker: Omit<Booker, 'displayName'>, selected: BookedItem[], now: Date = new Date()): Promise<PlacedBooking> {
+  const bookingRef = doc(collection(db, 'bookings'));
+  const tripRef = doc(db, 'trips', trip.id);
+  const userRef = doc(db, 'users', booker.uid);
+  return runTransaction(db, async (tx) => {
+    const tripSnap = await tx.get(tripRef);
+    const profile = (await tx.get(userRef)).data();
+    if (!tripSnap.exists()) throw new Error(NOT_BOOKABLE_MESSAGE);
+    const stored: TripWithId = { ...(tripSnap.data() as Omit<TripWithId, 'id'>), id: trip.id };
+    const name = typeof profile?.fullName === 'string' ? profile.fullName : null;
+    const booking = bookingDocument(stored, { ...booker, displayName: name }, selected, now);
+    tx.set(bookingRef, { ...booking, createdAt: serverTimestamp() });
+    queueActiveBookings(tx, tripRef, tripSnap.data(), bookingRef.id, null, booking.status);
+    return { id: bookingRef.id, booking };
+  });
 }
 
 /** "Reference: #" and the first eight characters of the id in capitals. */

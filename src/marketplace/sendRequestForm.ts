@@ -1,6 +1,6 @@
 /** The post-send-request form: its fields, checks and the stored request. */
 import type { SendRequest } from './documents';
-import { TEXT_LIMITS, textLimitError } from '../lib/inputLimits';
+import { TEXT_LIMITS, listedNameOr, textLimitError } from '../lib/inputLimits';
 import { BD_CITIES, ITEM_CATEGORIES, itemCategoryRow, type ItemCategory } from './catalogue';
 
 export const MIN_WEIGHT_KG = 0.1;
@@ -66,7 +66,7 @@ export function sendRequestDocument(form: SendRequestForm, sender: RequestSender
   const category = itemCategoryRow(form.category) ?? ITEM_CATEGORIES[0];
   return {
     senderId: sender.uid,
-    senderName: sender.displayName || 'Sender',
+    senderName: listedNameOr(sender.displayName, 'Sender'),
     senderPhoto: sender.photoURL || '',
     itemName: form.itemName.trim(),
     categoryIcon: category.icon,

@@ -1,5 +1,5 @@
 /** The post-trip form's rules: slot rows, totals, tier limits, the verification gate, validation. */
-import { TEXT_LIMITS, textLimitError } from '../lib/inputLimits';
+import { TEXT_LIMITS, listedNameOr, textLimitError } from '../lib/inputLimits';
 import type { DeliveryMethod, SlotCategory, Trip, TripItem, TripSlot } from './documents';
 import { officeFeePerItem, slotStartingPrice, type SlotCatalogueRow } from './catalogue';
 import { isCalendarDateText, tomorrowLocalText } from './dates';
@@ -197,7 +197,7 @@ export interface Poster {
 
 /** The trip document as stored (without `createdAt`, which the writer sets to server time). */
 export function tripDocument(form: TripForm, rows: SlotRow[], items: ItemRow[], poster: Poster): Omit<Trip, 'createdAt'> {
-  const name = poster.displayName?.trim() || 'Traveler';
+  const name = listedNameOr(poster.displayName?.trim(), 'Traveler');
   const weight = Math.round(totalWeightKg(rows) * 1000) / 1000;
   return {
     carrier: name,

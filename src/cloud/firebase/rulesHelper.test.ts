@@ -55,6 +55,8 @@ beforeEach(async () => {
     await setDoc(doc(db, 'users/sender'), { fullName: 'Aiko Tanaka', email: 'aiko@example.com', status: 'active', role: 'user' });
     await setDoc(doc(db, 'users/carrier'), { fullName: 'Rahim Uddin', email: 'carrier@example.com', status: 'active', role: 'carrier' });
     await setDoc(doc(db, 'users/banned'), { fullName: 'Mallory', email: 'mallory@example.com', status: 'banned', role: 'user' });
+    // A listed administrator, as every member, acts once their profile is stored.
+    await setDoc(doc(db, 'users/admin'), { fullName: 'Lumero Admin', email: 'admin@lumero.demo', status: 'active', role: 'user' });
     await setDoc(doc(db, 'publicProfiles/carrier'), { fullName: 'Rahim Uddin', role: 'user', hasPhone: false, hasFlightTicket: false });
     await setDoc(doc(db, 'bookings/b1'), booking);
     await setDoc(doc(db, 'notifications/n1'), { userId: 'sender', title: 'Hi', message: 'Hello', read: false, createdAt: serverTimestamp() });
