@@ -208,10 +208,12 @@ describe('the member area in two browsers', () => {
     try {
       await l.goto(`${session.cloud.url}/trips/demo-trip-past-completed/manage`);
       await l.getByText(/You have \d+ active booking\(s\)/).waitFor({ timeout: 10000 });
+      // The rules refuse any capacity cut while bookings are active: the floor is the stored capacity.
       const lockLine = await l.getByTestId('lock-line').textContent();
-      assert.match(lockLine, /weight of some booked items is not known/);
       assert.doesNotMatch(lockLine, /below 0kg/);
-      assert.doesNotMatch(await l.getByTestId('capacity-minimum').textContent(), /Minimum capacity is 0kg/);
+      const minimum = await l.getByTestId('capacity-minimum').textContent();
+      assert.match(minimum, /weight of some booked items is not known/);
+      assert.doesNotMatch(minimum, /Minimum capacity is 0kg/);
       await screenshot(l, 'member-manage-locked-1280');
     } finally {
       await lc.close();
@@ -426,7 +428,7 @@ describe('the member area in two browsers', () => {
           // The lock lines of a trip with an active booking speak the member's language.
           await page.goto(`${session.cloud.url}/trips/demo-trip-past-completed/manage`);
           await page.getByTestId('lock-line').waitFor({ timeout: 10000 });
-          assert.match(await page.getByTestId('lock-line').textContent(), { en: /not known/, bn: /জানা নেই/, ja: /不明/ }[lang]);
+          assert.match(await page.getByTestId('capacity-minimum').textContent(), { en: /not known/, bn: /জানা নেই/, ja: /不明/ }[lang]);
           await screenshot(page, `member-manage-locked-${lang}-${width}`);
           await page.goto(`${session.cloud.url}/trips/demo-trip-tokyo-dhaka`);
           await page.getByText('Available Slots').waitFor({ timeout: 10000 });

@@ -43,30 +43,30 @@ interface LoadedTrip {
   booked: BookedWeight;
 }
 
-/** The lock lines, in the member's language; an unknown booked weight is said, never shown as 0. */
-const LOCK_TEXTS: Record<Language, { banner(kg: number, unknown: boolean): string; minimum(kg: number, unknown: boolean): string }> = {
+/**
+ * The lock lines, in the member's language: capacity may not be cut below `kg` (the stored
+ * capacity) while bookings are active; the booked weight is shown beside it, and an unknown
+ * booked weight is said, never shown as 0.
+ */
+const LOCK_TEXTS: Record<Language, { banner(kg: number): string; minimum(kg: number, bookedKg: number, unknown: boolean): string }> = {
   en: {
-    banner: (kg, unknown) =>
+    banner: (kg) => `Some fields are locked. You cannot reduce capacity below ${kg}kg or cancel while bookings are active.`,
+    minimum: (kg, bookedKg, unknown) =>
       unknown
-        ? 'Some fields are locked. The weight of some booked items is not known, so you cannot reduce capacity or cancel while bookings are active.'
-        : `Some fields are locked. You cannot reduce capacity below ${kg}kg or cancel while bookings are active.`,
-    minimum: (kg, unknown) =>
-      unknown ? `Minimum capacity is ${kg}kg (the weight of some booked items is not known)` : `Minimum capacity is ${kg}kg (currently booked amount)`,
+        ? `Minimum capacity is ${kg}kg while bookings are active (the weight of some booked items is not known)`
+        : `Minimum capacity is ${kg}kg while bookings are active (${bookedKg}kg booked)`,
   },
   bn: {
-    banner: (kg, unknown) =>
+    banner: (kg) => `কিছু ক্ষেত্র লক করা আছে। বুকিং সক্রিয় থাকা অবস্থায় ধারণক্ষমতা ${kg}kg-এর নিচে কমানো বা ট্রিপ বাতিল করা যাবে না।`,
+    minimum: (kg, bookedKg, unknown) =>
       unknown
-        ? 'কিছু ক্ষেত্র লক করা আছে। কিছু বুক করা আইটেমের ওজন জানা নেই, তাই বুকিং সক্রিয় থাকা অবস্থায় ধারণক্ষমতা কমানো বা ট্রিপ বাতিল করা যাবে না।'
-        : `কিছু ক্ষেত্র লক করা আছে। বুকিং সক্রিয় থাকা অবস্থায় ধারণক্ষমতা ${kg}kg-এর নিচে কমানো বা ট্রিপ বাতিল করা যাবে না।`,
-    minimum: (kg, unknown) =>
-      unknown ? `সর্বনিম্ন ধারণক্ষমতা ${kg}kg (কিছু বুক করা আইটেমের ওজন জানা নেই)` : `সর্বনিম্ন ধারণক্ষমতা ${kg}kg (বর্তমানে বুক করা পরিমাণ)`,
+        ? `বুকিং সক্রিয় থাকা অবস্থায় সর্বনিম্ন ধারণক্ষমতা ${kg}kg (কিছু বুক করা আইটেমের ওজন জানা নেই)`
+        : `বুকিং সক্রিয় থাকা অবস্থায় সর্বনিম্ন ধারণক্ষমতা ${kg}kg (${bookedKg}kg বুক করা হয়েছে)`,
   },
   ja: {
-    banner: (kg, unknown) =>
-      unknown
-        ? '一部の項目はロックされています。予約済みの一部の品目の重量が不明なため、予約が有効な間は容量を減らすこともキャンセルすることもできません。'
-        : `一部の項目はロックされています。予約が有効な間は、容量を${kg}kg未満に減らすこともキャンセルすることもできません。`,
-    minimum: (kg, unknown) => (unknown ? `最小容量は${kg}kgです（予約済みの一部の品目の重量が不明です）` : `最小容量は${kg}kgです（現在の予約量）`),
+    banner: (kg) => `一部の項目はロックされています。予約が有効な間は、容量を${kg}kg未満に減らすこともキャンセルすることもできません。`,
+    minimum: (kg, bookedKg, unknown) =>
+      unknown ? `予約が有効な間の最小容量は${kg}kgです（予約済みの一部の品目の重量が不明です）` : `予約が有効な間の最小容量は${kg}kgです（予約済み${bookedKg}kg）`,
   },
 };
 
@@ -281,7 +281,7 @@ export function ManageTripPage() {
         {locked && (
           <div className="rounded-2xl border border-amber-200 bg-amber-50 px-4 py-3 text-sm text-amber-900" role="status">
             <p className="font-bold">{`You have ${activeCount} active booking(s)`}</p>
-            <p className="mt-1" data-testid="lock-line">{lockTexts.banner(booked.kg, booked.unknown)}</p>
+            <p className="mt-1" data-testid="lock-line">{lockTexts.banner(minimumKg)}</p>
           </div>
         )}
         {error && (
@@ -349,7 +349,7 @@ export function ManageTripPage() {
             </div>
             {locked && (
               <p className="mt-2 text-xs text-amber-700" data-testid="capacity-minimum">
-                {lockTexts.minimum(minimumKg, booked.unknown)}
+                {lockTexts.minimum(minimumKg, booked.kg, booked.unknown)}
               </p>
             )}
           </Card>

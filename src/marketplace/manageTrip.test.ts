@@ -102,9 +102,10 @@ describe('manage trip form', () => {
       expect(bookedWeightOf(bookings, items, slots)).toEqual(weight);
     });
 
-    it('an unknown weight keeps the stored capacity as the minimum', () => {
+    it('a locked trip keeps its stored capacity as the minimum, as the rules do, whatever is booked', () => {
       expect(lockedMinimumKg({ kg: 2, unknown: true }, 12)).toBe(12);
-      expect(lockedMinimumKg({ kg: 2, unknown: false }, 12)).toBe(2);
+      expect(lockedMinimumKg({ kg: 2, unknown: false }, 12)).toBe(12);
+      expect(lockedMinimumKg({ kg: 14, unknown: false }, 12)).toBe(14);
       const form = { ...tripEditFormOf({ totalCapacityKg: 12 }), totalCapacityKg: 8 };
       expect('totalCapacityKg' in tripUpdateOf(form, true, 2, 12)).toBe(false);
       expect(tripUpdateOf({ ...form, totalCapacityKg: 12.5 }, true, 2, 12)).toMatchObject({ totalCapacityKg: 12.5, remainingCapacityKg: 10.5 });

@@ -118,12 +118,12 @@ export function bookedWeightOf(
 }
 
 /**
- * The lowest capacity a save may write while the trip is locked: the booked weight, or, when
- * that weight is not fully known, the capacity as stored (it may not be cut at all).
+ * The lowest capacity a save may write while the trip is locked: the capacity as stored. The
+ * access rules refuse any cut while bookings are active (they cannot weigh the booked items, so
+ * the booked weight is shown, not enforced), and the page offers no save they would refuse.
  */
 export function lockedMinimumKg(weight: BookedWeight, storedCapacityKg: unknown): number {
-  const stored = positive(storedCapacityKg) ?? 0;
-  return weight.unknown ? Math.max(weight.kg, stored) : weight.kg;
+  return Math.max(weight.kg, positive(storedCapacityKg) ?? 0);
 }
 
 /** Booked weight of the active bookings that store one (older records); see `bookedWeightOf`. */

@@ -5,12 +5,13 @@
  * names the booking whose change moved the count, so the rules can tie the two together.
  */
 import type { DocumentData, DocumentReference, Transaction } from '../cloud';
+import { FINISHED_BOOKING_STATUSES, isFinishedBooking } from './bookingStatus';
 
-/** Statuses after which a booking no longer holds its trip. */
-export const TRIP_RELEASING_STATUSES = ['completed', 'rated', 'cancelled', 'refunded'] as const;
+/** Statuses after which a booking no longer holds its trip: the finished ones. */
+export const TRIP_RELEASING_STATUSES = FINISHED_BOOKING_STATUSES;
 
 export function holdsTrip(status: unknown): boolean {
-  return typeof status === 'string' && !(TRIP_RELEASING_STATUSES as readonly string[]).includes(status);
+  return typeof status === 'string' && !isFinishedBooking(status);
 }
 
 /** The stored count; trips stored before it was kept have none, read as 0. */
