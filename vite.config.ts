@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { precompressFolder } from './server/staticCompression';
 import { dropWoffTables } from './src/i18n/fonts/woff';
+import { DEFAULT_LANGUAGE } from './src/i18n/translations';
 
 // In development the local cloud listens on CLOUD_DEV_PORT and Vite proxies to it,
 // so the browser sees one origin exactly as with `npm start`.
@@ -73,6 +74,17 @@ function emojiFonts(): Plugin {
   };
 }
 
+/**
+ * The served page declares the language the app starts in without a stored choice (which only
+ * the browser knows), so readers and the browser's own features see it before any script runs.
+ */
+function pageLanguage(): Plugin {
+  return {
+    name: 'lumero-page-language',
+    transformIndexHtml: (html) => html.replace(/<html lang="[^"]*"/, `<html lang="${DEFAULT_LANGUAGE}"`),
+  };
+}
+
 /** Brotli and gzip copies of the built files, which the local cloud serves by Accept-Encoding. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -94,7 +106,7 @@ function precompress(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [emojiFonts(), react(), tailwindcss(), preloadBackend(env.VITE_CLOUD_BACKEND === 'firebase' ? 'firebase' : 'local'), preloadFirstScreenFonts(), precompress()],
+    plugins: [emojiFonts(), pageLanguage(), react(), tailwindcss(), preloadBackend(env.VITE_CLOUD_BACKEND === 'firebase' ? 'firebase' : 'local'), preloadFirstScreenFonts(), precompress()],
     server: {
       port: Number(process.env.PORT ?? 5173),
       strictPort: true,

@@ -43,7 +43,7 @@ async function overflow(page) {
 
 const bell = (page) => page.getByRole('button', { name: /^Notifications/ }).first();
 /** The rows of the open bell panel whose title is `title`. */
-const bellRows = (page, title) => page.getByRole('region', { name: 'Notifications' }).getByRole('button').filter({ hasText: title });
+const bellRows = (page, title) => page.getByRole('dialog', { name: 'Notifications' }).getByRole('button').filter({ hasText: title });
 
 async function openBell(page) {
   await bell(page).click();

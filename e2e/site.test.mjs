@@ -92,12 +92,12 @@ describe('landing sections and public pages', () => {
     const page = await openIn('/tokusho', 'bn');
     await page.getByRole('rowheader', { name: '販売事業者' }).waitFor();
     assert.equal(await page.getByRole('rowheader').count(), 14);
-    await page.getByRole('button', { name: 'বাংলা' }).click();
+    await page.getByRole('button', { name: 'বাংলা', exact: true }).click();
     await page.getByRole('rowheader', { name: 'বিক্রেতা' }).waitFor();
     assert.equal(await page.getByRole('heading', { level: 1 }).textContent(), '特定商取引法に基づく表記');
     await page.goto(session.cloud.url + '/privacy');
     await page.getByRole('heading', { name: '1. 個人情報の収集と利用' }).waitFor();
-    await page.getByRole('button', { name: 'ENGLISH' }).click();
+    await page.getByRole('button', { name: 'ENGLISH', exact: true }).click();
     await page.getByRole('heading', { name: '1. Information Collection' }).waitFor();
     await page.goto(session.cloud.url + '/terms');
     await page.getByRole('heading', { name: '1. サービスの本質' }).waitFor();

@@ -14,7 +14,7 @@ export const AUDIT_LOG_TYPE_STYLES: Record<string, { icon: typeof Activity; clas
   trip_delete: { icon: Trash2, classes: 'bg-red-50 text-red-600' },
   booking_update: { icon: CalendarCheck, classes: 'bg-green-50 text-green-600' },
   user_update: { icon: Users, classes: 'bg-purple-50 text-purple-600' },
-  pricing_update: { icon: Tags, classes: 'bg-amber-50 text-amber-600' },
+  pricing_update: { icon: Tags, classes: 'bg-amber-50 text-amber-700' },
   payment_action: { icon: DollarSign, classes: 'bg-indigo-50 text-indigo-600' },
   payment_released: { icon: Wallet, classes: 'bg-indigo-50 text-indigo-600' },
   settings_update: { icon: Settings, classes: 'bg-slate-100 text-slate-600' },
@@ -81,7 +81,7 @@ export function AdminAuditLogsPage() {
       className: 'w-[20%]',
       accessor: (r) => (
         <span className="inline-flex items-center gap-1.5 text-slate-600">
-          <Clock className="h-3.5 w-3.5 text-slate-400" aria-hidden="true" />
+          <Clock className="h-3.5 w-3.5 text-slate-500" aria-hidden="true" />
           {auditTime(r.timestamp)}
         </span>
       ),
@@ -90,7 +90,7 @@ export function AdminAuditLogsPage() {
       header: '',
       className: 'w-[10%]',
       accessor: () => (
-        <button type="button" aria-label="More" onClick={(e) => e.stopPropagation()} className="rounded-lg p-2 text-slate-400 opacity-0 transition hover:bg-slate-100 group-hover:opacity-100">
+        <button type="button" aria-label="More" onClick={(e) => e.stopPropagation()} className="rounded-lg p-2 text-slate-500 opacity-0 transition hover:bg-slate-100 group-hover:opacity-100">
           <MoreHorizontal className="h-4 w-4" />
         </button>
       ),

@@ -120,7 +120,7 @@ export function AdminBookingsPage() {
       accessor: (b) => (
         <div>
           <p className="font-semibold text-slate-900">{yen(bookingAmounts(b).carrierAmountYen)}</p>
-          <p className={mergeClassNames('text-xs font-semibold', b.paymentStatus === 'fee_paid' ? 'text-emerald-600' : 'text-amber-600')}>{b.paymentStatus || 'pending'}</p>
+          <p className={mergeClassNames('text-xs font-semibold', b.paymentStatus === 'fee_paid' ? 'text-emerald-700' : 'text-amber-700')}>{b.paymentStatus || 'pending'}</p>
         </div>
       ),
     },

@@ -30,7 +30,7 @@ const choiceClass = (on: boolean) =>
   mergeClassNames('flex items-center gap-2 rounded-xl border px-3 py-2.5 text-sm font-semibold transition', on ? 'border-teal-700 bg-teal-50 text-teal-900' : 'border-slate-200 text-slate-600 hover:border-slate-300');
 
 function StatusTile({ status }: { status: string }) {
-  const [Icon, tone] = status === 'Sent' ? [CheckCircle2, 'bg-emerald-100 text-emerald-600'] : status === 'Scheduled' ? [Clock, 'bg-blue-100 text-blue-600'] : [AlertCircle, 'bg-slate-100 text-slate-500'];
+  const [Icon, tone] = status === 'Sent' ? [CheckCircle2, 'bg-emerald-100 text-emerald-700'] : status === 'Scheduled' ? [Clock, 'bg-blue-100 text-blue-600'] : [AlertCircle, 'bg-slate-100 text-slate-500'];
   return (
     <span className={mergeClassNames('flex h-10 w-10 shrink-0 items-center justify-center rounded-xl', tone)} data-status-tile={status}>
       <Icon className="h-5 w-5" aria-hidden="true" />
@@ -129,7 +129,7 @@ export function AdminBroadcastsPage() {
                   <div className="flex items-center gap-2 text-[10px]">
                     <span className="flex h-5 w-5 items-center justify-center rounded-md bg-teal-900 text-[8px] font-bold text-white">LM</span>
                     <span className="font-bold">LUMERO</span>
-                    <span className="ml-auto text-slate-400">now</span>
+                    <span className="ml-auto text-slate-500">now</span>
                   </div>
                   <p className="mt-1.5 text-xs font-bold">Eid Mubarak! Special ₹1000 cashback...</p>
                   <p className="line-clamp-2 text-[11px] text-slate-600">Book your trip today and enjoy exclusive platform rewards...</p>

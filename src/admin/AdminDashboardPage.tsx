@@ -294,7 +294,7 @@ export function AdminDashboardPage() {
               <BookingsRevenueChart points={data.sevenDays} />
             </Suspense>
           ) : (
-            <div className="flex h-[260px] flex-col items-center justify-center text-center text-slate-400">
+            <div className="flex h-[260px] flex-col items-center justify-center text-center text-slate-500">
               <TrendingUp className="mb-2 h-8 w-8" aria-hidden="true" />
               <p className="font-medium text-slate-600">No bookings yet</p>
               <p className="text-xs">Data will appear once bookings are made</p>
@@ -306,7 +306,7 @@ export function AdminDashboardPage() {
           {!c ? (
             <ChartFallback />
           ) : c.statusBreakdown.length === 0 ? (
-            <div className="flex h-[220px] flex-col items-center justify-center text-slate-400">
+            <div className="flex h-[220px] flex-col items-center justify-center text-slate-500">
               <PieIcon className="mb-2 h-8 w-8" aria-hidden="true" />
               <p className="text-sm">No bookings yet</p>
             </div>
@@ -337,7 +337,7 @@ export function AdminDashboardPage() {
             ))}
           </div>
         ) : data.activity.length === 0 ? (
-          <div className="flex flex-col items-center py-8 text-center text-slate-400">
+          <div className="flex flex-col items-center py-8 text-center text-slate-500">
             <History className="mb-2 h-8 w-8" aria-hidden="true" />
             <p className="font-medium text-slate-600">No admin actions yet</p>
             <p className="text-xs">Actions you take in the admin panel will appear here</p>
@@ -355,7 +355,7 @@ export function AdminDashboardPage() {
                     <p className="truncate text-sm font-medium text-slate-900">{entry.action || entry.message || 'Admin action'}</p>
                     <p className="truncate text-xs text-slate-500">{entry.adminEmail ?? ''}</p>
                   </div>
-                  <span className="flex shrink-0 items-center gap-1 text-xs text-slate-400">
+                  <span className="flex shrink-0 items-center gap-1 text-xs text-slate-500">
                     <Clock className="h-3 w-3" aria-hidden="true" />
                     {activityTime(entry.timestamp)}
                   </span>

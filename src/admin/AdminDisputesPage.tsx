@@ -96,7 +96,7 @@ export function AdminDisputesPage() {
         const { urgent } = disputeAge(d.createdAt, now);
         return (
           <div className="flex min-w-0 items-center gap-3">
-            <span className={mergeClassNames('flex h-9 w-9 shrink-0 items-center justify-center rounded-xl', urgent ? 'animate-pulse bg-red-100 text-red-600' : 'bg-amber-100 text-amber-600')}>
+            <span className={mergeClassNames('flex h-9 w-9 shrink-0 items-center justify-center rounded-xl', urgent ? 'animate-pulse bg-red-100 text-red-600' : 'bg-amber-100 text-amber-700')}>
               <Shield className="h-4 w-4" aria-hidden="true" />
             </span>
             <div className="min-w-0">
@@ -172,7 +172,7 @@ export function AdminDisputesPage() {
 
       <div className="flex flex-col gap-3 sm:flex-row">
         <label className="relative flex-1">
-          <Search className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-slate-400" aria-hidden="true" />
+          <Search className="pointer-events-none absolute top-1/2 left-3 h-4 w-4 -translate-y-1/2 text-slate-500" aria-hidden="true" />
           <input
             type="search"
             value={search}

@@ -6,6 +6,7 @@ import type { GuaranteeRefund } from '../delivery/claims';
 import { firestore } from '../lib/cloud';
 import { formatYen } from '../lib/format';
 import { mergeClassNames } from '../lib/classNames';
+import { DialogLayer } from '../lib/DialogLayer';
 import { refusalReason } from './adminAbilities';
 import { RoleNote } from './RoleNote';
 import { useAdminAbilities } from './useAdminAbilities';
@@ -39,27 +40,29 @@ export function RejectRefundModal({ request, onClose, onConfirm }: { request: Re
     }
   };
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4" onClick={onClose}>
-      <div role="dialog" aria-modal="true" aria-label="Reject Refund Request" className="w-full max-w-md rounded-2xl bg-white p-6 shadow-2xl" onClick={(e) => e.stopPropagation()}>
-        <h2 className="text-lg font-bold text-slate-900">Reject Refund Request</h2>
-        <p className="mt-2 text-sm text-slate-600">The sender will be notified that their request was not approved. Booking #{bookingRef6(request.bookingId)}</p>
-        {problem && <p className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700">{problem}</p>}
-        <div className="mt-5 flex justify-end gap-2">
-          <button type="button" onClick={onClose} className="rounded-xl border border-slate-200 px-4 py-2 text-sm font-semibold text-slate-600 hover:bg-slate-50">
-            Cancel
-          </button>
-          <button
-            type="button"
-            disabled={busy}
-            onClick={reject}
-            className="inline-flex items-center gap-2 rounded-xl bg-red-600 px-4 py-2 text-sm font-bold text-white hover:bg-red-700 disabled:cursor-not-allowed disabled:opacity-50"
-          >
-            {busy && <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" />}
-            Reject
-          </button>
+    <DialogLayer label="Reject Refund Request" onClose={onClose}>
+      <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/50 p-4" onClick={onClose}>
+        <div className="w-full max-w-md rounded-2xl bg-white p-6 shadow-2xl" onClick={(e) => e.stopPropagation()}>
+          <h2 className="text-lg font-bold text-slate-900">Reject Refund Request</h2>
+          <p className="mt-2 text-sm text-slate-600">The sender will be notified that their request was not approved. Booking #{bookingRef6(request.bookingId)}</p>
+          {problem && <p className="mt-3 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700">{problem}</p>}
+          <div className="mt-5 flex justify-end gap-2">
+            <button type="button" onClick={onClose} className="rounded-xl border border-slate-200 px-4 py-2 text-sm font-semibold text-slate-600 hover:bg-slate-50">
+              Cancel
+            </button>
+            <button
+              type="button"
+              disabled={busy}
+              onClick={reject}
+              className="inline-flex items-center gap-2 rounded-xl bg-red-600 px-4 py-2 text-sm font-bold text-white hover:bg-red-700 disabled:cursor-not-allowed disabled:opacity-50"
+            >
+              {busy && <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" />}
+              Reject
+            </button>
+          </div>
         </div>
       </div>
-    </div>
+    </DialogLayer>
   );
 }
 
@@ -68,7 +71,7 @@ function Tile({ label, value, icon: Icon, tone = 'plain' }: { label: string; val
     <div className={mergeClassNames('rounded-2xl p-5 shadow-sm', tone === 'dark' ? 'bg-gradient-to-br from-teal-950 to-teal-800 text-white' : 'border border-slate-100 bg-white')}>
       <Icon className={mergeClassNames('h-5 w-5', tone === 'dark' ? 'text-teal-200' : tone === 'red' ? 'text-red-500' : tone === 'amber' ? 'text-amber-500' : 'text-teal-700')} aria-hidden="true" />
       <p className={mergeClassNames('mt-3 text-[11px] font-semibold uppercase tracking-wider', tone === 'dark' ? 'text-teal-100' : 'text-slate-500')}>{label}</p>
-      <p className={mergeClassNames('mt-1 text-2xl font-bold', tone === 'red' ? 'text-red-600' : tone === 'amber' ? 'text-amber-600' : tone === 'dark' ? 'text-white' : 'text-slate-900')}>{value}</p>
+      <p className={mergeClassNames('mt-1 text-2xl font-bold', tone === 'red' ? 'text-red-600' : tone === 'amber' ? 'text-amber-700' : tone === 'dark' ? 'text-white' : 'text-slate-900')}>{value}</p>
     </div>
   );
 }
@@ -171,7 +174,7 @@ export function AdminGuaranteeFundPage() {
                 type="button"
                 aria-pressed={list === v}
                 onClick={() => setList(v)}
-                className={mergeClassNames('rounded-lg px-3 py-1.5 font-semibold', list === v ? 'bg-white text-slate-900 shadow-sm' : 'text-slate-500')}
+                className={mergeClassNames('rounded-lg px-3 py-1.5 font-semibold', list === v ? 'bg-white text-slate-900 shadow-sm' : 'text-slate-600')}
               >
                 {v === 'pending' ? `Pending (${pending.length})` : `All (${requests.length})`}
               </button>
@@ -192,10 +195,10 @@ export function AdminGuaranteeFundPage() {
                 </p>
                 <p className="text-sm font-semibold text-slate-700">{refundReasonLabel(r.reason)}</p>
                 {r.description && <p className="text-sm italic text-slate-500">"{r.description}"</p>}
-                <p className="text-xs text-slate-400">{shortTime(r.createdAt)}</p>
+                <p className="text-xs text-slate-500">{shortTime(r.createdAt)}</p>
               </div>
               <div className="text-right">
-                <p className="text-xs text-slate-400">Amount</p>
+                <p className="text-xs text-slate-500">Amount</p>
                 <p className="text-lg font-bold text-slate-900">{formatYen(num(r.requestedAmount))}</p>
               </div>
               {r.status === 'pending' && decideRefused && <RoleNote text={decideRefused} className="w-full sm:w-auto sm:max-w-[12rem]" />}
@@ -205,7 +208,7 @@ export function AdminGuaranteeFundPage() {
                     type="button"
                     disabled={busy.has(r.id)}
                     onClick={() => approve(r)}
-                    className="inline-flex flex-1 items-center justify-center gap-2 rounded-xl bg-emerald-600 px-4 py-2 text-sm font-bold text-white hover:bg-emerald-700 disabled:cursor-not-allowed disabled:opacity-60"
+                    className="inline-flex flex-1 items-center justify-center gap-2 rounded-xl bg-emerald-700 px-4 py-2 text-sm font-bold text-white hover:bg-emerald-800 disabled:cursor-not-allowed disabled:opacity-60"
                   >
                     {busy.has(r.id) ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> : <CheckCircle2 className="h-4 w-4" aria-hidden="true" />}
                     Approve
@@ -240,14 +243,14 @@ export function AdminGuaranteeFundPage() {
                   </span>
                   <div className="min-w-0 flex-1">
                     <p className="text-sm font-semibold text-slate-800">{capitalised(t.type)}</p>
-                    <p className="text-xs text-slate-400">Booking #{t.bookingId ? bookingRef6(t.bookingId) : ''}</p>
+                    <p className="text-xs text-slate-500">Booking #{t.bookingId ? bookingRef6(t.bookingId) : ''}</p>
                   </div>
                   <div className="text-right">
                     <p className={mergeClassNames('text-sm font-bold', n > 0 ? 'text-teal-700' : 'text-red-600')}>
                       {n > 0 ? '+' : ''}
                       {formatYen(Math.abs(n))}
                     </p>
-                    <p className="text-xs text-slate-400">{shortTime(t.createdAt)}</p>
+                    <p className="text-xs text-slate-500">{shortTime(t.createdAt)}</p>
                   </div>
                 </li>
               );

@@ -1,5 +1,6 @@
 import { CheckCircle2, Clock, ExternalLink, ImageOff, Loader2, ShieldCheck, ShieldPlus, Wallet, X, XCircle } from 'lucide-react';
 import { RejectReasonModal } from './RejectReasonModal';
+import { DialogLayer } from '../lib/DialogLayer';
 import { refusalReason } from './adminAbilities';
 import { RoleNote } from './RoleNote';
 import { useAdminAbilities } from './useAdminAbilities';
@@ -51,12 +52,14 @@ function Evidence({ url }: { url: string }) {
         <img src={safe} alt="Evidence" className="h-full w-full object-cover" />
       </button>
       {large && (
-        <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/80 p-6" onClick={() => setLarge(false)} role="dialog" aria-modal="true" aria-label="Evidence">
-          <img src={safe} alt="Evidence, enlarged" className="max-h-full max-w-full rounded-xl bg-white object-contain shadow-2xl" />
-          <button type="button" onClick={() => setLarge(false)} aria-label="Close" className="absolute right-4 top-4 rounded-full bg-white/90 p-2 text-slate-700">
-            <X className="h-5 w-5" />
-          </button>
-        </div>
+        <DialogLayer label="Evidence" onClose={() => setLarge(false)}>
+          <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/80 p-6" onClick={() => setLarge(false)}>
+            <img src={safe} alt="Evidence, enlarged" className="max-h-full max-w-full rounded-xl bg-white object-contain shadow-2xl" />
+            <button type="button" onClick={() => setLarge(false)} aria-label="Close" className="absolute right-4 top-4 rounded-full bg-white/90 p-2 text-slate-700">
+              <X className="h-5 w-5" />
+            </button>
+          </div>
+        </DialogLayer>
       )}
     </>
   );
@@ -146,7 +149,7 @@ export function AdminInsuranceClaimsPage() {
             <t.icon className={`h-5 w-5 ${t.tone}`} aria-hidden="true" />
             <p className="mt-3 text-[11px] font-semibold uppercase tracking-wider text-slate-500">{t.label}</p>
             <p className="mt-1 text-2xl font-bold text-slate-900">{t.value}</p>
-            <p className="text-xs text-slate-400">{t.note}</p>
+            <p className="text-xs text-slate-500">{t.note}</p>
           </div>
         ))}
       </div>
@@ -181,12 +184,12 @@ export function AdminInsuranceClaimsPage() {
                 <div className="mt-4 grid gap-4 sm:grid-cols-[1fr_auto]">
                   <div className="space-y-3">
                     <div>
-                      <p className="text-xs font-semibold uppercase text-slate-400">Description</p>
+                      <p className="text-xs font-semibold uppercase text-slate-500">Description</p>
                       <p className="text-sm text-slate-700">{c.description}</p>
                     </div>
                     <div className="flex flex-wrap items-end gap-6">
                       <div>
-                        <p className="text-xs font-semibold uppercase text-slate-400">Coverage</p>
+                        <p className="text-xs font-semibold uppercase text-slate-500">Coverage</p>
                         <p className="font-bold text-slate-900">{formatYen(c.coverageAmount)}</p>
                       </div>
                       <a href={`/bookings/${encodeURIComponent(c.bookingId ?? '')}`} target="_blank" rel="noopener noreferrer" className="inline-flex items-center gap-1 text-sm font-semibold text-teal-700 hover:underline">
@@ -197,7 +200,7 @@ export function AdminInsuranceClaimsPage() {
                   </div>
                   {c.evidenceURL ? (
                     <div>
-                      <p className="mb-1 text-xs font-semibold uppercase text-slate-400">Evidence</p>
+                      <p className="mb-1 text-xs font-semibold uppercase text-slate-500">Evidence</p>
                       <Evidence url={c.evidenceURL} />
                     </div>
                   ) : null}
@@ -210,7 +213,7 @@ export function AdminInsuranceClaimsPage() {
                     type="button"
                     disabled={running}
                     onClick={() => approve(c)}
-                    className="inline-flex items-center gap-2 rounded-xl bg-emerald-600 px-4 py-2.5 text-sm font-bold text-white hover:bg-emerald-700 disabled:cursor-not-allowed disabled:opacity-60"
+                    className="inline-flex items-center gap-2 rounded-xl bg-emerald-700 px-4 py-2.5 text-sm font-bold text-white hover:bg-emerald-800 disabled:cursor-not-allowed disabled:opacity-60"
                   >
                     {running ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> : <CheckCircle2 className="h-4 w-4" aria-hidden="true" />}
                     Approve · Pay {formatYen(INSURANCE_COVERAGE_YEN)}

@@ -5,6 +5,7 @@ import { BrandLogo } from '../lib/BrandLogo';
 import { useAuthUser } from '../lib/useAuthUser';
 import { collection, doc, getCountFromServer, getDoc, query, signOut, where, type Query } from '../cloud';
 import { mergeClassNames } from '../lib/classNames';
+import { DialogLayer } from '../lib/DialogLayer';
 import { auth, firestore, signInWithGoogle } from '../lib/cloud';
 import { ADMIN_CONSOLE_EMAILS } from '../lib/settings';
 import { FullScreenSpinner } from './AdminGate';
@@ -229,32 +230,34 @@ function Sidebar({ collapsed, onToggle, counts, onLogout }: { collapsed: boolean
 function Drawer({ counts, onClose }: { counts: NavCounts; onClose: () => void }) {
   const { pathname } = useLocation();
   return (
-    <div className="fixed inset-0 z-50 lg:hidden">
-      <div className="absolute inset-0 bg-slate-900/60" onClick={onClose} data-testid="drawer-backdrop" aria-hidden="true" />
-      <nav aria-label="Admin menu" className="absolute inset-y-0 left-0 flex w-72 max-w-[85vw] flex-col gap-1 overflow-y-auto bg-gradient-to-b from-teal-950 to-slate-950 p-4 text-slate-300 shadow-2xl">
-        <button type="button" onClick={onClose} aria-label="Close menu" className="mb-2 self-end rounded-lg p-1.5 text-slate-400 hover:bg-white/10">
-          <X className="h-5 w-5" />
-        </button>
-        {ADMIN_NAV_ITEMS.map((item) => {
-          const active = isNavActive(item.path, pathname);
-          const count = navBadgeCount(item, counts, 'drawer');
-          const Icon = item.icon;
-          return (
-            <Link
-              key={item.path}
-              to={item.path}
-              onClick={onClose}
-              aria-current={active ? 'page' : undefined}
-              className={mergeClassNames('flex items-center gap-3 rounded-xl px-3 py-2.5 text-sm font-medium', active ? 'bg-teal-500/15 text-teal-200' : 'hover:bg-white/5 hover:text-white')}
-            >
-              <Icon className="h-5 w-5" aria-hidden="true" />
-              <span>{item.label}</span>
-              {count !== null && item.badge && <Badge count={count} badge={item.badge} />}
-            </Link>
-          );
-        })}
-      </nav>
-    </div>
+    <DialogLayer label="Admin menu" onClose={onClose}>
+      <div className="fixed inset-0 z-50 lg:hidden">
+        <div className="absolute inset-0 bg-slate-900/60" onClick={onClose} data-testid="drawer-backdrop" aria-hidden="true" />
+        <nav aria-label="Admin menu" className="absolute inset-y-0 left-0 flex w-72 max-w-[85vw] flex-col gap-1 overflow-y-auto bg-gradient-to-b from-teal-950 to-slate-950 p-4 text-slate-300 shadow-2xl">
+          <button type="button" onClick={onClose} aria-label="Close menu" className="mb-2 self-end rounded-lg p-1.5 text-slate-400 hover:bg-white/10">
+            <X className="h-5 w-5" />
+          </button>
+          {ADMIN_NAV_ITEMS.map((item) => {
+            const active = isNavActive(item.path, pathname);
+            const count = navBadgeCount(item, counts, 'drawer');
+            const Icon = item.icon;
+            return (
+              <Link
+                key={item.path}
+                to={item.path}
+                onClick={onClose}
+                aria-current={active ? 'page' : undefined}
+                className={mergeClassNames('flex items-center gap-3 rounded-xl px-3 py-2.5 text-sm font-medium', active ? 'bg-teal-500/15 text-teal-200' : 'hover:bg-white/5 hover:text-white')}
+              >
+                <Icon className="h-5 w-5" aria-hidden="true" />
+                <span>{item.label}</span>
+                {count !== null && item.badge && <Badge count={count} badge={item.badge} />}
+              </Link>
+            );
+          })}
+        </nav>
+      </div>
+    </DialogLayer>
   );
 }
 

@@ -35,7 +35,7 @@ export function renderChargeCell(record: PaymentRecord) {
       </span>
       <div>
         <p className="font-mono text-sm font-semibold text-slate-800">{record.payjpChargeId ? `ch_${record.payjpChargeId.slice(0, 8)}` : 'manual'}</p>
-        <p className="text-xs text-slate-400">Ref: {record.bookingId ? record.bookingId.slice(0, 6) : '—'}</p>
+        <p className="text-xs text-slate-500">Ref: {record.bookingId ? record.bookingId.slice(0, 6) : '—'}</p>
       </div>
     </div>
   );
@@ -115,13 +115,13 @@ export function AdminPaymentsPage() {
           </div>
           <p className="mt-3 text-[11px] font-semibold uppercase tracking-wider text-slate-500">Held for Release</p>
           <p className="mt-1 text-2xl font-bold text-slate-900" data-testid="held-count">{queueLoading ? '...' : queue.length}</p>
-          <p className="text-xs text-slate-400">Carrier earnings in escrow</p>
+          <p className="text-xs text-slate-500">Carrier earnings in escrow</p>
         </div>
         <div className="rounded-2xl border border-slate-100 bg-white p-5 shadow-sm">
           <YenIcon size={20} className="text-teal-700" />
           <p className="mt-3 text-[11px] font-semibold uppercase tracking-wider text-slate-500">Pending Payout Queue</p>
           <p className="mt-1 text-2xl font-bold text-slate-900" data-testid="queue-sum">{queueLoading ? '...' : formatYen(queueSum)}</p>
-          <p className="text-xs text-slate-400">Total to release to carriers</p>
+          <p className="text-xs text-slate-500">Total to release to carriers</p>
         </div>
         <div className="rounded-2xl bg-gradient-to-br from-teal-900 to-teal-700 p-5 text-white shadow-sm">
           <ShieldCheck className="h-5 w-5 text-teal-200" aria-hidden="true" />
@@ -150,14 +150,14 @@ export function AdminPaymentsPage() {
                       {String(b.categoryLabel || 'Item')} · Booking #{b.id.slice(-8).toUpperCase()}
                     </p>
                     {b.paymentMethod ? (
-                      <p className="text-xs text-slate-400">
+                      <p className="text-xs text-slate-500">
                         PAY.JP {b.payjpChargeId ? <span className="font-mono">{String(b.payjpChargeId)}</span> : '（トークン保存済み）'}
                       </p>
                     ) : null}
                   </div>
                   <div className="ml-auto text-right">
                     <p className="text-lg font-bold text-slate-900">{formatYen(amount)}</p>
-                    <p className="text-xs text-slate-400">送金額</p>
+                    <p className="text-xs text-slate-500">送金額</p>
                   </div>
                   {releaseRefused ? (
                     <RoleNote text={releaseRefused} className="basis-full justify-end sm:basis-auto" />
@@ -182,7 +182,7 @@ export function AdminPaymentsPage() {
       <div className="flex flex-wrap items-center gap-2">
         <label className="relative min-w-[220px] flex-1">
           <span className="sr-only">Search payments</span>
-          <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" aria-hidden="true" />
+          <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-500" aria-hidden="true" />
           <input
             type="search"
             value={search}

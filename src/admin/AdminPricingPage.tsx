@@ -93,7 +93,7 @@ export function AdminPricingPage() {
       <label className="block">
         <span className={hideLabel ? 'sr-only' : 'text-xs font-semibold text-slate-500'}>{label}</span>
         <span className="mt-1 flex items-center gap-2">
-          {prefix && <span className="text-sm font-bold text-slate-400">{prefix}</span>}
+          {prefix && <span className="text-sm font-bold text-slate-500">{prefix}</span>}
           <input
             type="text"
             inputMode="numeric"

@@ -62,7 +62,7 @@ export function SecurityEventCard({ event, onAction }: { event: SecurityEventWit
           </p>
           <p className="text-sm text-slate-600">User: {typeof d.userName === 'string' && d.userName ? d.userName : `${(event.userId ?? '').slice(0, 8)}…`}</p>
           {typeof d.userEmail === 'string' && d.userEmail && <p className="text-xs text-slate-500">{d.userEmail}</p>}
-          <p className="text-xs text-slate-400">{shortTime(event.createdAt)}</p>
+          <p className="text-xs text-slate-500">{shortTime(event.createdAt)}</p>
           {present(d.minutesSinceRegistration) && <p className="text-sm text-slate-700">Trip posted {String(d.minutesSinceRegistration)}min after account creation</p>}
           {present(d.bookingCount) && <p className="text-sm text-slate-700">{String(d.bookingCount)} bookings in the last 24 hours</p>}
           {present(d.minutesToCancel) && (
@@ -97,7 +97,7 @@ export function SecurityEventCard({ event, onAction }: { event: SecurityEventWit
       {open && (
         <div className="mt-4 rounded-xl bg-slate-950 p-4 text-xs text-slate-100">
           <pre className="overflow-x-auto whitespace-pre-wrap break-all">{JSON.stringify(d, null, 2)}</pre>
-          <p className="mt-2 text-slate-400">{`Event ID: ${event.id}  ·  User UID: ${event.userId}`}</p>
+          <p className="mt-2 text-slate-500">{`Event ID: ${event.id}  ·  User UID: ${event.userId}`}</p>
         </div>
       )}
     </motion.article>
@@ -188,7 +188,7 @@ export function AdminSecurityMonitorPage() {
           <p className="mt-3 text-[11px] font-semibold uppercase tracking-wider text-slate-500">High</p>
           <p className={mergeClassNames('mt-1 text-2xl font-bold', high > 0 ? 'text-orange-600' : 'text-slate-900')}>{high}</p>
         </div>
-        <div className={mergeClassNames('rounded-2xl p-5 shadow-sm', clear ? 'bg-emerald-50 text-emerald-800' : 'bg-amber-50 text-amber-800')}>
+        <div className={mergeClassNames('rounded-2xl p-5 shadow-sm', clear ? 'bg-emerald-50 text-emerald-800' : 'bg-amber-50 text-amber-900')}>
           <ShieldCheck className="h-5 w-5" aria-hidden="true" />
           <p className="mt-3 text-[11px] font-semibold uppercase tracking-wider opacity-80">Status</p>
           <p className="mt-1 text-2xl font-bold" data-testid="security-status">{scanning ? 'Scanning' : clear ? 'All Clear' : 'Active'}</p>

@@ -84,7 +84,7 @@ function GeneralTab({ maintenance, onMaintenance }: { maintenance: boolean; onMa
             <div key={label} className="flex items-center gap-2 rounded-xl border border-slate-100 bg-slate-50 px-3 py-2 text-sm text-slate-600">
               <FileText className="h-4 w-4" aria-hidden="true" />
               <span className="flex-1">{label}</span>
-              <ExternalLink className="h-4 w-4 text-slate-400" aria-hidden="true" />
+              <ExternalLink className="h-4 w-4 text-slate-500" aria-hidden="true" />
             </div>
           ))}
         </div>
@@ -117,7 +117,7 @@ function SecurityTab() {
                 <p className="truncate font-mono text-xs text-slate-500">{email}</p>
               </div>
               <span className="rounded-full bg-teal-50 px-2.5 py-0.5 text-xs font-semibold text-teal-800">{role}</span>
-              <button type="button" aria-label={`Remove ${name}`} className="rounded-lg p-1.5 text-slate-400 hover:bg-slate-100">
+              <button type="button" aria-label={`Remove ${name}`} className="rounded-lg p-1.5 text-slate-500 hover:bg-slate-100">
                 <Trash2 className="h-4 w-4" />
               </button>
             </li>
@@ -197,7 +197,7 @@ function NotificationsTab({
                     e.stopPropagation();
                     onChange(t.id, { email: !t.email });
                   }}
-                  className={mergeClassNames('rounded-lg p-1.5', t.email ? 'bg-blue-500 text-white' : 'bg-slate-100 text-slate-400 opacity-60')}
+                  className={mergeClassNames('rounded-lg p-1.5', t.email ? 'bg-blue-500 text-white' : 'bg-slate-100 text-slate-500 opacity-60')}
                 >
                   <Mail className="h-3.5 w-3.5" />
                 </button>
@@ -209,11 +209,11 @@ function NotificationsTab({
                     e.stopPropagation();
                     onChange(t.id, { push: !t.push });
                   }}
-                  className={mergeClassNames('rounded-lg p-1.5', t.push ? 'bg-amber-500 text-white' : 'bg-slate-100 text-slate-400 opacity-60')}
+                  className={mergeClassNames('rounded-lg p-1.5', t.push ? 'bg-amber-500 text-white' : 'bg-slate-100 text-slate-500 opacity-60')}
                 >
                   <Smartphone className="h-3.5 w-3.5" />
                 </button>
-                <ChevronRight className={mergeClassNames('h-4 w-4 text-slate-400 transition', t.id === selectedId && 'rotate-90')} aria-hidden="true" />
+                <ChevronRight className={mergeClassNames('h-4 w-4 text-slate-500 transition', t.id === selectedId && 'rotate-90')} aria-hidden="true" />
               </div>
             </li>
           ))}
@@ -250,7 +250,7 @@ function NotificationsTab({
             </div>
           </div>
         ) : (
-          <p className="mt-8 text-center text-sm text-slate-400">Select an event trigger to customize its notification payload</p>
+          <p className="mt-8 text-center text-sm text-slate-500">Select an event trigger to customize its notification payload</p>
         )}
       </section>
     </div>

@@ -64,7 +64,7 @@ export function AdminStatCard({ label, value, icon: Icon, trend, trendLabel, col
         <div className="relative mt-4">
           <p className="text-[11px] font-semibold uppercase tracking-wider text-slate-500">{label}</p>
           <p className="mt-1 text-2xl font-bold text-slate-900">{value}</p>
-          {trendLabel && <p className="mt-1 text-xs text-slate-400">{trendLabel}</p>}
+          {trendLabel && <p className="mt-1 text-xs text-slate-500">{trendLabel}</p>}
         </div>
       )}
     </div>

@@ -92,7 +92,7 @@ export function AdminTripsPage() {
       header: 'Date',
       accessor: (t) => (
         <span className="inline-flex items-center gap-1.5 whitespace-nowrap text-slate-600">
-          <Calendar className="h-3.5 w-3.5 text-slate-400" aria-hidden="true" />
+          <Calendar className="h-3.5 w-3.5 text-slate-500" aria-hidden="true" />
           {t.date ?? t.departureDate ?? ''}
         </span>
       ),
@@ -101,10 +101,10 @@ export function AdminTripsPage() {
       header: 'Capacity',
       accessor: (t) => (
         <span className="inline-flex items-center gap-1.5 text-slate-600">
-          <Weight className="h-3.5 w-3.5 text-slate-400" aria-hidden="true" />
+          <Weight className="h-3.5 w-3.5 text-slate-500" aria-hidden="true" />
           <span>
             <span className="whitespace-nowrap">{t.cap ?? (t.totalCapacityKg !== undefined ? `${t.totalCapacityKg} kg` : '')}</span>{' '}
-            <span className="whitespace-nowrap text-xs text-slate-400">({t.spots ?? (t.remainingCapacityKg !== undefined ? `${t.remainingCapacityKg} kg` : 0)} spots left)</span>
+            <span className="whitespace-nowrap text-xs text-slate-500">({t.spots ?? (t.remainingCapacityKg !== undefined ? `${t.remainingCapacityKg} kg` : 0)} spots left)</span>
           </span>
         </span>
       ),
@@ -117,7 +117,7 @@ export function AdminTripsPage() {
         <div className="flex gap-1 opacity-0 transition focus-within:opacity-100 group-hover:opacity-100" onClick={stop}>
           <AdminRowAction label="View" icon={Eye} onClick={() => setDialog({ mode: 'view', id: t.id })} />
           <AdminRowAction label="Edit" icon={Pencil} onClick={() => setDialog({ mode: 'edit', id: t.id })} />
-          <AdminRowAction label="Cancel" icon={Ban} onClick={() => setTripStatusByAdmin(t.id, 'cancelled')} tone="text-amber-600 hover:bg-amber-50" />
+          <AdminRowAction label="Cancel" icon={Ban} onClick={() => setTripStatusByAdmin(t.id, 'cancelled')} tone="text-amber-700 hover:bg-amber-50" />
           {mayDelete && <AdminRowAction label="Delete" icon={Trash2} onClick={() => remove(t)} tone="text-red-600 hover:bg-red-50" />}
         </div>
       ),

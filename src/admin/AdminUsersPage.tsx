@@ -42,7 +42,7 @@ function PhotoCell({ user }: { user: AdminUserRow }) {
       {user.photoURL && !failed ? (
         <img src={user.photoURL} alt={name} onError={() => setFailed(true)} className="h-10 w-10 rounded-full object-cover" />
       ) : (
-        <span className="flex h-10 w-10 items-center justify-center rounded-full bg-slate-100 text-slate-400">
+        <span className="flex h-10 w-10 items-center justify-center rounded-full bg-slate-100 text-slate-500">
           <UserRound className="h-5 w-5" aria-hidden="true" />
         </span>
       )}
@@ -106,7 +106,7 @@ export function AdminUsersPage() {
       header: 'Contact',
       accessor: (u) => (
         <span className="inline-flex items-center gap-1.5 text-slate-600">
-          <Phone className="h-3.5 w-3.5 text-slate-400" aria-hidden="true" />
+          <Phone className="h-3.5 w-3.5 text-slate-500" aria-hidden="true" />
           {u.phone || 'No phone'}
         </span>
       ),
@@ -115,7 +115,7 @@ export function AdminUsersPage() {
       header: 'Activity',
       accessor: (u) => (
         <span className="inline-flex items-center gap-1.5 text-slate-600">
-          <ShoppingBag className="h-3.5 w-3.5 text-slate-400" aria-hidden="true" />
+          <ShoppingBag className="h-3.5 w-3.5 text-slate-500" aria-hidden="true" />
           {u.totalBookings ?? 0} Bookings
         </span>
       ),
@@ -135,7 +135,7 @@ export function AdminUsersPage() {
               disabled={refusal(u, 'status') !== null}
               reason={refusal(u, 'status')}
               onClick={() => setStatus(u, active ? 'suspended' : 'active')}
-              tone={mergeClassNames('disabled:cursor-not-allowed disabled:opacity-30', active ? 'text-amber-600 hover:bg-amber-50' : 'text-emerald-600 hover:bg-emerald-50')}
+              tone={mergeClassNames('disabled:cursor-not-allowed disabled:opacity-30', active ? 'text-amber-700 hover:bg-amber-50' : 'text-emerald-700 hover:bg-emerald-50')}
             />
           </div>
         );
@@ -205,12 +205,12 @@ function UserDialogBody({
         <div className="rounded-xl bg-slate-50 p-4">
           <p className="text-[11px] font-semibold uppercase tracking-wider text-slate-500">Contact Point</p>
           <p className="mt-2 flex items-center gap-2 text-sm text-slate-700">
-            <Mail className="h-3.5 w-3.5 text-slate-400" aria-hidden="true" />
+            <Mail className="h-3.5 w-3.5 text-slate-500" aria-hidden="true" />
             {user.email ?? ''}
           </p>
           {user.phone && (
             <p className="mt-1 flex items-center gap-2 text-sm text-slate-700">
-              <Phone className="h-3.5 w-3.5 text-slate-400" aria-hidden="true" />
+              <Phone className="h-3.5 w-3.5 text-slate-500" aria-hidden="true" />
               {user.phone}
             </p>
           )}

@@ -29,7 +29,7 @@ export function DocumentPreview({ label, url, stored = !!url, contentType }: { l
     <div>
       <p className="mb-1.5 text-xs font-semibold text-slate-600">{label}</p>
       {!url ? (
-        <div className={`flex h-32 items-center justify-center rounded-xl border-2 border-dashed px-3 text-center text-xs ${stored ? 'border-red-200 text-red-600' : 'border-slate-200 text-slate-400'}`}>
+        <div className={`flex h-32 items-center justify-center rounded-xl border-2 border-dashed px-3 text-center text-xs ${stored ? 'border-red-200 text-red-600' : 'border-slate-200 text-slate-500'}`}>
           {stored ? 'Not shown: this link is not a file of this submission in Lumero\'s file store.' : 'Not uploaded'}
         </div>
       ) : (
@@ -150,10 +150,10 @@ export function AdminVerificationPage() {
       <div className="grid grid-cols-3 gap-3">
         {LEVELS.map((l) => (
           <div key={l.level} className="rounded-2xl border border-slate-100 bg-white p-4 text-center shadow-sm">
-            <p className="text-xs font-bold uppercase text-slate-400">{l.level}</p>
+            <p className="text-xs font-bold uppercase text-slate-500">{l.level}</p>
             <p className="mt-1 font-bold text-slate-900">{l.name}</p>
             <p className="text-xs text-slate-500">{l.needs}</p>
-            {l.done && <p className="mt-1 text-xs font-semibold text-emerald-600">✅ Done</p>}
+            {l.done && <p className="mt-1 text-xs font-semibold text-emerald-700">✅ Done</p>}
           </div>
         ))}
       </div>
@@ -174,7 +174,7 @@ export function AdminVerificationPage() {
                   {c.photoURL ? (
                     <img src={c.photoURL} alt={c.fullName ?? ''} className="h-14 w-14 rounded-full object-cover" />
                   ) : (
-                    <span className="flex h-14 w-14 items-center justify-center rounded-full bg-slate-100 text-slate-400">
+                    <span className="flex h-14 w-14 items-center justify-center rounded-full bg-slate-100 text-slate-500">
                       <UserRound className="h-7 w-7" aria-hidden="true" />
                     </span>
                   )}
@@ -206,7 +206,7 @@ export function AdminVerificationPage() {
                     type="button"
                     disabled={busy}
                     onClick={() => approveCarrierVerification(c)}
-                    className="inline-flex items-center gap-2 rounded-xl bg-emerald-600 px-4 py-2.5 text-sm font-bold text-white hover:bg-emerald-700 disabled:cursor-not-allowed disabled:opacity-60"
+                    className="inline-flex items-center gap-2 rounded-xl bg-emerald-700 px-4 py-2.5 text-sm font-bold text-white hover:bg-emerald-800 disabled:cursor-not-allowed disabled:opacity-60"
                   >
                     {busy ? <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> : <CheckCircle2 className="h-4 w-4" aria-hidden="true" />}
                     Approve Carrier

@@ -28,10 +28,10 @@ export function HowItWorks() {
           {STEPS.map((step) => (
             <article
               key={step.number}
-              className="group rounded-2xl border border-slate-200 bg-white p-6 shadow-soft transition-colors duration-300 hover:border-teal-600 hover:bg-teal-700"
+              className="group rounded-2xl border border-slate-200 bg-white p-6 shadow-soft transition-colors duration-300 hover:border-teal-600 hover:bg-teal-800"
             >
               <div className="flex items-baseline justify-between gap-4">
-                <span className="text-4xl font-bold text-teal-600 transition-colors group-hover:text-teal-200">{step.number}</span>
+                <span className="text-4xl font-bold text-teal-700 transition-colors group-hover:text-teal-200">{step.number}</span>
                 <span className="text-sm text-slate-500 transition-colors group-hover:text-teal-100">{step.subtitle}</span>
               </div>
               <h3 className="mt-5 text-lg font-semibold text-slate-900 transition-colors group-hover:text-white">{t(step.title)}</h3>

@@ -151,8 +151,8 @@ describe('sign-up modal through the navbar', () => {
     await fillEmailForm({ 'Full name': 'Aiko Tanaka', 'Email address': 'aiko@example.com', 'Password (min 6 chars)': 'secret1', 'Phone (Japan or Bangladesh)': '090' });
     await userEvent.click(screen.getByRole('button', { name: 'Create Account →' }));
 
-    // The bar switched to its signed-in branch, and the modal is still there.
-    expect(screen.getAllByRole('button', { name: 'Sign Out' }).length).toBeGreaterThan(0);
+    // The bar switched to its signed-in branch (hidden from readers behind the modal), and the modal is still there.
+    expect(screen.getAllByRole('button', { name: 'Sign Out', hidden: true }).length).toBeGreaterThan(0);
     const welcome = screen.getByRole('dialog', { name: 'Welcome to Lumero!' });
     expect(within(welcome).getByText('Welcome to Lumero! 🎉')).toBeTruthy();
     expect(h.save).toHaveBeenCalledWith('new1', { fullName: 'Aiko Tanaka', phone: '090', email: 'aiko@example.com' }, null);

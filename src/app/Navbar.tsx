@@ -3,7 +3,7 @@ import { Link, useLocation } from 'react-router';
 import { LayoutDashboard, LogIn, LogOut, Menu, Shield, User as UserIcon, UserPlus } from 'lucide-react';
 import { isAdminEmail, signInWithGoogle, signOutUser } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
-import { translate, type TranslationKey } from '../i18n/translations';
+import { translate, type Language, type TranslationKey } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { LanguageSwitcher } from '../i18n/LanguageSwitcher';
 import { homeSectionHref } from './homeSections';
@@ -19,6 +19,9 @@ const NavbarMenu = lazy(async () => ({ default: (await import('./NavbarMenu')).N
 const SignUpModal = lazy(async () => ({ default: (await import('./SignUpModal')).SignUpModal }));
 
 const COMPACT_AFTER_PX = 20;
+
+/** The skip link's text; it is seen only by keyboard users, so it stays out of the page dictionary. */
+const SKIP_TO_BOARD: Record<Language, string> = { en: 'Skip to the trip board', bn: 'ট্রিপ বোর্ডে যান', ja: '便の一覧へスキップ' };
 
 // Both operations log their own failures; the bar just stays as it is.
 const startGoogleSignIn = () => void signInWithGoogle().catch(() => {});
@@ -52,7 +55,8 @@ const divider = <span className="h-6 w-px bg-slate-200" aria-hidden="true" />;
 export function Navbar() {
   const { lang } = useLanguage();
   const t = (key: TranslationKey<'nav'>) => translate('nav', key, lang);
-  const howItWorksHref = homeSectionHref('#how-it-works', useLocation().pathname);
+  const { pathname } = useLocation();
+  const howItWorksHref = homeSectionHref('#how-it-works', pathname);
   const [compact, setCompact] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const { user } = useAuthUser();
@@ -76,6 +80,12 @@ export function Navbar() {
 
   return (
     <>
+    {/* The first stop of the home page: past the bar and the hero, straight to the trips. */}
+    {pathname === '/' && (
+      <a href="#trips" className="sr-only focus:not-sr-only focus:fixed focus:left-4 focus:top-4 focus:z-[60] focus:rounded-xl focus:bg-white focus:px-4 focus:py-2 focus:text-sm focus:font-semibold focus:text-teal-800 focus:shadow-soft">
+        {SKIP_TO_BOARD[lang]}
+      </a>
+    )}
     <header
       className={mergeClassNames(
         'fixed inset-x-0 top-0 z-40 transition-all duration-300',
@@ -133,7 +143,9 @@ export function Navbar() {
                 type="button"
                 onClick={() => setSignUpOpen((open) => !open)}
                 aria-expanded={signUpOpen}
-                className="inline-flex items-center gap-1.5 rounded-xl bg-teal-600 px-4 py-2 text-sm font-semibold text-white shadow-soft transition hover:bg-teal-700"
+                // Another press closes the open form: it stays pressable while the form holds the page.
+                style={signUpOpen ? { pointerEvents: 'auto' } : undefined}
+                className="inline-flex items-center gap-1.5 rounded-xl bg-teal-700 px-4 py-2 text-sm font-semibold text-white shadow-soft transition hover:bg-teal-800"
               >
                 <UserPlus className="h-4 w-4" aria-hidden="true" />
                 {' '}
@@ -156,7 +168,7 @@ export function Navbar() {
       {signUpOpen && (
         <>
           {/* Small screens: centred over a dimmed page. Wide screens: dropped down under the bar, no dimming. */}
-          <div className="fixed inset-0 z-40 bg-slate-900/50 backdrop-blur-sm md:hidden" onClick={closeSignUp} aria-hidden="true" />
+          <div className="fixed inset-0 z-40 bg-slate-900/50 backdrop-blur-sm md:hidden" style={{ pointerEvents: 'auto' }} onClick={closeSignUp} aria-hidden="true" />
           <div
             className={mergeClassNames(
               'pointer-events-none fixed inset-0 z-50 flex items-center justify-center px-4 md:inset-x-0 md:bottom-auto md:block',

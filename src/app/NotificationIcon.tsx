@@ -21,7 +21,7 @@ export function NotificationIcon({ type, unread }: { type: string; unread: boole
     <span
       className={mergeClassNames(
         'flex h-9 w-9 shrink-0 items-center justify-center rounded-xl',
-        unread ? 'bg-teal-600 text-white' : 'bg-slate-100 text-slate-500',
+        unread ? 'bg-teal-700 text-white' : 'bg-slate-100 text-slate-500',
       )}
     >
       <Icon className="h-4 w-4" aria-hidden="true" />

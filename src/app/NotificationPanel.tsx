@@ -6,6 +6,7 @@ import type { UserNotificationWithId } from '../lib/notifications';
 import { bellTimeLabel } from './notificationActions';
 import { NotificationIcon } from './NotificationIcon';
 import { fade } from '../lib/presence';
+import { DialogLayer } from '../lib/DialogLayer';
 
 export interface NotificationPanelProps {
   list: UserNotificationWithId[];
@@ -21,9 +22,8 @@ export interface NotificationPanelProps {
 export function NotificationPanel({ list, unreadCount, leaving, fadeMs, onOpenRow, onMarkAll, onClose }: NotificationPanelProps) {
   const motion = fade(leaving, fadeMs, -6);
   return (
+    <DialogLayer label="Notifications" open={!leaving} onClose={onClose} closeOnOutsidePress modal={false}>
       <div
-        role={leaving ? undefined : 'region'}
-        aria-label={leaving ? undefined : 'Notifications'}
         aria-hidden={leaving || undefined}
         inert={leaving}
         style={motion.style}
@@ -55,7 +55,7 @@ export function NotificationPanel({ list, unreadCount, leaving, fadeMs, onOpenRo
                       <span className="min-w-0 flex-1">
                         <span className={mergeClassNames('block truncate text-sm', isUnread ? 'font-semibold text-slate-900' : 'text-slate-700')}>{n.title}</span>
                         <span className="line-clamp-2 break-words text-xs text-slate-500">{n.body}</span>
-                        <span className="mt-1 block text-[11px] text-slate-400">{bellTimeLabel(n.createdAt)}</span>
+                        <span className="mt-1 block text-[11px] text-slate-500">{bellTimeLabel(n.createdAt)}</span>
                       </span>
                     </button>
                   </li>
@@ -73,5 +73,6 @@ export function NotificationPanel({ list, unreadCount, leaving, fadeMs, onOpenRo
           </>
         )}
       </div>
+    </DialogLayer>
   );
 }

@@ -17,7 +17,7 @@ export function NotificationsPage() {
   if (notifications.state === 'loading') {
     return (
       <div className="flex min-h-screen items-center justify-center" role="status" aria-label="Loading">
-        <Loader2 className="h-8 w-8 animate-spin text-teal-600" aria-hidden="true" />
+        <Loader2 className="h-8 w-8 animate-spin text-teal-700" aria-hidden="true" />
       </div>
     );
   }
@@ -55,7 +55,7 @@ export function NotificationsPage() {
             <button
               type="button"
               onClick={() => markNotificationsRead(unread).catch(() => {})}
-              className="rounded-xl bg-teal-600 px-4 py-2 text-sm font-semibold text-white shadow-soft transition hover:bg-teal-700"
+              className="rounded-xl bg-teal-700 px-4 py-2 text-sm font-semibold text-white shadow-soft transition hover:bg-teal-800"
             >
               Mark all as read
             </button>
@@ -92,7 +92,7 @@ export function NotificationsPage() {
                     <span className="min-w-0 flex-1">
                       <span className={mergeClassNames('block break-words text-sm', isUnread ? 'font-semibold text-slate-900' : 'text-slate-700')}>{n.title}</span>
                       <span className="mt-0.5 block break-words text-sm text-slate-500">{n.body}</span>
-                      <span className="mt-2 block text-xs text-slate-400">{pageTimeLabel(n.createdAt)}</span>
+                      <span className="mt-2 block text-xs text-slate-500">{pageTimeLabel(n.createdAt)}</span>
                     </span>
                     {isUnread && <span className="mt-1 h-2 w-2 shrink-0 rounded-full bg-teal-500" aria-label="Unread" />}
                   </button>

@@ -6,6 +6,7 @@ import { GoogleAuthProvider, createUserWithEmailAndPassword, signInWithPopup, up
 import { auth } from '../lib/cloud';
 import { TEXT_LIMITS, phoneInput } from '../lib/inputLimits';
 import { FieldLimitNote } from '../lib/FieldLimitNote';
+import { DialogLayer } from '../lib/DialogLayer';
 import {
   EMPTY_SIGN_UP_FORM,
   emailSignUpError,
@@ -158,7 +159,7 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
       <button
         type="button"
         onClick={() => fileInput.current?.click()}
-        className="relative flex h-20 w-20 shrink-0 items-center justify-center overflow-hidden rounded-full border-2 border-dashed border-teal-300 bg-teal-50 text-teal-600 transition hover:border-teal-500"
+        className="relative flex h-20 w-20 shrink-0 items-center justify-center overflow-hidden rounded-full border-2 border-dashed border-teal-300 bg-teal-50 text-teal-700 transition hover:border-teal-500"
         aria-label={title}
       >
         {photoPreview ? <img src={photoPreview} alt="" className="h-full w-full object-cover" data-testid="signup-photo-preview" /> : <Camera className="h-7 w-7" aria-hidden="true" />}
@@ -173,156 +174,160 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
 
   if (done) {
     return (
-      <div className="rounded-2xl border border-slate-200 bg-white p-7 text-center shadow-2xl" role="dialog" aria-label="Welcome to Lumero!">
-        <CheckCircle2 className="mx-auto h-14 w-14 text-teal-600" aria-hidden="true" />
-        <h2 className="mt-4 text-xl font-bold text-slate-900">Welcome to Lumero! 🎉</h2>
-        <p className="mt-2 text-sm text-slate-600">Your account is ready. Start sending or carrying packages between Japan and Bangladesh!</p>
-        <p className="mt-4 rounded-xl bg-amber-50 px-4 py-3 text-left text-xs text-amber-800">💡 To book or post trips, you'll need to verify your identity. We'll ask when needed!</p>
-        <div className="mt-6 flex flex-col gap-2">
-          <button
-            type="button"
-            onClick={() => {
-              onSuccess();
-              onClose();
-            }}
-            className="rounded-xl bg-teal-600 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-700"
-          >
-            Explore Lumero 🚀
-          </button>
-          <button
-            type="button"
-            onClick={() => {
-              onClose();
-              navigate('/verify');
-            }}
-            className="rounded-xl border border-slate-200 px-4 py-3 text-sm font-semibold text-slate-700 transition hover:bg-slate-50"
-          >
-            Verify identity now →
-          </button>
+      <DialogLayer label="Welcome to Lumero!" onClose={onClose}>
+        <div className="rounded-2xl border border-slate-200 bg-white p-7 text-center shadow-2xl">
+          <CheckCircle2 className="mx-auto h-14 w-14 text-teal-700" aria-hidden="true" />
+          <h2 className="mt-4 text-xl font-bold text-slate-900">Welcome to Lumero! 🎉</h2>
+          <p className="mt-2 text-sm text-slate-600">Your account is ready. Start sending or carrying packages between Japan and Bangladesh!</p>
+          <p className="mt-4 rounded-xl bg-amber-50 px-4 py-3 text-left text-xs text-amber-800">💡 To book or post trips, you'll need to verify your identity. We'll ask when needed!</p>
+          <div className="mt-6 flex flex-col gap-2">
+            <button
+              type="button"
+              onClick={() => {
+                onSuccess();
+                onClose();
+              }}
+              className="rounded-xl bg-teal-700 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-800"
+            >
+              Explore Lumero 🚀
+            </button>
+            <button
+              type="button"
+              onClick={() => {
+                onClose();
+                navigate('/verify');
+              }}
+              className="rounded-xl border border-slate-200 px-4 py-3 text-sm font-semibold text-slate-700 transition hover:bg-slate-50"
+            >
+              Verify identity now →
+            </button>
+          </div>
         </div>
-      </div>
+      </DialogLayer>
     );
   }
 
   return (
-    <div className="rounded-2xl border border-slate-200 bg-white shadow-2xl" role="dialog" aria-labelledby="signup-heading">
-      <div className="flex items-center justify-between border-b border-slate-100 px-6 py-4">
-        <h2 id="signup-heading" className="text-lg font-bold text-slate-900">
-          {HEADINGS[step]}
-        </h2>
-        <button type="button" onClick={onClose} className="rounded-lg p-1.5 text-slate-400 transition hover:bg-slate-100 hover:text-slate-700" aria-label="Close">
-          <X className="h-5 w-5" aria-hidden="true" />
-        </button>
-      </div>
+    <DialogLayer labelledBy="signup-heading" onClose={onClose}>
+      <div className="rounded-2xl border border-slate-200 bg-white shadow-2xl">
+        <div className="flex items-center justify-between border-b border-slate-100 px-6 py-4">
+          <h2 id="signup-heading" className="text-lg font-bold text-slate-900">
+            {HEADINGS[step]}
+          </h2>
+          <button type="button" onClick={onClose} className="rounded-lg p-1.5 text-slate-500 transition hover:bg-slate-100 hover:text-slate-700" aria-label="Close">
+            <X className="h-5 w-5" aria-hidden="true" />
+          </button>
+        </div>
 
-      <div className="space-y-4 px-6 py-5">
-        {error && (
-          <div role="alert" className="rounded-xl border border-red-200 bg-red-50 px-4 py-3 text-sm text-red-700">
-            {error}
-          </div>
-        )}
-
-        {step === 'choose' && (
-          <>
-            <p className="text-sm text-slate-600">Send packages to Bangladesh. Find trusted travelers.</p>
-            <button
-              type="button"
-              onClick={continueWithGoogle}
-              disabled={busy}
-              className="flex w-full items-center justify-center gap-3 rounded-xl border border-slate-200 bg-white px-4 py-3 text-sm font-semibold text-slate-800 transition hover:bg-slate-50 disabled:opacity-60"
-            >
-              <GoogleLogo />
-              Continue with Google
-            </button>
-            <div className="flex items-center gap-3 text-xs text-slate-400">
-              <span className="h-px flex-1 bg-slate-200" />
-              or
-              <span className="h-px flex-1 bg-slate-200" />
+        <div className="space-y-4 px-6 py-5">
+          {error && (
+            <div role="alert" className="rounded-xl border border-red-200 bg-red-50 px-4 py-3 text-sm text-red-700">
+              {error}
             </div>
-            <button
-              type="button"
-              onClick={() => setStep('email')}
-              className="flex w-full items-center justify-center gap-3 rounded-xl bg-teal-600 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-700"
-            >
-              <Mail className="h-4 w-4" aria-hidden="true" />
-              Sign up with Email
-            </button>
-            <p className="text-center text-xs text-slate-500">
-              {'By joining you agree to our '}
-              <a href="/terms" className="font-medium text-teal-700 underline">
-                Terms
-              </a>
-              {' & '}
-              <a href="/privacy" className="font-medium text-teal-700 underline">
-                Privacy Policy
-              </a>
-            </p>
-          </>
-        )}
+          )}
 
-        {step === 'google_details' && (
-          <form onSubmit={completeGoogleSignUp} className="space-y-4" noValidate>
-            {photoArea('Profile Photo', 'Optional — tap to change')}
-            <Field label="Full name (as per passport)">
-              <input type="text" value={form.fullName} onChange={edit('fullName')} maxLength={TEXT_LIMITS.memberName} className={inputClass} autoComplete="name" />
-              <FieldLimitNote value={form.fullName} max={TEXT_LIMITS.memberName} />
-            </Field>
-            <Field label="Phone number (Japan or Bangladesh)">
-              <input type="tel" inputMode="tel" value={form.phone} onChange={edit('phone')} maxLength={TEXT_LIMITS.phone} className={inputClass} autoComplete="tel" />
-            </Field>
-            <button type="submit" disabled={busy} className="w-full rounded-xl bg-teal-600 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-700 disabled:opacity-60">
-              {busy ? 'Saving...' : 'Complete Sign Up ✓'}
-            </button>
-          </form>
-        )}
-
-        {step === 'email' && (
-          <form onSubmit={registerWithEmail} className="space-y-4" noValidate>
-            {photoArea('Add photo (optional)', 'Builds trust with carriers & senders')}
-            <Field label="Full name">
-              <input type="text" value={form.fullName} onChange={edit('fullName')} maxLength={TEXT_LIMITS.memberName} className={inputClass} autoComplete="name" />
-              <FieldLimitNote value={form.fullName} max={TEXT_LIMITS.memberName} />
-            </Field>
-            <Field label="Email address">
-              {/* Once the account exists its address is fixed: a retried save must store the same one. */}
-              <input type="email" value={form.email} onChange={edit('email')} readOnly={account !== null} maxLength={TEXT_LIMITS.email} className={inputClass} autoComplete="email" />
-              <FieldLimitNote value={form.email} max={TEXT_LIMITS.email} />
-            </Field>
-            <div>
-              <label htmlFor="signup-password" className="mb-1 block text-xs font-semibold text-slate-600">
-                Password (min 6 chars)
-              </label>
-              <div className="relative">
-                <input
-                  id="signup-password"
-                  type={passwordShown ? 'text' : 'password'}
-                  value={form.password}
-                  onChange={edit('password')}
-                  className={`${inputClass} pr-11`}
-                  autoComplete="new-password"
-                />
-                <button
-                  type="button"
-                  onClick={() => setPasswordShown((s) => !s)}
-                  className="absolute inset-y-0 right-0 flex w-11 items-center justify-center text-slate-400 hover:text-slate-700"
-                  aria-label={passwordShown ? 'Hide password' : 'Show password'}
-                >
-                  {passwordShown ? <EyeOff className="h-4 w-4" aria-hidden="true" /> : <Eye className="h-4 w-4" aria-hidden="true" />}
-                </button>
+          {step === 'choose' && (
+            <>
+              <p className="text-sm text-slate-600">Send packages to Bangladesh. Find trusted travelers.</p>
+              <button
+                type="button"
+                onClick={continueWithGoogle}
+                disabled={busy}
+                className="flex w-full items-center justify-center gap-3 rounded-xl border border-slate-200 bg-white px-4 py-3 text-sm font-semibold text-slate-800 transition hover:bg-slate-50 disabled:opacity-60"
+              >
+                <GoogleLogo />
+                Continue with Google
+              </button>
+              <div className="flex items-center gap-3 text-xs text-slate-500">
+                <span className="h-px flex-1 bg-slate-200" />
+                or
+                <span className="h-px flex-1 bg-slate-200" />
               </div>
-            </div>
-            <Field label="Phone (Japan or Bangladesh)">
-              <input type="tel" inputMode="tel" value={form.phone} onChange={edit('phone')} maxLength={TEXT_LIMITS.phone} className={inputClass} autoComplete="tel" />
-            </Field>
-            <button type="submit" disabled={busy} className="w-full rounded-xl bg-teal-600 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-700 disabled:opacity-60">
-              {busy ? 'Creating account...' : 'Create Account →'}
-            </button>
-            <button type="button" onClick={() => setStep('choose')} className="w-full text-center text-sm font-medium text-slate-500 hover:text-slate-800">
-              ← Back
-            </button>
-          </form>
-        )}
+              <button
+                type="button"
+                onClick={() => setStep('email')}
+                className="flex w-full items-center justify-center gap-3 rounded-xl bg-teal-700 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-800"
+              >
+                <Mail className="h-4 w-4" aria-hidden="true" />
+                Sign up with Email
+              </button>
+              <p className="text-center text-xs text-slate-500">
+                {'By joining you agree to our '}
+                <a href="/terms" className="font-medium text-teal-700 underline">
+                  Terms
+                </a>
+                {' & '}
+                <a href="/privacy" className="font-medium text-teal-700 underline">
+                  Privacy Policy
+                </a>
+              </p>
+            </>
+          )}
+
+          {step === 'google_details' && (
+            <form onSubmit={completeGoogleSignUp} className="space-y-4" noValidate>
+              {photoArea('Profile Photo', 'Optional — tap to change')}
+              <Field label="Full name (as per passport)">
+                <input type="text" value={form.fullName} onChange={edit('fullName')} maxLength={TEXT_LIMITS.memberName} className={inputClass} autoComplete="name" />
+                <FieldLimitNote value={form.fullName} max={TEXT_LIMITS.memberName} />
+              </Field>
+              <Field label="Phone number (Japan or Bangladesh)">
+                <input type="tel" inputMode="tel" value={form.phone} onChange={edit('phone')} maxLength={TEXT_LIMITS.phone} className={inputClass} autoComplete="tel" />
+              </Field>
+              <button type="submit" disabled={busy} className="w-full rounded-xl bg-teal-700 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-800 disabled:opacity-60">
+                {busy ? 'Saving...' : 'Complete Sign Up ✓'}
+              </button>
+            </form>
+          )}
+
+          {step === 'email' && (
+            <form onSubmit={registerWithEmail} className="space-y-4" noValidate>
+              {photoArea('Add photo (optional)', 'Builds trust with carriers & senders')}
+              <Field label="Full name">
+                <input type="text" value={form.fullName} onChange={edit('fullName')} maxLength={TEXT_LIMITS.memberName} className={inputClass} autoComplete="name" />
+                <FieldLimitNote value={form.fullName} max={TEXT_LIMITS.memberName} />
+              </Field>
+              <Field label="Email address">
+                {/* Once the account exists its address is fixed: a retried save must store the same one. */}
+                <input type="email" value={form.email} onChange={edit('email')} readOnly={account !== null} maxLength={TEXT_LIMITS.email} className={inputClass} autoComplete="email" />
+                <FieldLimitNote value={form.email} max={TEXT_LIMITS.email} />
+              </Field>
+              <div>
+                <label htmlFor="signup-password" className="mb-1 block text-xs font-semibold text-slate-600">
+                  Password (min 6 chars)
+                </label>
+                <div className="relative">
+                  <input
+                    id="signup-password"
+                    type={passwordShown ? 'text' : 'password'}
+                    value={form.password}
+                    onChange={edit('password')}
+                    className={`${inputClass} pr-11`}
+                    autoComplete="new-password"
+                  />
+                  <button
+                    type="button"
+                    onClick={() => setPasswordShown((s) => !s)}
+                    className="absolute inset-y-0 right-0 flex w-11 items-center justify-center text-slate-500 hover:text-slate-700"
+                    aria-label={passwordShown ? 'Hide password' : 'Show password'}
+                  >
+                    {passwordShown ? <EyeOff className="h-4 w-4" aria-hidden="true" /> : <Eye className="h-4 w-4" aria-hidden="true" />}
+                  </button>
+                </div>
+              </div>
+              <Field label="Phone (Japan or Bangladesh)">
+                <input type="tel" inputMode="tel" value={form.phone} onChange={edit('phone')} maxLength={TEXT_LIMITS.phone} className={inputClass} autoComplete="tel" />
+              </Field>
+              <button type="submit" disabled={busy} className="w-full rounded-xl bg-teal-700 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-800 disabled:opacity-60">
+                {busy ? 'Creating account...' : 'Create Account →'}
+              </button>
+              <button type="button" onClick={() => setStep('choose')} className="w-full text-center text-sm font-medium text-slate-500 hover:text-slate-800">
+                ← Back
+              </button>
+            </form>
+          )}
+        </div>
       </div>
-    </div>
+    </DialogLayer>
   );
 }

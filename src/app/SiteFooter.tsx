@@ -100,7 +100,7 @@ export function SiteFooter({ onAdminClick }: SiteFooterProps) {
         </Column>
       </div>
       <div className="border-t border-white/10">
-        <div className="mx-auto flex max-w-6xl flex-col gap-2 px-6 py-6 text-xs text-slate-500 sm:flex-row sm:items-center sm:justify-between">
+        <div className="mx-auto flex max-w-6xl flex-col gap-2 px-6 py-6 text-xs text-slate-400 sm:flex-row sm:items-center sm:justify-between">
           <p>{t('copyright')}</p>
           <p className="tracking-wider uppercase">{t('notCourier')}</p>
         </div>

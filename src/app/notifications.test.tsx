@@ -123,7 +123,7 @@ describe('bell', () => {
   // The panel is fetched on first opening.
   const openBell = async () => {
     await userEvent.click(screen.getByRole('button', { name: /^Notifications/ }));
-    await screen.findByRole('region', { name: 'Notifications' }, LAZY);
+    await screen.findByRole('dialog', { name: 'Notifications' }, LAZY);
   };
 
   it('counts unread rows, renders a pending time, and marks the listed unread ones read', async () => {
@@ -158,7 +158,7 @@ describe('bell', () => {
     await waitFor(() => expect(h.updateDoc).toHaveBeenCalledWith({ path: 'notifications/a' }, { read: true }));
     await act(async () => {});
     expect(where()).toBe(end);
-    expect(!!screen.queryByRole('region', { name: 'Notifications' })).toBe(panelStays);
+    expect(!!screen.queryByRole('dialog', { name: 'Notifications' })).toBe(panelStays);
   });
 
   it('a failed read mark is logged and does not navigate', async () => {

@@ -9,6 +9,7 @@ import { AssistantButton } from './AssistantButton';
 import { onAuthStateChanged, type User } from '../cloud';
 import { auth, signInWithGoogle } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
+import { DialogLayer } from '../lib/DialogLayer';
 import { FlagText } from '../lib/FlagText';
 import { safeLocalStorage } from '../lib/storage';
 import { ChatMarkdown } from './ChatMarkdown';
@@ -65,6 +66,8 @@ export interface ChatWidgetProps {
 export default function ChatWidget({ services, startOpen = false }: ChatWidgetProps) {
   const [open, setOpen] = useState(false);
   const [minimised, setMinimised] = useState(false);
+  /** The button stands where the panel was: the focus goes back to it after a close. */
+  const [focusButton, setFocusButton] = useState(false);
   const [messages, setMessages] = useState<AssistantMessage[]>([]);
   const [input, setInput] = useState('');
   const [busy, setBusy] = useState(false);
@@ -196,6 +199,7 @@ export default function ChatWidget({ services, startOpen = false }: ChatWidgetPr
 
   function closePanel() {
     setOpen(false);
+    setFocusButton(true);
     safeLocalStorage.set(CHAT_CLOSED_KEY, String(Date.now()));
   }
 
@@ -229,160 +233,161 @@ export default function ChatWidget({ services, startOpen = false }: ChatWidgetPr
   const { chips, step } = conversation;
   const canSend = input.trim() !== '' && !busy && !submitting;
 
-  if (!open) return <AssistantButton label={labels.open} unread={unread} onOpen={openPanel} />;
+  if (!open) return <AssistantButton label={labels.open} unread={unread} onOpen={openPanel} focusOnMount={focusButton} />;
 
   return (
-    <motion.section
-      data-testid="assistant-panel"
-      aria-label="Lumero Assistant"
-      initial={{ opacity: 0, y: 24, scale: 0.96 }}
-      animate={{ opacity: 1, y: 0, scale: 1 }}
-      transition={{ type: 'spring', stiffness: 300, damping: 26 }}
-      className={mergeClassNames(
-        'fixed bottom-3 right-3 z-50 flex w-[min(400px,calc(100vw-24px))] flex-col overflow-hidden rounded-3xl border border-slate-200 bg-white shadow-2xl shadow-slate-900/20',
-        minimised ? 'h-[72px]' : 'h-[min(680px,calc(100dvh-80px))]',
-      )}
-    >
-      <header className="flex h-[72px] shrink-0 items-center gap-2 bg-gradient-to-r from-teal-600 to-teal-700 px-3 text-white sm:gap-3 sm:px-4">
-        <div className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-white/15 sm:h-10 sm:w-10">
-          <Bot className="h-5 w-5 sm:h-6 sm:w-6" aria-hidden="true" />
-        </div>
-        <div className="min-w-0 flex-1">
-          <h2 className="flex items-center gap-1 whitespace-nowrap text-[15px] font-bold sm:text-base">
-            Lumero Assistant <Sparkles className="h-3.5 w-3.5 shrink-0 text-amber-300" aria-hidden="true" />
-          </h2>
-          <p className="flex items-center gap-1.5 text-xs text-teal-50" aria-live="polite">
-            <span className="h-2 w-2 animate-pulse rounded-full bg-emerald-300" aria-hidden="true" />
-            {busy ? 'Typing...' : 'Online'}
-          </p>
-        </div>
-        <button
-          type="button"
-          data-testid="assistant-language"
-          aria-label={labels.language}
-          onClick={cycleChatLanguage}
-          className="shrink-0 whitespace-nowrap rounded-full bg-white/15 px-2 py-1 text-xs font-semibold transition hover:bg-white/25"
-        >
-          <FlagText text={`${CHAT_LANGUAGE_FLAGS[language]} ${language}`} />
-        </button>
-        <button
-          type="button"
-          aria-label={minimised ? labels.restore : labels.minimise}
-          onClick={() => setMinimised((m) => !m)}
-          className="shrink-0 rounded-full p-1 transition hover:bg-white/15 sm:p-1.5"
-        >
-          {minimised ? <Square className="h-4 w-4" aria-hidden="true" /> : <Minus className="h-4 w-4" aria-hidden="true" />}
-        </button>
-        <button type="button" aria-label={labels.close} onClick={closePanel} className="shrink-0 rounded-full p-1 transition hover:bg-white/15 sm:p-1.5">
-          <X className="h-5 w-5" aria-hidden="true" />
-        </button>
-      </header>
+    <DialogLayer label="Lumero Assistant" onClose={closePanel} modal={false}>
+      <motion.section
+        data-testid="assistant-panel"
+        initial={{ opacity: 0, y: 24, scale: 0.96 }}
+        animate={{ opacity: 1, y: 0, scale: 1 }}
+        transition={{ type: 'spring', stiffness: 300, damping: 26 }}
+        className={mergeClassNames(
+          'fixed bottom-3 right-3 z-50 flex w-[min(400px,calc(100vw-24px))] flex-col overflow-hidden rounded-3xl border border-slate-200 bg-white shadow-2xl shadow-slate-900/20',
+          minimised ? 'h-[72px]' : 'h-[min(680px,calc(100dvh-80px))]',
+        )}
+      >
+        <header className="flex h-[72px] shrink-0 items-center gap-2 bg-gradient-to-r from-teal-600 to-teal-700 px-3 text-white sm:gap-3 sm:px-4">
+          <div className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-white/15 sm:h-10 sm:w-10">
+            <Bot className="h-5 w-5 sm:h-6 sm:w-6" aria-hidden="true" />
+          </div>
+          <div className="min-w-0 flex-1">
+            <h2 className="flex items-center gap-1 whitespace-nowrap text-[15px] font-bold sm:text-base">
+              Lumero Assistant <Sparkles className="h-3.5 w-3.5 shrink-0 text-amber-300" aria-hidden="true" />
+            </h2>
+            <p className="flex items-center gap-1.5 text-xs text-teal-50" aria-live="polite">
+              <span className="h-2 w-2 animate-pulse rounded-full bg-emerald-300" aria-hidden="true" />
+              {busy ? 'Typing...' : 'Online'}
+            </p>
+          </div>
+          <button
+            type="button"
+            data-testid="assistant-language"
+            aria-label={labels.language}
+            onClick={cycleChatLanguage}
+            className="shrink-0 whitespace-nowrap rounded-full bg-white/15 px-2 py-1 text-xs font-semibold transition hover:bg-white/25"
+          >
+            <FlagText text={`${CHAT_LANGUAGE_FLAGS[language]} ${language}`} />
+          </button>
+          <button
+            type="button"
+            aria-label={minimised ? labels.restore : labels.minimise}
+            onClick={() => setMinimised((m) => !m)}
+            className="shrink-0 rounded-full p-1 transition hover:bg-white/15 sm:p-1.5"
+          >
+            {minimised ? <Square className="h-4 w-4" aria-hidden="true" /> : <Minus className="h-4 w-4" aria-hidden="true" />}
+          </button>
+          <button type="button" aria-label={labels.close} onClick={closePanel} className="shrink-0 rounded-full p-1 transition hover:bg-white/15 sm:p-1.5">
+            <X className="h-5 w-5" aria-hidden="true" />
+          </button>
+        </header>
 
-      {!minimised && (
-        <>
-          <div className="min-h-0 flex-1 space-y-3 overflow-y-auto bg-slate-50 px-3 py-4" data-testid="assistant-messages">
-            {messages.map((m) =>
-              m.role === 'user' ? (
-                <div key={m.id} className="flex justify-end" data-testid="assistant-message" data-role="user">
-                  <div className="max-w-[85%] break-words rounded-2xl rounded-br-md bg-teal-600 px-3.5 py-2 text-sm text-white shadow-sm">
-                    <div className="[&_a]:text-white">
-                      <ChatMarkdown content={m.content} />
+        {!minimised && (
+          <>
+            <div className="min-h-0 flex-1 space-y-3 overflow-y-auto bg-slate-50 px-3 py-4" data-testid="assistant-messages">
+              {messages.map((m) =>
+                m.role === 'user' ? (
+                  <div key={m.id} className="flex justify-end" data-testid="assistant-message" data-role="user">
+                    <div className="max-w-[85%] break-words rounded-2xl rounded-br-md bg-teal-700 px-3.5 py-2 text-sm text-white shadow-sm">
+                      <div className="[&_a]:text-white">
+                        <ChatMarkdown content={m.content} />
+                      </div>
+                      <div className="mt-1 text-right text-[10px] text-teal-100">{clock(m.timestamp)}</div>
                     </div>
-                    <div className="mt-1 text-right text-[10px] text-teal-100">{clock(m.timestamp)}</div>
                   </div>
-                </div>
-              ) : (
-                <div key={m.id} className="flex flex-col items-start" data-testid="assistant-message" data-role="bot">
-                  <span className="mb-1 ml-1 text-[10px] font-semibold uppercase tracking-wide text-slate-400">Lumero AI</span>
-                  <div className="max-w-[90%] break-words rounded-2xl rounded-bl-md border border-slate-200 bg-white px-3.5 py-2 text-sm leading-relaxed text-slate-800 shadow-sm">
-                    <ChatMarkdown content={m.content} />
-                    <div className="mt-1 text-[10px] text-slate-400">{clock(m.timestamp)}</div>
+                ) : (
+                  <div key={m.id} className="flex flex-col items-start" data-testid="assistant-message" data-role="bot">
+                    <span className="mb-1 ml-1 text-[10px] font-semibold uppercase tracking-wide text-slate-500">Lumero AI</span>
+                    <div className="max-w-[90%] break-words rounded-2xl rounded-bl-md border border-slate-200 bg-white px-3.5 py-2 text-sm leading-relaxed text-slate-800 shadow-sm">
+                      <ChatMarkdown content={m.content} />
+                      <div className="mt-1 text-[10px] text-slate-500">{clock(m.timestamp)}</div>
+                    </div>
                   </div>
+                ),
+              )}
+              {busy && (
+                <div className="flex items-center gap-1 pl-2" data-testid="assistant-typing" aria-label="Typing">
+                  {[0, 150, 300].map((delay) => (
+                    <span key={delay} className="h-2 w-2 animate-bounce rounded-full bg-teal-500" style={{ animationDelay: `${delay}ms` }} />
+                  ))}
                 </div>
-              ),
-            )}
-            {busy && (
-              <div className="flex items-center gap-1 pl-2" data-testid="assistant-typing" aria-label="Typing">
-                {[0, 150, 300].map((delay) => (
-                  <span key={delay} className="h-2 w-2 animate-bounce rounded-full bg-teal-500" style={{ animationDelay: `${delay}ms` }} />
+              )}
+              <div ref={endRef} />
+            </div>
+
+            {chips.length > 0 && (
+              <div className="flex shrink-0 flex-wrap gap-1.5 border-t border-slate-100 bg-white px-3 pt-2.5" data-testid="assistant-chips">
+                {chips.map((chip) => (
+                  <button
+                    key={chip}
+                    type="button"
+                    disabled={busy}
+                    onClick={() => tapChip(chip)}
+                    className="rounded-full border border-teal-200 bg-teal-50 px-3 py-1.5 text-xs font-semibold text-teal-800 transition hover:bg-teal-100 disabled:cursor-not-allowed disabled:opacity-50"
+                  >
+                    {chip}
+                  </button>
                 ))}
               </div>
             )}
-            <div ref={endRef} />
-          </div>
 
-          {chips.length > 0 && (
-            <div className="flex shrink-0 flex-wrap gap-1.5 border-t border-slate-100 bg-white px-3 pt-2.5" data-testid="assistant-chips">
-              {chips.map((chip) => (
-                <button
-                  key={chip}
-                  type="button"
-                  disabled={busy}
-                  onClick={() => tapChip(chip)}
-                  className="rounded-full border border-teal-200 bg-teal-50 px-3 py-1.5 text-xs font-semibold text-teal-800 transition hover:bg-teal-100 disabled:cursor-not-allowed disabled:opacity-50"
-                >
-                  {chip}
-                </button>
-              ))}
-            </div>
-          )}
-
-          {(step !== 'idle' || chips.length === 0) && (
-            <div className="flex shrink-0 flex-wrap gap-1.5 bg-white px-3 pt-2.5" data-testid="assistant-quick-replies">
-              {step !== 'idle' ? (
-                <button
-                  type="button"
-                  onClick={cancel}
-                  className="shrink-0 rounded-full border border-rose-200 bg-rose-50 px-3 py-1.5 text-xs font-semibold text-rose-700 transition hover:bg-rose-100"
-                >
-                  {labels.cancel}
-                </button>
-              ) : (
-                QUICK_REPLIES[language].map((q) => (
+            {(step !== 'idle' || chips.length === 0) && (
+              <div className="flex shrink-0 flex-wrap gap-1.5 bg-white px-3 pt-2.5" data-testid="assistant-quick-replies">
+                {step !== 'idle' ? (
                   <button
-                    key={q}
                     type="button"
-                    disabled={busy}
-                    onClick={() => void sendChatMessage(q)}
-                    className="shrink-0 whitespace-nowrap rounded-full border border-slate-200 bg-white px-3 py-1.5 text-xs font-medium text-slate-700 transition hover:border-teal-300 hover:text-teal-800 disabled:cursor-not-allowed disabled:opacity-50"
+                    onClick={cancel}
+                    className="shrink-0 rounded-full border border-rose-200 bg-rose-50 px-3 py-1.5 text-xs font-semibold text-rose-700 transition hover:bg-rose-100"
                   >
-                    {q}
+                    {labels.cancel}
                   </button>
-                ))
-              )}
-            </div>
-          )}
+                ) : (
+                  QUICK_REPLIES[language].map((q) => (
+                    <button
+                      key={q}
+                      type="button"
+                      disabled={busy}
+                      onClick={() => void sendChatMessage(q)}
+                      className="shrink-0 whitespace-nowrap rounded-full border border-slate-200 bg-white px-3 py-1.5 text-xs font-medium text-slate-700 transition hover:border-teal-300 hover:text-teal-800 disabled:cursor-not-allowed disabled:opacity-50"
+                    >
+                      {q}
+                    </button>
+                  ))
+                )}
+              </div>
+            )}
 
-          <div className="flex shrink-0 items-center gap-2 bg-white px-3 pb-2 pt-2.5">
-            <input
-              ref={inputRef}
-              data-testid="assistant-input"
-              type="text"
-              value={input}
-              placeholder={INPUT_PLACEHOLDERS[language]}
-              onChange={(e) => setInput(e.target.value)}
-              onKeyDown={onKeyDown}
-              maxLength={2000}
-              className="min-w-0 flex-1 rounded-full border border-slate-200 bg-slate-50 px-4 py-2.5 text-sm text-slate-900 outline-none transition focus:border-teal-400 focus:bg-white focus:ring-2 focus:ring-teal-100"
-            />
-            <button
-              type="button"
-              aria-label={labels.send}
-              disabled={!canSend}
-              onClick={() => void sendChatMessage()}
-              className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-teal-600 text-white transition hover:bg-teal-700 disabled:cursor-not-allowed disabled:bg-slate-300"
-            >
-              <Send className="h-4 w-4" aria-hidden="true" />
-            </button>
-          </div>
-          <footer className="flex shrink-0 items-center justify-between border-t border-slate-100 bg-white px-4 py-1.5 text-[11px] text-slate-400">
-            <span>Powered by Gemini AI</span>
-            <button type="button" onClick={clearChat} className="font-semibold text-slate-500 transition hover:text-rose-600">
-              {labels.clear}
-            </button>
-          </footer>
-        </>
-      )}
-    </motion.section>
+            <div className="flex shrink-0 items-center gap-2 bg-white px-3 pb-2 pt-2.5">
+              <input
+                ref={inputRef}
+                data-testid="assistant-input"
+                type="text"
+                value={input}
+                placeholder={INPUT_PLACEHOLDERS[language]}
+                onChange={(e) => setInput(e.target.value)}
+                onKeyDown={onKeyDown}
+                maxLength={2000}
+                className="min-w-0 flex-1 rounded-full border border-slate-200 bg-slate-50 px-4 py-2.5 text-sm text-slate-900 outline-none transition focus:border-teal-400 focus:bg-white focus:ring-2 focus:ring-teal-100"
+              />
+              <button
+                type="button"
+                aria-label={labels.send}
+                disabled={!canSend}
+                onClick={() => void sendChatMessage()}
+                className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-teal-700 text-white transition hover:bg-teal-800 disabled:cursor-not-allowed disabled:bg-slate-300"
+              >
+                <Send className="h-4 w-4" aria-hidden="true" />
+              </button>
+            </div>
+            <footer className="flex shrink-0 items-center justify-between border-t border-slate-100 bg-white px-4 py-1.5 text-[11px] text-slate-500">
+              <span>Powered by Gemini AI</span>
+              <button type="button" onClick={clearChat} className="font-semibold text-slate-500 transition hover:text-rose-600">
+                {labels.clear}
+              </button>
+            </footer>
+          </>
+        )}
+      </motion.section>
+    </DialogLayer>
   );
 }

@@ -30,7 +30,7 @@ export const ChatMessageList = forwardRef<HTMLDivElement, ChatMessageListProps>(
             <div
               className={mergeClassNames(
                 'max-w-[85%] whitespace-pre-wrap break-words rounded-2xl px-3 py-2 text-sm',
-                placement === 'own' && 'rounded-br-sm bg-teal-600 text-white',
+                placement === 'own' && 'rounded-br-sm bg-teal-700 text-white',
                 placement === 'admin' && 'rounded-bl-sm border border-amber-200 bg-amber-50 text-amber-900',
                 placement === 'other' && 'rounded-bl-sm border border-slate-100 bg-white text-slate-800',
               )}
@@ -38,7 +38,7 @@ export const ChatMessageList = forwardRef<HTMLDivElement, ChatMessageListProps>(
               {m.text}
             </div>
             {/* Support's messages always say who wrote them, also where captions show the time. */}
-            <span className="mt-0.5 text-[10px] text-slate-400">
+            <span className="mt-0.5 text-[10px] text-slate-500">
               {caption === 'name' ? shownSenderName(m) : placement === 'admin' ? `${shownSenderName(m)} · ${timeOf(m)}` : timeOf(m)}
             </span>
           </div>
@@ -87,7 +87,7 @@ export function ChatComposer({ text, onText, sending, problem, onSend, placehold
           type="submit"
           disabled={sending || !text.trim()}
           aria-label="Send"
-          className="rounded-xl bg-teal-600 p-2.5 text-white shadow-sm transition hover:bg-teal-700 disabled:opacity-40"
+          className="rounded-xl bg-teal-700 p-2.5 text-white shadow-sm transition hover:bg-teal-800 disabled:opacity-40"
         >
           {sending ? <Loader2 className="h-4 w-4 animate-spin" /> : <Send className="h-4 w-4" />}
         </button>

@@ -1,6 +1,7 @@
 import { MessageCircle, X } from 'lucide-react';
 import { ChatComposer, ChatMessageList } from './BookingChatMessages';
 import { useBookingChat } from './useBookingChat';
+import { DialogLayer } from '../lib/DialogLayer';
 
 interface ChatBooking {
   id: string;
@@ -42,36 +43,38 @@ export function BookingChatModal({ booking, onClose, isAdminView = false, onSent
     : booking.tripSnapshot?.carrier || booking.carrierSnapshot?.carrier || booking.carrierName || 'Carrier Chat';
 
   return (
-    <div className="fixed inset-0 z-50 flex items-stretch justify-center bg-slate-900/50 sm:items-center sm:p-4" role="dialog" aria-modal="true" aria-label={isAdminView ? 'Customer Support' : 'Live Courier Chat'}>
-      <div className="flex h-full w-full flex-col overflow-hidden bg-white shadow-xl sm:h-[36rem] sm:max-w-lg sm:rounded-2xl">
-        <header className="flex items-center gap-3 border-b border-slate-100 px-4 py-3">
-          <span className="flex h-9 w-9 items-center justify-center rounded-full bg-teal-50 text-teal-600">
-            <MessageCircle className="h-4 w-4" />
-          </span>
-          <div className="min-w-0 flex-1">
-            <p className="text-sm font-bold text-slate-900">{isAdminView ? 'Customer Support' : 'Live Courier Chat'}</p>
-            <p className="truncate text-xs text-slate-500">{subtitle}</p>
-          </div>
-          <button type="button" onClick={onClose} aria-label="Close chat" className="rounded-lg p-1.5 text-slate-400 hover:bg-slate-50">
-            <X className="h-5 w-5" />
-          </button>
-        </header>
-        <ChatMessageList ref={listRef} messages={messages} viewerId={uid} caption="name">
-          {messages.length === 0 && (
-            <p className="py-8 text-center text-sm text-slate-400">
-              {isAdminView ? 'No messages in this thread yet. Send a greeting to the customer.' : 'No messages yet. Send a message to coordinate your delivery with the carrier.'}
-            </p>
-          )}
-        </ChatMessageList>
-        <ChatComposer
-          text={text}
-          onText={setText}
-          sending={sending}
-          problem={problem}
-          onSend={send}
-          placeholder={isAdminView ? 'Type response to customer...' : 'Type instructions or questions...'}
-        />
+    <DialogLayer label={isAdminView ? 'Customer Support' : 'Live Courier Chat'} onClose={onClose}>
+      <div className="fixed inset-0 z-50 flex items-stretch justify-center bg-slate-900/50 sm:items-center sm:p-4">
+        <div className="flex h-full w-full flex-col overflow-hidden bg-white shadow-xl sm:h-[36rem] sm:max-w-lg sm:rounded-2xl">
+          <header className="flex items-center gap-3 border-b border-slate-100 px-4 py-3">
+            <span className="flex h-9 w-9 items-center justify-center rounded-full bg-teal-50 text-teal-700">
+              <MessageCircle className="h-4 w-4" />
+            </span>
+            <div className="min-w-0 flex-1">
+              <p className="text-sm font-bold text-slate-900">{isAdminView ? 'Customer Support' : 'Live Courier Chat'}</p>
+              <p className="truncate text-xs text-slate-500">{subtitle}</p>
+            </div>
+            <button type="button" onClick={onClose} aria-label="Close chat" className="rounded-lg p-1.5 text-slate-500 hover:bg-slate-50">
+              <X className="h-5 w-5" />
+            </button>
+          </header>
+          <ChatMessageList ref={listRef} messages={messages} viewerId={uid} caption="name">
+            {messages.length === 0 && (
+              <p className="py-8 text-center text-sm text-slate-500">
+                {isAdminView ? 'No messages in this thread yet. Send a greeting to the customer.' : 'No messages yet. Send a message to coordinate your delivery with the carrier.'}
+              </p>
+            )}
+          </ChatMessageList>
+          <ChatComposer
+            text={text}
+            onText={setText}
+            sending={sending}
+            problem={problem}
+            onSend={send}
+            placeholder={isAdminView ? 'Type response to customer...' : 'Type instructions or questions...'}
+          />
+        </div>
       </div>
-    </div>
+    </DialogLayer>
   );
 }

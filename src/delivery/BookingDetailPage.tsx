@@ -46,7 +46,7 @@ type PageBooking = BookingWithId & {
 function FullScreenSpinner() {
   return (
     <div className="flex min-h-[60vh] items-center justify-center" role="status" aria-label="Loading">
-      <Loader2 className="h-8 w-8 animate-spin text-teal-600" />
+      <Loader2 className="h-8 w-8 animate-spin text-teal-700" />
     </div>
   );
 }
@@ -61,7 +61,7 @@ function NotFound({ problem }: { problem?: string | null }) {
           {problem}
         </p>
       )}
-      <Link to="/dashboard" className="mt-6 inline-block rounded-xl bg-teal-600 px-5 py-2.5 text-sm font-semibold text-white shadow-sm hover:bg-teal-700">
+      <Link to="/dashboard" className="mt-6 inline-block rounded-xl bg-teal-700 px-5 py-2.5 text-sm font-semibold text-white shadow-sm hover:bg-teal-800">
         Return to Dashboard
       </Link>
     </div>
@@ -94,7 +94,7 @@ function Banner({ icon, children, tone = 'teal' }: { icon?: string; children: Re
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
     <div>
-      <p className="text-[11px] font-semibold uppercase tracking-wider text-slate-400">{label}</p>
+      <p className="text-[11px] font-semibold uppercase tracking-wider text-slate-500">{label}</p>
       <div className="mt-0.5 text-sm font-medium text-slate-800">{children}</div>
     </div>
   );
@@ -284,7 +284,7 @@ export function BookingDetailPage() {
                 <p className="text-sm text-slate-500" data-testid="order-line">
                   Order #{booking.id.slice(-8).toUpperCase()} · {formatYen(amounts.priceYen)}
                 </p>
-                <p className="mt-1 text-xs text-slate-400">
+                <p className="mt-1 text-xs text-slate-500">
                   {nameOr(booking.from, 'Japan')} → {nameOr(booking.to, 'Bangladesh')}
                   {booking.departureDate ? ` · ${booking.departureDate}` : ''}
                 </p>
@@ -298,7 +298,7 @@ export function BookingDetailPage() {
                     <ShieldCheck className="h-3 w-3" /> Insured · {formatYen(INSURANCE_COVERAGE_YEN)}
                   </span>
                 ) : (
-                  <span className="rounded-full bg-slate-100 px-2.5 py-0.5 text-[11px] font-semibold text-slate-500">No Insurance</span>
+                  <span className="rounded-full bg-slate-100 px-2.5 py-0.5 text-[11px] font-semibold text-slate-600">No Insurance</span>
                 )}
               </div>
             </div>
@@ -314,7 +314,7 @@ export function BookingDetailPage() {
               <div className="flex flex-wrap items-center gap-3">
                 <Star className="h-6 w-6 fill-amber-400 text-amber-400" />
                 <p className="min-w-0 flex-1 text-sm font-semibold text-slate-800">How did it go? Rate your {isCarrier ? 'sender' : 'traveler'}.</p>
-                <button type="button" onClick={() => setRatingOpen(true)} className="rounded-xl bg-teal-600 px-4 py-2 text-sm font-semibold text-white shadow-sm hover:bg-teal-700">
+                <button type="button" onClick={() => setRatingOpen(true)} className="rounded-xl bg-teal-700 px-4 py-2 text-sm font-semibold text-white shadow-sm hover:bg-teal-800">
                   Rate Now
                 </button>
               </div>
@@ -347,7 +347,7 @@ export function BookingDetailPage() {
                 href={DHAKA_OFFICE.chatLink}
                 target="_blank"
                 rel="noopener noreferrer"
-                className="mt-4 inline-block rounded-xl bg-teal-600 px-4 py-2 text-sm font-semibold text-white shadow-sm hover:bg-teal-700"
+                className="mt-4 inline-block rounded-xl bg-teal-700 px-4 py-2 text-sm font-semibold text-white shadow-sm hover:bg-teal-800"
               >
                 💬 WhatsApp Dhaka Office
               </a>
@@ -362,7 +362,7 @@ export function BookingDetailPage() {
                 <Field label="Phone (BD)">{recipient.phone ?? ''}</Field>
                 <Field label="Destination">
                   <span className="flex items-start gap-1">
-                    <MapPin className="mt-0.5 h-4 w-4 shrink-0 text-teal-600" />
+                    <MapPin className="mt-0.5 h-4 w-4 shrink-0 text-teal-700" />
                     <span>
                       {recipient.city ? `${recipient.city}, Bangladesh` : ''}
                       {recipient.address && <span className="block text-xs font-normal text-slate-500">{recipient.address}</span>}
@@ -423,7 +423,7 @@ export function BookingDetailPage() {
               <p className="mt-2 text-sm text-slate-600">
                 It's been over 7 days since booking and no delivery yet. You may request a refund of your platform fee from the Lumero Guarantee Fund.
               </p>
-              <button type="button" onClick={() => setRefundOpen(true)} className="mt-3 w-full rounded-xl bg-teal-600 px-4 py-2.5 text-sm font-semibold text-white shadow-sm hover:bg-teal-700">
+              <button type="button" onClick={() => setRefundOpen(true)} className="mt-3 w-full rounded-xl bg-teal-700 px-4 py-2.5 text-sm font-semibold text-white shadow-sm hover:bg-teal-800">
                 Request Guarantee Refund →
               </button>
             </Card>
@@ -443,7 +443,7 @@ export function BookingDetailPage() {
               <p className="mt-2 text-sm text-slate-600">
                 Your item is covered up to {formatYen(INSURANCE_COVERAGE_YEN)}. File a claim if the item was not delivered, damaged, or wrong.
               </p>
-              <button type="button" onClick={() => setClaimOpen(true)} className="mt-3 w-full rounded-xl bg-teal-600 px-4 py-2.5 text-sm font-semibold text-white shadow-sm hover:bg-teal-700">
+              <button type="button" onClick={() => setClaimOpen(true)} className="mt-3 w-full rounded-xl bg-teal-700 px-4 py-2.5 text-sm font-semibold text-white shadow-sm hover:bg-teal-800">
                 🛡️ File Insurance Claim →
               </button>
             </Card>
@@ -456,7 +456,7 @@ export function BookingDetailPage() {
           )}
 
           <Card>
-            <p className="text-xs font-bold uppercase tracking-wider text-slate-400">Support &amp; Safety</p>
+            <p className="text-xs font-bold uppercase tracking-wider text-slate-500">Support &amp; Safety</p>
             <h2 className="mt-1 text-base font-bold text-slate-900">Open Dispute</h2>
             <p className="mt-1 text-sm text-slate-500">If something is wrong with your item or delivery, contact our 24/7 moderation team.</p>
             <button type="button" className="mt-3 w-full rounded-xl border border-slate-200 px-4 py-2 text-sm font-semibold text-slate-600 hover:bg-slate-50">

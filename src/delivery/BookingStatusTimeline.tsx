@@ -73,8 +73,8 @@ export function BookingStatusTimeline({ status, role, paymentMethod, onAction, b
                 <span
                   className={mergeClassNames(
                     'relative z-10 mt-0.5 flex h-8 w-8 shrink-0 items-center justify-center rounded-full border-2',
-                    done && 'border-teal-600 bg-teal-600 text-white',
-                    current && 'animate-pulse border-teal-600 bg-white text-teal-600 shadow-md shadow-teal-200',
+                    done && 'border-teal-600 bg-teal-700 text-white',
+                    current && 'animate-pulse border-teal-600 bg-white text-teal-700 shadow-md shadow-teal-200',
                     awaiting && 'border-amber-400 bg-white text-amber-500',
                     !done && !current && !awaiting && 'border-slate-200 bg-white text-slate-300',
                   )}
@@ -83,17 +83,17 @@ export function BookingStatusTimeline({ status, role, paymentMethod, onAction, b
                 </span>
                 <div className="min-w-0 flex-1">
                   <div className="flex items-center gap-2">
-                    <Icon className={mergeClassNames('h-4 w-4 shrink-0', current ? 'text-teal-600' : done ? 'text-slate-500' : 'text-slate-300')} aria-hidden />
+                    <Icon className={mergeClassNames('h-4 w-4 shrink-0', current ? 'text-teal-700' : done ? 'text-slate-500' : 'text-slate-300')} aria-hidden />
                     <span
                       className={mergeClassNames(
                         'text-sm',
-                        current ? 'font-bold text-slate-900' : done ? 'font-medium text-slate-700' : 'text-slate-400',
+                        current ? 'font-bold text-slate-900' : done ? 'font-medium text-slate-700' : 'text-slate-500',
                       )}
                     >
                       {step.label}
                     </span>
                   </div>
-                  <p className={mergeClassNames('text-xs', current ? 'font-semibold text-teal-600' : awaiting ? 'font-semibold text-amber-600' : 'text-slate-400')}>
+                  <p className={mergeClassNames('text-xs', current ? 'font-semibold text-teal-700' : awaiting ? 'font-semibold text-amber-700' : 'text-slate-500')}>
                     {CAPTIONS[stepState]}
                   </p>
                   {current && state.button && (
@@ -102,7 +102,7 @@ export function BookingStatusTimeline({ status, role, paymentMethod, onAction, b
                       disabled={busy}
                       aria-busy={busy}
                       onClick={() => onAction?.(state.button!.action)}
-                      className="mt-3 inline-flex items-center gap-2 rounded-xl bg-teal-600 px-4 py-2.5 text-sm font-semibold text-white shadow-sm transition hover:bg-teal-700 disabled:cursor-wait disabled:opacity-60"
+                      className="mt-3 inline-flex items-center gap-2 rounded-xl bg-teal-700 px-4 py-2.5 text-sm font-semibold text-white shadow-sm transition hover:bg-teal-800 disabled:cursor-wait disabled:opacity-60"
                     >
                       {busy && <Loader2 className="h-4 w-4 animate-spin" aria-hidden />}
                       {state.button.label}

@@ -28,7 +28,7 @@ function tripPill(status: string | undefined): string {
 function Tile({ title, children, dark }: { title: string; children: React.ReactNode; dark?: boolean }) {
   return (
     <div className={mergeClassNames('rounded-2xl p-5 shadow-sm', dark ? 'bg-slate-900 text-white' : 'border border-slate-100 bg-white')}>
-      <p className={mergeClassNames('text-xs font-semibold uppercase tracking-wider', dark ? 'text-slate-400' : 'text-slate-400')}>{title}</p>
+      <p className={mergeClassNames('text-xs font-semibold uppercase tracking-wider', dark ? 'text-slate-500' : 'text-slate-500')}>{title}</p>
       {children}
     </div>
   );
@@ -37,7 +37,7 @@ function Tile({ title, children, dark }: { title: string; children: React.ReactN
 function Amount({ yen, testId }: { yen: number; testId: string }) {
   return (
     <p className="mt-2 text-3xl font-black" data-testid={testId}>
-      {formatYen(yen)} <span className="text-sm font-semibold text-slate-400">JPY</span>
+      {formatYen(yen)} <span className="text-sm font-semibold text-slate-500">JPY</span>
     </p>
   );
 }
@@ -104,10 +104,10 @@ export function CarrierDashboard() {
                   </div>
                   <div className="mt-4 flex items-center justify-between">
                     <div>
-                      <p className="text-xs text-slate-400">Trip Revenue</p>
+                      <p className="text-xs text-slate-500">Trip Revenue</p>
                       <p className="font-bold text-slate-900">{formatYen(f.revenueYen)}</p>
                     </div>
-                    <button type="button" onClick={() => navigate(`/trips/${trip.id}/manage`)} className="rounded-xl bg-teal-600 px-4 py-2 text-xs font-semibold text-white hover:bg-teal-700">
+                    <button type="button" onClick={() => navigate(`/trips/${trip.id}/manage`)} className="rounded-xl bg-teal-700 px-4 py-2 text-xs font-semibold text-white hover:bg-teal-800">
                       Manage
                     </button>
                   </div>
@@ -117,7 +117,7 @@ export function CarrierDashboard() {
           </div>
         ) : (
           <EmptyPanel icon={Plane} title="No trips posted" text="Share your route and start earning from your luggage.">
-            <Link to="/?tab=traveler" className="mt-4 inline-block rounded-xl bg-teal-600 px-4 py-2 text-sm font-semibold text-white hover:bg-teal-700">
+            <Link to="/?tab=traveler" className="mt-4 inline-block rounded-xl bg-teal-700 px-4 py-2 text-sm font-semibold text-white hover:bg-teal-800">
               Post Your First Trip
             </Link>
           </EmptyPanel>
@@ -155,11 +155,11 @@ export function CarrierDashboard() {
 
       {tab === 'earnings' && (
         <section className="rounded-2xl border border-slate-100 bg-white p-5 shadow-sm">
-          <h3 className="mb-4 text-xs font-bold uppercase tracking-wider text-slate-400">/ Revenue Growth</h3>
-          <Suspense fallback={<Loader2 className="mx-auto my-24 h-6 w-6 animate-spin text-teal-600" />}>
+          <h3 className="mb-4 text-xs font-bold uppercase tracking-wider text-slate-500">/ Revenue Growth</h3>
+          <Suspense fallback={<Loader2 className="mx-auto my-24 h-6 w-6 animate-spin text-teal-700" />}>
             <EarningsChart />
           </Suspense>
-          <p className="mt-3 text-xs text-slate-400">
+          <p className="mt-3 text-xs text-slate-500">
             <Wallet className="mr-1 inline h-3.5 w-3.5" aria-hidden="true" />
             Sample figures for illustration.
           </p>

@@ -62,7 +62,7 @@ export function ClaimFormFooter({ problem, onClose, disabled, submitting, submit
         <button
           type="submit"
           disabled={disabled}
-          className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-teal-600 px-4 py-2.5 text-sm font-semibold text-white shadow-sm hover:bg-teal-700 disabled:opacity-40"
+          className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-teal-700 px-4 py-2.5 text-sm font-semibold text-white shadow-sm hover:bg-teal-800 disabled:opacity-40"
         >
           {submitting && <Loader2 className="h-4 w-4 animate-spin" />}
           {submitLabel}

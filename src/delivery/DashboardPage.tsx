@@ -19,7 +19,7 @@ const MyProfilePage = lazy(async () => ({ default: (await import('./MyProfilePag
 function Spinner({ full }: { full?: boolean }) {
   return (
     <div className={mergeClassNames('flex items-center justify-center', full ? 'min-h-screen' : 'py-24')} role="status" aria-label="Loading">
-      <Loader2 className="h-8 w-8 animate-spin text-teal-600" />
+      <Loader2 className="h-8 w-8 animate-spin text-teal-700" />
     </div>
   );
 }
@@ -108,7 +108,7 @@ export function DashboardPage() {
                 onClick={() => setView(v)}
                 className={mergeClassNames(
                   'rounded-xl px-4 py-2 text-sm font-semibold transition',
-                  view === v ? 'bg-teal-600 text-white shadow' : inProfile ? 'text-slate-300 hover:text-white' : 'text-slate-600 hover:text-slate-900',
+                  view === v ? 'bg-teal-700 text-white shadow' : inProfile ? 'text-slate-300 hover:text-white' : 'text-slate-600 hover:text-slate-900',
                 )}
               >
                 {text}
@@ -159,7 +159,7 @@ export function DashboardPage() {
                   type="button"
                   aria-current={view === v ? 'page' : undefined}
                   onClick={() => choose(v)}
-                  className={mergeClassNames('flex flex-col items-center gap-0.5 px-5 py-2.5 text-xs font-semibold', view === v ? 'text-teal-600' : 'text-slate-500')}
+                  className={mergeClassNames('flex flex-col items-center gap-0.5 px-5 py-2.5 text-xs font-semibold', view === v ? 'text-teal-700' : 'text-slate-500')}
                 >
                   <Icon className="h-5 w-5" aria-hidden="true" />
                   {label}

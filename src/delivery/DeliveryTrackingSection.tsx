@@ -43,10 +43,10 @@ function TrackingCard({ booking, positions, onChat }: { booking: SectionBooking;
       <div className="flex justify-end">
         <span className={mergeClassNames('rounded-full px-3 py-1 text-[11px] font-bold uppercase', delivered ? 'bg-emerald-100 text-emerald-800' : 'bg-amber-100 text-amber-800')}>{valueLabel(status)}</span>
       </div>
-      <p className="text-[11px] font-semibold uppercase tracking-wider text-slate-400">Route</p>
+      <p className="text-[11px] font-semibold uppercase tracking-wider text-slate-500">Route</p>
       <p className="mt-1 text-lg font-bold text-slate-900"><FlagText text={`${t.flags[0]} ${t.from} → ${t.flags[1]} ${t.to}`} /></p>
       {t.caption && <p className="text-xs text-slate-500">{t.caption}</p>}
-      <p className="mt-3 text-[11px] font-semibold uppercase tracking-wider text-slate-400">Carrier</p>
+      <p className="mt-3 text-[11px] font-semibold uppercase tracking-wider text-slate-500">Carrier</p>
       <p className="font-semibold text-slate-800">{t.carrier}</p>
 
       {status === 'picked_up' && (
@@ -56,7 +56,7 @@ function TrackingCard({ booking, positions, onChat }: { booking: SectionBooking;
           </span>
           <MapPin className="mx-auto mt-4 h-8 w-8 animate-bounce text-teal-400" aria-hidden="true" />
           <p className="mt-2 font-bold">Map Stream Offline</p>
-          <p className="text-xs text-slate-400">API Key Required for Visual Telemetry</p>
+          <p className="text-xs text-slate-500">API Key Required for Visual Telemetry</p>
           <p className="mt-3 text-[10px] uppercase tracking-wider text-slate-500">Current Coordinates</p>
           <p className="font-mono text-sm" data-testid="tracking-coordinates">
             {formatPosition(shownPosition(booking, positions))}
@@ -70,7 +70,7 @@ function TrackingCard({ booking, positions, onChat }: { booking: SectionBooking;
         </div>
         <ol className="mt-2 flex justify-between text-[11px] font-semibold">
           {TRACKING_PROGRESS_STEPS.map((s) => (
-            <li key={s.status} className={stepLit(s.status, status) ? 'text-teal-700' : 'text-slate-400'}>
+            <li key={s.status} className={stepLit(s.status, status) ? 'text-teal-700' : 'text-slate-500'}>
               {s.label}
             </li>
           ))}
@@ -102,9 +102,9 @@ function TrackingCard({ booking, positions, onChat }: { booking: SectionBooking;
         </div>
       ) : (
         <div className="mt-5 flex flex-1 flex-col justify-end">
-          <p className="text-[11px] font-semibold uppercase tracking-wider text-slate-400">Expected Delivery</p>
+          <p className="text-[11px] font-semibold uppercase tracking-wider text-slate-500">Expected Delivery</p>
           <p className="text-sm font-semibold text-slate-800">{`${t.expected} (Estimated)`}</p>
-          <button type="button" onClick={onChat} className="mt-4 inline-flex w-full items-center justify-center gap-2 rounded-xl bg-teal-600 px-4 py-2.5 text-sm font-semibold text-white hover:bg-teal-700">
+          <button type="button" onClick={onChat} className="mt-4 inline-flex w-full items-center justify-center gap-2 rounded-xl bg-teal-700 px-4 py-2.5 text-sm font-semibold text-white hover:bg-teal-800">
             <MessageCircle className="h-4 w-4" aria-hidden="true" /> Chat Carrier
           </button>
         </div>
@@ -163,7 +163,7 @@ export function DeliveryTrackingSection() {
         </div>
         {loading ? (
           <div className="flex justify-center py-12" role="status" aria-label="Loading">
-            <Loader2 className="h-7 w-7 animate-spin text-teal-600" />
+            <Loader2 className="h-7 w-7 animate-spin text-teal-700" />
           </div>
         ) : (
           <div className="mt-8 grid gap-5 sm:grid-cols-2 lg:grid-cols-3">

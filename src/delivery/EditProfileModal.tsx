@@ -1,6 +1,7 @@
 import { useLanguage } from '../i18n/LanguageProvider';
 import { useEffect, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
 import { motion } from 'motion/react';
+import { DialogLayer } from '../lib/DialogLayer';
 import { CheckCircle2, Loader2, Lock, Upload, X } from 'lucide-react';
 import { getDoc, getDownloadURL, ref, uploadBytes } from '../cloud';
 import { auth, storage } from '../lib/cloud';
@@ -191,127 +192,126 @@ export function EditProfileModal({ onClose, onUpdate }: EditProfileModalProps) {
   }
 
   return (
-    <div className="fixed inset-0 z-50 flex items-end justify-center bg-black/70 p-0 backdrop-blur-sm sm:items-center sm:p-4" onClick={onClose} role="presentation">
-      <motion.div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Edit Neural Profile"
-        initial={{ opacity: 0, y: 24 }}
-        animate={{ opacity: 1, y: 0 }}
-        onClick={(e) => e.stopPropagation()}
-        className="max-h-[94vh] w-full max-w-2xl overflow-y-auto rounded-t-3xl bg-slate-900 text-white shadow-2xl ring-1 ring-white/10 sm:rounded-3xl"
-      >
-        <header className="sticky top-0 z-10 flex items-start justify-between gap-3 border-b border-white/10 bg-slate-900/95 px-6 py-4 backdrop-blur">
-          <div>
-            <h2 className="text-lg font-black">Edit Neural Profile</h2>
-            <p className="text-xs text-slate-400">Update your identification vectors</p>
-          </div>
-          <button type="button" onClick={onClose} aria-label="Close" className="rounded-lg p-2 text-slate-400 hover:bg-white/10 hover:text-white">
-            <X className="h-5 w-5" />
-          </button>
-        </header>
+    <DialogLayer label="Edit Neural Profile" onClose={onClose}>
+      <div className="fixed inset-0 z-50 flex items-end justify-center bg-black/70 p-0 backdrop-blur-sm sm:items-center sm:p-4" onClick={onClose}>
+        <motion.div
+          initial={{ opacity: 0, y: 24 }}
+          animate={{ opacity: 1, y: 0 }}
+          onClick={(e) => e.stopPropagation()}
+          className="max-h-[94vh] w-full max-w-2xl overflow-y-auto rounded-t-3xl bg-slate-900 text-white shadow-2xl ring-1 ring-white/10 sm:rounded-3xl"
+        >
+          <header className="sticky top-0 z-10 flex items-start justify-between gap-3 border-b border-white/10 bg-slate-900/95 px-6 py-4 backdrop-blur">
+            <div>
+              <h2 className="text-lg font-black">Edit Neural Profile</h2>
+              <p className="text-xs text-slate-400">Update your identification vectors</p>
+            </div>
+            <button type="button" onClick={onClose} aria-label="Close" className="rounded-lg p-2 text-slate-400 hover:bg-white/10 hover:text-white">
+              <X className="h-5 w-5" />
+            </button>
+          </header>
 
-        {loading ? (
-          <div className="flex flex-col items-center gap-3 px-6 py-20 text-sm text-slate-400" role="status">
-            <Loader2 className="h-7 w-7 animate-spin text-teal-400" aria-hidden="true" />
-            Accessing Secure Records...
-          </div>
-        ) : done ? (
-          <div className="flex flex-col items-center gap-2 px-6 py-20 text-center" role="status">
-            <CheckCircle2 className="h-12 w-12 text-emerald-400" aria-hidden="true" />
-            <p className="text-lg font-bold">Synchronization Complete</p>
-            <p className="text-sm text-slate-400">Global grid updated successfully</p>
-          </div>
-        ) : (
-          <form onSubmit={saveProfile} className="space-y-5 px-6 py-5">
-            {loadFailed && (
-              <p className="rounded-xl bg-red-500/10 px-4 py-3 text-sm text-red-300" role="alert">
-                Failed to load profile data
-                <span className="block text-xs text-red-300/80">Saving is turned off so your stored profile is not overwritten. Close the form and try again.</span>
-              </p>
-            )}
-            {error && (
-              <p className="rounded-xl bg-red-500/10 px-4 py-3 text-sm text-red-300" role="alert">
-                {error}
-              </p>
-            )}
-            <Section title="Bio-Identification">
-              <label className="block">
-                <span className={labelClass}>Full Identity</span>
-                <input required maxLength={PROFILE_TEXT_LIMITS.fullName} className={field} value={form.fullName} onChange={set('fullName')} />
-              </label>
-              <label className="block">
-                <span className={labelClass}>Comm Frequency</span>
-                <input type="tel" maxLength={PROFILE_TEXT_LIMITS.phone} className={field} placeholder="+XX XXXXXXXX" value={form.phone} onChange={(e) => setForm((f) => ({ ...f, phone: foldPhoneText(e.target.value) }))} />
-              </label>
-              <label className="block">
-                <span className={labelClass}>Neural Bio (Short Description)</span>
-                <textarea rows={3} maxLength={PROFILE_TEXT_LIMITS.bio} className={field} placeholder="Tell the community about your shipping preferences..." value={form.bio} onChange={set('bio')} />
-              </label>
-            </Section>
-            <Section title="Geographic Origin">
-              <label className="block">
-                <span className={labelClass}>Physical St. Address</span>
-                <input maxLength={PROFILE_TEXT_LIMITS.address} className={field} value={form.street} onChange={set('street')} />
-              </label>
-              <div className="grid gap-4 sm:grid-cols-3">
+          {loading ? (
+            <div className="flex flex-col items-center gap-3 px-6 py-20 text-sm text-slate-400" role="status">
+              <Loader2 className="h-7 w-7 animate-spin text-teal-400" aria-hidden="true" />
+              Accessing Secure Records...
+            </div>
+          ) : done ? (
+            <div className="flex flex-col items-center gap-2 px-6 py-20 text-center" role="status">
+              <CheckCircle2 className="h-12 w-12 text-emerald-400" aria-hidden="true" />
+              <p className="text-lg font-bold">Synchronization Complete</p>
+              <p className="text-sm text-slate-400">Global grid updated successfully</p>
+            </div>
+          ) : (
+            <form onSubmit={saveProfile} className="space-y-5 px-6 py-5">
+              {loadFailed && (
+                <p className="rounded-xl bg-red-500/10 px-4 py-3 text-sm text-red-300" role="alert">
+                  Failed to load profile data
+                  <span className="block text-xs text-red-300/80">Saving is turned off so your stored profile is not overwritten. Close the form and try again.</span>
+                </p>
+              )}
+              {error && (
+                <p className="rounded-xl bg-red-500/10 px-4 py-3 text-sm text-red-300" role="alert">
+                  {error}
+                </p>
+              )}
+              <Section title="Bio-Identification">
                 <label className="block">
-                  <span className={labelClass}>Terminal City</span>
-                  <input maxLength={PROFILE_TEXT_LIMITS.address} className={field} value={form.city} onChange={set('city')} />
+                  <span className={labelClass}>Full Identity</span>
+                  <input required maxLength={PROFILE_TEXT_LIMITS.fullName} className={field} value={form.fullName} onChange={set('fullName')} />
                 </label>
                 <label className="block">
-                  <span className={labelClass}>Zone Code</span>
-                  <input maxLength={PROFILE_TEXT_LIMITS.address} className={field} value={form.zip} onChange={set('zip')} />
+                  <span className={labelClass}>Comm Frequency</span>
+                  <input type="tel" maxLength={PROFILE_TEXT_LIMITS.phone} className={field} placeholder="+XX XXXXXXXX" value={form.phone} onChange={(e) => setForm((f) => ({ ...f, phone: foldPhoneText(e.target.value) }))} />
                 </label>
                 <label className="block">
-                  <span className={labelClass}>Nation State</span>
-                  <select className={field} value={form.country} onChange={set('country')}>
-                    <option value="">Select Region</option>
-                    {COUNTRY_CHOICES.map((c) => (
-                      <option key={c} value={c}>
-                        {c}
+                  <span className={labelClass}>Neural Bio (Short Description)</span>
+                  <textarea rows={3} maxLength={PROFILE_TEXT_LIMITS.bio} className={field} placeholder="Tell the community about your shipping preferences..." value={form.bio} onChange={set('bio')} />
+                </label>
+              </Section>
+              <Section title="Geographic Origin">
+                <label className="block">
+                  <span className={labelClass}>Physical St. Address</span>
+                  <input maxLength={PROFILE_TEXT_LIMITS.address} className={field} value={form.street} onChange={set('street')} />
+                </label>
+                <div className="grid gap-4 sm:grid-cols-3">
+                  <label className="block">
+                    <span className={labelClass}>Terminal City</span>
+                    <input maxLength={PROFILE_TEXT_LIMITS.address} className={field} value={form.city} onChange={set('city')} />
+                  </label>
+                  <label className="block">
+                    <span className={labelClass}>Zone Code</span>
+                    <input maxLength={PROFILE_TEXT_LIMITS.address} className={field} value={form.zip} onChange={set('zip')} />
+                  </label>
+                  <label className="block">
+                    <span className={labelClass}>Nation State</span>
+                    <select className={field} value={form.country} onChange={set('country')}>
+                      <option value="">Select Region</option>
+                      {COUNTRY_CHOICES.map((c) => (
+                        <option key={c} value={c}>
+                          {c}
+                        </option>
+                      ))}
+                      {form.country && !(COUNTRY_CHOICES as readonly string[]).includes(form.country) && <option value={form.country}>{form.country}</option>}
+                    </select>
+                  </label>
+                </div>
+              </Section>
+              <Section title="Verification Array">
+                <div className="grid gap-4 sm:grid-cols-2">
+                  <DocTile kind="passport" title="Global Passport" empty="Upload Front Page" lock={passportLock} />
+                  <DocTile kind="resident_card" title="Resident Card" empty="Upload Both Sides" lock={null} />
+                </div>
+              </Section>
+              <Section title="Operational Config">
+                <label className="block">
+                  <span className={labelClass}>Linguistic Priority</span>
+                  <select className={field} value={form.preferredLanguage} onChange={set('preferredLanguage')}>
+                    {PREFERRED_LANGUAGES.map((l) => (
+                      <option key={l} value={l}>
+                        {l}
                       </option>
                     ))}
-                    {form.country && !(COUNTRY_CHOICES as readonly string[]).includes(form.country) && <option value={form.country}>{form.country}</option>}
                   </select>
                 </label>
+              </Section>
+              <div className="flex flex-col-reverse gap-3 pb-2 sm:flex-row sm:justify-end">
+                <button type="button" onClick={onClose} className="rounded-xl px-5 py-3 text-sm font-semibold text-slate-300 hover:bg-white/10">
+                  Abort Changes
+                </button>
+                <button type="submit" disabled={saving || loadFailed} className="inline-flex items-center justify-center gap-2 rounded-xl bg-teal-500 px-6 py-3 text-sm font-bold text-slate-950 hover:bg-teal-400 disabled:opacity-50">
+                  {saving ? (
+                    <>
+                      <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> Synchronizing...
+                    </>
+                  ) : (
+                    'Execute Update'
+                  )}
+                </button>
               </div>
-            </Section>
-            <Section title="Verification Array">
-              <div className="grid gap-4 sm:grid-cols-2">
-                <DocTile kind="passport" title="Global Passport" empty="Upload Front Page" lock={passportLock} />
-                <DocTile kind="resident_card" title="Resident Card" empty="Upload Both Sides" lock={null} />
-              </div>
-            </Section>
-            <Section title="Operational Config">
-              <label className="block">
-                <span className={labelClass}>Linguistic Priority</span>
-                <select className={field} value={form.preferredLanguage} onChange={set('preferredLanguage')}>
-                  {PREFERRED_LANGUAGES.map((l) => (
-                    <option key={l} value={l}>
-                      {l}
-                    </option>
-                  ))}
-                </select>
-              </label>
-            </Section>
-            <div className="flex flex-col-reverse gap-3 pb-2 sm:flex-row sm:justify-end">
-              <button type="button" onClick={onClose} className="rounded-xl px-5 py-3 text-sm font-semibold text-slate-300 hover:bg-white/10">
-                Abort Changes
-              </button>
-              <button type="submit" disabled={saving || loadFailed} className="inline-flex items-center justify-center gap-2 rounded-xl bg-teal-500 px-6 py-3 text-sm font-bold text-slate-950 hover:bg-teal-400 disabled:opacity-50">
-                {saving ? (
-                  <>
-                    <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> Synchronizing...
-                  </>
-                ) : (
-                  'Execute Update'
-                )}
-              </button>
-            </div>
-          </form>
-        )}
-      </motion.div>
-    </div>
+            </form>
+          )}
+        </motion.div>
+      </div>
+    </DialogLayer>
   );
 }

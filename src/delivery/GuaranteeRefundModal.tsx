@@ -32,7 +32,7 @@ export function GuaranteeRefundModal({ booking, onClose, onSuccess }: ClaimModal
   return (
     <ClaimModalFrame title="Guarantee Fund Refund" subtitle={`Platform fee: ${formatYen(fee)} eligible for refund`} icon={<RotateCcw className="h-5 w-5" />} onClose={onClose}>
       {done ? (
-        <ClaimSubmitted icon={<CheckCircle2 className="mx-auto h-12 w-12 text-teal-600" />} title="Request Submitted" text="Our team will review your request within 24 hours." />
+        <ClaimSubmitted icon={<CheckCircle2 className="mx-auto h-12 w-12 text-teal-700" />} title="Request Submitted" text="Our team will review your request within 24 hours." />
       ) : (
         <form onSubmit={submit} className="space-y-4">
           <ReasonAndDescription reasons={GUARANTEE_REFUND_REASONS} reason={reason} onReason={setReason} description={description} onDescription={setDescription} rows={4} />

@@ -47,14 +47,14 @@ export function InsuranceClaimModal({ booking, onClose, onSuccess }: ClaimModalP
   return (
     <ClaimModalFrame title="File Insurance Claim" subtitle={`Coverage up to ${formatYen(INSURANCE_COVERAGE_YEN)}`} icon={<ShieldCheck className="h-5 w-5" />} onClose={onClose}>
       {done ? (
-        <ClaimSubmitted icon={<ShieldCheck className="mx-auto h-12 w-12 text-teal-600" />} title="Claim Submitted" text="Our team will review your claim within 24–48 hours." />
+        <ClaimSubmitted icon={<ShieldCheck className="mx-auto h-12 w-12 text-teal-700" />} title="Claim Submitted" text="Our team will review your claim within 24–48 hours." />
       ) : (
         <form onSubmit={submit} className="space-y-4">
           <ReasonAndDescription reasons={INSURANCE_CLAIM_REASONS} reason={reason} onReason={setReason} description={description} onDescription={setDescription} rows={3} />
           <div>
             <span className="mb-1 block text-xs font-semibold text-slate-600">Photo Evidence (Optional)</span>
             <label className="flex cursor-pointer items-center gap-3 rounded-xl border border-dashed border-slate-300 px-3 py-3 text-sm text-slate-500 hover:border-teal-400">
-              <ImageUp className="h-5 w-5 shrink-0 text-teal-600" />
+              <ImageUp className="h-5 w-5 shrink-0 text-teal-700" />
               <span className="truncate">{file ? file.name : 'Upload photo of damaged or missing item'}</span>
               <input
                 type="file"

@@ -104,7 +104,7 @@ export function ProfileSettingsPage() {
   if (loading) {
     return (
       <main className="flex min-h-screen items-center justify-center bg-slate-50" role="status" aria-label="Loading">
-        <Loader2 className="h-8 w-8 animate-spin text-teal-600" />
+        <Loader2 className="h-8 w-8 animate-spin text-teal-700" />
       </main>
     );
   }
@@ -128,17 +128,17 @@ export function ProfileSettingsPage() {
 
       <div className="mx-auto grid max-w-4xl gap-6 px-4 pt-6 sm:px-6 md:grid-cols-[200px_1fr]">
         <nav className="flex gap-2 md:flex-col" aria-label="Settings">
-          <button type="button" className="inline-flex items-center gap-2 rounded-xl bg-teal-600 px-4 py-2.5 text-sm font-semibold text-white">
+          <button type="button" className="inline-flex items-center gap-2 rounded-xl bg-teal-700 px-4 py-2.5 text-sm font-semibold text-white">
             <User className="h-4 w-4" aria-hidden="true" /> My Info
           </button>
-          <button type="button" disabled className="inline-flex items-center gap-2 rounded-xl px-4 py-2.5 text-sm font-semibold text-slate-400">
+          <button type="button" disabled className="inline-flex items-center gap-2 rounded-xl px-4 py-2.5 text-sm font-semibold text-slate-500">
             <Bell className="h-4 w-4" aria-hidden="true" /> Notifications
           </button>
         </nav>
 
         <div className="space-y-6">
           <section className="rounded-2xl border border-slate-100 bg-white p-5 shadow-sm">
-            <h2 className="text-xs font-bold uppercase tracking-wider text-slate-400">Account Status</h2>
+            <h2 className="text-xs font-bold uppercase tracking-wider text-slate-500">Account Status</h2>
             <p className="mt-2 break-all text-sm text-slate-700">{`Logged in: ${user?.email ?? ''}`}</p>
           </section>
 
@@ -192,7 +192,7 @@ export function ProfileSettingsPage() {
               </p>
             )}
             <div className="flex gap-3">
-              <button type="submit" disabled={saving || loadFailed} className="inline-flex min-w-[140px] items-center justify-center rounded-xl bg-teal-600 px-5 py-3 text-sm font-semibold text-white hover:bg-teal-700 disabled:opacity-50">
+              <button type="submit" disabled={saving || loadFailed} className="inline-flex min-w-[140px] items-center justify-center rounded-xl bg-teal-700 px-5 py-3 text-sm font-semibold text-white hover:bg-teal-800 disabled:opacity-50">
                 {saving ? <Loader2 className="h-4 w-4 animate-spin" aria-label="Saving" /> : 'Save Changes'}
               </button>
               <button type="button" onClick={() => navigate('/profile')} className="rounded-xl px-5 py-3 text-sm font-semibold text-slate-600 hover:bg-slate-100">

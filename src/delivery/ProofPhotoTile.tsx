@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Camera, Loader2, Maximize2, X } from 'lucide-react';
 import { mergeClassNames } from '../lib/classNames';
+import { DialogLayer } from '../lib/DialogLayer';
 import type { ProofPhotoKind } from './bookingActions';
 
 const CAPTIONS: Record<ProofPhotoKind, string> = { handover: 'Handover Photo', delivery: 'Delivery Photo' };
@@ -8,18 +9,15 @@ const ALT: Record<ProofPhotoKind, string> = { handover: 'Handover', delivery: 'D
 
 /** The photo at full size over the page (a stored address may not open in a tab of its own). */
 export function PhotoViewer({ url, label, onClose }: { url: string; label: string; onClose: () => void }) {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-950/85 p-4" role="dialog" aria-modal="true" aria-label={label} onClick={onClose}>
-      <img src={url} alt={label} className="max-h-full max-w-full rounded-xl object-contain shadow-2xl" onClick={(e) => e.stopPropagation()} />
-      <button type="button" onClick={onClose} aria-label="Close photo" className="absolute right-4 top-4 rounded-full bg-white/15 p-2 text-white hover:bg-white/25">
-        <X className="h-5 w-5" />
-      </button>
-    </div>
+    <DialogLayer label={label} onClose={onClose}>
+      <div className="fixed inset-0 z-50 flex items-center justify-center bg-slate-950/85 p-4" onClick={onClose}>
+        <img src={url} alt={label} className="max-h-full max-w-full rounded-xl object-contain shadow-2xl" onClick={(e) => e.stopPropagation()} />
+        <button type="button" onClick={onClose} aria-label="Close photo" className="absolute right-4 top-4 rounded-full bg-white/15 p-2 text-white hover:bg-white/25">
+          <X className="h-5 w-5" />
+        </button>
+      </div>
+    </DialogLayer>
   );
 }
 
@@ -57,13 +55,13 @@ export function ProofPhotoTile({ kind, url, canUpload, busy, onCapture }: ProofP
       data-testid={`photo-${kind}`}
       className={mergeClassNames(
         'flex aspect-[4/5] w-full flex-col items-center justify-center gap-2 rounded-2xl border-2 border-dashed text-xs font-medium transition',
-        canUpload ? 'border-teal-200 bg-teal-50/40 text-teal-700 hover:border-teal-400' : 'border-slate-200 bg-slate-50 text-slate-400',
+        canUpload ? 'border-teal-200 bg-teal-50/40 text-teal-700 hover:border-teal-400' : 'border-slate-200 bg-slate-50 text-slate-500',
         busy && 'cursor-wait',
       )}
     >
       {busy ? <Loader2 className="h-6 w-6 animate-spin" /> : <Camera className="h-6 w-6" />}
       <span>{canUpload ? 'Tap to Upload' : CAPTIONS[kind]}</span>
-      {canUpload && <span className="text-[10px] font-normal text-slate-400">{CAPTIONS[kind]}</span>}
+      {canUpload && <span className="text-[10px] font-normal text-slate-500">{CAPTIONS[kind]}</span>}
     </button>
   );
 }

@@ -66,7 +66,7 @@ export function PublicProfilePage() {
   if (shown.state === 'loading') {
     return (
       <Centered>
-        <Loader2 className="h-8 w-8 animate-spin text-teal-600" role="status" aria-label="Loading" />
+        <Loader2 className="h-8 w-8 animate-spin text-teal-700" role="status" aria-label="Loading" />
       </Centered>
     );
   }
@@ -124,7 +124,7 @@ export function PublicProfilePage() {
                 </span>
               </div>
             </div>
-            <button type="button" className="inline-flex items-center gap-1.5 self-start rounded-xl px-3 py-2 text-xs font-semibold text-slate-400 hover:bg-slate-50 hover:text-slate-600">
+            <button type="button" className="inline-flex items-center gap-1.5 self-start rounded-xl px-3 py-2 text-xs font-semibold text-slate-500 hover:bg-slate-50 hover:text-slate-600">
               <Flag className="h-3.5 w-3.5" aria-hidden="true" /> Report
             </button>
           </div>
@@ -132,14 +132,14 @@ export function PublicProfilePage() {
             {tiles.map(([label, value]) => (
               <div key={label} className="rounded-2xl bg-slate-50 px-3 py-4 text-center">
                 <p className="text-2xl font-black text-slate-900">{value}</p>
-                <p className="mt-1 text-[11px] font-semibold uppercase tracking-wider text-slate-400">{label}</p>
+                <p className="mt-1 text-[11px] font-semibold uppercase tracking-wider text-slate-500">{label}</p>
               </div>
             ))}
           </div>
         </section>
 
         <section>
-          <h2 className="mb-3 text-xs font-bold uppercase tracking-wider text-teal-600">/ Public Reviews</h2>
+          <h2 className="mb-3 text-xs font-bold uppercase tracking-wider text-teal-700">/ Public Reviews</h2>
           {ratingsFailed && (
             <p className="mb-3 rounded-xl border border-red-100 bg-red-50 px-4 py-3 text-sm text-red-700" role="alert">
               Reviews could not be loaded right now. Please try again later.
@@ -161,7 +161,7 @@ export function PublicProfilePage() {
                           <Star key={i} className={mergeClassNames('h-4 w-4', i < stars ? 'fill-amber-400 text-amber-400' : 'text-slate-200')} aria-hidden="true" />
                         ))}
                       </span>
-                      <span className="text-xs text-slate-400">{date ? date.toLocaleDateString() : ''}</span>
+                      <span className="text-xs text-slate-500">{date ? date.toLocaleDateString() : ''}</span>
                     </div>
                     <p className="mt-3 text-sm text-slate-700">{`"${typeof r.comment === 'string' && r.comment.trim() ? r.comment : 'No comment provided.'}"`}</p>
                     {tags.length > 0 && (

@@ -47,18 +47,18 @@ function BookingCard({ booking }: { booking: CardBooking }) {
           <span className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-slate-50 text-2xl">{bookingItemIcon(booking)}</span>
           <div className="min-w-0">
             <h3 className="truncate font-bold text-slate-900">{bookingItemLabel(booking)}</h3>
-            <p className="text-xs font-medium text-slate-400">{orderReference(booking.id)}</p>
+            <p className="text-xs font-medium text-slate-500">{orderReference(booking.id)}</p>
           </div>
         </div>
         <span className={mergeClassNames('shrink-0 rounded-full px-2.5 py-1 text-[11px] font-bold uppercase', bookingPill(booking.status))}>{valueLabel(booking.status)}</span>
       </div>
       <dl className="mt-4 grid grid-cols-2 gap-3 text-sm">
         <div>
-          <dt className="text-xs text-slate-400">Carrier</dt>
+          <dt className="text-xs text-slate-500">Carrier</dt>
           <dd className="truncate font-semibold text-slate-800">{nameOr(booking.carrierName, 'Carrier')}</dd>
         </div>
         <div className="text-right">
-          <dt className="text-xs text-slate-400">Price</dt>
+          <dt className="text-xs text-slate-500">Price</dt>
           <dd className="font-bold text-slate-900" data-testid="sender-booking-price">
             {total > 0 ? formatYen(total) : '—'}
           </dd>
@@ -121,7 +121,7 @@ export function SenderDashboard() {
                 <div className="min-w-0 flex-1">
                   <p className="truncate font-bold text-slate-900">{r.itemName}</p>
                   <p className="text-sm text-slate-600">{`${r.destinationCity ?? ''} · ${formatYen(r.offeredPriceYen)} · ${r.weightKg ?? 0}kg`}</p>
-                  <p className="text-xs text-slate-400">{`Deadline: ${r.deadlineDate ?? ''}`}</p>
+                  <p className="text-xs text-slate-500">{`Deadline: ${r.deadlineDate ?? ''}`}</p>
                 </div>
                 <span className={mergeClassNames('rounded-full px-2.5 py-1 text-[11px] font-bold', requestPill(r.status))}>{r.status}</span>
               </li>
@@ -130,7 +130,7 @@ export function SenderDashboard() {
         ) : (
           <div className="rounded-2xl border border-dashed border-slate-200 bg-white px-6 py-14 text-center">
             <p className="font-semibold text-slate-700">No send requests yet.</p>
-            <Link to="/" className="mt-4 inline-block rounded-xl bg-teal-600 px-4 py-2 text-sm font-semibold text-white hover:bg-teal-700">
+            <Link to="/" className="mt-4 inline-block rounded-xl bg-teal-700 px-4 py-2 text-sm font-semibold text-white hover:bg-teal-800">
               Post a Request →
             </Link>
           </div>

@@ -48,9 +48,9 @@ describe('LanguageProvider', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     renderApp();
-    await user.click(screen.getByRole('button', { name: 'Change language' }));
-    expect(screen.getByText('Language')).toBeTruthy();
-    await user.click(screen.getByRole('menuitemradio', { name: /日本語/ }));
+    await user.click(screen.getByRole('button', { name: /^Change language/ }));
+    expect(await screen.findByText('Language')).toBeTruthy();
+    await user.click(await screen.findByRole('menuitemradio', { name: /日本語/ }));
     expect(localStorage.getItem('lumero_lang')).toBe('ja');
     expect(screen.getByTestId('text').textContent).toBe('ログイン');
     expect(document.documentElement.lang).toBe('ja');
@@ -65,11 +65,11 @@ describe('LanguageProvider', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     renderApp();
-    await user.click(screen.getByRole('button', { name: 'Change language' }));
-    await user.click(screen.getByRole('menuitemradio', { name: /日本語/ }));
+    await user.click(screen.getByRole('button', { name: /^Change language/ }));
+    await user.click(await screen.findByRole('menuitemradio', { name: /日本語/ }));
     act(() => vi.advanceTimersByTime(1000));
-    await user.click(screen.getByRole('button', { name: 'Change language' }));
-    await user.click(screen.getByRole('menuitemradio', { name: /বাংলা/ }));
+    await user.click(screen.getByRole('button', { name: /^Change language/ }));
+    await user.click(await screen.findByRole('menuitemradio', { name: /বাংলা/ }));
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByRole('status').textContent).toBe('✓ বাংলা');
     act(() => vi.advanceTimersByTime(600));
@@ -80,8 +80,8 @@ describe('LanguageProvider', () => {
     const user = userEvent.setup();
     const setItem = vi.spyOn(Storage.prototype, 'setItem');
     renderApp();
-    await user.click(screen.getByRole('button', { name: 'Change language' }));
-    const english = screen.getByRole('menuitemradio', { name: /English/ });
+    await user.click(screen.getByRole('button', { name: /^Change language/ }));
+    const english = await screen.findByRole('menuitemradio', { name: /English/ });
     expect(english.getAttribute('aria-checked')).toBe('true');
     await user.click(english);
     expect(setItem).not.toHaveBeenCalled();
@@ -98,16 +98,16 @@ describe('LanguageProvider', () => {
     const user = userEvent.setup();
     renderApp();
     expect(screen.getByTestId('text').textContent).toBe('Sign In');
-    await user.click(screen.getByRole('button', { name: 'Change language' }));
-    await user.click(screen.getByRole('menuitemradio', { name: /বাংলা/ }));
+    await user.click(screen.getByRole('button', { name: /^Change language/ }));
+    await user.click(await screen.findByRole('menuitemradio', { name: /বাংলা/ }));
     expect(screen.getByTestId('text').textContent).toBe('লগইন করুন');
   });
 
   it('clicking outside closes the drop-down', async () => {
     const user = userEvent.setup();
     renderApp();
-    await user.click(screen.getByRole('button', { name: 'Change language' }));
-    await user.click(screen.getByTestId('language-overlay'));
+    await user.click(screen.getByRole('button', { name: /^Change language/ }));
+    await user.click(await screen.findByTestId('language-overlay'));
     await vi.waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   });
 

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useToast } from '../lib/Toast';
 import { safeLocalStorage } from '../lib/storage';
-import { LANGUAGE_NAMES, isLanguage, type Language } from './translations';
+import { DEFAULT_LANGUAGE, LANGUAGE_NAMES, isLanguage, type Language } from './translations';
 
 export const LANGUAGE_STORAGE_KEY = 'lumero_lang';
 const TOAST_MS = 1500;
@@ -11,12 +11,12 @@ export interface LanguageContextValue {
   setLang: (lang: Language) => void;
 }
 
-export const LanguageContext = createContext<LanguageContextValue>({ lang: 'en', setLang: () => {} });
+export const LanguageContext = createContext<LanguageContextValue>({ lang: DEFAULT_LANGUAGE, setLang: () => {} });
 
-/** The stored choice; anything but one of the three codes reads as English. */
+/** The stored choice; anything but one of the three codes reads as the default language. */
 export function storedLanguage(): Language {
   const stored = safeLocalStorage.get(LANGUAGE_STORAGE_KEY);
-  return isLanguage(stored) ? stored : 'en';
+  return isLanguage(stored) ? stored : DEFAULT_LANGUAGE;
 }
 
 export function LanguageProvider({ children }: { children: ReactNode }) {
@@ -26,7 +26,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
   const current = useRef(lang);
 
   useEffect(() => {
-    document.documentElement.lang = lang === 'bn' || lang === 'ja' ? lang : 'en';
+    document.documentElement.lang = isLanguage(lang) ? lang : DEFAULT_LANGUAGE;
   }, [lang]);
 
   const setLang = useCallback((next: Language) => {

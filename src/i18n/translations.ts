@@ -4,6 +4,9 @@ import { COPYRIGHT_LINE, COPYRIGHT_LINE_BN } from '../lib/settings';
 export const LANGUAGES = ['en', 'bn', 'ja'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
+/** The language of a first visit (no stored choice); the served page declares it before any script runs. */
+export const DEFAULT_LANGUAGE: Language = 'en';
+
 export function isLanguage(value: unknown): value is Language {
   return (LANGUAGES as readonly unknown[]).includes(value);
 }

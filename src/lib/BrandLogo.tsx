@@ -13,6 +13,7 @@ export function BrandLogo({ className, textSize = 'text-xl', dark = false, showT
     <div className={mergeClassNames('inline-flex cursor-pointer items-center', className)}>
       {showText && (
         <span
+          role="img"
           aria-label="Lumero"
           className={mergeClassNames('whitespace-nowrap font-bold tracking-tight', textSize, dark ? 'text-amber-50' : 'text-teal-800')}
         >

@@ -8,7 +8,7 @@ export function FieldLimitNote({ value, max }: { value: string; max: number }) {
   if (value.length < max * 0.8) return null;
   const reached = value.length >= max;
   return (
-    <p className={reached ? 'mt-1 text-xs font-medium text-red-600' : 'mt-1 text-xs text-slate-400'} aria-live="polite">
+    <p className={reached ? 'mt-1 text-xs font-medium text-red-600' : 'mt-1 text-xs text-slate-500'} aria-live="polite">
       {reached ? `${tooLongMessage(max)} (${value.length.toLocaleString('en-US')}/${max.toLocaleString('en-US')})` : `${value.length.toLocaleString('en-US')}/${max.toLocaleString('en-US')}`}
     </p>
   );

@@ -9,7 +9,7 @@ export function SiteLogo({ dark = false, className }: { dark?: boolean; classNam
         <Plane className="h-4.5 w-4.5 -rotate-45" aria-hidden="true" />
       </span>
       <span className={mergeClassNames('text-xl font-bold tracking-tight', dark ? 'text-white' : 'text-slate-900')}>
-        Lum<span className={dark ? 'text-teal-300' : 'text-teal-600'}>ero</span>
+        Lum<span className={dark ? 'text-teal-300' : 'text-teal-700'}>ero</span>
       </span>
     </span>
   );

@@ -45,7 +45,7 @@ export function SuccessToast({ toast }: { toast: ToastMessage | null }) {
           style={motion.style}
           className={`pointer-events-auto flex max-w-md items-start gap-3 rounded-2xl border border-teal-100 bg-white px-5 py-4 shadow-soft ${motion.className}`}
         >
-          <CheckCircle2 className="mt-0.5 h-5 w-5 shrink-0 text-teal-600" aria-hidden="true" />
+          <CheckCircle2 className="mt-0.5 h-5 w-5 shrink-0 text-teal-700" aria-hidden="true" />
           <div>
             <p className="text-sm font-semibold text-slate-900">Success!</p>
             <p className="text-sm text-slate-600">{shown.text}</p>

@@ -39,7 +39,7 @@ function AmountRow({ label, hint, amount, strong }: { label: string; hint?: stri
     <div className="flex items-start justify-between gap-3 py-1.5">
       <div>
         <div className={mergeClassNames('text-sm', strong ? 'font-semibold text-slate-900' : 'text-slate-600')}>{label}</div>
-        {hint && <div className="text-xs text-slate-400">{hint}</div>}
+        {hint && <div className="text-xs text-slate-500">{hint}</div>}
       </div>
       <div className={mergeClassNames('text-sm', strong ? 'font-bold text-slate-900' : 'font-semibold text-slate-700')}>{formatYen(amount)}</div>
     </div>
@@ -116,7 +116,7 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
         </header>
         <div className="space-y-4 overflow-y-auto px-6 py-6">
           <div className="flex flex-col items-center gap-2 text-center">
-            <div className="flex h-14 w-14 items-center justify-center rounded-full bg-teal-50 text-teal-600">
+            <div className="flex h-14 w-14 items-center justify-center rounded-full bg-teal-50 text-teal-700">
               <Check className="h-7 w-7" aria-hidden="true" />
             </div>
             <p className="text-lg font-bold text-slate-900">Booking Confirmed! 🎉</p>
@@ -135,7 +135,7 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
           <button
             type="button"
             onClick={chatWithCarrier}
-            className="flex w-full items-center justify-center gap-2 rounded-xl bg-teal-600 px-5 py-3 text-sm font-semibold text-white hover:bg-teal-700"
+            className="flex w-full items-center justify-center gap-2 rounded-xl bg-teal-700 px-5 py-3 text-sm font-semibold text-white hover:bg-teal-800"
           >
             <MessageCircle className="h-4 w-4" aria-hidden="true" /> Chat with Carrier
           </button>
@@ -148,12 +148,12 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
   }
 
   return (
-    <ModalFrame label="Book items">
+    <ModalFrame label="Book items" onEscape={busy ? undefined : onClose}>
       <header className="border-b border-slate-100 px-6 pb-4 pt-5">
         <p className="text-xs font-semibold uppercase tracking-widest text-teal-700">{`Step ${step} of 2`}</p>
         <h2 className="text-lg font-bold text-slate-900">{step === 1 ? 'Select Items' : 'Payment Summary'}</h2>
         <div className="mt-3 h-1.5 overflow-hidden rounded-full bg-slate-100">
-          <div className="h-full rounded-full bg-teal-600 transition-all" style={{ width: step === 1 ? '50%' : '100%' }} />
+          <div className="h-full rounded-full bg-teal-700 transition-all" style={{ width: step === 1 ? '50%' : '100%' }} />
         </div>
       </header>
 
@@ -208,7 +208,7 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
                           aria-label={`More ${item.name}`}
                           disabled={!!refusal || quantity >= MAX_BOOKED_QUANTITY}
                           onClick={() => setQuantities((q) => changeQuantity(q, index, 1))}
-                          className="flex h-8 w-8 items-center justify-center rounded-lg bg-teal-600 text-white disabled:opacity-30"
+                          className="flex h-8 w-8 items-center justify-center rounded-lg bg-teal-700 text-white disabled:opacity-30"
                         >
                           <Plus className="h-4 w-4" aria-hidden="true" />
                         </button>
@@ -265,7 +265,7 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
                 setError('');
                 setStep(2);
               }}
-              className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-teal-600 px-5 py-3 text-sm font-semibold text-white hover:bg-teal-700 disabled:cursor-not-allowed disabled:opacity-50"
+              className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-teal-700 px-5 py-3 text-sm font-semibold text-white hover:bg-teal-800 disabled:cursor-not-allowed disabled:opacity-50"
             >
               Next: Payment Summary <ArrowRight className="h-4 w-4" aria-hidden="true" />
             </button>
@@ -279,7 +279,7 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
               type="button"
               disabled={busy}
               onClick={() => void confirmBooking()}
-              className="flex-1 rounded-xl bg-teal-600 px-5 py-3 text-sm font-semibold text-white hover:bg-teal-700 disabled:opacity-60"
+              className="flex-1 rounded-xl bg-teal-700 px-5 py-3 text-sm font-semibold text-white hover:bg-teal-800 disabled:opacity-60"
             >
               {busy ? 'Confirming...' : `Confirm Booking · Pay ${formatYen(fee)}`}
             </button>

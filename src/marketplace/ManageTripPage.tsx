@@ -173,7 +173,7 @@ export function ManageTripPage() {
         <p className="mt-3 text-sm text-red-700" role="alert">
           Check your connection and open the page again.
         </p>
-        <Link to="/dashboard" className="mt-6 rounded-xl bg-teal-600 px-5 py-2.5 text-sm font-semibold text-white hover:bg-teal-700">
+        <Link to="/dashboard" className="mt-6 rounded-xl bg-teal-700 px-5 py-2.5 text-sm font-semibold text-white hover:bg-teal-800">
           Back to Dashboard
         </Link>
       </main>
@@ -182,7 +182,7 @@ export function ManageTripPage() {
   if (!loaded || !form || !tripId) {
     return (
       <main className="flex min-h-screen items-center justify-center bg-slate-50" role="status" aria-label="Loading">
-        <Loader2 className="h-8 w-8 animate-spin text-teal-600" />
+        <Loader2 className="h-8 w-8 animate-spin text-teal-700" />
       </main>
     );
   }
@@ -264,7 +264,7 @@ export function ManageTripPage() {
         </Link>
 
         <div>
-          <p className="text-xs font-bold uppercase tracking-wider text-teal-600">Manage Trip</p>
+          <p className="text-xs font-bold uppercase tracking-wider text-teal-700">Manage Trip</p>
           <div className="mt-1 flex flex-wrap items-center gap-3">
             <h1 className="text-2xl font-black text-slate-900">{`${trip.from ?? ''} → ${trip.to ?? ''}`}</h1>
             <span className={mergeClassNames('rounded-full px-3 py-1 text-xs font-bold', statusPill(trip.status))} data-testid="trip-status">
@@ -413,7 +413,7 @@ export function ManageTripPage() {
                       <p className="text-xs text-slate-500">{`${slot.weightKg}kg · ¥${Number(slot.pricePerSlot ?? 0).toLocaleString()} · ${slot.remainingQuantity}/${slot.totalQuantity} available`}</p>
                     </div>
                     {!locked && (
-                      <button type="button" onClick={() => deleteSlot(slot.id)} className="rounded-lg p-2 text-slate-400 hover:bg-red-50 hover:text-red-600" aria-label={`Delete ${slot.categoryLabel}`}>
+                      <button type="button" onClick={() => deleteSlot(slot.id)} className="rounded-lg p-2 text-slate-500 hover:bg-red-50 hover:text-red-600" aria-label={`Delete ${slot.categoryLabel}`}>
                         <Trash2 className="h-4 w-4" aria-hidden="true" />
                       </button>
                     )}
@@ -425,7 +425,7 @@ export function ManageTripPage() {
 
           {!cancelled && (
             <div className="flex flex-col gap-3 sm:flex-row">
-              <button type="button" onClick={saveTripChanges} disabled={busy} className="inline-flex flex-1 items-center justify-center gap-2 rounded-xl bg-teal-600 px-5 py-3 text-sm font-semibold text-white shadow-sm hover:bg-teal-700 disabled:opacity-60">
+              <button type="button" onClick={saveTripChanges} disabled={busy} className="inline-flex flex-1 items-center justify-center gap-2 rounded-xl bg-teal-700 px-5 py-3 text-sm font-semibold text-white shadow-sm hover:bg-teal-800 disabled:opacity-60">
                 {saving ? (
                   <>
                     <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" /> Saving...

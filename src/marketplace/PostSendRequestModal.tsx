@@ -64,7 +64,7 @@ export function PostSendRequestModal({ onClose, onSuccess }: PostSendRequestModa
     return (
       <ModalFrame label="Post Send Request">
         <div className="flex flex-col items-center gap-3 px-6 py-12 text-center">
-          <div className="flex h-16 w-16 items-center justify-center rounded-full bg-teal-50 text-teal-600">
+          <div className="flex h-16 w-16 items-center justify-center rounded-full bg-teal-50 text-teal-700">
             <Check className="h-8 w-8" aria-hidden="true" />
           </div>
           <h2 className="text-xl font-bold text-slate-900">Request Posted! 📦</h2>
@@ -75,7 +75,7 @@ export function PostSendRequestModal({ onClose, onSuccess }: PostSendRequestModa
               onSuccess();
               onClose();
             }}
-            className="mt-2 rounded-xl bg-teal-600 px-5 py-3 text-sm font-semibold text-white hover:bg-teal-700"
+            className="mt-2 rounded-xl bg-teal-700 px-5 py-3 text-sm font-semibold text-white hover:bg-teal-800"
           >
             View Send Requests →
           </button>
@@ -214,7 +214,7 @@ export function PostSendRequestModal({ onClose, onSuccess }: PostSendRequestModa
                 onClick={() => set('offeredPriceYen', amount)}
                 className={mergeClassNames(
                   'rounded-full border px-3 py-1 text-xs font-semibold transition',
-                  form.offeredPriceYen === amount ? 'border-teal-600 bg-teal-600 text-white' : 'border-slate-200 text-slate-600 hover:border-teal-500',
+                  form.offeredPriceYen === amount ? 'border-teal-600 bg-teal-700 text-white' : 'border-slate-200 text-slate-600 hover:border-teal-500',
                 )}
               >
                 {formatYen(amount)}
@@ -247,7 +247,7 @@ export function PostSendRequestModal({ onClose, onSuccess }: PostSendRequestModa
         <button
           type="submit"
           disabled={submitting}
-          className="flex w-full items-center justify-center gap-2 rounded-xl bg-teal-600 px-5 py-3 text-sm font-semibold text-white transition hover:bg-teal-700 disabled:opacity-60"
+          className="flex w-full items-center justify-center gap-2 rounded-xl bg-teal-700 px-5 py-3 text-sm font-semibold text-white transition hover:bg-teal-800 disabled:opacity-60"
         >
           {submitting && <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" />}
           Post Send Request →

@@ -181,7 +181,7 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
     return (
       <ModalFrame label="Verify Your Identity First" onClose={onClose}>
         <div className="flex flex-col items-center gap-4 px-6 py-10 text-center">
-          <div className="flex h-16 w-16 items-center justify-center rounded-full bg-teal-50 text-teal-600">
+          <div className="flex h-16 w-16 items-center justify-center rounded-full bg-teal-50 text-teal-700">
             <ShieldCheck className="h-8 w-8" aria-hidden="true" />
           </div>
           <h2 className="text-xl font-bold text-slate-900">Verify Your Identity First</h2>
@@ -202,7 +202,7 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
                   navigate('/verify');
                   onClose();
                 }}
-                className="rounded-xl bg-teal-600 px-5 py-3 text-sm font-semibold text-white hover:bg-teal-700"
+                className="rounded-xl bg-teal-700 px-5 py-3 text-sm font-semibold text-white hover:bg-teal-800"
               >
                 Complete Verification →
               </button>
@@ -220,7 +220,7 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
     return (
       <ModalFrame label="Trip Posted!">
         <div className="flex flex-col items-center gap-3 px-6 py-12 text-center">
-          <div className="flex h-16 w-16 items-center justify-center rounded-full bg-teal-50 text-teal-600">
+          <div className="flex h-16 w-16 items-center justify-center rounded-full bg-teal-50 text-teal-700">
             <Check className="h-8 w-8" aria-hidden="true" />
           </div>
           <h2 className="text-xl font-bold text-slate-900">Trip Posted! ✈️</h2>
@@ -231,7 +231,7 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
               navigate('/dashboard');
               onClose();
             }}
-            className="mt-2 rounded-xl bg-teal-600 px-5 py-3 text-sm font-semibold text-white hover:bg-teal-700"
+            className="mt-2 rounded-xl bg-teal-700 px-5 py-3 text-sm font-semibold text-white hover:bg-teal-800"
           >
             View My Trips →
           </button>
@@ -302,7 +302,7 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
           <div className="mt-4 flex items-center gap-1.5 text-sm font-medium text-slate-700">
             Total Capacity (kg)
             <InfoTooltip text="Total weight capacity you can carry in your luggage.">
-              <Info className="h-4 w-4 text-slate-400" aria-label="About capacity" />
+              <Info className="h-4 w-4 text-slate-500" aria-label="About capacity" />
             </InfoTooltip>
           </div>
           <div className="mt-1 flex items-center gap-3">
@@ -368,7 +368,7 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
           </div>
           <p className="mt-4 text-sm font-medium text-slate-700">Your Inventory:</p>
           {rows.length === 0 ? (
-            <p className="mt-1 rounded-xl border border-dashed border-slate-300 px-3 py-4 text-center text-sm text-slate-400">Click an item above to add slots to your trip.</p>
+            <p className="mt-1 rounded-xl border border-dashed border-slate-300 px-3 py-4 text-center text-sm text-slate-500">Click an item above to add slots to your trip.</p>
           ) : (
             <ul className="mt-1 space-y-2">
               {rows.map((row) => {
@@ -390,7 +390,7 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
                         type="button"
                         aria-label="Remove slot"
                         onClick={() => setRows((list) => list.filter((r) => r.id !== row.id))}
-                        className="rounded-lg p-1 text-slate-400 hover:bg-white hover:text-red-600"
+                        className="rounded-lg p-1 text-slate-500 hover:bg-white hover:text-red-600"
                       >
                         <Trash2 className="h-4 w-4" />
                       </button>
@@ -470,19 +470,19 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
         <section className="rounded-2xl bg-slate-900 p-4 text-white">
           <div className="grid grid-cols-3 gap-3 text-center">
             <div>
-              <div className="text-[11px] text-slate-400">Total Weight</div>
+              <div className="text-[11px] text-slate-500">Total Weight</div>
               <div data-testid="total-weight" className={mergeClassNames('text-sm font-bold', overweight && 'text-red-400')}>
                 {`${weight.toFixed(1)}kg `}
-                <span className="font-normal text-slate-400">{`/ ${form.totalCapacityKg}kg`}</span>
+                <span className="font-normal text-slate-500">{`/ ${form.totalCapacityKg}kg`}</span>
               </div>
             </div>
             <div>
-              <div className="text-[11px] text-slate-400">You Receive (85%)</div>
+              <div className="text-[11px] text-slate-500">You Receive (85%)</div>
               <div className="text-sm font-bold text-teal-300">{formatYen(summary.carrierAmount)}</div>
-              <div className="text-[10px] text-slate-400">Paid directly by sender</div>
+              <div className="text-[10px] text-slate-500">Paid directly by sender</div>
             </div>
             <div>
-              <div className="text-[11px] text-slate-400">Lumero Fee (15%)</div>
+              <div className="text-[11px] text-slate-500">Lumero Fee (15%)</div>
               <div className="text-sm font-bold">{formatYen(summary.fee)}</div>
             </div>
           </div>
@@ -498,7 +498,7 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
           </div>
           <p className="mt-1 text-xs text-slate-500">Senders book the items of your slots at the slot prices above.</p>
           {items.length === 0 ? (
-            <p className="mt-2 rounded-xl border border-dashed border-slate-300 px-3 py-3 text-center text-sm text-slate-400">Click an item above to add slots to your trip.</p>
+            <p className="mt-2 rounded-xl border border-dashed border-slate-300 px-3 py-3 text-center text-sm text-slate-500">Click an item above to add slots to your trip.</p>
           ) : (
             <ul className="mt-2 divide-y divide-slate-100 rounded-xl border border-slate-200">
               {items.map((item) => (
@@ -515,7 +515,7 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
         <button
           type="submit"
           disabled={submitting || rows.length === 0}
-          className="flex w-full items-center justify-center gap-2 rounded-xl bg-teal-600 px-5 py-3.5 text-sm font-semibold text-white transition hover:bg-teal-700 disabled:cursor-not-allowed disabled:opacity-50"
+          className="flex w-full items-center justify-center gap-2 rounded-xl bg-teal-700 px-5 py-3.5 text-sm font-semibold text-white transition hover:bg-teal-800 disabled:cursor-not-allowed disabled:opacity-50"
         >
           {submitting && <Loader2 className="h-4 w-4 animate-spin" aria-hidden="true" />}
           Post Trip Now →

@@ -40,7 +40,7 @@ export function RequestFilterFields({ fieldClass, weightBand, onWeightBand, minP
           onChange={(e) => onMinPrice(e.target.value)}
           className={mergeClassNames(fieldClass, 'w-24')}
         />
-        <span className="text-slate-400">—</span>
+        <span className="text-slate-500">—</span>
         <input
           type="number"
           inputMode="numeric"

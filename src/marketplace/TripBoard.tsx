@@ -49,7 +49,7 @@ const SearchField = memo(function SearchField({ placeholder, onSearch }: { place
   return (
     <label className="relative min-w-0 flex-1">
       <span className="sr-only">Search</span>
-      <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-400" aria-hidden="true" />
+      <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-500" aria-hidden="true" />
       <input
         type="search"
         value={text}
@@ -159,7 +159,7 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
       onClick={() => setTab(value)}
       className={mergeClassNames(
         'flex-1 rounded-xl px-4 py-2.5 text-sm font-semibold transition sm:flex-none',
-        tab === value ? 'bg-white text-teal-700 shadow-sm' : 'text-slate-500 hover:text-slate-800',
+        tab === value ? 'bg-white text-teal-700 shadow-sm' : 'text-slate-600 hover:text-slate-800',
       )}
     >
       {label}
@@ -180,7 +180,7 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
           <button
             type="button"
             onClick={onAddTrip}
-            className="inline-flex items-center gap-1.5 rounded-xl bg-teal-600 px-4 py-2.5 text-sm font-semibold text-white shadow-sm transition hover:bg-teal-700"
+            className="inline-flex items-center gap-1.5 rounded-xl bg-teal-700 px-4 py-2.5 text-sm font-semibold text-white shadow-sm transition hover:bg-teal-800"
           >
             <Plus className="h-4 w-4" aria-hidden="true" /> Post a Trip
           </button>
@@ -236,7 +236,7 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
                   onClick={() => setDirection(value)}
                   className={mergeClassNames(
                     'rounded-lg px-3 py-2 text-sm font-semibold transition',
-                    direction === value ? 'bg-teal-600 text-white shadow-sm' : 'text-slate-600 hover:text-slate-900',
+                    direction === value ? 'bg-teal-700 text-white shadow-sm' : 'text-slate-600 hover:text-slate-900',
                   )}
                 >
                   <FlagText text={label} />

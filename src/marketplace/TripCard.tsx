@@ -63,6 +63,7 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
     <article
       data-testid="trip-card"
       data-trip-id={trip.id}
+      data-dimmed={dimmed || undefined}
       className={mergeClassNames(
         // Cards out of view are skipped by layout and paint: a new list lays out only what shows.
         'render-when-near flex min-w-0 flex-col gap-4 rounded-2xl border border-slate-200 bg-white p-5 shadow-soft transition [--estimated-height:320px]',
@@ -74,7 +75,7 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
           <div className="truncate text-lg font-bold text-slate-900">{trip.from}</div>
           <div className="text-xs text-slate-500">{fromCountry}</div>
         </div>
-        <Plane className="h-5 w-5 shrink-0 text-teal-600" aria-hidden="true" />
+        <Plane className="h-5 w-5 shrink-0 text-teal-700" aria-hidden="true" />
         <div className="min-w-0 text-right">
           <div className="truncate text-lg font-bold text-slate-900">{trip.to}</div>
           <div className="text-xs text-slate-500">{toCountry}</div>
@@ -107,7 +108,7 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
 
       <div className="flex items-center justify-between gap-3">
         <div className="flex min-w-0 items-center gap-3">
-          <div className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-teal-600 font-bold text-white">{carrierName.charAt(0)}</div>
+          <div className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-teal-700 font-bold text-white">{carrierName.charAt(0)}</div>
           <div className="min-w-0">
             <div className="truncate font-semibold text-slate-900">{carrierName}</div>
             <div className="flex flex-wrap items-center gap-1.5 text-xs text-slate-500">
@@ -142,7 +143,7 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
             <div className="text-sm font-bold text-slate-900">{`${formatYen(perKgPrice)}/kg`}</div>
           </div>
         ) : slots.length === 0 ? (
-          <p className="text-center text-sm text-slate-400">No items listed</p>
+          <p className="text-center text-sm text-slate-500">No items listed</p>
         ) : (
           slots.map((slot) => {
             const slotSoldOut = slot.remainingQuantity === 0;
@@ -150,6 +151,7 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
               <div
                 key={slot.id}
                 data-testid="trip-slot"
+                data-dimmed={slotSoldOut || undefined}
                 className={mergeClassNames('flex items-center gap-3 rounded-xl border border-slate-100 px-3 py-2', slotSoldOut && 'opacity-50')}
               >
                 <span className="text-xl" aria-hidden="true">
@@ -164,7 +166,7 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
                   <button
                     type="button"
                     onClick={() => onBuySlot(trip, slot)}
-                    className="rounded-lg bg-teal-600 px-3 py-1.5 text-xs font-semibold text-white transition hover:bg-teal-700"
+                    className="rounded-lg bg-teal-700 px-3 py-1.5 text-xs font-semibold text-white transition hover:bg-teal-800"
                   >
                     Book
                   </button>

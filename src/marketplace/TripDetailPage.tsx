@@ -49,7 +49,7 @@ function firstNumber(...values: unknown[]): number | null {
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="rounded-2xl border border-slate-100 bg-white p-5 shadow-sm">
-      <h2 className="text-xs font-bold uppercase tracking-wider text-slate-400">{title}</h2>
+      <h2 className="text-xs font-bold uppercase tracking-wider text-slate-500">{title}</h2>
       <div className="mt-3">{children}</div>
     </section>
   );
@@ -58,7 +58,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function Figure({ label, value, sub }: { label: string; value: string; sub?: string }) {
   return (
     <div className="rounded-xl bg-slate-50 px-4 py-3">
-      <p className="text-[11px] font-semibold uppercase tracking-wider text-slate-400">{label}</p>
+      <p className="text-[11px] font-semibold uppercase tracking-wider text-slate-500">{label}</p>
       <p className="mt-1 font-bold text-slate-900">{value}</p>
       {sub && <p className="text-xs text-slate-500">{sub}</p>}
     </div>
@@ -82,7 +82,7 @@ function PageMessage({ title, children }: { title: string; children?: ReactNode 
     <main className="flex min-h-screen flex-col items-center justify-center bg-slate-50 px-6 text-center">
       <h1 className="text-2xl font-bold text-slate-900">{title}</h1>
       {children}
-      <Link to="/trips" className="mt-6 rounded-xl bg-teal-600 px-5 py-2.5 text-sm font-semibold text-white shadow-sm hover:bg-teal-700">
+      <Link to="/trips" className="mt-6 rounded-xl bg-teal-700 px-5 py-2.5 text-sm font-semibold text-white shadow-sm hover:bg-teal-800">
         Back to marketplace
       </Link>
     </main>
@@ -136,7 +136,7 @@ export function TripDetailPage() {
   if (loaded.state === 'loading') {
     return (
       <main className="flex min-h-screen items-center justify-center bg-slate-50" role="status" aria-label="Loading">
-        <Loader2 className="h-8 w-8 animate-spin text-teal-600" />
+        <Loader2 className="h-8 w-8 animate-spin text-teal-700" />
       </main>
     );
   }
@@ -176,10 +176,10 @@ export function TripDetailPage() {
         <div className="mt-4 grid gap-6 lg:grid-cols-[1fr_320px]">
           <div className="space-y-6">
             <section className="rounded-3xl bg-white p-6 shadow-sm ring-1 ring-slate-100">
-              <p className="text-xs font-bold uppercase tracking-wider text-teal-600">/ Trip Details</p>
+              <p className="text-xs font-bold uppercase tracking-wider text-teal-700">/ Trip Details</p>
               <div className="mt-4 flex items-center justify-between gap-4">
                 <Place name={trip.from} airport={trip.fromAirport} country={trip.fromCountry} align="left" />
-                <Plane className="h-7 w-7 shrink-0 text-teal-600" aria-hidden="true" />
+                <Plane className="h-7 w-7 shrink-0 text-teal-700" aria-hidden="true" />
                 <Place name={trip.to} airport={trip.toAirport} country={trip.toCountry} align="right" />
               </div>
               <div className="mt-6 grid gap-3 sm:grid-cols-3">
@@ -215,7 +215,7 @@ export function TripDetailPage() {
                 {photo ? (
                   <img src={photo} alt={carrierName} referrerPolicy="no-referrer" className="h-14 w-14 rounded-2xl object-cover" />
                 ) : (
-                  <div className="flex h-14 w-14 items-center justify-center rounded-2xl bg-teal-600 text-xl font-bold text-white">{initialOf(trip.carrier)}</div>
+                  <div className="flex h-14 w-14 items-center justify-center rounded-2xl bg-teal-700 text-xl font-bold text-white">{initialOf(trip.carrier)}</div>
                 )}
                 <div className="min-w-0">
                   <p className="truncate font-bold text-slate-900">{carrierName}</p>

@@ -58,7 +58,7 @@ function ChecklistRow({ done, children }: { done: boolean; children: ReactNode }
       <span
         className={mergeClassNames(
           'flex h-6 w-6 shrink-0 items-center justify-center rounded-full border',
-          done ? 'border-teal-600 bg-teal-600 text-white' : 'border-slate-300 bg-white text-transparent',
+          done ? 'border-teal-600 bg-teal-700 text-white' : 'border-slate-300 bg-white text-transparent',
         )}
       >
         <Check className="h-3.5 w-3.5" aria-hidden="true" />
@@ -79,7 +79,7 @@ function DocumentSlot({ kind, title, held, onPick }: { kind: DocumentKind; title
       >
         <Upload className="h-8 w-8" aria-hidden="true" />
         <span className="text-base font-semibold">Tap to upload</span>
-        <span className="text-xs text-slate-400">JPG · PNG · PDF — max 10MB</span>
+        <span className="text-xs text-slate-500">JPG · PNG · PDF — max 10MB</span>
       </button>
     );
   }
@@ -90,7 +90,7 @@ function DocumentSlot({ kind, title, held, onPick }: { kind: DocumentKind; title
           <img src={held.preview} alt={`${title} preview`} className="max-h-72 w-full object-contain" />
         ) : (
           <div className="flex items-center gap-3 px-4 py-6">
-            <span className="flex h-12 w-12 items-center justify-center rounded-xl bg-white text-teal-600 shadow-sm">
+            <span className="flex h-12 w-12 items-center justify-center rounded-xl bg-white text-teal-700 shadow-sm">
               <FileText className="h-6 w-6" aria-hidden="true" />
             </span>
             <div className="min-w-0">
@@ -117,11 +117,11 @@ function DoneScreen() {
   return (
     <main className="flex min-h-screen items-center justify-center bg-slate-50 px-4 py-16">
       <div className="w-full max-w-md rounded-3xl border border-slate-100 bg-white p-8 text-center shadow-sm">
-        <CheckCircle2 className="mx-auto h-20 w-20 text-teal-600" aria-hidden="true" />
+        <CheckCircle2 className="mx-auto h-20 w-20 text-teal-700" aria-hidden="true" />
         <h1 className="mt-5 text-2xl font-bold text-slate-900">Documents Submitted!</h1>
         <p className="mt-3 text-sm font-medium text-slate-700">Admin will verify your documents within 24 hours.</p>
         <p className="mt-2 text-sm text-slate-500">You&apos;ll receive a notification once your account is verified and you can start posting trips.</p>
-        <button type="button" onClick={() => navigate('/dashboard')} className="mt-7 w-full rounded-xl bg-teal-600 px-5 py-3 text-sm font-semibold text-white transition hover:bg-teal-700">
+        <button type="button" onClick={() => navigate('/dashboard')} className="mt-7 w-full rounded-xl bg-teal-700 px-5 py-3 text-sm font-semibold text-white transition hover:bg-teal-800">
           Back to Dashboard
         </button>
       </div>
@@ -237,7 +237,7 @@ export function VerificationWizard() {
           <ArrowLeft className="h-4 w-4" aria-hidden="true" /> Back
         </button>
 
-        <p className="mt-5 text-xs font-semibold uppercase tracking-wider text-teal-600">Carrier Verification</p>
+        <p className="mt-5 text-xs font-semibold uppercase tracking-wider text-teal-700">Carrier Verification</p>
         <h1 className="mt-1 text-2xl font-bold text-slate-900 sm:text-3xl">Verify Your Identity</h1>
         <p className="mt-1 text-sm text-slate-500">Upload your documents to start posting trips and earning.</p>
 
@@ -245,7 +245,7 @@ export function VerificationWizard() {
 
         <div className="mt-6 grid grid-cols-4 gap-2" role="progressbar" aria-label="Verification progress" aria-valuemin={1} aria-valuemax={4} aria-valuenow={step}>
           {VERIFICATION_STEPS.map((s) => (
-            <span key={s.id} className={mergeClassNames('h-1.5 rounded-full', s.id < step ? 'bg-teal-600' : s.id === step ? 'bg-teal-600/40' : 'bg-slate-200')} />
+            <span key={s.id} className={mergeClassNames('h-1.5 rounded-full', s.id < step ? 'bg-teal-700' : s.id === step ? 'bg-teal-600/40' : 'bg-slate-200')} />
           ))}
         </div>
 
@@ -271,11 +271,11 @@ export function VerificationWizard() {
           aria-label={current.title}
         >
           <div className="flex items-start gap-3">
-            <span className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-teal-50 text-teal-600">
+            <span className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-teal-50 text-teal-700">
               <Icon className="h-5 w-5" aria-hidden="true" />
             </span>
             <div>
-              <p className="text-xs font-semibold uppercase tracking-wider text-slate-400">{`Step ${step} of 4`}</p>
+              <p className="text-xs font-semibold uppercase tracking-wider text-slate-500">{`Step ${step} of 4`}</p>
               <h2 className="text-lg font-bold text-slate-900">{current.title}</h2>
               <p className="text-sm text-slate-500">{current.description}</p>
             </div>
@@ -342,7 +342,7 @@ export function VerificationWizard() {
                 type="button"
                 disabled={!canGoOn}
                 onClick={() => setStep(step + 1)}
-                className="inline-flex items-center gap-1.5 rounded-xl bg-teal-600 px-5 py-2.5 text-sm font-semibold text-white transition hover:bg-teal-700 disabled:cursor-not-allowed disabled:bg-slate-300"
+                className="inline-flex items-center gap-1.5 rounded-xl bg-teal-700 px-5 py-2.5 text-sm font-semibold text-white transition hover:bg-teal-800 disabled:cursor-not-allowed disabled:bg-slate-300"
               >
                 Next <ArrowRight className="h-4 w-4" aria-hidden="true" />
               </button>
@@ -351,7 +351,7 @@ export function VerificationWizard() {
                 type="button"
                 disabled={!canGoOn || submitting}
                 onClick={() => void submit()}
-                className="inline-flex items-center gap-1.5 rounded-xl bg-teal-600 px-5 py-2.5 text-sm font-semibold text-white transition hover:bg-teal-700 disabled:cursor-not-allowed disabled:bg-slate-300"
+                className="inline-flex items-center gap-1.5 rounded-xl bg-teal-700 px-5 py-2.5 text-sm font-semibold text-white transition hover:bg-teal-800 disabled:cursor-not-allowed disabled:bg-slate-300"
               >
                 {submitting ? (
                   <>

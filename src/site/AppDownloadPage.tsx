@@ -121,7 +121,7 @@ export function AppDownloadPage() {
           <ol className="mt-3 space-y-3">
             {steps.map((step) => (
               <li key={step.num} className="flex items-center gap-4 rounded-2xl bg-white/5 p-4">
-                <span className="text-3xl font-bold text-amber-50/25" aria-hidden="true">
+                <span className="text-3xl font-bold text-amber-50/60" aria-hidden="true">
                   {step.num}
                 </span>
                 <span className="min-w-0">

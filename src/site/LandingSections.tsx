@@ -42,7 +42,7 @@ export function PricingSection() {
                 <ul className="mt-6 space-y-2 text-sm">
                   {card.bullets.map((line) => (
                     <li key={line} className="flex items-start gap-2">
-                      <Check className={`mt-0.5 h-4 w-4 shrink-0 ${dark ? 'text-amber-300' : 'text-teal-600'}`} aria-hidden="true" />
+                      <Check className={`mt-0.5 h-4 w-4 shrink-0 ${dark ? 'text-amber-300' : 'text-teal-700'}`} aria-hidden="true" />
                       <span>{line}</span>
                     </li>
                   ))}

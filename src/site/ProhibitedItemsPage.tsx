@@ -37,7 +37,7 @@ export function ProhibitedItemsPage() {
             Legal Notice
           </h2>
           <p className="mt-3 text-sm leading-relaxed">{LEGAL_NOTICE}</p>
-          <p className="mt-4 border-t border-white/10 pt-4 text-xs text-slate-400">Business Form: 個人事業主 (Sole Proprietorship — Matching Intermediary)</p>
+          <p className="mt-4 border-t border-white/10 pt-4 text-xs text-slate-500">Business Form: 個人事業主 (Sole Proprietorship — Matching Intermediary)</p>
         </section>
         <LastUpdated date="May 5, 2026" />
       </div>

@@ -29,7 +29,7 @@ export const HOW_IT_WORKS_STEPS: readonly HowItWorksStep[] = [
     title: 'Match & Agree',
     titleBn: 'ম্যাচ করুন ও সম্মত হন',
     desc: 'Lumero matches you with verified travelers. Chat, confirm details, and pay securely via PAY.JP.',
-    color: 'bg-amber-500',
+    color: 'bg-amber-800',
     textColor: 'text-white',
   },
   {
