@@ -1,14 +1,21 @@
-/** A local cloud in a child process for the crash test: open rules on one collection, its index declared. */
+/**
+ * A local cloud in a child process for the crash tests. With an indexes file: open rules on one
+ * collection, its index declared. With "--app-rules": the shipped rules plus the seeder's.
+ */
 import { startCloud } from './app';
 import { firestoreRules } from './rules/load';
+import { rulesWithSeeder } from './rules/testSupport';
 
+const [dataDir, option] = process.argv.slice(2);
+const appRules = option === '--app-rules';
 const cloud = await startCloud({
-  dataDir: process.argv[2],
+  dataDir,
   port: 0,
   host: '127.0.0.1',
   seed: false,
   staticDir: null,
-  indexesFile: process.argv[3],
-  documentRules: firestoreRules('match /items/{id} { allow read, write: if true; }'),
+  ...(appRules
+    ? { documentRules: rulesWithSeeder() }
+    : { indexesFile: option, documentRules: firestoreRules('match /items/{id} { allow read, write: if true; }') }),
 });
 process.stdout.write(`READY ${cloud.url}\n`);

@@ -2,7 +2,6 @@
  * A local cloud killed with SIGKILL in the middle of commits: once started again, every
  * acknowledged document is there with all its index entries, and nothing is half-written.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,23 +12,9 @@ import { firestoreRules } from './rules/load';
 import { entriesOf, declaredFields, type DeclaredIndex } from './store/indexes';
 import type { CompositeIndex } from './store/query';
 import { createDocumentStore } from './store/store';
+import { startCrashChild } from './crashChild';
 
 const INDEX: CompositeIndex = { collectionGroup: 'items', queryScope: 'COLLECTION', fields: [{ fieldPath: 'writer', order: 'ASCENDING' }, { fieldPath: 'n', order: 'DESCENDING' }] };
-
-function startChild(dataDir: string, indexesFile: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'crash.child.ts'), dataDir, indexesFile], { stdio: ['ignore', 'pipe', 'pipe'] });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /READY (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the child stopped (${code}): ${out}`)));
-  });
-  return { child, url, exited };
-}
 
 describe('a killed local cloud', () => {
   it('keeps every acknowledged commit with its index entries (3 kills at fixed moments)', async () => {
@@ -40,7 +25,7 @@ describe('a killed local cloud', () => {
     const acknowledged = new Map<string, WireMap>();
     try {
       for (const killAfterMs of [150, 400, 700]) {
-        const { child, url, exited } = startChild(dataDir, indexesFile);
+        const { child, url, exited } = startCrashChild([dataDir, indexesFile]);
         const base = await url;
         let stop = false;
         const writers = Array.from({ length: 8 }, async (_, w) => {

@@ -3,7 +3,6 @@
  * started again, every decided request has its one notice to the sender and every undecided one
  * has none, so a decision and its notice exist together or not at all.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,21 +11,7 @@ import { collection, doc, getDocs, query, serverTimestamp, setDoc, Timestamp, wh
 import { approveGuaranteeRefund, rejectGuaranteeRefund, resolveInsuranceClaim } from '../src/admin/money';
 import { rulesWithSeeder, SEEDER_EMAIL, signedInMember, storeFirstSignInProfile, type TestMember } from './rules/testSupport';
 import { startTestCloud } from './testing';
-
-function startChild(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'decisionCrash.child.ts'), dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /READY (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the child stopped (${code}): ${out}`)));
-  });
-  return { child, url, exited };
-}
+import { startCrashChild } from './crashChild';
 
 /** A small seeded generator (mulberry32), so a failing run can be replayed. */
 function random(seed: number): () => number {
@@ -70,7 +55,7 @@ describe('a local cloud killed while administrators decide', () => {
     const all: Array<{ id: string; kind: Kind }> = [];
     try {
       for (let round = 0; round < 4; round++) {
-        const { child, url, exited } = startChild(dir);
+        const { child, url, exited } = startCrashChild([dir, '--app-rules']);
         const base = await url;
         const seeder = await signedInMember(base, SEEDER_EMAIL, 'Seeder');
         const sender = await signedInMember(base, 'crash-sender@example.com', 'Sana Sender');
