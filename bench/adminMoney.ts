@@ -70,11 +70,8 @@ export async function benchAdminMoney(): Promise<void> {
       ...trips.map(({ id, ...t }) => [`trips/${id}`, t] as [string, Record<string, unknown>]),
       ...bookings.map(({ id, ...b }) => [`bookings/${id}`, b] as [string, Record<string, unknown>]),
     ];
-    for (let i = 0; i < docs.length; i += 400) {
-      const batch = writeBatch(seeder.db);
-      for (const [path, data] of docs.slice(i, i + 400)) batch.set(doc(seeder.db, path), data);
-      await batch.commit();
-    }
+    // Laid out without the rules: a member's batch may make only so many access calls.
+    for (const [path, data] of docs) cloud.store.setDocument(path, data);
     const t0 = performance.now();
     await runFraudRules(admin.db, () => now);
     const scan = performance.now() - t0;
