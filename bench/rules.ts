@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { serverTimestamp } from '../src/cloud/fieldValue';
 import { Timestamp } from '../src/cloud/timestamp';
-import { encodeMap } from '../src/cloud/wire';
+import { encodeMap, type WireWrite } from '../src/cloud/wire';
 import { addLocalDays, localDateText } from '../src/marketplace/dates';
 import { bookingDocument, selectedItems } from '../src/marketplace/booking';
 import { tripDocument, type ItemRow, type TripForm } from '../src/marketplace/tripPosting';
@@ -51,7 +51,8 @@ export async function benchRules(): Promise<void> {
     store.setDocument('users/bench-carrier', { fullName: 'Carrier', status: 'active', role: 'carrier', verificationStatus: 'verified' });
     const trip = tripDocument(form, [], items, { uid: 'bench-carrier', displayName: 'Carrier' });
     store.setDocument('trips/t1', { ...trip, createdAt: serverTimestamp() });
-    const booking = bookingDocument({ ...trip, id: 't1' }, { uid: sender.uid, displayName: 'Sender', email: null }, selectedItems(trip.items ?? [], { 0: 1, 1: 2 }));
+    const booking = bookingDocument({ ...trip, id: 't1' }, { uid: sender.uid, displayName: 'Sender', email: sender.email ?? null }, selectedItems(trip.items ?? [], { 0: 1, 1: 2 }));
+    const storedTrip = store.readData('trips/t1')!;
 
     const now = Timestamp.now();
     const data = { ...booking, createdAt: now };
@@ -68,7 +69,8 @@ export async function benchRules(): Promise<void> {
         query: null,
         time: now,
         get: (p) => store.readData(p),
-        getAfter: (p) => (p === `bookings/b${i}` ? data : store.readData(p)),
+        // As the booking flow commits it: the booking with its trip's count of active bookings.
+        getAfter: (p) => (p === `bookings/b${i}` ? data : p === 'trips/t1' ? { ...storedTrip, activeBookings: 1, activeBookingId: `b${i}` } : store.readData(p)),
       });
       times.push(performance.now() - t0);
       if (!ok) throw new Error('the booking create was refused');
@@ -79,11 +81,16 @@ export async function benchRules(): Promise<void> {
     );
 
     const wire = encodeMap({ ...booking, createdAt: serverTimestamp() }, true);
+    // Each commit as the booking flow makes it: the booking and its trip's count, one more each time.
+    const writesOf = (id: string, count: number): WireWrite[] => [
+      { op: 'set', path: `bookings/${id}`, data: wire },
+      { op: 'update', path: 'trips/t1', fields: [['activeBookings', count], ['activeBookingId', id]] },
+    ];
     let t0 = performance.now();
-    for (let i = 0; i < COMMITS; i++) store.commitUnchecked([{ op: 'set', path: `bookings/u${i}`, data: wire }]);
+    for (let i = 0; i < COMMITS; i++) store.commitUnchecked(writesOf(`u${i}`, i + 1));
     const unchecked = COMMITS / ((performance.now() - t0) / 1000);
     t0 = performance.now();
-    for (let i = 0; i < COMMITS; i++) store.commit({ writes: [{ op: 'set', path: `bookings/c${i}`, data: wire }] }, sender);
+    for (let i = 0; i < COMMITS; i++) store.commit({ writes: writesOf(`c${i}`, COMMITS + i + 1) }, sender);
     const checked = COMMITS / ((performance.now() - t0) / 1000);
     console.log(
       `Booking-create commits: ${Math.round(checked)}/s with the rules, ${Math.round(unchecked)}/s without (rules add ${((unchecked / checked - 1) * 100).toFixed(0)}% to a commit)`,
