@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../testing';
 import { callRule } from './engine';
 import { defaultDocumentRules, defaultFileRules } from './load';
-import { outcome, read, rulesWithSeeder, SEEDER_EMAIL, signedInMember, storeFirstSignInProfile, type TestMember } from './testSupport';
+import { outcome, read, rulesWithSeeder, SEEDER_EMAIL, signedInMember, storeFirstSignInProfile, type TestMember, profileUpdateAs } from './testSupport';
 import {
   addDoc,
   collection,
@@ -20,10 +20,8 @@ import {
   Timestamp,
   updateDoc,
   where,
-  writeBatch,
   type DocumentData,
 } from '../../src/cloud';
-import { queueProfileUpdate } from '../../src/lib/profile';
 import { adminLogData } from '../../src/admin/auditLog';
 import { ALREADY_DECIDED, SUBMISSION_CHANGED, decideVerification } from '../../src/admin/verificationReview';
 import { statusOverrideData } from '../../src/admin/adminBookings';
@@ -46,13 +44,7 @@ async function withProfile(extra: Record<string, unknown> = {}): Promise<Member>
   return m;
 }
 
-/** Writes `changes` to a profile through the one profile writer, as `who`. */
-async function profileUpdate(who: Member, uid: string, changes: Record<string, unknown>): Promise<void> {
-  const current = await read(seeder, `users/${uid}`);
-  const batch = writeBatch(who.db);
-  queueProfileUpdate(batch, uid, current, changes);
-  await batch.commit();
-}
+const profileUpdate = (who: Member, uid: string, changes: Record<string, unknown>) => profileUpdateAs(who, seeder, uid, changes);
 
 const entry = (who: Member, over: Record<string, unknown> = {}): DocumentData => ({
   ...adminLogData({ uid: who.uid, email: who.email }, 'user_update', 'User x updated', 'x', { role: 'carrier' }),

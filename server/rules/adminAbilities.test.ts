@@ -5,9 +5,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../testing';
-import { outcome, read, rulesWithSeeder, SEEDER_EMAIL, signedInMember, storeFirstSignInProfile, type TestMember } from './testSupport';
-import { collection, deleteDoc, doc, serverTimestamp, setDoc, Timestamp, updateDoc, writeBatch, type DocumentData } from '../../src/cloud';
-import { queueProfileUpdate } from '../../src/lib/profile';
+import { outcome, read, rulesWithSeeder, SEEDER_EMAIL, signedInMember, storeFirstSignInProfile, type TestMember, profileUpdateAs } from './testSupport';
+import { collection, deleteDoc, doc, serverTimestamp, setDoc, Timestamp, updateDoc, type DocumentData } from '../../src/cloud';
 import { STAFF_ROLES } from '../../src/lib/profileFields';
 import { DEFAULT_ADMIN_EMAILS } from '../../src/lib/settings';
 import { adminAbilities, memberChangeRefusal, type AdminAbility } from '../../src/admin/adminAbilities';
@@ -37,12 +36,7 @@ async function withProfile(extra: Record<string, unknown> = {}, email = `${nextI
   return m;
 }
 
-async function profileUpdate(who: Member, uid: string, changes: Record<string, unknown>): Promise<void> {
-  const current = await read(seeder, `users/${uid}`);
-  const batch = writeBatch(who.db);
-  queueProfileUpdate(batch, uid, current, changes);
-  await batch.commit();
-}
+const profileUpdate = (who: Member, uid: string, changes: Record<string, unknown>) => profileUpdateAs(who, seeder, uid, changes);
 
 async function seedBooking(over: Record<string, unknown> = {}): Promise<string> {
   const id = nextId('b');

@@ -116,3 +116,14 @@ export function bookingFields(sender: TestMember, carrier: TestMember): Record<s
 export function fileLink(baseUrl: string, path: string): string {
   return `${baseUrl}/v0/b/lumero-local.appspot.com/o/${encodeURIComponent(path)}?alt=media&token=0f8fad5b-d9cb-469f-a165-70867728950e`;
 }
+
+/**
+ * Writes `changes` to a profile through the app's one profile writer, as `who`, from the profile
+ * as `reader` sees it (a seeder, so the current document is always readable).
+ */
+export async function profileUpdateAs(who: Pick<TestMember, 'db'>, reader: Pick<TestMember, 'db'>, uid: string, changes: Record<string, unknown>): Promise<void> {
+  const current = await read(reader, `users/${uid}`);
+  const batch = writeBatch(who.db);
+  queueProfileUpdate(batch, uid, current, changes);
+  await batch.commit();
+}
