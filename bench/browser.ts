@@ -6,8 +6,8 @@
  *  - per load: bytes transferred, FCP, LCP, CLS and the first trip card painted, at CPU 1× and
  *    4× (CDP throttling), on loopback and on a slow 4G link (150 ms RTT, 1.6 Mbps), median of 5;
  *  - the board with 2,000 trips at 4× CPU: one keystroke in the search field (Event Timing),
- *    a key until the filtered cards are in the page, a direction switch and a date filter
- *    change until the new cards are in the page;
+ *    a key until the filtered cards are painted, a direction switch and a date filter
+ *    change until the new cards are painted;
  *  - the idle page at 4× CPU: layout shifts over the first 10 s, and the share of a quiet
  *    second (the tenth) the main thread is busy (CDP's task duration);
  *  - the admin dashboard over 10,000 bookings and 2,000 members at 4× CPU: from the unlock
@@ -259,32 +259,47 @@ async function measureLoad(browser: Browser, url: string, cpu: number, network: 
 /** Cards currently in the board, as a text of their ids. */
 const cardIds = (page: Page) => page.locator('#trips [data-testid="trip-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-trip-id')).join(','));
 
-/** Time from `act` until the board's card list differs from what it was. */
+/**
+ * Time from `act` until the frame that paints the board's new card list has been drawn on the
+ * page's main thread: the first mutation that leaves a list of cards different from the one
+ * before, then that frame's animation callback, then the task after the frame (its paint is
+ * done by then).
+ */
 async function untilCardsChange(page: Page, act: () => Promise<void>): Promise<number> {
   // A string, not a function: the bench runs through a compiler that would rename helpers inside it.
+  // The wait is a promise of the page itself, not the driver's polling: polling (and the helper
+  // script the driver installs for it the first time) would run on the measured thread.
   await page.evaluate(`(() => {
     const ids = () => [...document.querySelectorAll('#trips [data-testid="trip-card"]')].map((e) => e.getAttribute('data-trip-id')).join(',');
     const change = { start: 0, end: 0, before: ids() };
-    window.__change = change;
-    const observer = new MutationObserver(() => {
-      // New cards, not the placeholders or the empty state in between.
-      const now = ids();
-      if (change.start && now !== '' && now !== change.before) {
-        change.end = performance.now();
+    change.done = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        // New cards, not the placeholders or the empty state in between.
+        const now = ids();
+        if (!change.start || now === '' || now === change.before) return;
         observer.disconnect();
-      }
+        requestAnimationFrame(() => setTimeout(() => {
+          change.end = performance.now();
+          resolve(change.end - change.start);
+        }, 0));
+      });
+      observer.observe(document.getElementById('trips'), { childList: true, subtree: true });
     });
-    observer.observe(document.getElementById('trips'), { childList: true, subtree: true });
+    window.__change = change;
     document.addEventListener('pointerdown', () => (change.start ||= performance.now()), { once: true, capture: true });
     document.addEventListener('change', () => (change.start ||= performance.now()), { once: true, capture: true });
     document.addEventListener('keydown', () => (change.start ||= performance.now()), { once: true, capture: true });
   })()`);
   await act();
-  await page.waitForFunction(() => (window as unknown as { __change: { end: number } }).__change.end > 0, null, { timeout: 30_000, polling: 20 });
-  return page.evaluate(() => {
-    const c = (window as unknown as { __change: { start: number; end: number } }).__change;
-    return c.end - c.start;
-  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      page.evaluate('window.__change.done') as Promise<number>,
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error("the board's cards did not change within 30 s")), 30_000))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function measureBoard(browser: Browser, url: string, cpu: number): Promise<{ keystroke: number[]; handlers: number[]; filtered: number[]; direction: number[]; dateFilter: number[] }> {
@@ -448,9 +463,9 @@ export async function runBrowserBench(): Promise<void> {
       console.log(`\nBoard with ${BOARD_TRIPS} trips, CPU ${cpu}× (${RUNS} runs):`);
       console.log(`  keystroke in search (Event Timing, ${KEYSTROKES.length} keys/run): median ${msText(median(board.keystroke))}, max ${msText(max(board.keystroke))} (16 ms = below Event Timing's floor)`);
       console.log(`  of which input to end of the page's handlers: median ${msText(median(board.handlers))}, max ${msText(max(board.handlers))}`);
-      console.log(`  a key until the filtered cards are in the page: median ${msText(median(board.filtered))}, max ${msText(max(board.filtered))}`);
-      console.log(`  direction switch until new cards: median ${msText(median(board.direction))}, max ${msText(max(board.direction))}`);
-      console.log(`  "Next Week" until new cards: median ${msText(median(board.dateFilter))}, max ${msText(max(board.dateFilter))}`);
+      console.log(`  a key until the filtered cards are painted: median ${msText(median(board.filtered))}, max ${msText(max(board.filtered))}`);
+      console.log(`  direction switch until new cards are painted: median ${msText(median(board.direction))}, max ${msText(max(board.direction))}`);
+      console.log(`  "Next Week" until new cards are painted: median ${msText(median(board.dateFilter))}, max ${msText(max(board.dateFilter))}`);
     }
   } finally {
     await browser?.close();

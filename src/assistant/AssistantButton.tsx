@@ -1,10 +1,12 @@
 import { Bot } from 'lucide-react';
+import { PING, useLoopingAnimation } from '../lib/useLoopingAnimation';
 
 /**
  * The closed assistant: a round button with a pulsing dot and the unread badge. It is drawn
  * without the chat's own code, which loads only when the button is first pressed.
  */
 export function AssistantButton({ label, unread, onOpen, focusOnMount = false }: { label: string; unread: number; onOpen: () => void; focusOnMount?: boolean }) {
+  const ping = useLoopingAnimation<HTMLSpanElement>(PING);
   return (
     <button
       type="button"
@@ -17,7 +19,7 @@ export function AssistantButton({ label, unread, onOpen, focusOnMount = false }:
       <span className="sr-only">{label}</span>
       <Bot className="h-8 w-8" aria-hidden="true" />
       <span className="absolute right-1 top-1 flex h-3.5 w-3.5" aria-hidden="true">
-        <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-emerald-400 opacity-75" />
+        <span ref={ping} className="absolute inline-flex h-full w-full rounded-full bg-emerald-400 opacity-75" />
         <span className="relative inline-flex h-3.5 w-3.5 rounded-full border-2 border-white bg-emerald-500" />
       </span>
       {unread > 0 && (

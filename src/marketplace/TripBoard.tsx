@@ -4,6 +4,7 @@ import { collection, limit, onSnapshot, orderBy, query, where } from '../cloud';
 import { firestore } from '../lib/cloud';
 import { FlagText } from '../lib/FlagText';
 import { mergeClassNames } from '../lib/classNames';
+import { PULSE, useLoopingAnimation } from '../lib/useLoopingAnimation';
 import { translate } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { withId, type SendRequest, type SendRequestWithId, type TripDirection, type TripSlotWithId, type TripWithId } from './documents';
@@ -64,6 +65,12 @@ const SearchField = memo(function SearchField({ placeholder, onSearch }: { place
     </label>
   );
 });
+
+/** The pulsing dot before "Live". */
+function LiveDot() {
+  const pulse = useLoopingAnimation<HTMLSpanElement>(PULSE);
+  return <span ref={pulse} className="h-2 w-2 rounded-full bg-emerald-500" aria-hidden="true" />;
+}
 
 function Placeholders() {
   return (
@@ -172,7 +179,7 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
         <div>
           <h2 className="text-2xl font-bold text-slate-900 sm:text-3xl">{tab === 'trips' ? translate('tripboard', 'title', lang) : 'Send Requests'}</h2>
           <p className="mt-1 flex items-center gap-2 text-sm text-slate-500">
-            {tab === 'trips' && <span className="h-2 w-2 animate-pulse rounded-full bg-emerald-500" aria-hidden="true" />}
+            {tab === 'trips' && <LiveDot />}
             {tab === 'trips' ? translate('tripboard', 'subtitle', lang) : 'Browse items senders need delivered to Bangladesh'}
           </p>
         </div>

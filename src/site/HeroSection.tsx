@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ArrowRight, Package, Plane, ShieldCheck, Star } from 'lucide-react';
 import { translate, type TranslationKey } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
+import { PULSE, useLoopingAnimation } from '../lib/useLoopingAnimation';
 import { TAGLINES, TAGLINE_INTERVAL_MS } from './taglines';
 import './landing.css';
 
@@ -46,15 +47,51 @@ export function useTaglineRotation() {
 const enter = (delay: number, duration: number, rise?: number): CSSProperties =>
   ({ '--delay': `${delay}s`, '--duration': `${duration}s`, ...(rise !== undefined && { '--rise': `${rise}px` }) }) as CSSProperties;
 
-export function HeroSection({ onAction, onPostTrip }: HeroSectionProps) {
-  const { lang } = useLanguage();
-  const t = (key: TranslationKey<'hero'>) => translate('hero', key, lang);
+/**
+ * The rotating line with its dots. A component of its own: a tick re-renders only this block,
+ * not the hero around it.
+ */
+function RotatingTagline() {
   const { index, shown, leaving, select } = useTaglineRotation();
   const firstRender = useRef(true);
   useEffect(() => {
     firstRender.current = false;
   }, []);
+  return (
+    <>
+      <p className="flex min-h-[2rem] items-center justify-center text-lg text-slate-600 sm:text-xl" aria-live="polite">
+        <span
+          key={`${shown}-${leaving ? 'out' : 'in'}`}
+          lang={['en', 'bn', 'ja'][shown]}
+          className={leaving ? 'lumero-tagline-out' : firstRender.current ? undefined : 'lumero-tagline-in'}
+        >
+          {TAGLINES[shown]}
+        </span>
+      </p>
+      {/*
+        A dot's width changes at once and only its opacity eases: opacity runs on the compositor,
+        while an eased width or colour would restyle and repaint the page on every frame of it.
+      */}
+      <div className="mt-3 flex justify-center gap-2">
+        {TAGLINES.map((tagline, i) => (
+          <button
+            key={tagline}
+            type="button"
+            aria-label={`Tagline ${i + 1}`}
+            aria-pressed={i === index}
+            onClick={() => select(i)}
+            className={`h-2 rounded-full bg-teal-700 transition-opacity ${i === index ? 'w-6' : 'w-2 opacity-25 hover:opacity-40'}`}
+          />
+        ))}
+      </div>
+    </>
+  );
+}
 
+export function HeroSection({ onAction, onPostTrip }: HeroSectionProps) {
+  const { lang } = useLanguage();
+  const t = (key: TranslationKey<'hero'>) => translate('hero', key, lang);
+  const badgePulse = useLoopingAnimation<HTMLSpanElement>(PULSE);
   return (
     <section className="flex min-h-[calc(100svh-6rem)] items-center py-12">
       <div className="mx-auto w-full max-w-5xl px-4 text-center sm:px-6">
@@ -63,7 +100,7 @@ export function HeroSection({ onAction, onPostTrip }: HeroSectionProps) {
           style={enter(0, 0.4, 10)}
         >
           {/* The pulse is on a box around the icon: an SVG element's opacity is animated on the main thread, a box's on the compositor. */}
-          <span className="inline-flex shrink-0 animate-pulse" aria-hidden="true">
+          <span ref={badgePulse} className="inline-flex shrink-0" aria-hidden="true">
             <ShieldCheck className="h-3.5 w-3.5 text-amber-500" />
           </span>
           <span className="min-w-0 break-words">{t('badge')}</span>
@@ -76,28 +113,7 @@ export function HeroSection({ onAction, onPostTrip }: HeroSectionProps) {
         </h1>
 
         <div className="lumero-rise mt-6" style={enter(0.2, 0.5)}>
-          <p className="flex min-h-[2rem] items-center justify-center text-lg text-slate-600 sm:text-xl" aria-live="polite">
-            <span
-              key={`${shown}-${leaving ? 'out' : 'in'}`}
-              lang={['en', 'bn', 'ja'][shown]}
-              className={leaving ? 'lumero-tagline-out' : firstRender.current ? undefined : 'lumero-tagline-in'}
-            >
-              {TAGLINES[shown]}
-            </span>
-          </p>
-          {/* Only the colour eases: an eased width would lay the page out on every frame of it. */}
-          <div className="mt-3 flex justify-center gap-2">
-            {TAGLINES.map((tagline, i) => (
-              <button
-                key={tagline}
-                type="button"
-                aria-label={`Tagline ${i + 1}`}
-                aria-pressed={i === index}
-                onClick={() => select(i)}
-                className={`h-2 rounded-full transition-colors ${i === index ? 'w-6 bg-teal-700' : 'w-2 bg-teal-700/25 hover:bg-teal-700/40'}`}
-              />
-            ))}
-          </div>
+          <RotatingTagline />
         </div>
 
         <div className="lumero-rise mt-10 grid gap-4 text-left sm:grid-cols-2" style={enter(0.3, 0.5, 24)}>
