@@ -262,8 +262,8 @@ const cardIds = (page: Page) => page.locator('#trips [data-testid="trip-card"]')
 /**
  * Time from `act` until the frame that paints the board's new card list has been drawn on the
  * page's main thread: the first mutation that leaves a list of cards different from the one
- * before, then that frame's animation callback, then the task after the frame (its paint is
- * done by then).
+ * before, then that frame's animation callback, then the first task after the frame (its paint
+ * is done by then).
  */
 async function untilCardsChange(page: Page, act: () => Promise<void>): Promise<number> {
   // A string, not a function: the bench runs through a compiler that would rename helpers inside it.
@@ -278,10 +278,13 @@ async function untilCardsChange(page: Page, act: () => Promise<void>): Promise<n
         const now = ids();
         if (!change.start || now === '' || now === change.before) return;
         observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => {
+        // A task of the highest priority, posted while the frame runs, is the first to run after
+        // it (a timer could wait behind the page's own queued work).
+        const after = (fn) => (window.scheduler?.postTask ? window.scheduler.postTask(fn, { priority: 'user-blocking' }) : setTimeout(fn, 0));
+        requestAnimationFrame(() => after(() => {
           change.end = performance.now();
           resolve(change.end - change.start);
-        }, 0));
+        }));
       });
       observer.observe(document.getElementById('trips'), { childList: true, subtree: true });
     });

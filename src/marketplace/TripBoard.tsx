@@ -42,21 +42,20 @@ const fieldClass =
 const searchFieldClass = mergeClassNames(fieldClass, 'w-full pl-9');
 
 /**
- * The search field keeps its own text: a keystroke re-renders only the field, and the board
- * follows in a transition, as soon as the browser has time.
+ * The search field is left to the browser (not a controlled input): a keystroke re-renders
+ * nothing at once, and the board follows in a transition, as soon as the browser has time.
+ * The field stays mounted across the tabs, so its text is kept with them.
  */
 const SearchField = memo(function SearchField({ placeholder, onSearch }: { placeholder: string; onSearch(text: string): void }) {
-  const [text, setText] = useState('');
   return (
     <label className="relative min-w-0 flex-1">
       <span className="sr-only">Search</span>
       <Search className="pointer-events-none absolute left-3 top-1/2 h-4 w-4 -translate-y-1/2 text-slate-500" aria-hidden="true" />
       <input
         type="search"
-        value={text}
+        defaultValue=""
         onChange={(e) => {
           const next = e.target.value;
-          setText(next);
           startTransition(() => onSearch(next));
         }}
         placeholder={placeholder}
@@ -66,7 +65,6 @@ const SearchField = memo(function SearchField({ placeholder, onSearch }: { place
   );
 });
 
-/** The pulsing dot before "Live". */
 function LiveDot() {
   const pulse = useLoopingAnimation<HTMLSpanElement>(PULSE);
   return <span ref={pulse} className="h-2 w-2 rounded-full bg-emerald-500" aria-hidden="true" />;

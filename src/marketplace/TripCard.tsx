@@ -2,7 +2,6 @@ import { lazy, memo, Suspense, useEffect, useMemo, useState } from 'react';
 import { Plane, Star } from 'lucide-react';
 import { collection, onSnapshot, orderBy, query } from '../cloud';
 import { firestore } from '../lib/cloud';
-import { mergeClassNames } from '../lib/classNames';
 import { formatYen } from '../lib/format';
 import type { PublicProfile } from '../lib/profile';
 import { withId, type TripSlot, type TripSlotWithId, type TripWithId } from './documents';
@@ -24,6 +23,14 @@ const COUNTRIES: Record<string, [string, string]> = {
   'jp-bd': ['Japan', 'Bangladesh'],
   'bd-jp': ['Bangladesh', 'Japan'],
 };
+
+// Fixed class texts, with no conflicting utilities to merge: a new list draws many cards, and
+// merging their classes on every render showed up in the time a key takes to filter the board.
+// Cards out of view are skipped by layout and paint: a new list lays out only what shows.
+const CARD_CLASS =
+  'render-when-near flex min-w-0 flex-col gap-4 rounded-2xl border border-slate-200 bg-white p-5 shadow-soft transition [--estimated-height:320px]';
+const CARD_DIMMED_CLASS = `${CARD_CLASS} opacity-60 grayscale-[50%]`;
+const SLOT_ROW_CLASS = 'flex items-center gap-3 rounded-xl border border-slate-100 px-3 py-2';
 
 function useTripSlots(tripId: string): TripSlotWithId[] | null {
   const [slots, setSlots] = useState<{ tripId: string; list: TripSlotWithId[] } | null>(null);
@@ -64,11 +71,7 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
       data-testid="trip-card"
       data-trip-id={trip.id}
       data-dimmed={dimmed || undefined}
-      className={mergeClassNames(
-        // Cards out of view are skipped by layout and paint: a new list lays out only what shows.
-        'render-when-near flex min-w-0 flex-col gap-4 rounded-2xl border border-slate-200 bg-white p-5 shadow-soft transition [--estimated-height:320px]',
-        dimmed && 'opacity-60 grayscale-[50%]',
-      )}
+      className={dimmed ? CARD_DIMMED_CLASS : CARD_CLASS}
     >
       <div className="flex items-center justify-between gap-3 rounded-xl bg-slate-50 px-4 py-3">
         <div className="min-w-0">
@@ -113,7 +116,7 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
             <div className="truncate font-semibold text-slate-900">{carrierName}</div>
             <div className="flex flex-wrap items-center gap-1.5 text-xs text-slate-500">
               {trust && (
-                <span data-testid="trust-badge" className={mergeClassNames('rounded-full px-2 py-0.5 text-[10px] font-bold', trust.style.pillClassName)}>
+                <span data-testid="trust-badge" className={`rounded-full px-2 py-0.5 text-[10px] font-bold ${trust.style.pillClassName}`}>
                   {trust.style.badge}
                 </span>
               )}
@@ -133,7 +136,9 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
 
       <div className="flex flex-col gap-2">
         {slots === null ? (
-          <div className="h-12 animate-pulse rounded-xl bg-slate-100" />
+          // Still, not pulsing: the placeholder shows only for the moment the slots take to
+          // arrive, and starting an animation would cost the frame that first shows the card.
+          <div className="h-12 rounded-xl bg-slate-100" />
         ) : slots.length === 0 && perKgPrice !== null ? (
           <div data-testid="trip-per-kg" className="flex items-center gap-3 rounded-xl border border-slate-100 px-3 py-2">
             <span className="text-xl" aria-hidden="true">
@@ -152,7 +157,7 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
                 key={slot.id}
                 data-testid="trip-slot"
                 data-dimmed={slotSoldOut || undefined}
-                className={mergeClassNames('flex items-center gap-3 rounded-xl border border-slate-100 px-3 py-2', slotSoldOut && 'opacity-50')}
+                className={slotSoldOut ? `${SLOT_ROW_CLASS} opacity-50` : SLOT_ROW_CLASS}
               >
                 <span className="text-xl" aria-hidden="true">
                   {slot.categoryIcon}

@@ -59,6 +59,20 @@ function contains(value: unknown, needle: string): boolean {
   return typeof value === 'string' && value.toLowerCase().includes(needle);
 }
 
+// A trip's two searchable cities in lower case, made once per trip object (a snapshot's trips
+// are new objects, so an edited trip is read again): every key in the search field filters the
+// same list again.
+const tripSearchTexts = new WeakMap<TripWithId, readonly string[]>();
+
+function tripSearchText(trip: TripWithId): readonly string[] {
+  let texts = tripSearchTexts.get(trip);
+  if (!texts) {
+    texts = [trip.from, trip.to].filter((v): v is string => typeof v === 'string').map((v) => v.toLowerCase());
+    tripSearchTexts.set(trip, texts);
+  }
+  return texts;
+}
+
 /**
  * The board's trips: departing from tomorrow (local) on, with a real YYYY-MM-DD date, in
  * departure order. The database already returns them so ordered;
@@ -80,7 +94,7 @@ export function filterTrips(trips: TripWithId[], filters: TripFilters, now: Date
   const needle = filters.search.trim().toLowerCase();
   const window = dateWindowFor(filters.dateFilter, now);
   return trips
-    .filter((t) => (needle === '' || contains(t.from, needle) || contains(t.to, needle)) && inWindow(t.departureDate, window))
+    .filter((t) => (needle === '' || tripSearchText(t).some((text) => text.includes(needle))) && inWindow(t.departureDate, window))
     .slice(0, BOARD_TRIPS_SHOWN);
 }
 
