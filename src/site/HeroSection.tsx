@@ -4,6 +4,7 @@ import { translate, type TranslationKey } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { PULSE, useLoopingAnimation } from '../lib/useLoopingAnimation';
 import { TAGLINES, TAGLINE_INTERVAL_MS } from './taglines';
+import { TAGLINE_FADE_MS, startTaglineMotion } from './taglineMotion';
 import './landing.css';
 
 export interface HeroSectionProps {
@@ -18,8 +19,6 @@ const FIGURES: ReadonlyArray<[string, TranslationKey<'hero'>]> = [
   ['24h', 'statMatch'],
   ['4.9', 'statRating'],
 ];
-
-const TAGLINE_SWAP_MS = 300;
 
 /**
  * The tagline on show and whether it is on its way out. A new index first lets the old text
@@ -37,7 +36,7 @@ export function useTaglineRotation() {
 
   useEffect(() => {
     if (shown === index) return;
-    const swap = setTimeout(() => setShown(index), TAGLINE_SWAP_MS);
+    const swap = setTimeout(() => setShown(index), TAGLINE_FADE_MS);
     return () => clearTimeout(swap);
   }, [index, shown]);
 
@@ -47,31 +46,69 @@ export function useTaglineRotation() {
 const enter = (delay: number, duration: number, rise?: number): CSSProperties =>
   ({ '--delay': `${delay}s`, '--duration': `${duration}s`, ...(rise !== undefined && { '--rise': `${rise}px` }) }) as CSSProperties;
 
+const LANGS = ['en', 'bn', 'ja'] as const;
+
+function motionAllowed(): boolean {
+  return typeof window !== 'undefined' && typeof Element.prototype.animate === 'function' && !(window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false);
+}
+
 /**
- * The rotating line with its dots. A component of its own: a tick re-renders only this block,
- * not the hero around it.
+ * The rotating line with its dots. The three lines stand in one grid cell, so the line keeps
+ * the height of the tallest; the state (which line and dot count as current, for assistive
+ * technology and where motion is off) follows the timer, while the fades run as endless
+ * compositor animations that need no work from the page between presses. A line's text is
+ * written in when it first comes round, so the faces of other scripts are fetched only then.
  */
 function RotatingTagline() {
-  const { index, shown, leaving, select } = useTaglineRotation();
-  const firstRender = useRef(true);
+  const { index, shown, select } = useTaglineRotation();
+  const lines = useRef<Array<HTMLSpanElement | null>>([]);
+  const dots = useRef<Array<HTMLSpanElement | null>>([]);
+  const motion = useRef<{ stop: () => void; ticksFrom: number } | null>(null);
+  const [written, setWritten] = useState<readonly number[]>([0]);
+  if (!written.includes(index) || !written.includes(shown)) setWritten([...new Set([...written, index, shown])]);
+
   useEffect(() => {
-    firstRender.current = false;
+    if (!motionAllowed()) return;
+    const elements = { lines: lines.current.filter((e) => e !== null), dots: dots.current.filter((e) => e !== null), intervalMs: TAGLINE_INTERVAL_MS };
+    // The timer started with the hero: the first tick is one interval away.
+    motion.current = { stop: startTaglineMotion(elements, 0, TAGLINE_INTERVAL_MS, false), ticksFrom: performance.now() };
+    return () => {
+      motion.current?.stop();
+      motion.current = null;
+    };
   }, []);
+
+  const press = (i: number) => {
+    select(i);
+    const running = motion.current;
+    if (!running || i === index) return;
+    const elements = { lines: lines.current.filter((e) => e !== null), dots: dots.current.filter((e) => e !== null), intervalMs: TAGLINE_INTERVAL_MS };
+    // The timer is not restarted: the next tick comes when it would have.
+    const remaining = TAGLINE_INTERVAL_MS - ((performance.now() - running.ticksFrom) % TAGLINE_INTERVAL_MS);
+    // Started before the old animations stop, so each line fades from where it stands.
+    const stop = startTaglineMotion(elements, i, remaining, true);
+    running.stop();
+    motion.current = { stop, ticksFrom: running.ticksFrom };
+  };
+
   return (
     <>
-      <p className="flex min-h-[2rem] items-center justify-center text-lg text-slate-600 sm:text-xl" aria-live="polite">
-        <span
-          key={`${shown}-${leaving ? 'out' : 'in'}`}
-          lang={['en', 'bn', 'ja'][shown]}
-          className={leaving ? 'lumero-tagline-out' : firstRender.current ? undefined : 'lumero-tagline-in'}
-        >
-          {TAGLINES[shown]}
-        </span>
+      <p className="grid min-h-[2rem] place-items-center text-lg text-slate-600 sm:text-xl">
+        {TAGLINES.map((tagline, i) => (
+          <span
+            key={tagline}
+            ref={(el) => {
+              lines.current[i] = el;
+            }}
+            lang={LANGS[i]}
+            aria-hidden={i !== shown || undefined}
+            className={i === shown ? '[grid-area:1/1]' : '[grid-area:1/1] opacity-0'}
+          >
+            {written.includes(i) ? tagline : ''}
+          </span>
+        ))}
       </p>
-      {/*
-        A dot's width changes at once and only its opacity eases: opacity runs on the compositor,
-        while an eased width or colour would restyle and repaint the page on every frame of it.
-      */}
+      {/* A dot is a pale point with a solid pill over it that shows while its line is current. */}
       <div className="mt-3 flex justify-center gap-2">
         {TAGLINES.map((tagline, i) => (
           <button
@@ -79,9 +116,18 @@ function RotatingTagline() {
             type="button"
             aria-label={`Tagline ${i + 1}`}
             aria-pressed={i === index}
-            onClick={() => select(i)}
-            className={`h-2 rounded-full bg-teal-700 transition-opacity ${i === index ? 'w-6' : 'w-2 opacity-25 hover:opacity-40'}`}
-          />
+            onClick={() => press(i)}
+            className="group relative h-2 w-6 rounded-full"
+          >
+            <span className="absolute inset-y-0 left-1/2 w-2 -translate-x-1/2 rounded-full bg-teal-700/25 group-hover:bg-teal-700/40" aria-hidden="true" />
+            <span
+              ref={(el) => {
+                dots.current[i] = el;
+              }}
+              className={i === index ? 'absolute inset-0 rounded-full bg-teal-700' : 'absolute inset-0 rounded-full bg-teal-700 opacity-0'}
+              aria-hidden="true"
+            />
+          </button>
         ))}
       </div>
     </>

@@ -26,9 +26,9 @@ function renderHero(lang = 'en') {
   return { onAction, onPostTrip };
 }
 
-/** The tagline text on show once any swap has finished. */
+/** The tagline text on show once any swap has finished: the one line not hidden from assistive technology. */
 function tagline(): string {
-  return screen.getByText((_, el) => el?.tagName === 'SPAN' && (TAGLINES as readonly string[]).includes(el.textContent ?? '')).textContent!;
+  return screen.getByText((_, el) => el?.tagName === 'SPAN' && !el.hasAttribute('aria-hidden') && (TAGLINES as readonly string[]).includes(el.textContent ?? '')).textContent!;
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
