@@ -15,7 +15,7 @@ try {
   const result = buildEntryRun(job, (n) => Atomics.add(counters, 1, n));
   port.postMessage({ result });
 } catch (e) {
-  port.postMessage({ error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+  port.postMessage({ error: e instanceof Error ? e.message : String(e) });
 } finally {
   Atomics.add(counters, 0, 1);
   Atomics.notify(counters, 0);

@@ -56,7 +56,13 @@ export function buildEntryRun(job: EntryRunJob, progress: (documents: number) =>
     let documents = 0;
     scratch.transaction(() => {
       for (const [path, data] of read.iterate(job.from, job.to) as Iterable<[string, string]>) {
-        for (const e of entriesOf(path, JSON.parse(data) as WireMap, job.composites)) {
+        let parsed: WireMap;
+        try {
+          parsed = JSON.parse(data) as WireMap;
+        } catch (e) {
+          throw new Error(`the stored data of ${path} is not readable (${(e as Error).message}).`);
+        }
+        for (const e of entriesOf(path, parsed, job.composites)) {
           entries[e.ix] = (entries[e.ix] ?? 0) + 1;
           args[filled++] = e.ix;
           args[filled++] = e.key;

@@ -98,7 +98,7 @@ const DOCUMENTS_PER_WORKER = 20_000;
 const MAX_WORKERS = 8;
 
 export interface RebuildOptions {
-  /** Most worker threads (default: one per core but one, up to MAX_WORKERS). */
+  /** Worker threads, one run each (default: one per 20,000 documents, up to a core but one and MAX_WORKERS). */
   workers?: number;
 }
 
@@ -148,10 +148,10 @@ export function rebuildAllEntries(
   if (db.memory) throw new Error('Index entries are rebuilt only for a data folder on disk.');
   log.info(`Data folder: building the index entries of ${plural(total, 'document')} (one pass; the server starts when it is done).`);
   const file = path.resolve(db.name);
-  const { lo, hi } = db.prepare('SELECT MIN(rowid) AS lo, MAX(rowid) AS hi FROM documents').get() as { lo: number; hi: number };
-  const most = options.workers ?? Math.min(MAX_WORKERS, Math.max(1, os.availableParallelism() - 1));
-  const count = Math.max(1, Math.min(most, MAX_WORKERS, Math.ceil(total / DOCUMENTS_PER_WORKER)));
-  const step = Math.ceil((hi - lo + 1) / count);
+  const count =
+    options.workers !== undefined
+      ? Math.min(MAX_WORKERS, Math.max(1, Math.floor(options.workers)))
+      : Math.max(1, Math.min(MAX_WORKERS, os.availableParallelism() - 1, Math.ceil(total / DOCUMENTS_PER_WORKER)));
 
   // With a rollback journal the new entries are written once, not to the write-ahead log and
   // then again into the database; it is as safe, and this connection is the only one yet.
@@ -177,6 +177,9 @@ export function rebuildAllEntries(
     // The first write takes the folder's write lock, so no other connection changes documents
     // while the workers read them; it is small, so nothing spills that would shut the readers out.
     recordFormat(db);
+    // Counted again under the lock: the runs must hold every one of these documents.
+    const { lo, hi, n } = db.prepare('SELECT MIN(rowid) AS lo, MAX(rowid) AS hi, COUNT(*) AS n FROM documents').get() as { lo: number; hi: number; n: number };
+    const step = Math.ceil((hi - lo + 1) / count);
     slices.forEach((slice, i) => {
       const { port1, port2 } = new MessageChannel();
       const job: EntryRunJob = { source: file, scratch: slice.scratch, from: lo + i * step, to: lo + (i + 1) * step, composites };
@@ -208,6 +211,8 @@ export function rebuildAllEntries(
       }
     }
     if (failure !== null || slices.some((s) => !s.result)) throw new Error(`Building index entries failed: ${failure ?? 'a worker stopped without its result'}`);
+    const read = slices.reduce((sum, s) => sum + s.result!.documents, 0);
+    if (read !== n) throw new Error(`Building index entries failed: the runs read ${read} of ${n} documents.`);
 
     const perIndex = new Map<number, number>();
     for (const s of slices) for (const [ix, n] of Object.entries(s.result!.entries)) perIndex.set(Number(ix), (perIndex.get(Number(ix)) ?? 0) + n);
