@@ -94,8 +94,8 @@ function indexEntries(n: number): string {
 
 /** Documents per worker below which another worker is not worth its start. */
 const DOCUMENTS_PER_WORKER = 20_000;
-/** At most this many runs at once: each is a thread and an attached scratch database (SQLite attaches at most 10). */
-const MAX_WORKERS = 8;
+/** At most this many runs at once: each is a thread and an attached scratch database, and SQLite attaches at most 10. */
+const MAX_WORKERS = 10;
 
 export interface RebuildOptions {
   /** Worker threads, one run each (default: one per 20,000 documents, up to a core but one and MAX_WORKERS). */
@@ -178,7 +178,9 @@ export function rebuildAllEntries(
     // while the workers read them; it is small, so nothing spills that would shut the readers out.
     recordFormat(db);
     // Counted again under the lock: the runs must hold every one of these documents.
-    const { lo, hi, n } = db.prepare('SELECT MIN(rowid) AS lo, MAX(rowid) AS hi, COUNT(*) AS n FROM documents').get() as { lo: number; hi: number; n: number };
+    const { lo, hi, n } = db
+      .prepare('SELECT (SELECT MIN(rowid) FROM documents) AS lo, (SELECT MAX(rowid) FROM documents) AS hi, (SELECT COUNT(*) FROM documents) AS n')
+      .get() as { lo: number; hi: number; n: number };
     const step = Math.ceil((hi - lo + 1) / count);
     slices.forEach((slice, i) => {
       const { port1, port2 } = new MessageChannel();
