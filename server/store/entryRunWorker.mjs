@@ -2,12 +2,14 @@
 // so that it starts the same however its parent was started: it loads the TypeScript itself.
 //
 // The parent waits for it without an event loop (Atomics.wait), so everything it says goes
-// through shared memory and a message port the parent reads synchronously: progress into
-// state[1], its answer on `port`, and then state[0] counts it as finished, always.
+// through shared memory and a message port the parent reads synchronously: state[2] counts it
+// as started, state[1] its progress, its answer goes on `port`, and then state[0] counts it as
+// finished, always.
 import { workerData } from 'node:worker_threads';
 
 const { job, port, state } = workerData;
 const counters = new Int32Array(state);
+Atomics.add(counters, 2, 1);
 try {
   const { register } = await import('tsx/esm/api');
   register();

@@ -92,6 +92,8 @@ function indexEntries(n: number): string {
   return `${n.toLocaleString('en')} index ${n === 1 ? 'entry' : 'entries'}`;
 }
 
+/** How long a worker thread may take to start (it compiles its TypeScript first). */
+const WORKER_START_MS = 60_000;
 /** Documents per worker below which another worker is not worth its start. */
 const DOCUMENTS_PER_WORKER = 20_000;
 /** At most this many runs at once: each is a thread and an attached scratch database, and SQLite attaches at most 10. */
@@ -159,7 +161,8 @@ export function rebuildAllEntries(
   if (journal === 'wal') db.pragma('journal_mode = DELETE');
   removeScratch(file);
   const slices: RunningSlice[] = [];
-  const state = new SharedArrayBuffer(8);
+  // [finished, documents read, started]
+  const state = new SharedArrayBuffer(12);
   const counters = new Int32Array(state);
   const attached: string[] = [];
   try {
@@ -193,11 +196,18 @@ export function rebuildAllEntries(
         stdout: false,
         stderr: false,
       });
+      // Its failures are told through the port, or found out by the wait below; not as an uncaught error later.
+      slice.worker.on('error', () => {});
     });
-    let lastLog = performance.now();
+    const started = performance.now();
+    let lastLog = started;
     let failure: string | null = null;
     for (;;) {
       const finished = Atomics.load(counters, 0);
+      // A worker that never ran its first line (its file missing or broken) would be waited for forever.
+      if (Atomics.load(counters, 2) < slices.length && performance.now() - started > WORKER_START_MS) {
+        throw new Error(`Building index entries failed: its worker threads did not start within ${WORKER_START_MS / 1000} s (${WORKER.pathname}).`);
+      }
       for (const slice of slices) {
         if (slice.result) continue;
         const m = receiveMessageOnPort(slice.port)?.message as { result?: EntryRunResult; error?: string } | undefined;
