@@ -275,6 +275,29 @@ describe('a rebuild of every entry', () => {
     expect(fs.readdirSync(dir).filter((f) => f.includes('-entries-'))).toEqual([]);
   });
 
+  it('while another server holds the folder, fails busy and leaves that server\'s scratch files alone; once free, clears them', () => {
+    firstFormatFolder(100);
+    const store = open();
+    const declared = declaredIndexes();
+    const theirs = path.join(dir, 'cloud.sqlite-entries-0123456789ab-0');
+    fs.writeFileSync(theirs, '');
+    const other = new Database(path.join(dir, 'cloud.sqlite'));
+    other.exec('BEGIN IMMEDIATE');
+    db.pragma('busy_timeout = 50');
+    try {
+      expect(() => rebuildAllEntries(db, declared, { info: () => {} })).toThrow(/locked|busy/i);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(fs.readdirSync(dir).filter((f) => f.includes('-entries-'))).toEqual([path.basename(theirs)]);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expectConsistent(store);
+    rebuildAllEntries(db, declared, { info: () => {} });
+    expect(fs.readdirSync(dir).filter((f) => f.includes('-entries-'))).toEqual([]);
+    expectConsistent(store);
+  });
+
   /** Opens the folder in a child process and kills it once `when` is logged (then `afterMs` later). */
   async function killDuring(when: RegExp, afterMs: number): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'openFolder.child.ts'), dir, JSON.stringify([INDEX])], { stdio: ['ignore', 'pipe', 'pipe'] });

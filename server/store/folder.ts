@@ -11,6 +11,7 @@
  *
  * Folders move only forward: a folder of a newer format is refused.
  */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -111,15 +112,13 @@ interface RunningSlice {
   result: EntryRunResult | null;
 }
 
-/** Scratch files of a rebuild of `file`, left behind too by one that was interrupted. */
-function scratchFiles(file: string): string[] {
+/** Removes the scratch files (and their journals) of this rebuild, or those of any other rebuild of the same database. */
+function removeScratch(file: string, token: string, which: 'ours' | 'others'): void {
   const dir = path.dirname(file);
   const prefix = `${path.basename(file)}-entries-`;
-  return fs.readdirSync(dir).filter((f) => f.startsWith(prefix)).map((f) => path.join(dir, f));
-}
-
-function removeScratch(file: string): void {
-  for (const f of scratchFiles(file)) fs.rmSync(f, { force: true });
+  for (const f of fs.readdirSync(dir)) {
+    if (f.startsWith(prefix) && f.startsWith(`${prefix}${token}-`) === (which === 'ours')) fs.rmSync(path.join(dir, f), { force: true });
+  }
 }
 
 /**
@@ -159,7 +158,8 @@ export function rebuildAllEntries(
   // then again into the database; it is as safe, and this connection is the only one yet.
   const journal = String(db.pragma('journal_mode', { simple: true }));
   if (journal === 'wal') db.pragma('journal_mode = DELETE');
-  removeScratch(file);
+  // Named for this rebuild alone: another server on the same folder must not take them for its own.
+  const token = randomBytes(6).toString('hex');
   const slices: RunningSlice[] = [];
   // [finished, documents read, started]
   const state = new SharedArrayBuffer(12);
@@ -167,7 +167,7 @@ export function rebuildAllEntries(
   const attached: string[] = [];
   try {
     for (let i = 0; i < count; i++) {
-      const scratch = `${file}-entries-${i}`;
+      const scratch = `${file}-entries-${token}-${i}`;
       const s = new Database(scratch);
       s.exec(SCRATCH_SCHEMA);
       s.close();
@@ -177,9 +177,12 @@ export function rebuildAllEntries(
       slices.push({ scratch, result: null } as RunningSlice);
     }
     db.exec('BEGIN');
-    // The first write takes the folder's write lock, so no other connection changes documents
-    // while the workers read them; it is small, so nothing spills that would shut the readers out.
+    // The first write takes the folder's write lock (or fails, busy, when another server holds
+    // it), so no other connection changes documents while the workers read them.
     recordFormat(db);
+    // Holding the lock, any other scratch files are those of a rebuild that was interrupted
+    // (or of one that will fail to take the lock): gone with them.
+    removeScratch(file, token, 'others');
     // Counted again under the lock: the runs must hold every one of these documents.
     const { lo, hi, n } = db
       .prepare('SELECT (SELECT MIN(rowid) FROM documents) AS lo, (SELECT MAX(rowid) FROM documents) AS hi, (SELECT COUNT(*) FROM documents) AS n')
@@ -250,7 +253,7 @@ export function rebuildAllEntries(
     if (db.inTransaction) db.exec('ROLLBACK');
     for (const s of slices) void s.worker?.terminate();
     for (const a of attached) db.exec(`DETACH DATABASE ${a}`);
-    removeScratch(file);
+    removeScratch(file, token, 'ours');
     if (journal === 'wal') db.pragma('journal_mode = WAL');
   }
   log.info(`Data folder: index entries of ${plural(total, 'document')} built in ${((performance.now() - t0) / 1000).toFixed(1)} s.`);
