@@ -43,7 +43,8 @@ export function buildEntryRun(job: EntryRunJob, progress: (documents: number) =>
     // A scratch file is thrown away whole when anything goes wrong: no journal, no syncs.
     scratch.pragma('journal_mode = OFF');
     scratch.pragma('synchronous = OFF');
-    scratch.pragma('cache_size = -32768');
+    // Small pages of cache sort faster here (runs that fit the CPU's caches) and keep the workers' memory low.
+    scratch.pragma('cache_size = -8192');
     // Entries arrive in document order; they go to a plain table first and are sorted into the
     // run by SQLite's sorter in one statement, far cheaper than inserting all over the B-tree.
     scratch.exec('CREATE TEMP TABLE arrived (ix INTEGER NOT NULL, key BLOB NOT NULL, path TEXT NOT NULL)');
