@@ -43,7 +43,7 @@ export function buildEntryRun(job: EntryRunJob, progress: (documents: number) =>
     // A scratch file is thrown away whole when anything goes wrong: no journal, no syncs.
     scratch.pragma('journal_mode = OFF');
     scratch.pragma('synchronous = OFF');
-    // Small pages of cache sort faster here (runs that fit the CPU's caches) and keep the workers' memory low.
+    // A small cache sorts faster here (the sorter's runs fit the processor's caches) and keeps the workers' memory low.
     scratch.pragma('cache_size = -8192');
     // Entries arrive in document order; they go to a plain table first and are sorted into the
     // run by SQLite's sorter in one statement, far cheaper than inserting all over the B-tree.
