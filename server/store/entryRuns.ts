@@ -2,7 +2,7 @@
  * One slice of a full rebuild of index entries: the documents of a rowid range, read through a
  * connection of its own, and their entries written in key order into a scratch database of
  * their own. Several slices run at once in worker threads (entryRunWorker.mjs); the folder
- * then merges their sorted runs into index_entries with one statement, which appends in key
+ * then merges their sorted runs into index_entries, one statement per index, appending in key
  * order without a sort of its own. Entries come from entriesOf, as a commit writes them.
  */
 import Database from 'better-sqlite3';
@@ -22,7 +22,7 @@ export interface EntryRunJob {
 
 export interface EntryRunResult {
   documents: number;
-  /** Entries written, by index number. */
+  /** Entries of the documents read, by index number. */
   entries: Record<number, number>;
 }
 
@@ -31,7 +31,7 @@ export const SCRATCH_SCHEMA =
   'CREATE TABLE IF NOT EXISTS run (ix INTEGER NOT NULL, key BLOB NOT NULL, path TEXT NOT NULL, PRIMARY KEY (ix, key)) WITHOUT ROWID';
 
 /** Documents between two progress reports. */
-export const PROGRESS_STEP = 1024;
+const PROGRESS_STEP = 1024;
 
 /** Rows per INSERT: one call into SQLite per batch rather than per entry. */
 const BATCH = 64;
