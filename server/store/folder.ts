@@ -147,12 +147,14 @@ export function rebuildAllEntries(
     return;
   }
   if (db.memory) throw new Error('Index entries are rebuilt only for a data folder on disk.');
-  log.info(`Data folder: building the index entries of ${plural(total, 'document')} (one pass; the server starts when it is done).`);
   const file = path.resolve(db.name);
   const count =
     options.workers !== undefined
       ? Math.min(MAX_WORKERS, Math.max(1, Math.floor(options.workers)))
       : Math.max(1, Math.min(MAX_WORKERS, os.availableParallelism() - 1, Math.ceil(total / DOCUMENTS_PER_WORKER)));
+  log.info(
+    `Data folder: building the index entries of ${plural(total, 'document')} (one pass, ${plural(count, 'thread')}; the server starts when it is done).`,
+  );
 
   // With a rollback journal the new entries are written once, not to the write-ahead log and
   // then again into the database; it is as safe, and this connection is the only one yet.
