@@ -31,7 +31,7 @@ beforeAll(() => {
 });
 afterAll(() => t.close());
 
-const q = (...filters: WireFilter[]): WireQuery => ({ collection: 'items', filters });
+const q = (...filters: WireFilter[]): WireQuery => ({ collection: 'items', filters, orderBy: [] });
 const eq = (field: string, value: WireValue): WireFilter => ({ field, op: '==', value });
 
 /** The count the aggregation answers, beside the count of the documents the same query returns. */
@@ -73,6 +73,6 @@ describe('counts answered from the stored rows and entries', () => {
   });
 
   it('a limited count reads the documents and stops at the limit', () => {
-    expect(aggregate(t.store, { collection: 'items', limit: 2 }, { n: { kind: 'count' } }, null).n).toBe(2);
+    expect(aggregate(t.store, { collection: 'items', filters: [], orderBy: [], limit: 2 }, { n: { kind: 'count' } }, null).n).toBe(2);
   });
 });
