@@ -243,6 +243,35 @@ function ChartFallback({ height }: { height: number }) {
   return <div data-testid="chart-loading" className="animate-pulse rounded-xl bg-slate-50" style={{ height }} />;
 }
 
+type IdleWindow = { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+
+/**
+ * False until `after` holds, the frame showing it has been painted and the browser has a moment
+ * to spare (at most a second later): the charts' code, heavy to run on a slow device, neither
+ * holds back the tiles' figures nor the paint that shows them.
+ */
+function useIdleAfter(after: boolean): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!after || ready) return;
+    const w = window as unknown as IdleWindow;
+    let idleId: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (w.requestIdleCallback) idleId = w.requestIdleCallback(() => setReady(true), { timeout: 1_000 });
+        else setReady(true);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+      if (idleId !== undefined) w.cancelIdleCallback?.(idleId);
+    };
+  }, [after, ready]);
+  return ready;
+}
+
 const AREA_CHART_HEIGHT = 260;
 const RING_HEIGHT = 170;
 
@@ -262,8 +291,8 @@ export function AdminDashboardPage() {
     [c, data.monthlyRevenue],
   );
   const hasBookings = (c?.totalBookings ?? 0) > 0;
-  // The charts' code is fetched only once every tile has its figure, so it never delays them.
-  const tilesReady = c !== null && data.monthlyRevenue !== null;
+  // The charts' code is fetched only once every tile shows its figure, so it never delays them.
+  const tilesReady = useIdleAfter(c !== null && data.monthlyRevenue !== null);
 
   return (
     <div className="space-y-6">
