@@ -137,27 +137,34 @@ export function subscribeDashboardData(update: (change: (d: DashboardData) => Da
   const monthStart = startOfMonth(now());
   let closed = false;
   let recount: ReturnType<typeof setTimeout> | undefined;
+  let rounds = 0;
+  // An answer older than the one shown (a slow round overtaken by a later one) is dropped.
+  const shown = { counts: 0, sevenDays: 0, monthlyRevenue: 0 };
   const refresh = () => {
     clearTimeout(recount);
-    const set = (change: (d: DashboardData) => DashboardData) => {
-      if (!closed) update(change);
+    if (closed) return;
+    const round = ++rounds;
+    const set = <K extends keyof typeof shown>(key: K, value: DashboardData[K]) => {
+      if (closed || round < shown[key]) return;
+      shown[key] = round;
+      update((d) => ({ ...d, [key]: value }));
     };
     dashboardCounts().then(
-      (counts) => set((d) => ({ ...d, counts })),
+      (counts) => set('counts', counts),
       (e: unknown) => reportListenError(e, 'bookings'),
     );
     sevenDaySeries(now()).then(
-      (sevenDays) => set((d) => ({ ...d, sevenDays })),
+      (sevenDays) => set('sevenDays', sevenDays),
       (e: unknown) => reportListenError(e, 'bookings'),
     );
     monthlyRevenueSince(monthStart).then(
-      (monthlyRevenue) => set((d) => ({ ...d, monthlyRevenue })),
+      (monthlyRevenue) => set('monthlyRevenue', monthlyRevenue),
       (e: unknown) => reportListenError(e, 'payments'),
     );
   };
   const refreshSoon = () => {
     clearTimeout(recount);
-    recount = setTimeout(refresh, RECOUNT_DELAY_MS);
+    if (!closed) recount = setTimeout(refresh, RECOUNT_DELAY_MS);
   };
   /** A live read whose later answers (not its first) mean the figures may have changed. */
   const changeSign = (q: Query<unknown>, path: string) => {
