@@ -297,7 +297,6 @@ export function AdminDashboardPage() {
     ],
     [c, data.monthlyRevenue],
   );
-  const hasBookings = (c?.totalBookings ?? 0) > 0;
   // The charts' code is fetched only once every tile shows its figure, so it never delays them.
   const tilesReady = useIdleAfter(c !== null && data.monthlyRevenue !== null);
 
@@ -367,18 +366,20 @@ export function AdminDashboardPage() {
             </div>
           }
         >
-          {!data.sevenDays || !c || !tilesReady ? (
-            <ChartFallback height={AREA_CHART_HEIGHT} />
-          ) : hasBookings ? (
-            <Suspense fallback={<ChartFallback height={AREA_CHART_HEIGHT} />}>
-              <BookingsRevenueChart points={data.sevenDays} />
-            </Suspense>
-          ) : (
+          {/* Until the first answer the panel says there is nothing yet; from then on it draws the
+              seven points, zeros included, once the chart code is in. */}
+          {!data.sevenDays || !c ? (
             <div className="flex h-[260px] flex-col items-center justify-center text-center text-slate-500">
               <TrendingUp className="mb-2 h-8 w-8" aria-hidden="true" />
               <p className="font-medium text-slate-600">No bookings yet</p>
               <p className="text-xs">Data will appear once bookings are made</p>
             </div>
+          ) : !tilesReady ? (
+            <ChartFallback height={AREA_CHART_HEIGHT} />
+          ) : (
+            <Suspense fallback={<ChartFallback height={AREA_CHART_HEIGHT} />}>
+              <BookingsRevenueChart points={data.sevenDays} />
+            </Suspense>
           )}
         </Panel>
 
