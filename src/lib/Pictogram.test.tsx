@@ -61,10 +61,11 @@ describe('pictograms drawn without an emoji font', () => {
     ['🦄', 'text'],
     ['', 'text'],
     ['📦 box', 'text'],
+    [undefined as unknown as string, 'text'],
   ])('a single emoji %j is drawn as a %s', (emoji, as) => {
     const { container } = render(<Pictogram emoji={emoji} />);
     expect(container.querySelector('img') ? 'picture' : 'text').toBe(as);
-    if (as === 'text') expect(container.textContent).toBe(emoji);
+    if (as === 'text') expect(container.textContent).toBe(emoji ?? '');
   });
 
   it.each([

@@ -22,6 +22,8 @@ const VARIATION = /\uFE0F/g;
 
 /** The picture of an emoji ("✈️" and "✈" alike), or undefined for one not drawn here. */
 export function pictogramPicture(emoji: string): string | undefined {
+  // Stored documents may lack an icon, whatever their type says.
+  if (typeof emoji !== 'string') return undefined;
   const bare = emoji.replace(VARIATION, '');
   return Object.hasOwn(PICTURES, bare) ? PICTURES[bare] : undefined;
 }

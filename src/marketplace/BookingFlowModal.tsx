@@ -5,6 +5,7 @@ import { notifyBookingReceived } from './bookingNotices';
 import { auth, firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { formatYen } from '../lib/format';
+import { Pictogram, PictogramText } from '../lib/Pictogram';
 import type { TripSlotWithId, TripWithId } from './documents';
 import {
   MAX_BOOKED_KINDS,
@@ -184,7 +185,7 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
                   return (
                     <li key={index} data-testid="booking-item" className="flex items-center gap-3 rounded-xl border border-slate-200 px-3 py-2.5">
                       <span className="text-xl" aria-hidden="true">
-                        {item.emoji}
+                        <Pictogram emoji={item.emoji} />
                       </span>
                       <div className="min-w-0 flex-1">
                         <div className="break-words text-sm font-medium text-slate-800">{item.name}</div>
@@ -233,7 +234,9 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
               <ul className="mt-2 space-y-1">
                 {selected.map((item, i) => (
                   <li key={i} className="flex justify-between gap-3 text-sm text-slate-700">
-                    <span className="min-w-0 break-words">{`${item.emoji} ${item.name} × ${item.quantity}`}</span>
+                    <span className="min-w-0 break-words">
+                      <PictogramText text={`${item.emoji} ${item.name} × ${item.quantity}`} />
+                    </span>
                     <span className="shrink-0 font-semibold">{formatYen(item.subtotal)}</span>
                   </li>
                 ))}
