@@ -23,6 +23,8 @@ const PICTOGRAMS = [
   '📸', '💬', '🔒',
   // Delivery methods and notes.
   '🏢', '🚚', '🤝', '⚠', '✅',
+  // Welcome and confirmation screens, the app download page.
+  '🎉', '💡', '🚀', '🍎',
 ];
 
 function woffTables(file) {
