@@ -11,8 +11,9 @@
  *    change until the new cards are in the page;
  *  - the idle page at 4× CPU: layout shifts over the first 10 s, and the share of a quiet
  *    second (the tenth) the main thread is busy (CDP's task duration);
- *  - the admin dashboard over 10,000 bookings and 2,000 members at 4× CPU: from the unlock
- *    until every tile shows its figure, and the bytes moved meanwhile.
+ *  - the admin dashboard over 10,000 bookings and 2,000 members at 4× CPU: from the unlock key
+ *    until the frame that shows every tile's figure is painted (the page's own clock), and the
+ *    bytes moved meanwhile.
  * Every loop is bounded; the process stops by itself.
  */
 import fs from 'node:fs';
@@ -160,7 +161,26 @@ function seedAdminData(cloud: RunningCloud): void {
   for (let start = 0; start < writes.length; start += 500) cloud.store.commitUnchecked(writes.slice(start, start + 500));
 }
 
-/** From the unlock until no tile waits for its figure, and the bytes moved meanwhile, at `cpu`× CPU. */
+/**
+ * Watches, inside the page, for the unlock key and for the first frame painted with every tile
+ * showing its figure: timed by the page's own clock, so the time the test driver takes to see
+ * it (slow at 4× CPU) does not count. A string: the bench's compiler would rename helpers inside a function.
+ */
+const ADMIN_FIGURES_WATCH = `(() => {
+  const w = { start: 0, painted: 0 };
+  window.__adminFigures = w;
+  document.addEventListener('keydown', (e) => { if (e.key === 'Enter' && !w.start) w.start = e.timeStamp; }, { capture: true });
+  const shown = () => document.querySelector('[data-testid="stat-loading"]') === null && document.querySelector('[data-testid="fund-balance"]') !== null;
+  const observer = new MutationObserver(() => {
+    if (!w.start || !shown()) return;
+    observer.disconnect();
+    // The frame after the one that lays the figures out has painted them.
+    requestAnimationFrame(() => requestAnimationFrame(() => { w.painted = performance.now(); }));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})()`;
+
+/** From the unlock until every tile shows its figure on screen, and the bytes moved meanwhile, at `cpu`× CPU. */
 async function measureAdminDashboard(browser: Browser, url: string, cpu: number): Promise<{ ms: number; bytes: number }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
   try {
@@ -182,11 +202,15 @@ async function measureAdminDashboard(browser: Browser, url: string, cpu: number)
     cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
     cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => (bytes += e.response.payloadData.length));
     await field.fill(process.env.VITE_ADMIN_UNLOCK_PASSWORD ?? '4821');
-    const t0 = Date.now();
+    await page.evaluate(ADMIN_FIGURES_WATCH);
     await page.keyboard.press('Enter');
-    await page.getByRole('heading', { name: 'Command Center' }).waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => document.querySelector('[data-testid="stat-loading"]') === null && document.querySelector('[data-testid="fund-balance"]') !== null, null, { timeout: 60_000, polling: 20 });
-    return { ms: Date.now() - t0, bytes };
+    // Bytes count until the driver sees the figures, a little past the painted frame.
+    await page.waitForFunction(() => (window as unknown as { __adminFigures: { painted: number } }).__adminFigures.painted > 0, null, { timeout: 60_000, polling: 20 });
+    const ms = await page.evaluate(() => {
+      const w = (window as unknown as { __adminFigures: { start: number; painted: number } }).__adminFigures;
+      return w.painted - w.start;
+    });
+    return { ms, bytes };
   } finally {
     await context.close();
   }
@@ -447,7 +471,7 @@ export async function runBrowserBench(): Promise<void> {
       const admin: Array<{ ms: number; bytes: number }> = [];
       for (let i = 0; i < RUNS; i++) admin.push(await measureAdminDashboard(browser, app.url, 4));
       console.log(`\nAdmin dashboard with ${ADMIN_BOOKINGS} bookings and ${ADMIN_MEMBERS} members, CPU 4× (median of ${RUNS}):`);
-      console.log(`  unlock until every tile shows its figure: ${msText(median(admin.map((r) => r.ms)))}; bytes moved meanwhile ${kb(median(admin.map((r) => r.bytes)))}`);
+      console.log(`  unlock until every tile's figure is painted: ${msText(median(admin.map((r) => r.ms)))}; bytes moved meanwhile ${kb(median(admin.map((r) => r.bytes)))}`);
     }
 
     for (const cpu of ONLY.has('board') ? CPU_RATES : []) {
