@@ -3,7 +3,8 @@
  * react-router 7 page built by the same Vite in the same run), in headless Chromium with a
  * fresh profile per run:
  *  - entry JS and blocking CSS, gzip, from the two builds;
- *  - per load: bytes transferred, FCP, LCP, CLS and the first trip card painted, at CPU 1× and
+ *  - per load: bytes transferred (and of them the colour emoji face and the pictograms'
+ *    pictures), FCP, LCP, CLS and the first trip card painted, at CPU 1× and
  *    4× (CDP throttling), on loopback and on a slow 4G link (150 ms RTT, 1.6 Mbps), median of 5;
  *  - the board with 2,000 trips at 4× CPU: one keystroke in the search field (Event Timing),
  *    a key until the filtered cards are in the page, a direction switch and a date filter
@@ -52,6 +53,8 @@ interface LoadFigures {
   bytes: number;
   /** Of `bytes`, the colour emoji face: fetched only on a machine without a system emoji font. */
   emojiBytes: number;
+  /** Of `bytes`, the pictures of the interface's pictograms (src/lib/pictograms). */
+  pictogramBytes: number;
   fcp: number;
   lcpElement: string;
   lcp: number;
@@ -254,13 +257,17 @@ async function measureLoad(browser: Browser, url: string, cpu: number, network: 
     await throttle(cdp, cpu, network);
     let bytes = 0;
     let emojiBytes = 0;
+    let pictogramBytes = 0;
     const emojiRequests = new Set<string>();
+    const pictogramRequests = new Set<string>();
     cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
       if (e.request.url.includes('noto-color-emoji')) emojiRequests.add(e.requestId);
+      if (/\/assets\/[0-9a-f]+-[\w-]+\.svg$/.test(e.request.url)) pictogramRequests.add(e.requestId);
     });
     cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
       bytes += e.encodedDataLength;
       if (emojiRequests.has(e.requestId)) emojiBytes += e.encodedDataLength;
+      if (pictogramRequests.has(e.requestId)) pictogramBytes += e.encodedDataLength;
     });
     cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => (bytes += e.response.payloadData.length));
     await page.addInitScript(OBSERVERS);
@@ -274,7 +281,7 @@ async function measureLoad(browser: Browser, url: string, cpu: number, network: 
       const lcpReported = b.lcp > 0;
       return { fcp, lcp: lcpReported ? b.lcp : b.headline, lcpReported, lcpElement: lcpReported ? b.lcpElement : 'main heading, first visible frame', cls: b.cls, firstCard: b.firstCard };
     });
-    return { ...figures, bytes, emojiBytes };
+    return { ...figures, bytes, emojiBytes, pictogramBytes };
   } finally {
     await context.close();
   }
@@ -436,6 +443,7 @@ export async function runBrowserBench(): Promise<void> {
         for (const [label, key, fmt] of [
           ['bytes transferred', 'bytes', kb],
           ['  of which emoji font', 'emojiBytes', kb],
+          ['  of which pictograms', 'pictogramBytes', kb],
           ['FCP', 'fcp', msText],
           ['LCP', 'lcp', msText],
           ['first card painted', 'firstCard', msText],
@@ -443,7 +451,7 @@ export async function runBrowserBench(): Promise<void> {
         ] as const) {
           const a = m(runs.app, key);
           const f = m(runs.floor, key);
-          console.log(`  ${label.padEnd(20)} ${fmt(a).padStart(10)} ${fmt(f).padStart(10)} ${key === 'cls' || key === 'emojiBytes' ? '' : ratio(a, f).padStart(8)}`);
+          console.log(`  ${label.padEnd(20)} ${fmt(a).padStart(10)} ${fmt(f).padStart(10)} ${key === 'cls' || key === 'emojiBytes' || key === 'pictogramBytes' ? '' : ratio(a, f).padStart(8)}`);
         }
       }
     }

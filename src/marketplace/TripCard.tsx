@@ -3,6 +3,7 @@ import { Plane, Star } from 'lucide-react';
 import { collection, onSnapshot, orderBy, query } from '../cloud';
 import { firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
+import { Pictogram, PictogramText } from '../lib/Pictogram';
 import { formatYen } from '../lib/format';
 import type { PublicProfile } from '../lib/profile';
 import { withId, type TripSlot, type TripSlotWithId, type TripWithId } from './documents';
@@ -99,7 +100,7 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
         <div className="flex flex-wrap gap-1.5">
           {items.slice(0, 4).map((item, i) => (
             <span key={i} className="max-w-full truncate rounded-full bg-teal-50 px-2.5 py-1 text-xs font-medium text-teal-800">
-              {`${item.emoji} ${item.name} ${formatYen(item.price)}`}
+              <PictogramText text={`${item.emoji} ${item.name} ${formatYen(item.price)}`} />
             </span>
           ))}
           {items.length > 4 && <span className="rounded-full bg-slate-100 px-2.5 py-1 text-xs text-slate-600">{`+${items.length - 4} more`}</span>}
@@ -137,7 +138,7 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
         ) : slots.length === 0 && perKgPrice !== null ? (
           <div data-testid="trip-per-kg" className="flex items-center gap-3 rounded-xl border border-slate-100 px-3 py-2">
             <span className="text-xl" aria-hidden="true">
-              🧳
+              <Pictogram emoji="🧳" />
             </span>
             <div className="min-w-0 flex-1 text-sm font-medium text-slate-800">{`${trip.remainingCapacityKg ?? trip.totalCapacityKg ?? 0}kg luggage space`}</div>
             <div className="text-sm font-bold text-slate-900">{`${formatYen(perKgPrice)}/kg`}</div>
@@ -155,7 +156,7 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
                 className={mergeClassNames('flex items-center gap-3 rounded-xl border border-slate-100 px-3 py-2', slotSoldOut && 'opacity-50')}
               >
                 <span className="text-xl" aria-hidden="true">
-                  {slot.categoryIcon}
+                  <Pictogram emoji={slot.categoryIcon} />
                 </span>
                 <div className="min-w-0 flex-1">
                   <div className="line-clamp-2 break-words text-sm font-medium leading-snug text-slate-800">{slot.categoryLabel}</div>
