@@ -3,18 +3,22 @@
  * react-router 7 page built by the same Vite in the same run), in headless Chromium with a
  * fresh profile per run:
  *  - entry JS and blocking CSS, gzip, from the two builds;
- *  - per load: bytes transferred, FCP, LCP, CLS and the first trip card painted, at CPU 1× and
+ *  - per load: bytes transferred (and of them the colour emoji face and the pictograms'
+ *    pictures), FCP, LCP, CLS and the first trip card painted, at CPU 1× and
  *    4× (CDP throttling), on loopback and on a slow 4G link (150 ms RTT, 1.6 Mbps), median of 5;
+ *    live-connection bytes are counted as they cross the wire (BENCH_DETAIL=1 lists every file);
  *  - the board with 2,000 trips at 4× CPU: one keystroke in the search field (Event Timing),
  *    a key until the filtered cards are painted, a direction switch and a date filter
  *    change until the new cards are painted;
  *  - the idle page at 4× CPU: layout shifts over the first 10 s, and the share of a quiet
  *    second (the tenth) the main thread is busy (CDP's task duration);
- *  - the admin dashboard over 10,000 bookings and 2,000 members at 4× CPU: from the unlock
- *    until every tile shows its figure, and the bytes moved meanwhile.
+ *  - the admin dashboard over 10,000 bookings and 2,000 members at 4× CPU: from the unlock key
+ *    until the frame that shows every tile's figure is painted (the page's own clock), and the
+ *    bytes moved meanwhile.
  * Every loop is bounded; the process stops by itself.
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -51,6 +55,8 @@ interface LoadFigures {
   bytes: number;
   /** Of `bytes`, the colour emoji face: fetched only on a machine without a system emoji font. */
   emojiBytes: number;
+  /** Of `bytes`, the pictures of the interface's pictograms (src/lib/pictograms). */
+  pictogramBytes: number;
   fcp: number;
   lcpElement: string;
   lcp: number;
@@ -157,8 +163,81 @@ function seedAdminData(cloud: RunningCloud): void {
   for (let start = 0; start < writes.length; start += 500) cloud.store.commitUnchecked(writes.slice(start, start + 500));
 }
 
-/** From the unlock until no tile waits for its figure, and the bytes moved meanwhile, at `cpu`× CPU. */
-async function measureAdminDashboard(browser: Browser, url: string, cpu: number): Promise<{ ms: number; bytes: number }> {
+/**
+ * Watches, inside the page, for the unlock key and for the first frame painted with every tile
+ * showing its figure: timed by the page's own clock, so the time the test driver takes to see
+ * it (slow at 4× CPU) does not count. A string: the bench's compiler would rename helpers inside a function.
+ */
+const ADMIN_FIGURES_WATCH = `(() => {
+  const w = { start: 0, painted: 0 };
+  window.__adminFigures = w;
+  document.addEventListener('keydown', (e) => { if (e.key === 'Enter' && !w.start) w.start = e.timeStamp; }, { capture: true });
+  const shown = () => document.querySelector('[data-testid="stat-loading"]') === null && document.querySelector('[data-testid="fund-balance"]') !== null;
+  const observer = new MutationObserver(() => {
+    if (!w.start || !shown()) return;
+    observer.disconnect();
+    // The frame after the one that lays the figures out has painted them.
+    requestAnimationFrame(() => requestAnimationFrame(() => { w.painted = performance.now(); }));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})()`;
+
+/**
+ * A pass-through in front of a server that counts the bytes its live connections carry to the
+ * browser as they cross the wire (compressed frames, framing included). The browser's own
+ * events give live frames only after decompression, so without it a compressed answer would be
+ * counted at its full size. Pages load through `url`.
+ */
+interface WireCounter {
+  url: string;
+  /** Bytes sent to the browser on connections that became live connections, since the last take. */
+  take(): number;
+  close(): Promise<void>;
+}
+
+async function wireCounter(target: string): Promise<WireCounter> {
+  const { hostname, port } = new URL(target);
+  let live = 0;
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(port), hostname);
+    sockets.add(client).add(upstream);
+    let upgraded: boolean | null = null;
+    upstream.on('data', (chunk: Buffer) => {
+      upgraded ??= chunk.toString('latin1', 0, 12) === 'HTTP/1.1 101';
+      if (upgraded) live += chunk.length;
+      client.write(chunk);
+    });
+    client.on('data', (chunk: Buffer) => upstream.write(chunk));
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
+    };
+    client.on('close', end).on('error', end);
+    upstream.on('close', end).on('error', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    take() {
+      const n = live;
+      live = 0;
+      return n;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** From the unlock until every tile shows its figure on screen, and the bytes moved meanwhile, at `cpu`× CPU. */
+async function measureAdminDashboard(browser: Browser, wire: WireCounter, cpu: number): Promise<{ ms: number; bytes: number }> {
+  const url = wire.url;
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
   try {
     const page = await context.newPage();
@@ -177,13 +256,17 @@ async function measureAdminDashboard(browser: Browser, url: string, cpu: number)
     await cdp.send('Network.enable');
     let bytes = 0;
     cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
-    cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => (bytes += e.response.payloadData.length));
     await field.fill(process.env.VITE_ADMIN_UNLOCK_PASSWORD ?? '4821');
-    const t0 = Date.now();
+    await page.evaluate(ADMIN_FIGURES_WATCH);
+    wire.take();
     await page.keyboard.press('Enter');
-    await page.getByRole('heading', { name: 'Command Center' }).waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => document.querySelector('[data-testid="stat-loading"]') === null && document.querySelector('[data-testid="fund-balance"]') !== null, null, { timeout: 60_000, polling: 20 });
-    return { ms: Date.now() - t0, bytes };
+    // Bytes count until the driver sees the figures, a little past the painted frame.
+    await page.waitForFunction(() => (window as unknown as { __adminFigures: { painted: number } }).__adminFigures.painted > 0, null, { timeout: 60_000, polling: 20 });
+    const ms = await page.evaluate(() => {
+      const w = (window as unknown as { __adminFigures: { start: number; painted: number } }).__adminFigures;
+      return w.painted - w.start;
+    });
+    return { ms, bytes: bytes + wire.take() };
   } finally {
     await context.close();
   }
@@ -222,7 +305,7 @@ const OBSERVERS = `
   requestAnimationFrame(heading);
 `;
 
-async function measureLoad(browser: Browser, url: string, cpu: number, network: NetworkProfile): Promise<LoadFigures> {
+async function measureLoad(browser: Browser, url: string, cpu: number, network: NetworkProfile, wire?: WireCounter): Promise<LoadFigures> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
   try {
     const page = await context.newPage();
@@ -230,16 +313,25 @@ async function measureLoad(browser: Browser, url: string, cpu: number, network: 
     await throttle(cdp, cpu, network);
     let bytes = 0;
     let emojiBytes = 0;
+    let pictogramBytes = 0;
     const emojiRequests = new Set<string>();
+    const pictogramRequests = new Set<string>();
+    const urls = new Map<string, string>();
+    const perUrl = new Map<string, number>();
     cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+      urls.set(e.requestId, e.request.url);
       if (e.request.url.includes('noto-color-emoji')) emojiRequests.add(e.requestId);
+      if (/\/assets\/[0-9a-f]+-[\w-]+\.svg$/.test(e.request.url)) pictogramRequests.add(e.requestId);
     });
     cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
       bytes += e.encodedDataLength;
+      const u = urls.get(e.requestId) ?? '?';
+      perUrl.set(u, (perUrl.get(u) ?? 0) + e.encodedDataLength);
       if (emojiRequests.has(e.requestId)) emojiBytes += e.encodedDataLength;
+      if (pictogramRequests.has(e.requestId)) pictogramBytes += e.encodedDataLength;
     });
-    cdp.on('Network.webSocketFrameReceived', (e: { response: { payloadData: string } }) => (bytes += e.response.payloadData.length));
     await page.addInitScript(OBSERVERS);
+    wire?.take();
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
     await page.waitForFunction(() => (window as unknown as { __bench: { firstCard: number; headline: number } }).__bench.firstCard > 0, null, { timeout: 60_000, polling: 50 });
     // Late shifts and the last LCP candidate.
@@ -250,7 +342,14 @@ async function measureLoad(browser: Browser, url: string, cpu: number, network: 
       const lcpReported = b.lcp > 0;
       return { fcp, lcp: lcpReported ? b.lcp : b.headline, lcpReported, lcpElement: lcpReported ? b.lcpElement : 'main heading, first visible frame', cls: b.cls, firstCard: b.firstCard };
     });
-    return { ...figures, bytes, emojiBytes };
+    const live = wire?.take() ?? 0;
+    bytes += live;
+    if (live > 0) perUrl.set('(live connection, on the wire)', live);
+    // BENCH_DETAIL=1 lists what a load moved, largest first.
+    if (process.env.BENCH_DETAIL) {
+      for (const [u, n] of [...perUrl].sort((a, b) => b[1] - a[1])) console.log(`    ${kb(n).padStart(10)}  ${u.replace(/^https?:\/\/[^/]+/, '')}`);
+    }
+    return { ...figures, bytes, emojiBytes, pictogramBytes };
   } finally {
     await context.close();
   }
@@ -399,6 +498,7 @@ export async function runBrowserBench(): Promise<void> {
   const appDist = path.join(work, 'app');
   const floorDist = path.join(work, 'floor');
   let app: RunningCloud | null = null;
+  let wire: WireCounter | null = null;
   let floor: RunningCloud | null = null;
   let browser: Browser | null = null;
   try {
@@ -409,6 +509,7 @@ export async function runBrowserBench(): Promise<void> {
     const floorBundle = firstBundle(floorDist);
 
     app = await startCloud({ port: 0, host: '127.0.0.1', dataDir: path.join(work, 'app-data'), staticDir: appDist, seed: true });
+    wire = await wireCounter(app.url);
     seedBoard(app);
     floor = await startCloud({ port: 0, host: '127.0.0.1', dataDir: path.join(work, 'floor-data'), staticDir: floorDist, seed: false });
     browser = await launch();
@@ -421,7 +522,7 @@ export async function runBrowserBench(): Promise<void> {
       for (const cpu of CPU_RATES) {
         const runs = { app: [] as LoadFigures[], floor: [] as LoadFigures[] };
         for (let i = 0; i < RUNS; i++) {
-          runs.app.push(await measureLoad(browser, `${app.url}/`, cpu, network));
+          runs.app.push(await measureLoad(browser, `${wire.url}/`, cpu, network, wire));
           runs.floor.push(await measureLoad(browser, `${floor.url}/`, cpu, network));
         }
         const m = (side: LoadFigures[], key: Exclude<keyof LoadFigures, 'lcpElement' | 'lcpReported'>) => median(side.map((r) => r[key]));
@@ -430,6 +531,7 @@ export async function runBrowserBench(): Promise<void> {
         for (const [label, key, fmt] of [
           ['bytes transferred', 'bytes', kb],
           ['  of which emoji font', 'emojiBytes', kb],
+          ['  of which pictograms', 'pictogramBytes', kb],
           ['FCP', 'fcp', msText],
           ['LCP', 'lcp', msText],
           ['first card painted', 'firstCard', msText],
@@ -437,7 +539,7 @@ export async function runBrowserBench(): Promise<void> {
         ] as const) {
           const a = m(runs.app, key);
           const f = m(runs.floor, key);
-          console.log(`  ${label.padEnd(20)} ${fmt(a).padStart(10)} ${fmt(f).padStart(10)} ${key === 'cls' || key === 'emojiBytes' ? '' : ratio(a, f).padStart(8)}`);
+          console.log(`  ${label.padEnd(20)} ${fmt(a).padStart(10)} ${fmt(f).padStart(10)} ${key === 'cls' || key === 'emojiBytes' || key === 'pictogramBytes' ? '' : ratio(a, f).padStart(8)}`);
         }
       }
     }
@@ -455,9 +557,9 @@ export async function runBrowserBench(): Promise<void> {
     if (ONLY.has('admin')) {
       seedAdminData(app);
       const admin: Array<{ ms: number; bytes: number }> = [];
-      for (let i = 0; i < RUNS; i++) admin.push(await measureAdminDashboard(browser, app.url, 4));
+      for (let i = 0; i < RUNS; i++) admin.push(await measureAdminDashboard(browser, wire, 4));
       console.log(`\nAdmin dashboard with ${ADMIN_BOOKINGS} bookings and ${ADMIN_MEMBERS} members, CPU 4× (median of ${RUNS}):`);
-      console.log(`  unlock until every tile shows its figure: ${msText(median(admin.map((r) => r.ms)))}; bytes moved meanwhile ${kb(median(admin.map((r) => r.bytes)))}`);
+      console.log(`  unlock until every tile's figure is painted: ${msText(median(admin.map((r) => r.ms)))}; bytes moved meanwhile ${kb(median(admin.map((r) => r.bytes)))}`);
     }
 
     for (const cpu of ONLY.has('board') ? CPU_RATES : []) {
@@ -472,6 +574,7 @@ export async function runBrowserBench(): Promise<void> {
     }
   } finally {
     await browser?.close();
+    await wire?.close();
     await app?.close();
     await floor?.close();
     fs.rmSync(work, { recursive: true, force: true });

@@ -28,7 +28,7 @@ for (const size of sizes) {
   const r = run('query.ts', [String(size)]);
   console.log(
     `Query (status == open, orderBy departureDate, limit 20) at ${size} trips: median ${f(r.queryMedianMs)} ms in process, ` +
-      `${f(r.httpMedianMs)} ms over HTTP; resident ${r.residentMiB} MiB; restart ${f(r.restartMs, 0)} ms (first open of the generated data, building its index entries, ${f(r.firstOpenMs, 0)} ms)`,
+      `${f(r.httpMedianMs)} ms over HTTP; resident ${r.residentMiB} MiB; restart ${f(r.restartMs, 0)} ms (first open of the generated data, building its index entries, ${f(r.firstOpenMs, 0)} ms${size === 1_000_000 ? `, target under 30,000 ms: ${Number(r.firstOpenMs) < 30_000 ? 'met' : 'MISSED'}` : ''})`,
   );
 }
 

@@ -191,7 +191,7 @@ describe('attacks from a member’s page are refused', () => {
     const [profile, booked, tripNow] = await stored([profilePath, bookingPath, tripPath]);
     const done = profile.data.completedDeliveries ?? 0;
     const history = [...booked.data.statusHistory, { status: 'completed', at: new Date().toISOString(), by: 'sender' }];
-    const complete = { op: 'update', path: bookingPath, fields: [['status', 'completed'], ['statusHistory', history]] };
+    const complete = { op: 'update', path: bookingPath, fields: [['status', 'completed'], ['statusHistory', history], ['deliveryCounted', true]] };
     const release = { op: 'update', path: tripPath, fields: [['activeBookings', Math.max(0, (tripNow.data.activeBookings ?? 0) - 1)], ['activeBookingId', 'honest']] };
     const pump = Array.from({ length: 50 }, (_, n) => ({
       op: 'update', path: profilePath, fields: [['completedDeliveries', done + n + 1], ['lastCompletedBookingId', 'honest']],

@@ -170,6 +170,18 @@ export async function screenshot(page, name, { fullPage = true } = {}) {
   await page.screenshot({ path: path.join(dir, `${name}.png`), fullPage });
 }
 
+/** The texts of the matched elements as a reader meets them: pictures of emoji count as their emoji. */
+export function shownTexts(locator) {
+  return locator.evaluateAll((els) =>
+    els.map(function shown(node) {
+      if (node.nodeType === Node.TEXT_NODE) return node.nodeValue;
+      if (node.matches?.('img[data-pictogram]')) return node.alt;
+      if (node.matches?.('svg[data-flag][aria-label]')) return node.getAttribute('aria-label');
+      return [...node.childNodes].map(shown).join('');
+    }),
+  );
+}
+
 /** Polls `check` every 200 ms until it returns a truthy value, which it then returns. */
 export async function waitFor(check, { timeout = 10000, message = 'condition' } = {}) {
   const start = Date.now();

@@ -118,6 +118,44 @@ describe('English home page load', () => {
   });
 });
 
+describe('home page pictograms', () => {
+  it('draws the fixed pictograms as pictures: no colour emoji file, top to bottom, tab to tab', async () => {
+    const { context, page } = await newPage(session.browser);
+    try {
+      const emojiFonts = [];
+      const pictures = new Set();
+      page.on('request', (request) => {
+        const name = new URL(request.url()).pathname.split('/').pop();
+        if (/noto-color-emoji.*\.woff2?$/.test(name)) emojiFonts.push(name);
+        if (/\.svg$/.test(name)) pictures.add(name.split('-')[0]);
+      });
+      await page.goto(`${session.cloud.url}/`);
+      await page.locator('#trips [data-testid="trip-card"] [data-testid="trip-slot"]').first().waitFor();
+      // The whole page, the footer last (sections arrive while it scrolls).
+      await waitFor(
+        async () => {
+          await page.mouse.wheel(0, 1500);
+          return (await page.getByRole('contentinfo').count()) > 0 && (await page.evaluate(() => innerHeight + scrollY >= document.body.scrollHeight - 2));
+        },
+        { timeout: 20000, message: 'the bottom of the page' },
+      );
+      await page.locator('#trips').getByRole('tab', { name: '📦 Send Requests' }).click();
+      await page.locator('#trips [data-testid="send-request-card"]').first().scrollIntoViewIfNeeded();
+      await page.waitForLoadState('networkidle');
+
+      assert.deepEqual(emojiFonts, []);
+      // Tabs, the date and weight choices, cards, ribbon and sections: each picture drawn.
+      for (const point of ['2708', '1f4e6', '1f4c5', '2696', '1f4f1', '1f4f8', '1f4ac', '1f512']) assert.ok(pictures.has(point), `${point}.svg not fetched: ${[...pictures]}`);
+      const broken = await page.locator('img[data-pictogram]').evaluateAll((imgs) => imgs.filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.alt));
+      assert.deepEqual(broken, []);
+      // They read as the emoji they stand for.
+      await page.locator('#trips').getByRole('tab', { name: '✈️ Trips' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the chat assistant on the home page', () => {
   it('draws its button without the chat code, which loads on the first press', async () => {
     const { context, page } = await newPage(session.browser);

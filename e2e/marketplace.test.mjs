@@ -2,7 +2,7 @@
 // filters the board, the verified demo carrier posts a trip, the demo sender books on it.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO, apiQuery, apiSignIn, localDateAhead, newPage, screenshot, signInWithGoogleStandIn, useCloudAndBrowser, waitFor } from './harness.mjs';
+import { DEMO, apiQuery, apiSignIn, localDateAhead, newPage, screenshot, shownTexts, signInWithGoogleStandIn, useCloudAndBrowser, waitFor } from './harness.mjs';
 
 let adminToken;
 
@@ -114,7 +114,7 @@ describe('posting and booking', () => {
       assert.match(await modal.getByTestId('total-weight').textContent(), /3\.0kg/);
       // The small box is offered cheaper: the price of its slot is what senders will be charged.
       await modal.getByLabel('Price (¥)').fill('2500');
-      assert.deepEqual(await modal.getByTestId('item-row').allTextContents(), ['💻Laptop¥8,000', '📦Small box¥2,500']);
+      assert.deepEqual(await shownTexts(modal.getByTestId('item-row')), ['💻Laptop¥8,000', '📦Small box¥2,500']);
       await screenshot(page, 'marketplace-post-trip-1280');
       await modal.getByRole('button', { name: 'Post Trip Now →' }).click();
       await page.getByText('Trip Posted! ✈️').waitFor();

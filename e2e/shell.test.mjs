@@ -77,7 +77,7 @@ describe('app shell in the browser', () => {
       await screenshot(page, 'signup-email-1280');
       await page.getByRole('button', { name: 'Create Account →' }).click();
 
-      await page.getByText('Welcome to Lumero! 🎉').waitFor();
+      await page.getByRole('heading', { name: 'Welcome to Lumero! 🎉' }).waitFor();
       await screenshot(page, 'signup-welcome-1280');
 
       const profile = await waitFor(async () => {
@@ -121,7 +121,7 @@ describe('app shell in the browser', () => {
       await page.getByText('Please enter your phone number').waitFor();
       await page.getByLabel('Phone number (Japan or Bangladesh)').fill('+880 1711-000000');
       await page.getByRole('button', { name: 'Complete Sign Up ✓' }).click();
-      await page.getByText('Welcome to Lumero! 🎉').waitFor();
+      await page.getByRole('heading', { name: 'Welcome to Lumero! 🎉' }).waitFor();
       await screenshot(page, 'signup-google-welcome-390');
 
       const profile = await waitFor(async () => {
@@ -136,7 +136,7 @@ describe('app shell in the browser', () => {
       assert.equal(projection.data.hasPhone, true);
 
       await page.getByRole('button', { name: 'Explore Lumero 🚀' }).click();
-      await page.getByText('Welcome to Lumero! 🎉').waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: 'Welcome to Lumero! 🎉' }).waitFor({ state: 'detached' });
     } finally {
       await context.close();
     }

@@ -167,7 +167,16 @@ export async function startCloud(overrides: CloudOverrides = {}): Promise<Runnin
       return reply.status(403).send({ error });
     });
 
-    await app.register(websocket, { options: { maxPayload: settings.maxMessageBytes } });
+    // Query answers are JSON that shrinks five- to tenfold, and a first answer can be tens of KB on
+    // a phone's link (which messages are compressed: server/documents.ts). Each message is
+    // compressed alone, so memory stays flat with many connections. ws bounds what a compressed
+    // message from a client may inflate to by maxPayload.
+    await app.register(websocket, {
+      options: {
+        maxPayload: settings.maxMessageBytes,
+        perMessageDeflate: { threshold: 256, serverNoContextTakeover: true, clientNoContextTakeover: true },
+      },
+    });
     await registerDocumentRoutes(app, {
       store,
       live,

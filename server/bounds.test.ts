@@ -87,6 +87,8 @@ describe('bounds', () => {
   it('closes a socket that sends a message over the size limit, and answers others meanwhile', async () => {
     const s = await socket();
     expect(await s.next()).toEqual({ t: 'ready' });
+    // The message goes compressed, a few dozen bytes on the wire: the limit holds for what it inflates to.
+    expect(s.ws.extensions).toContain('permessage-deflate');
     s.ws.send(JSON.stringify({ t: 'listen', id: 1, doc: `items/${'x'.repeat(5000)}` }));
     expect(await s.closed).toBe(1009);
     expect((await post(API.get, { path: 'items/i1' })).status).toBe(200);

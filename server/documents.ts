@@ -90,8 +90,13 @@ export async function registerDocumentRoutes(app: FastifyInstance, options: Docu
     });
 
     scope.get(API.live, { websocket: true }, (socket: WebSocket) => {
+      // Only a listen's first answer is compressed: it goes to one listener and can be large. An
+      // update goes to every listener at once, where compressing each copy costs far more time
+      // than it saves bytes.
       const send = (message: Outgoing) => {
-        if (socket.readyState === socket.OPEN) socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+        if (socket.readyState !== socket.OPEN) return;
+        if (typeof message === 'string') socket.send(message, { compress: false });
+        else socket.send(JSON.stringify(message), { compress: message.t === 'query' || message.t === 'doc' });
       };
       const session = live.openSession(send);
       // Messages are handled in order, also while an 'auth' is being resolved.

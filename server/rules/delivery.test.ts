@@ -31,6 +31,7 @@ import { sendChatMessage } from '../../src/delivery/chat';
 import { postRating, ratingId } from '../../src/delivery/ratings';
 import { submitGuaranteeRefund, submitInsuranceClaim } from '../../src/delivery/claims';
 import { approveGuaranteeRefund } from '../../src/admin/money';
+import { statusOverrideData, writeBookingStatusOverride } from '../../src/admin/adminBookings';
 
 type Member = TestMember;
 
@@ -453,6 +454,43 @@ describe('public figures tied to their ratings and deliveries', () => {
     expect((await profileOf(carrier)).completedDeliveries).toBe(start + 2);
     // The completed booking is not counted a second time.
     expect(await code(updateDoc(doc(sender.db, 'publicProfiles', carrier.uid), { completedDeliveries: start + 3, lastCompletedBookingId: first }))).toBe('permission-denied');
+  });
+
+  it('counts a booking once when an administrator sets it back to delivered and it is completed again', async () => {
+    const viewer = { uid: sender.uid, displayName: sender.name };
+    const start = Number((await profileOf(carrier)).completedDeliveries ?? 0);
+    const first = await seedBooking({ status: 'delivered' });
+    const second = await seedBooking({ status: 'delivered' });
+    await writeBookingStep(sender.db, first, 'delivered', 'complete_booking', viewer);
+    await writeBookingStep(sender.db, second, 'delivered', 'complete_booking', viewer);
+    expect((await profileOf(carrier)).completedDeliveries).toBe(start + 2);
+    expect((await getDoc(doc(seeder.db, 'bookings', first))).data()?.deliveryCounted).toBe(true);
+    // The override cannot clear the mark, and sets the first booking back to delivered.
+    expect(await code(updateDoc(doc(admin.db, 'bookings', first), { ...statusOverrideData('delivered'), deliveryCounted: false }))).toBe('permission-denied');
+    await writeBookingStatusOverride(admin.db, first, 'delivered');
+    // Counting it again by hand is refused; the app's completion goes through and counts nothing.
+    const again = writeBatch(sender.db);
+    again.update(doc(sender.db, 'bookings', first), { status: 'completed', statusHistory: arrayUnion(entry('completed', 'sender')) });
+    again.update(doc(sender.db, 'publicProfiles', carrier.uid), { completedDeliveries: start + 3, lastCompletedBookingId: first });
+    expect(await code(again.commit())).toBe('permission-denied');
+    await writeBookingStep(sender.db, first, 'delivered', 'complete_booking', viewer);
+    expect((await getDoc(doc(seeder.db, 'bookings', first))).data()?.status).toBe('completed');
+    expect((await profileOf(carrier)).completedDeliveries).toBe(start + 2);
+  });
+
+  it('lets the mark turn on only together with the count', async () => {
+    const start = Number((await profileOf(carrier)).completedDeliveries ?? 0);
+    const id = await seedBooking({ status: 'delivered' });
+    // A sender marking the booking counted without counting it would keep it off the carrier's figure.
+    expect(await code(updateDoc(doc(sender.db, 'bookings', id), {
+      status: 'completed', statusHistory: arrayUnion(entry('completed', 'sender')), deliveryCounted: true,
+    }))).toBe('permission-denied');
+    // Nor may the mark ride on another step.
+    const early = await seedBooking({ status: 'out_for_delivery' });
+    expect(await code(updateDoc(doc(carrier.db, 'bookings', early), {
+      status: 'delivered', statusHistory: arrayUnion(entry('delivered', 'carrier')), deliveryCounted: true,
+    }))).toBe('permission-denied');
+    expect((await profileOf(carrier)).completedDeliveries ?? 0).toBe(start);
   });
 });
 

@@ -149,6 +149,8 @@ export function seedMarketplace(store: DocumentStore, settings: Settings, now: D
     store.setDocument(`bookings/demo-booking-completed-${i + 1}`, {
       ...bookingDocument(pastTrip, { uid: sender.uid, displayName: sender.name, email: sender.email }, selectedItems([item], { 0: 1 })),
       status: 'completed',
+      // Both are counted in the carrier's completedDeliveries.
+      deliveryCounted: true,
       createdAt: serverTimestamp(),
       statusHistory: steps.map((status, k) => ({
         status,

@@ -46,7 +46,13 @@ function fieldOf(data: WireMap, path: string): WireValue | undefined {
 
 export function aggregate(store: DocumentStore, query: unknown, specsInput: unknown, auth: RuleAuth | null): Record<string, number | null> {
   const specs = parseSpecs(specsInput);
-  const docs = store.runPrepared(store.prepareQuery(query, auth));
+  const prepared = store.prepareQuery(query, auth);
+  if (specs.every(([, spec]) => spec.kind === 'count')) {
+    // Counts alone are often answered by the stored rows or entries, without reading a document.
+    const n = store.countPrepared(prepared);
+    if (n !== null) return Object.fromEntries(specs.map(([alias]) => [alias, n]));
+  }
+  const docs = store.runPrepared(prepared);
   const out: Record<string, number | null> = {};
   for (const [alias, spec] of specs) {
     if (spec.kind === 'count') {

@@ -2,8 +2,10 @@
  * Data folders across versions: a folder this version wrote, then a server that keeps no index
  * entries wrote (new documents, rewritten ones, deleted ones), is mended on the next open
  * before anything is served; a folder from before index entries gets them all in one pass,
- * with progress logged; a folder of a newer format is refused.
+ * with progress logged, exactly the entries commits write, and a rebuild killed halfway leaves
+ * the folder as it was; a folder of a newer format is refused.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +13,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireMap, WireQuery } from '../../src/cloud/wire';
 import { openDatabase, type SqliteDatabase } from '../db';
-import { NewerFolderError, STORE_FORMAT } from './folder';
+import { NewerFolderError, STORE_FORMAT, rebuildAllEntries } from './folder';
 import { declaredFields, entriesOf, type DeclaredIndex } from './indexes';
 import { runQuery, prepareQuery, type CompositeIndex } from './query';
 import { createDocumentStore, type DocumentStore } from './store';
@@ -154,24 +156,24 @@ describe('a folder written by this version, then by a server that keeps no index
   });
 });
 
-describe('a folder from before index entries', () => {
-  /** The documents table as the first format had it, nothing else. */
-  function firstFormatFolder(count: number): void {
-    fs.mkdirSync(dir, { recursive: true });
-    const raw = new Database(path.join(dir, 'cloud.sqlite'));
-    raw.exec(`
-      CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
-        version INTEGER NOT NULL, create_time TEXT NOT NULL, update_time TEXT NOT NULL);
-      CREATE INDEX documents_parent ON documents (parent);
-    `);
-    const insert = raw.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const time = JSON.stringify([1_900_000_000, 0]);
-    raw.transaction(() => {
-      for (let i = 0; i < count; i++) insert.run(`trips/t${i}`, 'trips', `t${i}`, JSON.stringify(trip(i)), i + 1, time, time);
-    })();
-    raw.close();
-  }
+/** The documents table as the first format had it, nothing else. */
+function firstFormatFolder(count: number): void {
+  fs.mkdirSync(dir, { recursive: true });
+  const raw = new Database(path.join(dir, 'cloud.sqlite'));
+  raw.exec(`
+    CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+      version INTEGER NOT NULL, create_time TEXT NOT NULL, update_time TEXT NOT NULL);
+    CREATE INDEX documents_parent ON documents (parent);
+  `);
+  const insert = raw.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const time = JSON.stringify([1_900_000_000, 0]);
+  raw.transaction(() => {
+    for (let i = 0; i < count; i++) insert.run(`trips/t${i}`, 'trips', `t${i}`, JSON.stringify(trip(i)), i + 1, time, time);
+  })();
+  raw.close();
+}
 
+describe('a folder from before index entries', () => {
   it('gets every entry in one pass, logging what it does, and then opens without work', () => {
     firstFormatFolder(25_000);
     let store = open();
@@ -200,4 +202,152 @@ describe('a folder from before index entries', () => {
     expectConsistent(store);
     expect(store.queryUnchecked(QUERIES[1]).map((d) => d.path)).not.toContain('trips/t1');
   });
+});
+
+describe('a rebuild of every entry', () => {
+  const INDEXES: CompositeIndex[] = [
+    INDEX,
+    { collectionGroup: 'trips', queryScope: 'COLLECTION', fields: [{ fieldPath: 'tags', arrayConfig: 'CONTAINS' }, { fieldPath: 'day', order: 'ASCENDING' }] },
+    { collectionGroup: 'legs', queryScope: 'COLLECTION_GROUP', fields: [{ fieldPath: 'at.city', order: 'ASCENDING' }, { fieldPath: 'n', order: 'DESCENDING' }] },
+  ];
+
+  /** Values of every kind, repeated array elements, empty and nested maps, texts with U+0000 and three scripts. */
+  const varied = (i: number): WireMap => ({
+    status: ['open', 'full', 'cancelled'][i % 3],
+    day: (i % 9) - 4.5,
+    tags: [['x', 'x', `t${i % 4}`], [], ['y', null, 3, { a: 1 }], [{ a: [1] }, true, true]][i % 4],
+    at: { city: ['Dhaka', 'Tōkyō', 'ঢাকা', 'a\u0000b'][i % 4], deep: { n: i, list: [i, i] } },
+    when: { __ts__: [1_900_000_000 + i, (i * 1000) % 1e9] },
+    note: i % 7 === 0 ? null : `note ${i} `.repeat(i % 5),
+    flag: i % 2 === 0,
+    empty: {},
+    n: i,
+  });
+
+  const entryRows = () => db.prepare('SELECT ix, hex(key) AS key, path FROM index_entries ORDER BY ix, key').all();
+
+  function declaredIndexes(): DeclaredIndex[] {
+    return (db.prepare('SELECT ix, name FROM index_defs').all() as Array<{ ix: number; name: string }>).map(({ ix, name }) => {
+      const def = JSON.parse(name) as CompositeIndex;
+      return { ix, def, fields: declaredFields(def) };
+    });
+  }
+
+  it('writes exactly the entries that commits wrote, in one run or many, with ranges left empty by deletions', () => {
+    db = openDatabase(dir);
+    const store = createDocumentStore(db, { rules: OPEN_RULES, indexes: INDEXES, log: { info: () => {} } });
+    for (let i = 0; i < 300; i++) {
+      store.commitUnchecked([
+        { op: 'set', path: `trips/t${i}`, data: varied(i) },
+        { op: 'set', path: `trips/t${i % 10}/legs/l${i}`, data: varied(i + 1) },
+        { op: 'set', path: `users/ü${i}`, data: { name: `ユーザー${i}`, n: i } },
+      ]);
+    }
+    // Rewritten documents (their old entries gone), and deletions: a block at the start and every third one.
+    for (let i = 0; i < 300; i += 5) store.commitUnchecked([{ op: 'set', path: `trips/t${i}`, data: varied(i + 2) }]);
+    for (let i = 0; i < 120; i++) store.commitUnchecked([{ op: 'delete', path: `trips/t${i}` }, { op: 'delete', path: `users/ü${i}` }]);
+    for (let i = 120; i < 300; i += 3) store.commitUnchecked([{ op: 'delete', path: `trips/t${i % 10}/legs/l${i}` }]);
+    const incremental = entryRows();
+    expect(incremental.length).toBeGreaterThan(5000);
+
+    for (const workers of [1, 3, 8]) {
+      db.exec('DELETE FROM index_entries');
+      const logged: string[] = [];
+      rebuildAllEntries(db, declaredIndexes(), { info: (m) => logged.push(m) }, { workers });
+      expect(entryRows(), `${workers} runs`).toEqual(incremental);
+      expect(logged.join('\n')).toMatch(/building the index entries of 600 documents[^]*writing [\d,]+ index entries[^]*built in/);
+      expect(db.prepare("SELECT value FROM store_meta WHERE key = 'format'").get()).toEqual({ value: STORE_FORMAT });
+      expect(fs.readdirSync(dir).filter((f) => f.includes('-entries-'))).toEqual([]);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    }
+  });
+
+  it('a document it cannot read fails the open with the reason, and changes nothing', () => {
+    firstFormatFolder(3000);
+    const raw = new Database(path.join(dir, 'cloud.sqlite'));
+    raw.prepare("UPDATE documents SET data = '{\"status\": ' WHERE path = 'trips/t2500'").run();
+    raw.close();
+    expect(() => open()).toThrow(/Building index entries failed: the stored data of trips\/t2500 is not readable/);
+    db.close();
+    db = openDatabase(dir);
+    expect(db.prepare("SELECT value FROM store_meta WHERE key = 'format'").get()).toBeUndefined();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM index_entries').get()).toEqual({ n: 0 });
+    expect(fs.readdirSync(dir).filter((f) => f.includes('-entries-'))).toEqual([]);
+  });
+
+  it('while another server holds the folder, fails busy and leaves that server\'s scratch files alone; once free, clears them', () => {
+    firstFormatFolder(100);
+    const store = open();
+    const declared = declaredIndexes();
+    const theirs = path.join(dir, 'cloud.sqlite-entries-0123456789ab-0');
+    fs.writeFileSync(theirs, '');
+    const other = new Database(path.join(dir, 'cloud.sqlite'));
+    other.exec('BEGIN IMMEDIATE');
+    db.pragma('busy_timeout = 50');
+    try {
+      expect(() => rebuildAllEntries(db, declared, { info: () => {} })).toThrow(/locked|busy/i);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(fs.readdirSync(dir).filter((f) => f.includes('-entries-'))).toEqual([path.basename(theirs)]);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expectConsistent(store);
+    rebuildAllEntries(db, declared, { info: () => {} });
+    expect(fs.readdirSync(dir).filter((f) => f.includes('-entries-'))).toEqual([]);
+    expectConsistent(store);
+  });
+
+  /** Opens the folder in a child process and kills it once `when` is logged (then `afterMs` later). */
+  async function killDuring(when: RegExp, afterMs: number): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'openFolder.child.ts'), dir, JSON.stringify([INDEX])], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    let out = '';
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (when.test(out)) setTimeout(resolve, afterMs);
+        if (out.includes('OPEN')) reject(new Error(`the rebuild ended before it was killed:\n${out}`));
+      });
+      child.once('exit', () => reject(new Error(`the child stopped before it was killed:\n${out}\n${err}`)));
+    });
+    child.kill('SIGKILL');
+    await exited;
+  }
+
+  it('killed while reading or while writing, leaves the folder as it was, and the next start builds everything', async () => {
+    firstFormatFolder(80_000);
+    const documents = () => db.prepare('SELECT COUNT(*) AS n, SUM(length(data)) AS bytes, MAX(version) AS v FROM documents').get();
+    db = new Database(path.join(dir, 'cloud.sqlite'));
+    const before = documents();
+    db.close();
+
+    await killDuring(/building the index entries/, 300);
+    // Its runs were being built beside the folder.
+    expect(fs.readdirSync(dir).some((f) => f.includes('-entries-'))).toBe(true);
+    await killDuring(/writing [\d,]+ index entries/, 0);
+    // Killed mid-write: SQLite finds the hot journal on the next open and rolls it back.
+    expect(fs.existsSync(path.join(dir, 'cloud.sqlite-journal'))).toBe(true);
+
+    db = openDatabase(dir);
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(documents()).toEqual(before);
+    expect(db.prepare("SELECT value FROM store_meta WHERE key = 'format'").get()).toBeUndefined();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM index_entries').get()).toEqual({ n: 0 });
+    db.close();
+
+    const store = open();
+    expect(logged.at(-1)).toMatch(/index entries of 80,000 documents built/);
+    expect(fs.readdirSync(dir).filter((f) => f.includes('-entries-'))).toEqual([]);
+    const ix = (db.prepare('SELECT ix FROM index_defs').get() as { ix: number }).ix;
+    const declared: DeclaredIndex = { ix, def: INDEX, fields: declaredFields(INDEX) };
+    let expected = 0;
+    for (const r of db.prepare('SELECT path, data FROM documents').iterate() as Iterable<{ path: string; data: string }>) {
+      expected += entriesOf(r.path, JSON.parse(r.data) as WireMap, [declared]).length;
+    }
+    expect(db.prepare('SELECT COUNT(*) AS n FROM index_entries').get()).toEqual({ n: expected });
+    expect(store.queryUnchecked(QUERIES[1]).map((d) => d.path)).toHaveLength(3);
+  }, 120_000);
 });

@@ -26,7 +26,7 @@ import { assertAllowed, commitBudget, isAdministrator, makeRuleQuery, type Rules
 import { defaultDocumentRules } from '../rules/load';
 import type { DocData, RuleAuth, RuleOp } from '../rules/types';
 import { STORE_FORMAT, prepareFolder, repairEntries, type FolderLog } from './folder';
-import { entriesOf, declaredFields, indexName, type DeclaredIndex, type IndexEntry } from './indexes';
+import { VALUE_INDEX, entriesOf, declaredFields, indexName, type DeclaredIndex, type IndexEntry } from './indexes';
 import { planQuery, type Scan } from './plan';
 import { assertIndexed, compareDocs, matchesQuery, parseIndexes, prepareQuery, runQuery, type CompositeIndex, type PreparedQuery } from './query';
 import { assertNestingDepth, isRecord, truncateTimestamps } from './values';
@@ -87,6 +87,12 @@ export interface DocumentStore {
   prepareQuery(query: unknown, auth: RuleAuth | null): PreparedQuery;
   /** Runs a prepared query; with auth given, the list rule is checked again. */
   runPrepared(query: PreparedQuery, auth?: RuleAuth | null): WireDoc[];
+  /**
+   * The number of documents a prepared query matches, when the stored rows or index entries
+   * answer it alone (a whole collection, or one equality filter); null when only the
+   * documents can tell.
+   */
+  countPrepared(query: PreparedQuery): number | null;
   /** Checks the list rule of a prepared query for a member (a listener's every snapshot). */
   assertCanList(query: PreparedQuery, auth: RuleAuth | null): void;
   /** Checks the get rule of a document as it stands (null: missing) for a member. */
@@ -211,6 +217,8 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
   const byId = db.prepare('SELECT path, id FROM documents WHERE parent = ? AND id > ? ORDER BY id LIMIT ?');
   const everyPath = db.prepare('SELECT path FROM documents ORDER BY path LIMIT ?');
   const wholeCollection = db.prepare('SELECT path, data, version, create_time, update_time FROM documents WHERE parent = ?');
+  const countCollection = db.prepare('SELECT COUNT(*) AS n FROM documents WHERE parent = ?');
+  const countEntries = db.prepare('SELECT COUNT(*) AS n FROM index_entries WHERE ix = ? AND key >= ? AND key < ?');
 
   // ---------------------------------------------------------------- declared composite indexes
   const composites: DeclaredIndex[] = [];
@@ -398,6 +406,18 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
   function runPrepared(q: PreparedQuery, auth?: RuleAuth | null): WireDoc[] {
     if (auth !== undefined) checkRead('list', q.collection, auth, null, q);
     return runPlanned(q);
+  }
+
+  function countPrepared(q: PreparedQuery): number | null {
+    if (q.limit !== undefined || q.limitToLast !== undefined) return null;
+    const plan = planQuery(q, composites);
+    if (plan.kind === 'documents') return (countCollection.get(q.collection) as { n: number }).n;
+    // One equality filter scans the entries of exactly the matching documents: no document needs reading.
+    if (plan.kind === 'index' && plan.ix === VALUE_INDEX && plan.scans.length === 1 && q.filters.length === 1 && q.filters[0].op === '==') {
+      const { lo, hi } = plan.scans[0];
+      return (countEntries.get(VALUE_INDEX, lo, hi) as { n: number }).n;
+    }
+    return null;
   }
 
   function prepareChecked(query: unknown, auth: RuleAuth | null): PreparedQuery {
@@ -696,6 +716,7 @@ export function createDocumentStore(db: SqliteDatabase, options: StoreOptions = 
     setDocument: (path, data, opts) => commitInternal({ writes: [{ op: 'set', path, data: encodeMap(data, true), merge: opts?.merge === true }] }, 'unchecked'),
     prepareQuery: prepareChecked,
     runPrepared,
+    countPrepared: (q) => (beforeRead(), countPrepared(q)),
     assertCanList: (q, auth) => checkRead('list', q.collection, auth, null, q),
     assertCanGet: (path, doc, auth) => checkRead('get', path, auth, doc ? decodeMap(doc.data) : null, null),
     durability: () => {

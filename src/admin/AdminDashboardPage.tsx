@@ -1,6 +1,6 @@
 import { Activity, AlertTriangle, CalendarCheck, Clock, DollarSign, History, Package, PieChart as PieIcon, Plane, Shield, TrendingUp, Users, Wallet } from 'lucide-react';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
-import { Timestamp, collection, doc, getAggregateFromServer, getCountFromServer, limit, onSnapshot, orderBy, query, sum, where, type Query } from '../cloud';
+import { Timestamp, average, collection, count, doc, getAggregateFromServer, getCountFromServer, getDocs, limit, onSnapshot, orderBy, query, sum, where, type Firestore, type Query } from '../cloud';
 import { auth, firestore, handleFirestoreError, OperationType } from '../lib/cloud';
 import { AdminStatCard } from './AdminStatCard';
 import { chartColorAt } from './adminChartColors';
@@ -8,12 +8,14 @@ import type { StoredAdminLog } from './auditLog';
 import { BOOKING_STATUSES } from '../marketplace/documents';
 import {
   bookingFigures,
+  dayFiguresComplete,
   fundFigures,
   monthlyRevenueOf,
   startOfMonth,
   statusSlices,
+  weekBounds,
+  weekFromDays,
   type DashboardBooking,
-  type DashboardPayment,
   type DayPoint,
   type FundFigures,
   type StatusSlice,
@@ -59,29 +61,33 @@ interface DashboardCounts {
 
 interface DashboardData {
   counts: DashboardCounts | null;
-  /** The last seven days of bookings, from a live read of that window only. */
+  /** The last seven days of bookings, counted and summed per day. */
   sevenDays: DayPoint[] | null;
-  /** This month's payments, from a live read of that window only. */
+  /** The platform's share of this month's payments. */
   monthlyRevenue: number | null;
   fund: FundFigures;
   activity: StoredAdminLog[];
   activityLoading: boolean;
 }
 
-/** How long the counts wait for more changes before they are asked again. */
+/** How long the figures wait for more changes before they are asked again. */
 const RECOUNT_DELAY_MS = 1_000;
-/** The counts are asked again at least this often, for changes outside the windows read live. */
-const RECOUNT_EVERY_MS = 60_000;
+/**
+ * The figures are asked again at least this often: a booking's status changes (the ring, the
+ * disputes) leave no cheaper trace to listen to.
+ */
+const RECOUNT_EVERY_MS = 30_000;
+
+const countOf = async (q: Query<unknown>) => (await getCountFromServer(q)).data().count;
 
 /** The tiles' and the ring's figures, counted and summed by the database: no document crosses the wire. */
-export async function dashboardCounts(): Promise<DashboardCounts> {
-  const bookings = collection(firestore, 'bookings');
-  const countOf = async (q: Query<unknown>) => (await getCountFromServer(q)).data().count;
+export async function dashboardCounts(db: Firestore = firestore): Promise<DashboardCounts> {
+  const bookings = collection(db, 'bookings');
   const [totalUsers, activeTrips, totalBookings, held, perStatus] = await Promise.all([
-    countOf(collection(firestore, 'users')),
-    countOf(query(collection(firestore, 'trips'), where('status', '==', 'open'))),
+    countOf(collection(db, 'users')),
+    countOf(query(collection(db, 'trips'), where('status', '==', 'open'))),
     countOf(bookings),
-    getAggregateFromServer(query(collection(firestore, 'payments'), where('status', '==', 'hold')), { amount: sum('amount') }),
+    getAggregateFromServer(query(collection(db, 'payments'), where('status', '==', 'hold')), { amount: sum('amount') }),
     Promise.all(BOOKING_STATUSES.map(async (status) => [status, await countOf(query(bookings, where('status', '==', status)))] as const)),
   ]);
   return {
@@ -95,62 +101,100 @@ export async function dashboardCounts(): Promise<DashboardCounts> {
 }
 
 /**
- * Opens the dashboard's reads: the counts, asked again shortly after a change shows in a live
- * window and every minute; live reads of only the windows the page draws (this week's bookings,
- * this month's payments, the newest audit entries) and the fund. Returns the function that
- * closes them all.
+ * The seven-day series, one count and sum per local calendar day. A day whose sum does not
+ * cover all its bookings (totals stored under older names) is added up from its documents.
+ */
+export async function sevenDaySeries(now: Date, db: Firestore = firestore): Promise<DayPoint[]> {
+  const bookings = collection(db, 'bookings');
+  const bounds = weekBounds(now);
+  const days = await Promise.all(
+    bounds.slice(0, 7).map(async (start, i) => {
+      const day = query(bookings, where('createdAt', '>=', Timestamp.fromDate(start)), where('createdAt', '<', Timestamp.fromDate(bounds[i + 1])));
+      const figures = (await getAggregateFromServer(day, { bookings: count(), revenue: sum('totalDeliveryCost'), mean: average('totalDeliveryCost') })).data();
+      if (dayFiguresComplete(figures)) return figures;
+      const docs = (await getDocs(day)).docs.map((d) => d.data() as DashboardBooking);
+      return bookingFigures(docs, now).sevenDays[i];
+    }),
+  );
+  return weekFromDays(now, days);
+}
+
+/** The platform's share of the payments made since `monthStart`. */
+export async function monthlyRevenueSince(monthStart: Date, db: Firestore = firestore): Promise<number> {
+  const month = query(collection(db, 'payments'), where('createdAt', '>=', Timestamp.fromDate(monthStart)));
+  return monthlyRevenueOf((await getAggregateFromServer(month, { total: sum('amount') })).data().total);
+}
+
+/**
+ * Opens the dashboard's reads. The figures (tiles, ring, seven-day series, monthly revenue) are
+ * aggregation queries, asked on opening and again shortly after a live sign of change: a new
+ * newest booking or payment, or a new audit entry (an administrator's action); besides, every
+ * half minute and when the tab comes back into view. Live reads: those three signs (one or
+ * eight documents each), and the fund. Returns the function that closes them all.
  */
 export function subscribeDashboardData(update: (change: (d: DashboardData) => DashboardData) => void, now: () => Date = () => new Date()): () => void {
   if (!auth.currentUser) return () => {};
-  const today = now();
-  const monthStart = startOfMonth(today);
-  const weekStart = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 6);
+  const monthStart = startOfMonth(now());
   let closed = false;
   let recount: ReturnType<typeof setTimeout> | undefined;
-  const count = () => {
+  let rounds = 0;
+  // An answer older than the one shown (a slow round overtaken by a later one) is dropped.
+  const shown = { counts: 0, sevenDays: 0, monthlyRevenue: 0 };
+  const refresh = () => {
     clearTimeout(recount);
+    if (closed) return;
+    const round = ++rounds;
+    const set = <K extends keyof typeof shown>(key: K, value: DashboardData[K]) => {
+      if (closed || round < shown[key]) return;
+      shown[key] = round;
+      update((d) => ({ ...d, [key]: value }));
+    };
     dashboardCounts().then(
-      (counts) => {
-        if (!closed) update((d) => ({ ...d, counts }));
-      },
+      (counts) => set('counts', counts),
       (e: unknown) => reportListenError(e, 'bookings'),
     );
+    sevenDaySeries(now()).then(
+      (sevenDays) => set('sevenDays', sevenDays),
+      (e: unknown) => reportListenError(e, 'bookings'),
+    );
+    monthlyRevenueSince(monthStart).then(
+      (monthlyRevenue) => set('monthlyRevenue', monthlyRevenue),
+      (e: unknown) => reportListenError(e, 'payments'),
+    );
   };
-  const countSoon = () => {
+  const refreshSoon = () => {
     clearTimeout(recount);
-    recount = setTimeout(count, RECOUNT_DELAY_MS);
+    if (!closed) recount = setTimeout(refresh, RECOUNT_DELAY_MS);
   };
-  count();
-  const every = setInterval(count, RECOUNT_EVERY_MS);
-  let weekSeen = false;
+  /** A live read whose later answers (not its first) mean the figures may have changed. */
+  const changeSign = (q: Query<unknown>, path: string) => {
+    let seen = false;
+    return onSnapshot(
+      q,
+      () => {
+        if (seen) refreshSoon();
+        seen = true;
+      },
+      (e) => reportListenError(e, path),
+    );
+  };
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') refresh();
+  };
+  refresh();
+  const every = setInterval(refresh, RECOUNT_EVERY_MS);
+  document.addEventListener('visibilitychange', onVisible);
+  let activitySeen = false;
   const stops = [
-    onSnapshot(
-      query(collection(firestore, 'bookings'), where('createdAt', '>=', Timestamp.fromDate(weekStart))),
-      (s) => {
-        const { sevenDays } = bookingFigures(s.docs.map((x) => x.data() as DashboardBooking), now());
-        update((d) => ({ ...d, sevenDays }));
-        if (weekSeen) countSoon();
-        weekSeen = true;
-      },
-      (e) => reportListenError(e, 'bookings'),
-    ),
-    onSnapshot(
-      query(collection(firestore, 'payments'), where('createdAt', '>=', Timestamp.fromDate(monthStart))),
-      (s) => {
-        const month = s.docs.reduce((total, x) => {
-          const amount = (x.data() as DashboardPayment).amount;
-          return total + (typeof amount === 'number' && Number.isFinite(amount) ? amount : 0);
-        }, 0);
-        update((d) => ({ ...d, monthlyRevenue: monthlyRevenueOf(month) }));
-      },
-      (e) => reportListenError(e, 'payments'),
-    ),
+    changeSign(query(collection(firestore, 'bookings'), orderBy('createdAt', 'desc'), limit(1)), 'bookings'),
+    changeSign(query(collection(firestore, 'payments'), orderBy('createdAt', 'desc'), limit(1)), 'payments'),
     onSnapshot(
       query(collection(firestore, 'adminLogs'), orderBy('timestamp', 'desc'), limit(8)),
       (s) => {
         update((d) => ({ ...d, activity: s.docs.map((x) => ({ id: x.id, ...x.data() }) as StoredAdminLog), activityLoading: false }));
         // An administrator's action may have changed what the tiles count.
-        countSoon();
+        if (activitySeen) refreshSoon();
+        activitySeen = true;
       },
       (e) => {
         update((d) => ({ ...d, activityLoading: false }));
@@ -172,6 +216,7 @@ export function subscribeDashboardData(update: (change: (d: DashboardData) => Da
     closed = true;
     clearTimeout(recount);
     clearInterval(every);
+    document.removeEventListener('visibilitychange', onVisible);
     stops.forEach((stop) => stop());
   };
 }
@@ -200,9 +245,42 @@ function Panel({ title, subtitle, children, right, className }: { title: string;
   );
 }
 
-function ChartFallback() {
-  return <div className="h-[170px] animate-pulse rounded-xl bg-slate-50" />;
+/** Holds a chart's place at the chart's own height while its figures or its code arrive, so nothing below moves. */
+function ChartFallback({ height }: { height: number }) {
+  return <div data-testid="chart-loading" className="animate-pulse rounded-xl bg-slate-50" style={{ height }} />;
 }
+
+type IdleWindow = { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+
+/**
+ * False until `after` holds, the frame showing it has been painted and the browser has a moment
+ * to spare (at most a second later): the charts' code, heavy to run on a slow device, neither
+ * holds back the tiles' figures nor the paint that shows them.
+ */
+function useIdleAfter(after: boolean): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!after || ready) return;
+    const w = window as unknown as IdleWindow;
+    let idleId: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (w.requestIdleCallback) idleId = w.requestIdleCallback(() => setReady(true), { timeout: 1_000 });
+        else setReady(true);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+      if (idleId !== undefined) w.cancelIdleCallback?.(idleId);
+    };
+  }, [after, ready]);
+  return ready;
+}
+
+const AREA_CHART_HEIGHT = 260;
+const RING_HEIGHT = 170;
 
 export function AdminDashboardPage() {
   const [data, setData] = useState<DashboardData>(INITIAL);
@@ -219,7 +297,8 @@ export function AdminDashboardPage() {
     ],
     [c, data.monthlyRevenue],
   );
-  const hasBookings = (c?.totalBookings ?? 0) > 0;
+  // The charts' code is fetched only once every tile shows its figure, so it never delays them.
+  const tilesReady = useIdleAfter(c !== null && data.monthlyRevenue !== null);
 
   return (
     <div className="space-y-6">
@@ -287,24 +366,26 @@ export function AdminDashboardPage() {
             </div>
           }
         >
+          {/* Until the first answer the panel says there is nothing yet; from then on it draws the
+              seven points, zeros included, once the chart code is in. */}
           {!data.sevenDays || !c ? (
-            <ChartFallback />
-          ) : hasBookings ? (
-            <Suspense fallback={<ChartFallback />}>
-              <BookingsRevenueChart points={data.sevenDays} />
-            </Suspense>
-          ) : (
             <div className="flex h-[260px] flex-col items-center justify-center text-center text-slate-500">
               <TrendingUp className="mb-2 h-8 w-8" aria-hidden="true" />
               <p className="font-medium text-slate-600">No bookings yet</p>
               <p className="text-xs">Data will appear once bookings are made</p>
             </div>
+          ) : !tilesReady ? (
+            <ChartFallback height={AREA_CHART_HEIGHT} />
+          ) : (
+            <Suspense fallback={<ChartFallback height={AREA_CHART_HEIGHT} />}>
+              <BookingsRevenueChart points={data.sevenDays} />
+            </Suspense>
           )}
         </Panel>
 
         <Panel title="Booking Status" subtitle="Live breakdown">
           {!c ? (
-            <ChartFallback />
+            <ChartFallback height={RING_HEIGHT} />
           ) : c.statusBreakdown.length === 0 ? (
             <div className="flex h-[220px] flex-col items-center justify-center text-slate-500">
               <PieIcon className="mb-2 h-8 w-8" aria-hidden="true" />
@@ -312,9 +393,13 @@ export function AdminDashboardPage() {
             </div>
           ) : (
             <>
-              <Suspense fallback={<ChartFallback />}>
-                <StatusRing slices={c.statusBreakdown} />
-              </Suspense>
+              {tilesReady ? (
+                <Suspense fallback={<ChartFallback height={RING_HEIGHT} />}>
+                  <StatusRing slices={c.statusBreakdown} />
+                </Suspense>
+              ) : (
+                <ChartFallback height={RING_HEIGHT} />
+              )}
               <ul className="mt-3 space-y-1.5" data-testid="status-legend">
                 {c.statusBreakdown.map((s, i) => (
                   <li key={s.name || i} className="flex items-center gap-2 text-sm">

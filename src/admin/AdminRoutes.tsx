@@ -7,8 +7,10 @@ import { Navigate, Route, Routes } from 'react-router';
 import { lazyPage } from '../lib/lazyPage';
 import { AdminGate } from './AdminGate';
 import { AdminLayout } from './AdminLayout';
+// The index page, where every unlock lands, comes with the console itself: a page loaded on
+// demand would first show an empty frame, and the reveal after one waits a moment more.
+import { AdminDashboardPage } from './AdminDashboardPage';
 
-const AdminDashboardPage = lazyPage(() => import('./AdminDashboardPage'), 'AdminDashboardPage');
 const AdminTripsPage = lazyPage(() => import('./AdminTripsPage'), 'AdminTripsPage');
 const AdminBookingsPage = lazyPage(() => import('./AdminBookingsPage'), 'AdminBookingsPage');
 const AdminUsersPage = lazyPage(() => import('./AdminUsersPage'), 'AdminUsersPage');
@@ -34,7 +36,7 @@ export function AdminRoutes() {
           </AdminGate>
         }
       >
-        <Route index element={<Suspense fallback={null}><AdminDashboardPage /></Suspense>} />
+        <Route index element={<AdminDashboardPage />} />
         <Route path="trips" element={<Suspense fallback={null}><AdminTripsPage /></Suspense>} />
         <Route path="bookings" element={<Suspense fallback={null}><AdminBookingsPage /></Suspense>} />
         <Route path="users" element={<Suspense fallback={null}><AdminUsersPage /></Suspense>} />

@@ -56,13 +56,19 @@ export function AdminStatCard({ label, value, icon: Icon, trend, trendLabel, col
         )}
       </div>
       {loading ? (
-        <div className="relative mt-4 space-y-2" data-testid="stat-loading">
-          <div className="h-3 w-20 animate-pulse rounded bg-slate-100" />
-          <div className="h-7 w-28 animate-pulse rounded bg-slate-100" />
+        // Line for line the height of the figure it stands for, so the card does not grow when it arrives.
+        <div className="relative mt-4" data-testid="stat-loading">
+          <div className="flex h-4 items-center">
+            <div className="h-3 w-20 animate-pulse rounded bg-slate-100" />
+          </div>
+          <div className="mt-1 flex h-8 items-center">
+            <div className="h-7 w-28 animate-pulse rounded bg-slate-100" />
+          </div>
+          {trendLabel && <div className="mt-1 h-4" />}
         </div>
       ) : (
         <div className="relative mt-4">
-          <p className="text-[11px] font-semibold uppercase tracking-wider text-slate-500">{label}</p>
+          <p className="text-[11px] font-semibold uppercase leading-4 tracking-wider text-slate-500">{label}</p>
           <p className="mt-1 text-2xl font-bold text-slate-900">{value}</p>
           {trendLabel && <p className="mt-1 text-xs text-slate-500">{trendLabel}</p>}
         </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookingFigures, emptyWeek, fundFigures, paymentFigures, startOfMonth, type TimeLike } from './dashboardStats';
+import { bookingFigures, dayFiguresComplete, emptyWeek, fundFigures, paymentFigures, startOfMonth, weekBounds, weekFromDays, type TimeLike } from './dashboardStats';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0): TimeLike => {
   const ms = new Date(y, m - 1, d, h, min).getTime();
@@ -60,6 +60,39 @@ describe('seven-day series', () => {
     expect(f.sevenDays).toHaveLength(7);
     expect(f.statusBreakdown).toEqual([]);
     expect(f).toMatchObject({ totalBookings: 0, openDisputes: 0 });
+  });
+});
+
+describe('seven-day series from figures per day', () => {
+  it('bounds each day by local midnights, the last bound tomorrow at midnight', () => {
+    const bounds = weekBounds(NOW);
+    expect(bounds).toHaveLength(8);
+    expect(bounds[0].getTime()).toBe(new Date(2026, 5, 4).getTime());
+    expect(bounds[7].getTime()).toBe(new Date(2026, 5, 11).getTime());
+  });
+
+  it('keeps whole calendar days across a daylight-saving change', () => {
+    // Whatever the test machine's zone, each bound is a local midnight, one calendar day apart.
+    const bounds = weekBounds(new Date(2026, 2, 31, 12));
+    expect(bounds.map((d) => [d.getHours(), d.getMinutes()])).toEqual(Array.from({ length: 8 }, () => [0, 0]));
+    expect(bounds.map((d) => d.getDate())).toEqual([25, 26, 27, 28, 29, 30, 31, 1]);
+  });
+
+  it("puts each day's count and revenue on its point", () => {
+    const week = weekFromDays(NOW, [0, 1, 2, 3, 4, 5, 6].map((i) => ({ bookings: i, revenue: i * 100 })));
+    expect(week.map((p) => `${p.name} ${p.bookings} ${p.revenue}`)).toEqual(['Thu 0 0', 'Fri 1 100', 'Sat 2 200', 'Sun 3 300', 'Mon 4 400', 'Tue 5 500', 'Wed 6 600']);
+  });
+
+  it.each<[string, { bookings: number; revenue: number; mean: number | null }, boolean]>([
+    ['no bookings', { bookings: 0, revenue: 0, mean: null }, true],
+    ['every booking with its total', { bookings: 3, revenue: 9000, mean: 3000 }, true],
+    ['uneven totals', { bookings: 3, revenue: 7001, mean: 7001 / 3 }, true],
+    ['one booking without the total', { bookings: 3, revenue: 6000, mean: 3000 }, false],
+    ['no booking with the total', { bookings: 2, revenue: 0, mean: null }, false],
+    ['totals of zero, which tell nothing of the count', { bookings: 2, revenue: 0, mean: 0 }, false],
+    ['a total in fractions, rounded one by one when read', { bookings: 2, revenue: 3001.5, mean: 1500.75 }, false],
+  ])('a day with %s is complete: %s', (_label, figures, complete) => {
+    expect(dayFiguresComplete(figures)).toBe(complete);
   });
 });
 

@@ -69,6 +69,40 @@ export function emptyWeek(now: Date): DayPoint[] {
   return points;
 }
 
+/** The local midnights around the seven days of the series, oldest first: day i runs from bound i to bound i + 1. */
+export function weekBounds(now: Date): Date[] {
+  const bounds: Date[] = [];
+  for (let back = 6; back >= -1; back--) bounds.push(new Date(now.getFullYear(), now.getMonth(), now.getDate() - back));
+  return bounds;
+}
+
+/** One day of bookings as the database counts and sums it. */
+export interface DayFigures {
+  bookings: number;
+  /** The sum of `totalDeliveryCost` over the day's bookings that hold it as a number. */
+  revenue: number;
+  /** Their mean; null when none does. */
+  mean: number | null;
+}
+
+/**
+ * Whether the database's figures of a day are the day's whole revenue: every booking of the day
+ * holds its total, in whole yen, under the booking flow's name. The number of bookings that
+ * hold it is read off the sum and the mean. When not, some booking keeps its total under an
+ * older name (or in fractions, which the money accessor rounds one by one), and the day has to
+ * be added up from its documents.
+ */
+export function dayFiguresComplete(f: DayFigures): boolean {
+  if (f.bookings === 0) return true;
+  if (f.mean === null || f.mean === 0 || !Number.isInteger(f.revenue)) return false;
+  return Math.round(f.revenue / f.mean) === f.bookings;
+}
+
+/** The seven points from a count and a revenue per day, oldest first. */
+export function weekFromDays(now: Date, days: ReadonlyArray<{ bookings: number; revenue: number }>): DayPoint[] {
+  return emptyWeek(now).map((p, i) => ({ ...p, bookings: days[i]?.bookings ?? 0, revenue: days[i]?.revenue ?? 0 }));
+}
+
 export function bookingFigures(bookings: readonly DashboardBooking[], now: Date): BookingFigures {
   const sevenDays = emptyWeek(now);
   const byDate = new Map(sevenDays.map((p) => [p.date, p]));

@@ -154,7 +154,7 @@ describe('sign-up modal through the navbar', () => {
     // The bar switched to its signed-in branch (hidden from readers behind the modal), and the modal is still there.
     expect(screen.getAllByRole('button', { name: 'Sign Out', hidden: true }).length).toBeGreaterThan(0);
     const welcome = screen.getByRole('dialog', { name: 'Welcome to Lumero!' });
-    expect(within(welcome).getByText('Welcome to Lumero! 🎉')).toBeTruthy();
+    expect(within(welcome).getByRole('heading', { name: 'Welcome to Lumero! 🎉' })).toBeTruthy();
     expect(h.save).toHaveBeenCalledWith('new1', { fullName: 'Aiko Tanaka', phone: '090', email: 'aiko@example.com' }, null);
 
     await userEvent.click(screen.getByRole('button', { name: 'Explore Lumero 🚀' }));
@@ -192,7 +192,7 @@ describe('sign-up modal through the navbar', () => {
     expect(h.createUser).toHaveBeenCalledTimes(1);
     expect(h.save).toHaveBeenCalledTimes(2);
     expect(h.save).toHaveBeenLastCalledWith('new1', { fullName: 'Aiko Tanaka', phone: '090', email: 'aiko@example.com' }, null);
-    expect(screen.getByText('Welcome to Lumero! 🎉')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Welcome to Lumero! 🎉' })).toBeTruthy();
   });
 
   it('reaches the Google details step after the popup signs the member in', async () => {
@@ -212,7 +212,7 @@ describe('sign-up modal through the navbar', () => {
     await userEvent.type(screen.getByLabelText('Phone number (Japan or Bangladesh)'), '+8801700');
     await userEvent.click(screen.getByRole('button', { name: 'Complete Sign Up ✓' }));
     expect(h.save).toHaveBeenCalledWith('g1', { fullName: 'Rahim Uddin', phone: '+8801700', email: 'rahim@example.com', photoURL: 'https://photos.example/r.png' }, null);
-    expect(screen.getByText('Welcome to Lumero! 🎉')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Welcome to Lumero! 🎉' })).toBeTruthy();
   });
 
   it('a closed popup shows the sign-in service message and stays on the first step', async () => {

@@ -7,6 +7,7 @@ import { auth } from '../lib/cloud';
 import { TEXT_LIMITS, phoneInput } from '../lib/inputLimits';
 import { FieldLimitNote } from '../lib/FieldLimitNote';
 import { DialogLayer } from '../lib/DialogLayer';
+import { PictogramText } from '../lib/Pictogram';
 import {
   EMPTY_SIGN_UP_FORM,
   emailSignUpError,
@@ -177,9 +178,13 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
       <DialogLayer label="Welcome to Lumero!" onClose={onClose}>
         <div className="rounded-2xl border border-slate-200 bg-white p-7 text-center shadow-2xl">
           <CheckCircle2 className="mx-auto h-14 w-14 text-teal-700" aria-hidden="true" />
-          <h2 className="mt-4 text-xl font-bold text-slate-900">Welcome to Lumero! 🎉</h2>
+          <h2 className="mt-4 text-xl font-bold text-slate-900">
+            <PictogramText text="Welcome to Lumero! 🎉" />
+          </h2>
           <p className="mt-2 text-sm text-slate-600">Your account is ready. Start sending or carrying packages between Japan and Bangladesh!</p>
-          <p className="mt-4 rounded-xl bg-amber-50 px-4 py-3 text-left text-xs text-amber-800">💡 To book or post trips, you'll need to verify your identity. We'll ask when needed!</p>
+          <p className="mt-4 rounded-xl bg-amber-50 px-4 py-3 text-left text-xs text-amber-800">
+            <PictogramText text="💡 To book or post trips, you'll need to verify your identity. We'll ask when needed!" />
+          </p>
           <div className="mt-6 flex flex-col gap-2">
             <button
               type="button"
@@ -189,7 +194,7 @@ export function SignUpModal({ onClose, onSuccess }: SignUpModalProps) {
               }}
               className="rounded-xl bg-teal-700 px-4 py-3 text-sm font-semibold text-white transition hover:bg-teal-800"
             >
-              Explore Lumero 🚀
+              <PictogramText text="Explore Lumero 🚀" />
             </button>
             <button
               type="button"

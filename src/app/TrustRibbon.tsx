@@ -1,4 +1,4 @@
-import { FlagText } from '../lib/FlagText';
+import { PictogramText } from '../lib/Pictogram';
 
 // Fixed English in every UI language.
 const ITEMS: ReadonlyArray<[string, string]> = [
@@ -15,7 +15,7 @@ function Line({ hidden = false }: { hidden?: boolean }) {
       {ITEMS.map(([symbol, text]) => (
         <li key={text} className="flex items-center gap-2 px-8 text-sm font-semibold tracking-widest whitespace-nowrap text-white">
           <span aria-hidden="true">
-            <FlagText text={symbol} />
+            <PictogramText text={symbol} />
           </span>
           {text}
         </li>

@@ -100,6 +100,7 @@ interface StoredStepFields {
   senderId?: string;
   carrierId?: string;
   tripId?: string;
+  deliveryCounted?: boolean;
 }
 
 /**
@@ -129,9 +130,12 @@ export async function writeBookingStep(db: Firestore, bookingId: string, fromSta
     const tripRef = activeBookingsDelta(fromStatus, to) !== 0 && stored.tripId ? doc(db, 'trips', stored.tripId) : null;
     const trip = tripRef ? (await tx.get(tripRef)).data() : null;
     const entry: StatusHistoryEntry = { status: to, at: new Date().toISOString(), by };
-    tx.update(bookingRef, { status: to, statusHistory: arrayUnion(entry) });
+    // A booking is counted on its carrier's profile once, even when it is completed again after
+    // an administrator set it back to delivered.
+    const counts = carrierProfile?.exists() === true && stored.deliveryCounted !== true && carrierProfile.get('lastCompletedBookingId') !== bookingId;
+    tx.update(bookingRef, { status: to, statusHistory: arrayUnion(entry), ...(counts ? { deliveryCounted: true } : {}) });
     if (tripRef) queueActiveBookings(tx, tripRef, trip, bookingId, fromStatus, to);
-    if (carrierProfile?.exists()) {
+    if (counts && carrierProfile) {
       const done = carrierProfile.get('completedDeliveries');
       tx.update(carrierProfile.ref, {
         completedDeliveries: (typeof done === 'number' ? done : 0) + 1,

@@ -92,7 +92,8 @@ export function systemDrawsEmoji(): boolean {
 /**
  * Declares the shipped colour emoji face, once the page has loaded and the browser is idle, and
  * only where the system cannot draw emoji itself. Its subsets are large and are fetched only for
- * the emoji on screen (the interface's flags are pictures, see src/lib/FlagText.tsx), so they must
+ * the emoji on screen, which are those members wrote (chat, titles, free text): the interface's
+ * own flags and pictograms are pictures (src/lib/FlagText.tsx, src/lib/Pictogram.tsx). They must
  * not compete with the first screen's scripts and data.
  */
 export function loadEmojiFontWhenIdle(): void {

@@ -5,6 +5,7 @@ import { notifyBookingReceived } from './bookingNotices';
 import { auth, firestore } from '../lib/cloud';
 import { mergeClassNames } from '../lib/classNames';
 import { formatYen } from '../lib/format';
+import { Pictogram, PictogramText } from '../lib/Pictogram';
 import type { TripSlotWithId, TripWithId } from './documents';
 import {
   MAX_BOOKED_KINDS,
@@ -112,14 +113,18 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
       <ModalFrame label="Booking Confirmed!" onClose={onClose}>
         <header className="border-b border-slate-100 px-6 py-5">
           <p className="text-xs font-semibold uppercase tracking-widest text-teal-700">Booking Confirmed!</p>
-          <h2 className="text-lg font-bold text-slate-900">🎉 All Done!</h2>
+          <h2 className="text-lg font-bold text-slate-900">
+            <PictogramText text="🎉 All Done!" />
+          </h2>
         </header>
         <div className="space-y-4 overflow-y-auto px-6 py-6">
           <div className="flex flex-col items-center gap-2 text-center">
             <div className="flex h-14 w-14 items-center justify-center rounded-full bg-teal-50 text-teal-700">
               <Check className="h-7 w-7" aria-hidden="true" />
             </div>
-            <p className="text-lg font-bold text-slate-900">Booking Confirmed! 🎉</p>
+            <p className="text-lg font-bold text-slate-900">
+              <PictogramText text="Booking Confirmed! 🎉" />
+            </p>
             <p data-testid="booking-reference" className="font-mono text-sm text-slate-500">{`Reference: ${bookingReference(bookingId)}`}</p>
           </div>
           <div className="rounded-2xl border border-teal-200 bg-teal-50 p-4">
@@ -184,7 +189,7 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
                   return (
                     <li key={index} data-testid="booking-item" className="flex items-center gap-3 rounded-xl border border-slate-200 px-3 py-2.5">
                       <span className="text-xl" aria-hidden="true">
-                        {item.emoji}
+                        <Pictogram emoji={item.emoji} />
                       </span>
                       <div className="min-w-0 flex-1">
                         <div className="break-words text-sm font-medium text-slate-800">{item.name}</div>
@@ -233,7 +238,9 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
               <ul className="mt-2 space-y-1">
                 {selected.map((item, i) => (
                   <li key={i} className="flex justify-between gap-3 text-sm text-slate-700">
-                    <span className="min-w-0 break-words">{`${item.emoji} ${item.name} × ${item.quantity}`}</span>
+                    <span className="min-w-0 break-words">
+                      <PictogramText text={`${item.emoji} ${item.name} × ${item.quantity}`} />
+                    </span>
                     <span className="shrink-0 font-semibold">{formatYen(item.subtotal)}</span>
                   </li>
                 ))}
@@ -246,7 +253,7 @@ export function BookingFlowModal({ trip, onClose, onSuccess }: BookingFlowModalP
               <AmountRow label="Pay carrier directly (85%)" hint="Cash / Bank / PayPay personal" amount={carrierAmount} />
             </div>
             <p className="rounded-xl bg-teal-50 px-3 py-2 text-xs text-teal-900">
-              💡 After booking, you&apos;ll receive the carrier&apos;s contact details to arrange direct payment via cash handover, bank transfer, or PayPay.
+              <PictogramText text="💡 After booking, you'll receive the carrier's contact details to arrange direct payment via cash handover, bank transfer, or PayPay." />
             </p>
           </>
         )}

@@ -7,6 +7,7 @@ import { mergeClassNames } from '../lib/classNames';
 import { isValidDocId } from '../lib/ids';
 import { valueLabel } from '../lib/format';
 import { useAuthUser } from '../lib/useAuthUser';
+import { Pictogram } from '../lib/Pictogram';
 import { useLanguage } from '../i18n/LanguageProvider';
 import type { Language } from '../i18n/translations';
 import { withId, type Booking, type Trip, type TripSlot, type TripSlotWithId, type TripWithId } from './documents';
@@ -406,7 +407,7 @@ export function ManageTripPage() {
                 {slots.map((slot) => (
                   <li key={slot.id} className="flex items-center gap-3 py-2.5" data-testid="manage-slot">
                     <span className="text-2xl" aria-hidden="true">
-                      {slot.categoryIcon}
+                      <Pictogram emoji={slot.categoryIcon} />
                     </span>
                     <div className="min-w-0 flex-1">
                       <p className="break-words text-sm font-semibold text-slate-900">{slot.categoryLabel}</p>

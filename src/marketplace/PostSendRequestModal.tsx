@@ -6,6 +6,7 @@ import { mergeClassNames } from '../lib/classNames';
 import { formatYen } from '../lib/format';
 import { TEXT_LIMITS } from '../lib/inputLimits';
 import { FieldLimitNote } from '../lib/FieldLimitNote';
+import { Pictogram, PictogramText } from '../lib/Pictogram';
 import { BD_CITIES, ITEM_CATEGORIES, SEND_REQUEST_PRICE_CHIPS, itemCategoryRow } from './catalogue';
 import { todayLocalText } from './dates';
 import { ModalFrame } from './ModalFrame';
@@ -125,7 +126,7 @@ export function PostSendRequestModal({ onClose, onSuccess }: PostSendRequestModa
                 )}
               >
                 <span className="text-lg" aria-hidden="true">
-                  {row.icon}
+                  <Pictogram emoji={row.icon} />
                 </span>
                 {row.label}
               </button>
@@ -227,7 +228,9 @@ export function PostSendRequestModal({ onClose, onSuccess }: PostSendRequestModa
         <div className="grid grid-cols-2 gap-3 rounded-2xl bg-slate-50 p-4 text-sm">
           <div>
             <div className="text-xs text-slate-500">Item</div>
-            <div className="font-semibold text-slate-900">{`${category.icon} ${form.itemName.trim() || 'Your Item'}`}</div>
+            <div className="font-semibold text-slate-900">
+              <PictogramText text={`${category.icon} ${form.itemName.trim() || 'Your Item'}`} />
+            </div>
           </div>
           <div>
             <div className="text-xs text-slate-500">Destination</div>

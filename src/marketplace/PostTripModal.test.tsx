@@ -9,6 +9,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningCloud } from '../../server/app';
+import { shownText } from '../lib/testing/shownText';
 
 const h = vi.hoisted(() => ({ cloud: null as RunningCloud | null }));
 
@@ -148,7 +149,7 @@ describe('PostTripModal', () => {
     await user.clear(price);
     await user.type(price, '500');
     await user.click(screen.getByRole('button', { name: /Laptop\s*¥8k/ }));
-    expect(screen.getAllByTestId('item-row').map((r) => r.textContent)).toEqual(['📄Documents¥500', '💻Laptop¥8,000']);
+    expect(screen.getAllByTestId('item-row').map(shownText)).toEqual(['📄Documents¥500', '💻Laptop¥8,000']);
     await user.click(screen.getByRole('button', { name: 'Post Trip Now →' }));
     expect(await screen.findByText('Trip Posted! ✈️', {}, { timeout: 5000 })).toBeTruthy();
     const [trip] = tripsOf(uid);

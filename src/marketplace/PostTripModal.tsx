@@ -9,6 +9,7 @@ import { FieldLimitNote } from '../lib/FieldLimitNote';
 import { formatYen } from '../lib/format';
 import { publicProfileOf, queueProfileUpdate, type PublicProfile, type UserProfile } from '../lib/profile';
 import { useAuthUser } from '../lib/useAuthUser';
+import { Pictogram } from '../lib/Pictogram';
 import type { DeliveryMethod } from './documents';
 import {
   BD_ARRIVAL_CITIES,
@@ -359,7 +360,7 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
                 className="flex items-center gap-2 rounded-xl border border-slate-200 px-3 py-2 text-left text-xs transition hover:border-teal-500 hover:bg-teal-50 disabled:cursor-not-allowed disabled:opacity-40 disabled:hover:border-slate-200 disabled:hover:bg-transparent"
               >
                 <span className="text-lg" aria-hidden="true">
-                  {row.icon}
+                  <Pictogram emoji={row.icon} />
                 </span>
                 <span className="min-w-0 flex-1 font-medium text-slate-700">{row.label}</span>
                 <span className="font-semibold text-teal-700">{slotPriceHint(row.group)}</span>
@@ -376,7 +377,9 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
                 return (
                   <li key={row.id} data-testid="inventory-row" className="rounded-xl border border-slate-200 bg-slate-50">
                     <div className="flex items-center gap-2 px-3 py-2">
-                      <span aria-hidden="true">{row.categoryIcon}</span>
+                      <span aria-hidden="true">
+                        <Pictogram emoji={row.categoryIcon} />
+                      </span>
                       <span className="flex-1 text-sm font-medium text-slate-800">{`${row.categoryLabel} × ${row.totalQuantity}`}</span>
                       <button
                         type="button"
@@ -454,7 +457,7 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
                   )}
                 >
                   <span className="text-xl" aria-hidden="true">
-                    {option.icon}
+                    <Pictogram emoji={option.icon} />
                   </span>
                   <span className="min-w-0">
                     <span className="block text-sm font-semibold text-slate-900">{option.label}</span>
@@ -503,7 +506,9 @@ export function PostTripModal({ onClose }: PostTripModalProps) {
             <ul className="mt-2 divide-y divide-slate-100 rounded-xl border border-slate-200">
               {items.map((item) => (
                 <li key={item.key} data-testid="item-row" className="flex items-start gap-2 px-3 py-2 text-sm">
-                  <span aria-hidden="true">{item.emoji}</span>
+                  <span aria-hidden="true">
+                    <Pictogram emoji={item.emoji} />
+                  </span>
                   <span className="min-w-0 flex-1 break-words text-slate-800">{item.name}</span>
                   <span className="shrink-0 font-semibold text-slate-900">{`¥${Number(item.priceText).toLocaleString()}`}</span>
                 </li>

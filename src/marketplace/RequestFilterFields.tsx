@@ -1,5 +1,6 @@
 /** The requests tab's weight and price filters, fetched when the tab is first opened. */
 import { mergeClassNames } from '../lib/classNames';
+import { PictogramSelect } from '../lib/Pictogram';
 import type { WeightBand } from './boardFilters';
 
 const WEIGHT_OPTIONS: Array<[WeightBand, string]> = [
@@ -22,13 +23,7 @@ export interface RequestFilterFieldsProps {
 export function RequestFilterFields({ fieldClass, weightBand, onWeightBand, minPrice, onMinPrice, maxPrice, onMaxPrice }: RequestFilterFieldsProps) {
   return (
     <>
-      <select aria-label="Weight" value={weightBand} onChange={(e) => onWeightBand(e.target.value as WeightBand)} className={fieldClass}>
-        {WEIGHT_OPTIONS.map(([value, label]) => (
-          <option key={value} value={value}>
-            {label}
-          </option>
-        ))}
-      </select>
+      <PictogramSelect aria-label="Weight" options={WEIGHT_OPTIONS} value={weightBand} onChange={onWeightBand} className={fieldClass} />
       <div className="flex items-center gap-2">
         <input
           type="number"

@@ -1,5 +1,6 @@
 import { formatYen } from '../lib/format';
 import { mergeClassNames } from '../lib/classNames';
+import { Pictogram, PictogramText } from '../lib/Pictogram';
 import type { SendRequestWithId } from './documents';
 import { daysUntil, displayDate } from './dates';
 
@@ -24,7 +25,7 @@ export function SendRequestCard({ request, onAccept }: SendRequestCardProps) {
           <div className="line-clamp-2 break-words text-lg font-bold leading-snug text-slate-900">{request.itemName}</div>
         </div>
         <span className="text-2xl" aria-hidden="true">
-          {request.categoryIcon}
+          <Pictogram emoji={request.categoryIcon ?? ''} />
         </span>
         <div className="shrink-0 text-right">
           <div className="text-xs text-slate-500">Destination</div>
@@ -64,7 +65,7 @@ export function SendRequestCard({ request, onAccept }: SendRequestCardProps) {
         onClick={() => onAccept(request)}
         className="rounded-xl border border-teal-600 px-4 py-2.5 text-sm font-semibold text-teal-700 transition hover:bg-teal-50"
       >
-        ✈️ I Can Carry This
+        <PictogramText text="✈️ I Can Carry This" />
       </button>
     </article>
   );

@@ -4,6 +4,7 @@ import { collection, limit, onSnapshot, orderBy, query, where } from '../cloud';
 import { firestore } from '../lib/cloud';
 import { FlagText } from '../lib/FlagText';
 import { mergeClassNames } from '../lib/classNames';
+import { Pictogram, PictogramSelect, PictogramText } from '../lib/Pictogram';
 import { PULSE, useLoopingAnimation } from '../lib/useLoopingAnimation';
 import { translate } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
@@ -84,7 +85,7 @@ function EmptyState({ title, hint }: { title: string; hint: string }) {
   return (
     <div className="rounded-2xl border border-dashed border-slate-300 bg-white px-6 py-14 text-center">
       <div className="text-4xl" aria-hidden="true">
-        ✈️
+        <Pictogram emoji="✈️" />
       </div>
       <p className="mt-3 font-semibold text-slate-800">{title}</p>
       <p className="mt-1 text-sm text-slate-500">{hint}</p>
@@ -167,7 +168,7 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
         tab === value ? 'bg-white text-teal-700 shadow-sm' : 'text-slate-600 hover:text-slate-800',
       )}
     >
-      {label}
+      <PictogramText text={label} />
     </button>
   );
 
@@ -207,13 +208,7 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
       <div className="mt-4 flex flex-col gap-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-soft lg:flex-row lg:flex-wrap lg:items-center">
         <SearchField placeholder={tab === 'trips' ? 'Search by city e.g. Tokyo, Dhaka...' : 'Search by item e.g. PS5, laptop, medicine...'} onSearch={setSearch} />
         <div className="flex flex-wrap gap-2">
-          <select aria-label="Date" value={dateFilter} onChange={(e) => setDateFilter(e.target.value as DateFilter)} className={fieldClass}>
-            {DATE_OPTIONS.map(([value, label]) => (
-              <option key={value} value={value}>
-                {label}
-              </option>
-            ))}
-          </select>
+          <PictogramSelect aria-label="Date" options={DATE_OPTIONS} value={dateFilter} onChange={setDateFilter} className={fieldClass} />
           {tab === 'requests' ? (
             <Suspense fallback={null}>
               <RequestFilterFields

@@ -2,6 +2,7 @@ import { lazy, memo, Suspense, useEffect, useMemo, useState } from 'react';
 import { Plane, Star } from 'lucide-react';
 import { collection, onSnapshot, orderBy, query } from '../cloud';
 import { firestore } from '../lib/cloud';
+import { Pictogram, PictogramText } from '../lib/Pictogram';
 import { formatYen } from '../lib/format';
 import type { PublicProfile } from '../lib/profile';
 import { withId, type TripSlot, type TripSlotWithId, type TripWithId } from './documents';
@@ -102,7 +103,7 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
         <div className="flex flex-wrap gap-1.5">
           {items.slice(0, 4).map((item, i) => (
             <span key={i} className="max-w-full truncate rounded-full bg-teal-50 px-2.5 py-1 text-xs font-medium text-teal-800">
-              {`${item.emoji} ${item.name} ${formatYen(item.price)}`}
+              <PictogramText text={`${item.emoji} ${item.name} ${formatYen(item.price)}`} />
             </span>
           ))}
           {items.length > 4 && <span className="rounded-full bg-slate-100 px-2.5 py-1 text-xs text-slate-600">{`+${items.length - 4} more`}</span>}
@@ -142,7 +143,7 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
         ) : slots.length === 0 && perKgPrice !== null ? (
           <div data-testid="trip-per-kg" className="flex items-center gap-3 rounded-xl border border-slate-100 px-3 py-2">
             <span className="text-xl" aria-hidden="true">
-              🧳
+              <Pictogram emoji="🧳" />
             </span>
             <div className="min-w-0 flex-1 text-sm font-medium text-slate-800">{`${trip.remainingCapacityKg ?? trip.totalCapacityKg ?? 0}kg luggage space`}</div>
             <div className="text-sm font-bold text-slate-900">{`${formatYen(perKgPrice)}/kg`}</div>
@@ -160,7 +161,7 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
                 className={slotSoldOut ? `${SLOT_ROW_CLASS} opacity-50` : SLOT_ROW_CLASS}
               >
                 <span className="text-xl" aria-hidden="true">
-                  {slot.categoryIcon}
+                  <Pictogram emoji={slot.categoryIcon} />
                 </span>
                 <div className="min-w-0 flex-1">
                   <div className="line-clamp-2 break-words text-sm font-medium leading-snug text-slate-800">{slot.categoryLabel}</div>

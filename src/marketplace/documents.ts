@@ -190,6 +190,8 @@ export interface Booking {
   guaranteeRefundAt?: Timestamp;
   insuranceClaimSubmitted?: boolean;
   insuranceClaimAt?: Timestamp;
+  /** Set by the completion that counted this booking on its carrier's public profile. */
+  deliveryCounted?: boolean;
   lastStatusChangeNote?: string;
   paymentReleasedAt?: Timestamp;
   refundReason?: string;

@@ -3,6 +3,7 @@ import { QRCodeSVG } from 'qrcode.react';
 import { BrandLogo } from '../lib/BrandLogo';
 import { mergeClassNames } from '../lib/classNames';
 import { ANDROID_APK_URL, APP_PAGE_URL, IOS_BETA_URL, SITE_DOMAIN } from '../lib/settings';
+import { Pictogram } from '../lib/Pictogram';
 import { ANDROID_INSTALL_STEPS, IOS_INSTALL_STEPS, type Platform } from './installSteps';
 import { TAGLINES } from './taglines';
 import './landing.css';
@@ -26,7 +27,7 @@ function DownloadButton({ active, href, icon, caption, label, linkProps }: Downl
   const content: ReactNode = (
     <>
       <span className="text-2xl" aria-hidden="true">
-        {icon}
+        <Pictogram emoji={icon} />
       </span>
       <span className="flex flex-col text-left">
         <span className="text-[11px] tracking-wide text-amber-50/70">{caption}</span>

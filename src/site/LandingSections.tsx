@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { Check, Smartphone } from 'lucide-react';
+import { PictogramText } from '../lib/Pictogram';
 import { APP_PAGE_URL, QR_IMAGE_SERVICE_URL, SITE_DOMAIN } from '../lib/settings';
 import { HOW_IT_WORKS_STEPS, PRICING_CARDS, type HowItWorksStep } from './landingContent';
 import { qrImageUrl } from './qrImage';
@@ -93,7 +94,9 @@ export function ThreeStepsSection() {
             <StepCard key={step.number} step={step} order={i} />
           ))}
         </div>
-        <p className="mt-10 text-sm text-slate-500">🔒 All payments secured via PAY.JP escrow · Photo proof on every delivery · Verified carriers only</p>
+        <p className="mt-10 text-sm text-slate-500">
+          <PictogramText text="🔒 All payments secured via PAY.JP escrow · Photo proof on every delivery · Verified carriers only" />
+        </p>
       </div>
     </section>
   );
@@ -117,7 +120,7 @@ export function AppDownloadSection() {
             </h2>
             <p className="mt-4 text-base text-amber-50/80">Post trips, browse send requests, and manage bookings — all from your phone.</p>
             <p className="mt-2 text-sm text-amber-50/70" lang="bn">
-              আপনার ফোনে Lumero ডাউনলোড করুন 📱
+              <PictogramText text="আপনার ফোনে Lumero ডাউনলোড করুন 📱" />
             </p>
             <div className="mt-8 flex flex-wrap gap-3">
               {/* A plain link: the app page opens with a full page load. */}
