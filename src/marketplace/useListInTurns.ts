@@ -17,15 +17,8 @@ export function useListInTurns<T extends { id: string }>(list: readonly T[], atO
   });
   useEffect(() => {
     if (complete === list) return;
-    // After the frame that shows the first entries: a timer alone may run before that frame.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setComplete(list)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    const timer = setTimeout(() => startTransition(() => setComplete(list)), 0);
+    return () => clearTimeout(timer);
   }, [list, complete]);
   return shown;
 }
