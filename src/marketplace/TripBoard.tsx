@@ -1,4 +1,4 @@
-import { lazy, memo, startTransition, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { Plus, Search } from 'lucide-react';
 import { collection, limit, onSnapshot, orderBy, query, where } from '../cloud';
 import { firestore } from '../lib/cloud';
@@ -43,8 +43,10 @@ const fieldClass =
 const searchFieldClass = mergeClassNames(fieldClass, 'w-full pl-9');
 
 /**
- * The search field is left to the browser (not a controlled input): a keystroke re-renders
- * nothing at once, and the board follows in a transition, as soon as the browser has time.
+ * The search field is left to the browser (not a controlled input). A keystroke narrows the
+ * board at once, at input priority, so the new first cards are painted with the typed letter;
+ * the rest of the list follows in a transition that the next key interrupts (useListInTurns).
+ * A transition here would queue behind that unfinished rest and wait for it.
  * The field stays mounted across the tabs, so its text is kept with them.
  */
 const SearchField = memo(function SearchField({ placeholder, onSearch }: { placeholder: string; onSearch(text: string): void }) {
@@ -55,10 +57,7 @@ const SearchField = memo(function SearchField({ placeholder, onSearch }: { place
       <input
         type="search"
         defaultValue=""
-        onChange={(e) => {
-          const next = e.target.value;
-          startTransition(() => onSearch(next));
-        }}
+        onChange={(e) => onSearch(e.target.value)}
         placeholder={placeholder}
         className={searchFieldClass}
       />
@@ -104,7 +103,7 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
     return known && 'trips' in known ? { key, direction: 'jp-bd', list: known.trips } : null;
   });
   const [tab, setTab] = useState<BoardTab>('trips');
-  // Set in a transition by the search field.
+  // Set by the search field on every keystroke.
   const [search, setSearch] = useState('');
   const [weightBand, setWeightBand] = useState<WeightBand>('all');
   const [minPrice, setMinPrice] = useState('');
