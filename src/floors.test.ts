@@ -122,7 +122,7 @@ describe('import floors', () => {
     ['src/delivery/claims.ts', 'src/admin/money.ts', 'delivery may not import admin'],
     ['src/marketplace/TripCard.tsx', 'src/app/routes.tsx', 'marketplace may not import app'],
     ['src/site/legal/LegalPageFrame.tsx', 'src/app/Navbar.tsx', 'site may not import app'],
-    ['src/assistant/router.ts', 'src/app/useWhenIdle.ts', 'assistant may not import app'],
+    ['src/assistant/router.ts', 'src/app/HomePage.tsx', 'assistant may not import app'],
     ['src/assistant/router.ts', 'src/marketplace/dates.ts', null],
     ['src/marketplace/TripBoard.tsx', 'src/assistant/texts.ts', 'marketplace may not import assistant'],
     ['src/admin/AdminLayout.tsx', 'src/site/landingContent.ts', 'admin may not import site'],

@@ -2,6 +2,7 @@ import { Activity, AlertTriangle, CalendarCheck, Clock, DollarSign, History, Pac
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Timestamp, average, collection, count, doc, getAggregateFromServer, getCountFromServer, getDocs, limit, onSnapshot, orderBy, query, sum, where, type Firestore, type Query } from '../cloud';
 import { auth, firestore, handleFirestoreError, OperationType } from '../lib/cloud';
+import { useWhenIdle } from '../lib/useWhenIdle';
 import { AdminStatCard } from './AdminStatCard';
 import { chartColorAt } from './adminChartColors';
 import type { StoredAdminLog } from './auditLog';
@@ -250,35 +251,6 @@ function ChartFallback({ height }: { height: number }) {
   return <div data-testid="chart-loading" className="animate-pulse rounded-xl bg-slate-50" style={{ height }} />;
 }
 
-type IdleWindow = { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
-
-/**
- * False until `after` holds, the frame showing it has been painted and the browser has a moment
- * to spare (at most a second later): the charts' code, heavy to run on a slow device, neither
- * holds back the tiles' figures nor the paint that shows them.
- */
-function useIdleAfter(after: boolean): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    if (!after || ready) return;
-    const w = window as unknown as IdleWindow;
-    let idleId: number | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        if (w.requestIdleCallback) idleId = w.requestIdleCallback(() => setReady(true), { timeout: 1_000 });
-        else setReady(true);
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer) clearTimeout(timer);
-      if (idleId !== undefined) w.cancelIdleCallback?.(idleId);
-    };
-  }, [after, ready]);
-  return ready;
-}
-
 const AREA_CHART_HEIGHT = 260;
 const RING_HEIGHT = 170;
 
@@ -298,7 +270,8 @@ export function AdminDashboardPage() {
     [c, data.monthlyRevenue],
   );
   // The charts' code is fetched only once every tile shows its figure, so it never delays them.
-  const tilesReady = useIdleAfter(c !== null && data.monthlyRevenue !== null);
+  // The charts' code, heavy to run on a slow device, waits until the tiles' figures are painted.
+  const tilesReady = useWhenIdle(1_000, c !== null && data.monthlyRevenue !== null);
 
   return (
     <div className="space-y-6">

@@ -6,9 +6,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../../server/testing';
-import { collection, getApp, getDocs, getFirestore, initializeApp, type Firestore } from '../cloud';
-import { API, type AuthResponse, type WireMap, type WireValue, type WireWrite } from '../cloud/wire';
-import { SESSION_KEY, memoryStorage } from '../cloud/local/auth';
+import { collection, getDocs, type Firestore } from '../cloud';
+import type { WireMap, WireValue, WireWrite } from '../cloud/wire';
+import { signedInApp } from '../lib/testing/signedInApp';
 import { bookingFigures, paymentFigures, startOfMonth, type DashboardBooking, type DashboardPayment } from './dashboardStats';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
@@ -50,12 +50,8 @@ function write(prefix: string, rows: Array<[string, Record<string, WireValue>]>)
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  const res = await fetch(cloud.url + API.googleSignIn, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'admin@lumero.demo', displayName: 'Console Admin' }),
-  });
-  const { token, user } = (await res.json()) as AuthResponse;
+  const { user, db: appDb } = await signedInApp(cloud.url, 'admin@lumero.demo', 'Console Admin');
+  db = appDb;
   cloud.store.commitUnchecked([
     { op: 'set', path: `users/${user.uid}`, data: { uid: user.uid, role: 'admin', status: 'active' } },
     { op: 'set', path: 'users/member-1', data: { uid: 'member-1', role: 'user' } },
@@ -64,20 +60,7 @@ beforeAll(async () => {
     ...write('bookings', BOOKINGS),
     ...write('payments', PAYMENTS),
   ]);
-  const storage = memoryStorage();
-  storage.setItem(SESSION_KEY, JSON.stringify({ token, user }));
-  initializeApp({ local: { baseUrl: cloud.url, storage } });
-  const lib = await import('../lib/cloud');
   page = await import('./AdminDashboardPage');
-  db = getFirestore(getApp());
-  await new Promise<void>((resolve) => {
-    const stop = lib.onAuthChange((u) => {
-      if (u) {
-        resolve();
-        queueMicrotask(() => stop());
-      }
-    });
-  });
 });
 afterAll(async () => {
   await cloud?.close();

@@ -6,7 +6,7 @@ import { HeroSection } from '../site/HeroSection';
 import { useScrollToHashSection } from './homeSections';
 import { lazyPage } from '../lib/lazyPage';
 import { Navbar } from './Navbar';
-import { useAfterFirstPaint, useWhenIdle } from './useWhenIdle';
+import { useAfterFirstPaint, useWhenIdle } from '../lib/useWhenIdle';
 import { SuccessToast, useToast } from '../lib/Toast';
 import { useAuthUser } from '../lib/useAuthUser';
 

@@ -6,9 +6,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud } from '../../server/testing';
-import { getApp, getDoc, doc, getFirestore, initializeApp, type Firestore } from '../cloud';
-import { API, type AuthResponse } from '../cloud/wire';
-import { SESSION_KEY, memoryStorage } from '../cloud/local/auth';
+import { getDoc, doc, type Firestore } from '../cloud';
+import { signedInApp } from '../lib/testing/signedInApp';
 import { addLocalDays, localDateText } from '../marketplace/dates';
 import type { SenderChatForm } from './records';
 
@@ -32,27 +31,10 @@ const form = (over: Partial<SenderChatForm> = {}): SenderChatForm => ({
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  const res = await fetch(cloud.url + API.googleSignIn, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'chat-writer@example.com', displayName: 'Chat Writer' }),
-  });
-  const { token, user } = (await res.json()) as AuthResponse;
+  const { user, db: appDb } = await signedInApp(cloud.url, 'chat-writer@example.com', 'Chat Writer');
+  db = appDb;
   uid = user.uid;
-  const storage = memoryStorage();
-  storage.setItem(SESSION_KEY, JSON.stringify({ token, user }));
-  initializeApp({ local: { baseUrl: cloud.url, storage } });
-  const lib = await import('../lib/cloud');
   records = await import('./records');
-  db = getFirestore(getApp());
-  await new Promise<void>((resolve) => {
-    const stop = lib.onAuthChange((u) => {
-      if (u) {
-        resolve();
-        queueMicrotask(() => stop());
-      }
-    });
-  });
   // The profile the app stores on a first sign-in (a member without one writes nothing else).
   await (await import('../lib/profile')).updateUserProfile(uid, {});
 });

@@ -5,9 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud } from '../../server/testing';
 import { shippedDocumentRulesWith } from '../../server/rules/load';
-import { collection, doc, getApp, getDoc, getDocs, getFirestore, initializeApp, query, serverTimestamp, where, writeBatch, type Firestore } from '../cloud';
-import { API, type AuthResponse } from '../cloud/wire';
-import { SESSION_KEY, memoryStorage } from '../cloud/local/auth';
+import { collection, doc, getApp, getDoc, getDocs, query, serverTimestamp, where, writeBatch, type Firestore } from '../cloud';
+import { signedInApp } from './testing/signedInApp';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 let uid: string;
@@ -25,29 +24,12 @@ const writerSends = shippedDocumentRulesWith(
 
 beforeAll(async () => {
   cloud = await startTestCloud({ documentRules: writerSends });
-  const res = await fetch(cloud.url + API.googleSignIn, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: WRITER_EMAIL, displayName: 'Writer One' }),
-  });
-  const { token, user } = (await res.json()) as AuthResponse;
+  const { user, db: appDb } = await signedInApp(cloud.url, WRITER_EMAIL, 'Writer One');
+  db = appDb;
   uid = user.uid;
-  const storage = memoryStorage();
-  storage.setItem(SESSION_KEY, JSON.stringify({ token, user }));
-  initializeApp({ local: { baseUrl: cloud.url, storage } });
   lib = await import('./cloud');
   profile = await import('./profile');
   notifications = await import('./notifications');
-  db = getFirestore(getApp());
-  // The session is restored asynchronously; wait until the shared handle reports it.
-  await new Promise<void>((resolve) => {
-    const stop = lib.onAuthChange((u) => {
-      if (u) {
-        resolve();
-        queueMicrotask(() => stop());
-      }
-    });
-  });
 });
 afterAll(async () => {
   await cloud?.close();

@@ -3,13 +3,15 @@ import { useEffect, useState } from 'react';
 type IdleWindow = { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
 
 /**
- * False until the page has painted its first screen and the browser has a moment to spare (at
- * most `timeoutMs` later): what renders behind it (sections below the first screen, the
- * background animation, the assistant) neither delays nor competes with the first paint.
+ * False until `after` holds (from the start, by default), the frame showing it has been painted
+ * and the browser has a moment to spare (at most `timeoutMs` later): what renders behind it
+ * (sections below the first screen, the background animation, the assistant, the console's
+ * charts) neither delays nor competes with that paint. Once true it stays true.
  */
-export function useWhenIdle(timeoutMs = 1500): boolean {
+export function useWhenIdle(timeoutMs = 1500, after = true): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
+    if (!after || ready) return;
     const w = window as unknown as IdleWindow;
     let idleId: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -25,7 +27,7 @@ export function useWhenIdle(timeoutMs = 1500): boolean {
       if (timer) clearTimeout(timer);
       if (idleId !== undefined) w.cancelIdleCallback?.(idleId);
     };
-  }, [timeoutMs]);
+  }, [timeoutMs, after, ready]);
   return ready;
 }
 
