@@ -24,9 +24,9 @@ async function start() {
   // picks up its answer.
   connectApp(cloudApp).catch((error: unknown) => console.error('Cloud connection failed:', error));
   if (location.pathname === '/') {
+    // The board's code is imported after the first paint (HomePage): run now, its modules would
+    // land in the middle of the first render and hold back the paint.
     prefetchBoardTrips();
-    // The board's code is not in the first bundle: it is fetched alongside, for the render after the first paint.
-    void import('./marketplace/TripBoard').catch(() => {});
   }
   // A short wait for the Latin faces, so the hero is laid out once, in its own face.
   await firstScreenFonts(FIRST_SCREEN_FONT_WAIT_MS);

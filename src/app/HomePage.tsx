@@ -13,7 +13,8 @@ import { useAuthUser } from '../lib/useAuthUser';
 // The first screen is the navbar and the hero. The board renders in the task after its paint
 // (main.tsx asks for the board's code at the start); the sections under it, the background and
 // the assistant are fetched and drawn once the browser has a moment to spare.
-const TripBoard = lazyPage(() => import('../marketplace/TripBoard'), 'TripBoard');
+const loadTripBoard = () => import('../marketplace/TripBoard');
+const TripBoard = lazyPage(loadTripBoard, 'TripBoard');
 const ParticleBackground = lazyPage(() => import('../site/ParticleBackground'), 'ParticleBackground');
 const HowItWorks = lazyPage(() => import('./HowItWorks'), 'HowItWorks');
 const TrustRibbon = lazyPage(() => import('./TrustRibbon'), 'TrustRibbon');
@@ -51,7 +52,19 @@ export function HomePage() {
   const { toast, showToast } = useToast();
   // The navbar and the hero paint first; the board renders in the task after that paint.
   const boardReady = useAfterFirstPaint();
-  const restOfPage = useWhenIdle();
+  // The sections below the board wait for the board's code, so the board never lands above
+  // sections already on screen and pushes them down.
+  const [boardCode, setBoardCode] = useState(false);
+  useEffect(() => {
+    if (!boardReady) return;
+    let live = true;
+    const done = () => live && setBoardCode(true);
+    loadTripBoard().then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [boardReady]);
+  const restOfPage = useWhenIdle(1500, boardCode);
   useScrollToHashSection();
 
   // "?tab=traveler" or "?tab=sender" (for example from the profile page) leads to the trip board.
