@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../../server/testing';
 import { collection, getDocs, type Firestore } from '../cloud';
 import type { WireMap, WireValue, WireWrite } from '../cloud/wire';
-import { signedInApp } from '../lib/testing/signedInApp';
+import { signedInApp } from '../cloud/local/signedInApp';
 import { bookingFigures, paymentFigures, startOfMonth, type DashboardBooking, type DashboardPayment } from './dashboardStats';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;

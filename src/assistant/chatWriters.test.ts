@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud } from '../../server/testing';
 import { getDoc, doc, type Firestore } from '../cloud';
-import { signedInApp } from '../lib/testing/signedInApp';
+import { signedInApp } from '../cloud/local/signedInApp';
 import { addLocalDays, localDateText } from '../marketplace/dates';
 import type { SenderChatForm } from './records';
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud } from '../../server/testing';
 import { shippedDocumentRulesWith } from '../../server/rules/load';
 import { collection, doc, getApp, getDoc, getDocs, query, serverTimestamp, where, writeBatch, type Firestore } from '../cloud';
-import { signedInApp } from './testing/signedInApp';
+import { signedInApp } from '../cloud/local/signedInApp';
 
 let cloud: Awaited<ReturnType<typeof startTestCloud>>;
 let uid: string;

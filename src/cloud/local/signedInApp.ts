@@ -1,11 +1,11 @@
 /**
  * For tests of the app's own writers against a test cloud: signs a member in through the Google
  * stand-in, creates the default app with that session (src/lib/cloud then reuses it), and
- * resolves once the app's shared handle reports the member.
+ * resolves once the app's auth reports the member.
  */
-import { getApp, getFirestore, initializeApp, type Firestore } from '../../cloud';
-import { API, type AuthResponse } from '../../cloud/wire';
-import { SESSION_KEY, memoryStorage } from '../../cloud/local/auth';
+import { getApp, getAuth, getFirestore, initializeApp, onAuthStateChanged, type Firestore } from '../index';
+import { API, type AuthResponse } from '../wire';
+import { SESSION_KEY, memoryStorage } from './auth';
 
 export async function signedInApp(baseUrl: string, email: string, displayName: string): Promise<AuthResponse & { db: Firestore }> {
   const res = await fetch(baseUrl + API.googleSignIn, {
@@ -17,10 +17,9 @@ export async function signedInApp(baseUrl: string, email: string, displayName: s
   const storage = memoryStorage();
   storage.setItem(SESSION_KEY, JSON.stringify({ token: session.token, user: session.user }));
   initializeApp({ local: { baseUrl, storage } });
-  // Imported only now: src/lib/cloud takes the default app when it is first loaded.
-  const lib = await import('../cloud');
+  // src/lib/cloud, imported by the test after this, takes the default app and its restored session.
   await new Promise<void>((resolve) => {
-    const stop = lib.onAuthChange((u) => {
+    const stop = onAuthStateChanged(getAuth(getApp()), (u) => {
       if (u) {
         resolve();
         queueMicrotask(() => stop());
