@@ -33,7 +33,8 @@ import type { TripWithId } from '../../src/marketplace/documents';
 import { writeBookingStep } from '../../src/delivery/bookingActions';
 import { sendChatMessage } from '../../src/delivery/chat';
 import { postRating } from '../../src/delivery/ratings';
-import { ACTION_STATUS, type BookingAction } from '../../src/delivery/tracking';
+import { ACTION_STATUS } from '../../src/delivery/tracking';
+import { PREPAID_ROAD } from '../rules/testSupport';
 
 let cloud: RunningCloud;
 beforeAll(async () => {
@@ -100,15 +101,7 @@ it('signs in two members, posts a trip, books it, chats, moves it along every st
   const chat = await getDocs(query(collection(sender.db, 'messages'), where('bookingId', '==', bookingRef.id), where('participantIds', 'array-contains', sender.uid)));
   expect(chat.docs.map((d) => d.get('text')).sort()).toEqual(['Hello, I can take it.', 'Thank you!']);
 
-  const steps: Array<[BookingAction, Member]> = [
-    ['mark_received', carrier],
-    ['mark_transit', carrier],
-    ['mark_arrived_bd', carrier],
-    ['mark_at_office', carrier],
-    ['mark_out_delivery', carrier],
-    ['mark_delivered', carrier],
-    ['complete_booking', sender],
-  ];
+  const steps = PREPAID_ROAD.map(([action, by]) => [action, by === 'carrier' ? carrier : sender] as const);
   let status = 'chat_opened';
   for (const [action, who] of steps) {
     await writeBookingStep(who.db, bookingRef.id, status, action, { uid: who.uid, displayName: who.name });

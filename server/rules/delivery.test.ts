@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud } from '../testing';
 import { sampleBytes } from '../files/samples';
-import { bookingFields, rulesWithSeeder, SEEDER_EMAIL, signedInMember, type TestMember } from './testSupport';
+import { bookingFields, PREPAID_ROAD, rulesWithSeeder, SEEDER_EMAIL, signedInMember, type TestMember } from './testSupport';
 import {
   Timestamp,
   arrayUnion,
@@ -25,7 +25,7 @@ import {
   where,
   writeBatch,
 } from '../../src/cloud';
-import { STATUS_MOVES, ACTION_STATUS, type BookingAction } from '../../src/delivery/tracking';
+import { STATUS_MOVES, ACTION_STATUS } from '../../src/delivery/tracking';
 import { StepRefusedError, writeBookingStep } from '../../src/delivery/bookingActions';
 import { sendChatMessage } from '../../src/delivery/chat';
 import { postRating, ratingId } from '../../src/delivery/ratings';
@@ -152,15 +152,7 @@ describe('booking status moves', () => {
 
   it('walks a prepaid booking from chat to completion and counts the delivery', async () => {
     const id = await seedBooking({ status: 'chat_opened' });
-    const steps: Array<[BookingAction, Member]> = [
-      ['mark_received', carrier],
-      ['mark_transit', carrier],
-      ['mark_arrived_bd', carrier],
-      ['mark_at_office', carrier],
-      ['mark_out_delivery', carrier],
-      ['mark_delivered', carrier],
-      ['complete_booking', sender],
-    ];
+    const steps = PREPAID_ROAD.map(([action, by]) => [action, by === 'carrier' ? carrier : sender] as const);
     const before = Number((await getDoc(doc(seeder.db, 'publicProfiles', carrier.uid))).data()?.completedDeliveries ?? 0);
     let status = 'chat_opened';
     for (const [action, who] of steps) {

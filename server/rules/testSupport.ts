@@ -1,5 +1,6 @@
 /** Set-up shared by the rules tests: members signed in on their own client against a real local cloud. */
 import { doc, getAuth, getDoc, getFirestore, getStorage, onAuthStateChanged, writeBatch, type DocumentData, type FirebaseStorage, type Firestore } from '../../src/cloud';
+import type { BookingAction } from '../../src/delivery/tracking';
 import { API, type AuthResponse } from '../../src/cloud/wire';
 import { SESSION_KEY, memoryStorage } from '../../src/cloud/local/auth';
 import { newApp } from '../../src/cloud/local/testing';
@@ -127,3 +128,14 @@ export async function profileUpdateAs(who: Pick<TestMember, 'db'>, reader: Pick<
   queueProfileUpdate(batch, uid, current, changes);
   await batch.commit();
 }
+
+/** The road of a prepaid booking from its opened chat to completion: each step's action and who takes it. */
+export const PREPAID_ROAD: ReadonlyArray<readonly [BookingAction, 'carrier' | 'sender']> = [
+  ['mark_received', 'carrier'],
+  ['mark_transit', 'carrier'],
+  ['mark_arrived_bd', 'carrier'],
+  ['mark_at_office', 'carrier'],
+  ['mark_out_delivery', 'carrier'],
+  ['mark_delivered', 'carrier'],
+  ['complete_booking', 'sender'],
+];
