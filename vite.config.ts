@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import fs from 'node:fs';
@@ -6,6 +6,7 @@ import path from 'node:path';
 import { precompressFolder } from './server/staticCompression';
 import { dropWoffTables } from './src/i18n/fonts/woff';
 import { DEFAULT_LANGUAGE } from './src/i18n/translations';
+import { withFirstScreen } from './scripts/firstScreen.mjs';
 
 // In development the local cloud listens on CLOUD_DEV_PORT and Vite proxies to it,
 // so the browser sees one origin exactly as with `npm start`.
@@ -85,6 +86,43 @@ function pageLanguage(): Plugin {
   };
 }
 
+/**
+ * The home page's navbar and hero, rendered to HTML in the built index.html: they paint with
+ * the stylesheet, before the scripts have loaded and run, and main.tsx hydrates them. Rendered
+ * through a server of this project's sources (src/app/prerender.tsx), in Node.
+ */
+function prerenderFirstScreen(): Plugin {
+  return {
+    name: 'lumero-prerender-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        const server = await createServer({
+          configFile: false,
+          root: process.cwd(),
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+          esbuild: { jsx: 'automatic' },
+        });
+        try {
+          const first = (await server.ssrLoadModule('/src/app/prerender.tsx')) as typeof import('./src/app/prerender');
+          return withFirstScreen(html, {
+            markup: first.renderHomeFirstScreen(),
+            storageKey: first.LANGUAGE_STORAGE_KEY,
+            languages: first.LANGUAGES,
+            defaultLanguage: first.DEFAULT_LANGUAGE,
+          });
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}
+
 /** Brotli and gzip copies of the built files, which the local cloud serves by Accept-Encoding. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -106,7 +144,7 @@ function precompress(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [emojiFonts(), pageLanguage(), react(), tailwindcss(), preloadBackend(env.VITE_CLOUD_BACKEND === 'firebase' ? 'firebase' : 'local'), preloadFirstScreenFonts(), precompress()],
+    plugins: [emojiFonts(), pageLanguage(), prerenderFirstScreen(), react(), tailwindcss(), preloadBackend(env.VITE_CLOUD_BACKEND === 'firebase' ? 'firebase' : 'local'), preloadFirstScreenFonts(), precompress()],
     server: {
       port: Number(process.env.PORT ?? 5173),
       strictPort: true,

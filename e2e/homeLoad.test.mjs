@@ -156,6 +156,68 @@ describe('home page pictograms', () => {
   });
 });
 
+describe('the home page first screen, painted before the scripts run', () => {
+  // Records every main heading the page ever shows, and keeps the first one the parser wrote.
+  const watchHeadings = (stored) => {
+    if (stored) localStorage.setItem('lumero_lang', stored);
+    window.__headings = [];
+    new MutationObserver(() => {
+      const h = document.querySelector('#root h1');
+      if (h && window.__headings.at(-1) !== h.textContent) window.__headings.push(h.textContent);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+    document.addEventListener('DOMContentLoaded', () => (window.__parsed = document.querySelector('#root h1')));
+  };
+
+  it('is in the served page, and the app takes it over in place: same heading node, working controls, no errors', async () => {
+    const html = await (await fetch(`${session.cloud.url}/`)).text();
+    assert.match(html, /<template id="first-screen"><div><div class="isolate/);
+    assert.match(html, /<h1[^>]*>Send anything to Bangladesh<br\/?>/);
+    assert.doesNotMatch(html, /\/src\/|\/@fs\//, 'the markup points at no development paths');
+
+    const { context, page } = await newPage(session.browser);
+    try {
+      const problems = [];
+      page.on('pageerror', (e) => problems.push(e.message));
+      page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+      await page.addInitScript(watchHeadings, null);
+      await page.goto(`${session.cloud.url}/`);
+      await page.locator('#trips [data-testid="trip-card"]').first().waitFor();
+      assert.equal(await page.evaluate(() => !!window.__parsed && document.contains(window.__parsed)), true, 'the parsed heading is still the page heading');
+      assert.equal(await page.evaluate(() => document.getElementById('first-screen')), null, 'the template is gone');
+      // The hydrated switcher works: the hero turns Bengali, in the same heading.
+      await page.getByRole('button', { name: /^Change language/ }).first().click();
+      await page.getByRole('menuitemradio', { name: /বাংলা/ }).click();
+      await page.getByRole('heading', { level: 1, name: /বাংলাদেশে যা খুশি পাঠান/ }).waitFor();
+      assert.equal(await page.evaluate(() => document.contains(window.__parsed)), true);
+      assert.deepEqual(problems, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  for (const { name, address, stored, heading } of [
+    { name: 'a stored Bengali choice', address: '/', stored: 'bn', heading: /বাংলাদেশে যা খুশি পাঠান/ },
+    { name: 'a stored Japanese choice', address: '/?tab=sender', stored: 'ja', heading: /バングラデシュに何でも送ろう/ },
+    { name: 'another address', address: '/privacy', stored: null, heading: /Privacy Policy/ },
+  ]) {
+    it(`gives way to the loading screen for ${name}: the English hero never shows`, async () => {
+      const { context, page } = await newPage(session.browser);
+      try {
+        await page.addInitScript(watchHeadings, stored);
+        await page.goto(`${session.cloud.url}${address}`);
+        await page.getByRole('heading', { level: 1, name: heading }).waitFor();
+        const seen = await page.evaluate(() => ({ parsed: window.__parsed?.textContent ?? null, headings: window.__headings, marked: document.getElementById('root').hasAttribute('data-first-screen'), template: !!document.getElementById('first-screen') }));
+        assert.equal(seen.parsed, null, 'the parsed page showed the loading screen');
+        assert.equal(seen.marked, false);
+        assert.equal(seen.template, false);
+        assert.deepEqual(seen.headings.filter((h) => h.startsWith('Send anything')), []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
 describe('the chat assistant on the home page', () => {
   it('draws its button without the chat code, which loads on the first press', async () => {
     const { context, page } = await newPage(session.browser);

@@ -1,7 +1,7 @@
 import { firstScreenFonts, loadEmojiFontWhenIdle, loadScriptFonts, watchScriptText } from './i18n/fonts';
 import './index.css';
 import { StrictMode, startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { connectApp } from './cloud';
 import { cloudApp } from './lib/cloud';
@@ -28,24 +28,29 @@ async function start() {
     // land in the middle of the first render and hold back the paint.
     prefetchBoardTrips();
   }
-  // A short wait for the Latin faces, so the hero is laid out once, in its own face.
-  await firstScreenFonts(FIRST_SCREEN_FONT_WAIT_MS);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
-  // A transition lets the first render yield to the browser every few milliseconds, so the
-  // board query's WebSocket opens and answers while React is still building the page.
-  const appRoot = createRoot(root);
-  startTransition(() =>
-    appRoot.render(
-      <StrictMode>
-        <LanguageProvider>
-          <BrowserRouter>
-            <App />
-          </BrowserRouter>
-        </LanguageProvider>
-      </StrictMode>,
-    ),
+  const app = (
+    <StrictMode>
+      <LanguageProvider>
+        <BrowserRouter>
+          <App />
+        </BrowserRouter>
+      </LanguageProvider>
+    </StrictMode>
   );
+  if (root.hasAttribute('data-first-screen')) {
+    // The built page already shows the home page's first screen (see index.html): React takes
+    // over its nodes as they stand, and the painted heading is neither replaced nor restarted.
+    hydrateRoot(root, app);
+  } else {
+    // A short wait for the Latin faces, so the first screen is laid out once, in its own face.
+    await firstScreenFonts(FIRST_SCREEN_FONT_WAIT_MS);
+    // A transition lets the first render yield to the browser every few milliseconds, so the
+    // board query's WebSocket opens and answers while React is still building the page.
+    const appRoot = createRoot(root);
+    startTransition(() => appRoot.render(app));
+  }
   // Bengali and Japanese text elsewhere (the footer, the hero's taglines, a language switch)
   // declares its faces once it comes into view.
   watchScriptText();

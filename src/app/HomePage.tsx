@@ -10,9 +10,10 @@ import { useAfterFirstPaint, useWhenIdle } from '../lib/useWhenIdle';
 import { SuccessToast, useToast } from '../lib/Toast';
 import { useAuthUser } from '../lib/useAuthUser';
 
-// The first screen is the navbar and the hero. The board renders in the task after its paint
-// (main.tsx asks for the board's code at the start); the sections under it, the background and
-// the assistant are fetched and drawn once the browser has a moment to spare.
+// The first screen is the navbar and the hero (in the built page, already in its HTML). The
+// board's code is fetched after that screen is painted, and the board renders when it is in;
+// the sections under it, the background and the assistant are fetched and drawn once the
+// browser has a moment to spare.
 const loadTripBoard = () => import('../marketplace/TripBoard');
 const TripBoard = lazyPage(loadTripBoard, 'TripBoard');
 const ParticleBackground = lazyPage(() => import('../site/ParticleBackground'), 'ParticleBackground');

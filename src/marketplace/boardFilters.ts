@@ -77,12 +77,14 @@ function tripSearchText(trip: TripWithId): readonly string[] {
  * The board's trips: departing from tomorrow (local) on, with a real YYYY-MM-DD date, in
  * departure order. The database already returns them so ordered;
  * the client holds to the same rule so a listener snapshot taken over midnight stays right.
+ * The dates are plain YYYY-MM-DD texts, so code-unit order is date order: `localeCompare`
+ * would build the browser's collator on the first call, tens of milliseconds on a slow phone,
+ * in the task that delivers the board's first answer.
  */
 export function upcomingTrips(trips: TripWithId[], now: Date = new Date()): TripWithId[] {
   const tomorrow = tomorrowLocalText(now);
-  return trips
-    .filter((t) => isCalendarDateText(t.departureDate) && t.departureDate >= tomorrow)
-    .sort((a, b) => (a.departureDate ?? '').localeCompare(b.departureDate ?? ''));
+  const dated = trips.filter((t): t is TripWithId & { departureDate: string } => isCalendarDateText(t.departureDate) && t.departureDate >= tomorrow);
+  return dated.sort((a, b) => (a.departureDate < b.departureDate ? -1 : a.departureDate > b.departureDate ? 1 : 0));
 }
 
 export interface TripFilters {

@@ -1,0 +1,4 @@
+export function withFirstScreen(
+  html: string,
+  options: { markup: string; storageKey: string; languages: readonly string[]; defaultLanguage: string },
+): string;
