@@ -2,6 +2,7 @@ import { lazy, memo, Suspense, useEffect, useMemo, useState } from 'react';
 import { Plane, Star } from 'lucide-react';
 import { collection, onSnapshot, orderBy, query } from '../cloud';
 import { firestore } from '../lib/cloud';
+import { sharedFeeds } from '../lib/sharedFeeds';
 import { Pictogram, PictogramText } from '../lib/Pictogram';
 import { formatYen } from '../lib/format';
 import type { PublicProfile } from '../lib/profile';
@@ -33,21 +34,30 @@ const CARD_CLASS =
 const CARD_DIMMED_CLASS = `${CARD_CLASS} opacity-60 grayscale-[50%]`;
 const SLOT_ROW_CLASS = 'flex items-center gap-3 rounded-xl border border-slate-100 px-3 py-2';
 
+// Each trip's slots, shared by the cards that show it and kept for a while after the last card
+// leaves: a card that comes back (a search typed and cleared) is drawn with its slots at once.
+// The listeners open in the task after the render that asked for them, so a keystroke that
+// draws new cards does not wait for their messages.
+const slotFeeds = sharedFeeds<TripSlotWithId[]>(
+  (tripId, deliver) =>
+    onSnapshot(
+      query(collection(firestore, 'trips', tripId, 'slots'), orderBy('createdAt', 'asc')),
+      (snap) => deliver(snap.docs.map((d) => withId<TripSlot>(d.id, d.data()))),
+      (error) => {
+        console.error('Trip slots query error:', error);
+        deliver([]);
+      },
+    ),
+  { idleMs: 15_000, openLater: true },
+);
+
 function useTripSlots(tripId: string): TripSlotWithId[] | null {
-  const [slots, setSlots] = useState<{ tripId: string; list: TripSlotWithId[] } | null>(null);
+  const [slots, setSlots] = useState(() => ({ tripId, list: slotFeeds.last(tripId) }));
   useEffect(
-    () =>
-      onSnapshot(
-        query(collection(firestore, 'trips', tripId, 'slots'), orderBy('createdAt', 'asc')),
-        (snap) => setSlots({ tripId, list: snap.docs.map((d) => withId<TripSlot>(d.id, d.data())) }),
-        (error) => {
-          console.error('Trip slots query error:', error);
-          setSlots({ tripId, list: [] });
-        },
-      ),
+    () => slotFeeds.listen(tripId, (list) => setSlots((shown) => (shown.tripId === tripId && shown.list === list ? shown : { tripId, list }))),
     [tripId],
   );
-  return slots && slots.tripId === tripId ? slots.list : null;
+  return slots.tripId === tripId ? slots.list : slotFeeds.last(tripId);
 }
 
 /**
@@ -59,7 +69,8 @@ export const TripCard = memo(function TripCard({ trip, carrierProfile: profile, 
   const trust = useMemo(() => (profile ? carrierTrustOf(profile) : null), [profile]);
   // Trips posted in the chat assistant have no slots: their space is priced per kg.
   const perKgPrice = typeof trip.pricePerKg === 'number' && trip.pricePerKg > 0 ? trip.pricePerKg : null;
-  const soldOut = !slots || (slots.length === 0 && perKgPrice !== null ? (trip.remainingCapacityKg ?? 0) <= 0 : slots.every((s) => s.remainingQuantity === 0));
+  // Not dimmed while its slots are on their way: the card would fade in from "sold out".
+  const soldOut = slots !== null && (slots.length === 0 && perKgPrice !== null ? (trip.remainingCapacityKg ?? 0) <= 0 : slots.every((s) => s.remainingQuantity === 0));
   const bookable = isTripBookable(trip);
   const dimmed = soldOut || trip.status === 'completed' || trip.status === 'cancelled';
   const [fromCountry, toCountry] = COUNTRIES[trip.direction ?? ''] ?? ['', ''];

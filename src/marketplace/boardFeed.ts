@@ -5,81 +5,47 @@
  * mounts. Each direction and date window is one query, kept while someone listens.
  */
 import { collection, limit, onSnapshot, orderBy, query, where, type Unsubscribe } from '../cloud';
+import { sharedFeeds } from '../lib/sharedFeeds';
 import { firestore } from '../lib/cloud';
 import { BOARD_TRIP_QUERY_LIMIT, boardDepartureRange, upcomingTrips } from './boardFilters';
 import { withId, type Trip, type TripDirection, type TripWithId } from './documents';
 
 export type BoardTripsAnswer = { trips: TripWithId[] } | { error: Error };
 
-interface Feed {
-  listeners: Set<(answer: BoardTripsAnswer) => void>;
-  last: BoardTripsAnswer | null;
-  stop: Unsubscribe;
-  idleTimer: ReturnType<typeof setTimeout> | null;
-}
-
 /** How long a query nobody listens to stays open (a quick filter back-and-forth, a page start). */
 const IDLE_MS = 15_000;
-
-const feeds = new Map<string, Feed>();
 
 export function boardTripsKey(direction: TripDirection, dateFilter: string, now: Date = new Date()): string {
   const { from, to } = boardDepartureRange(dateFilter, now);
   return `${direction}|${from}|${to ?? ''}`;
 }
 
-function open(key: string): Feed {
-  const [direction, from, to] = key.split('|');
-  const constraints = [where('direction', '==', direction), where('departureDate', '>=', from)];
-  if (to) constraints.push(where('departureDate', '<=', to));
-  const q = query(collection(firestore, 'trips'), ...constraints, orderBy('departureDate'), limit(BOARD_TRIP_QUERY_LIMIT));
-  const feed: Feed = { listeners: new Set(), last: null, stop: () => {}, idleTimer: null };
-  const deliver = (answer: BoardTripsAnswer) => {
-    feed.last = answer;
-    for (const l of [...feed.listeners]) l(answer);
-  };
-  feed.stop = onSnapshot(
-    q,
-    (snap) => deliver({ trips: upcomingTrips(snap.docs.map((d) => withId<Trip>(d.id, d.data()))) }),
-    (error) => deliver({ error }),
-  );
-  feeds.set(key, feed);
-  return feed;
-}
-
-function release(key: string, feed: Feed): void {
-  if (feed.listeners.size > 0 || feed.idleTimer) return;
-  feed.idleTimer = setTimeout(() => {
-    feed.idleTimer = null;
-    if (feed.listeners.size > 0) return;
-    feed.stop();
-    feeds.delete(key);
-  }, IDLE_MS);
-}
+const feeds = sharedFeeds<BoardTripsAnswer>(
+  (key, deliver) => {
+    const [direction, from, to] = key.split('|');
+    const constraints = [where('direction', '==', direction), where('departureDate', '>=', from)];
+    if (to) constraints.push(where('departureDate', '<=', to));
+    const q = query(collection(firestore, 'trips'), ...constraints, orderBy('departureDate'), limit(BOARD_TRIP_QUERY_LIMIT));
+    return onSnapshot(
+      q,
+      (snap) => deliver({ trips: upcomingTrips(snap.docs.map((d) => withId<Trip>(d.id, d.data()))) }),
+      (error) => deliver({ error }),
+    );
+  },
+  { idleMs: IDLE_MS },
+);
 
 /** The last answer of an open query, to render it at once. */
 export function lastBoardTrips(key: string): BoardTripsAnswer | null {
-  return feeds.get(key)?.last ?? null;
+  return feeds.last(key);
 }
 
 /** Listens to the board's trips for one key; a known answer is delivered at once. */
 export function listenBoardTrips(key: string, next: (answer: BoardTripsAnswer) => void): Unsubscribe {
-  const feed = feeds.get(key) ?? open(key);
-  if (feed.idleTimer) {
-    clearTimeout(feed.idleTimer);
-    feed.idleTimer = null;
-  }
-  feed.listeners.add(next);
-  if (feed.last) next(feed.last);
-  return () => {
-    feed.listeners.delete(next);
-    release(key, feed);
-  };
+  return feeds.listen(key, next);
 }
 
 /** Opens the board's first query (the board's starting direction, any date) ahead of the board. */
 export function prefetchBoardTrips(direction: TripDirection = 'jp-bd'): void {
-  const key = boardTripsKey(direction, 'all');
-  const feed = feeds.get(key) ?? open(key);
-  release(key, feed);
+  feeds.warm(boardTripsKey(direction, 'all'));
 }
