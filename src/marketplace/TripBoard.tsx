@@ -252,8 +252,11 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
             <Placeholders />
           ) : shownTrips.length > 0 ? (
             <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
-              {drawnTrips.map((trip) => (
-                <TripCard key={trip.id} trip={trip} carrierProfile={carrierProfiles.get(trip.userId ?? '') ?? null} onBuySlot={onBuySlot} />
+              {/* Each card in a box of its own: hiding a card on its way out changes the box, not the card. */}
+              {drawnTrips.entries.map((trip) => (
+                <div key={trip.id} className={drawnTrips.leaving.has(trip.id) ? 'hidden' : 'contents'}>
+                  <TripCard trip={trip} carrierProfile={carrierProfiles.get(trip.userId ?? '') ?? null} onBuySlot={onBuySlot} />
+                </div>
               ))}
             </div>
           ) : (
