@@ -27,6 +27,9 @@ export interface TripBoardProps {
 
 type BoardTab = 'trips' | 'requests';
 
+// One empty list for every render that draws no cards (a new one each time would start a new turn).
+const NO_TRIPS: TripWithId[] = [];
+
 const logAccepted = (request: SendRequestWithId) => console.log('Carrier accepted:', request.id);
 
 const DATE_OPTIONS: Array<[DateFilter, string]> = [
@@ -148,7 +151,7 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
   // Until the new window's answer arrives, the last answer filtered on the client stands in.
   const shownTrips = useMemo(() => (tripsOf ? filterTrips(tripsOf.list, { search, dateFilter }) : []), [tripsOf, search, dateFilter]);
   const tripsLoading = tripsOf?.direction !== direction || (windowPending && shownTrips.length === 0);
-  const drawnTrips = useListInTurns(shownTrips, BOARD_CARDS_AT_ONCE);
+  const drawnTrips = useListInTurns(tab !== 'trips' || tripsLoading ? NO_TRIPS : shownTrips, BOARD_CARDS_AT_ONCE);
   const carrierProfiles = useCarrierProfiles(shownTrips.map((t) => t.userId));
   const requestsLoading = requests === null;
   const shownRequests = useMemo(

@@ -45,6 +45,18 @@ describe('useListInTurns', () => {
     expect(ids(result.current)).toBe('b,c');
   });
 
+  it('after an empty list (the caller drew no cards), the next list has nothing hidden to bring back', () => {
+    vi.useFakeTimers();
+    const { result, rerender } = renderHook(({ list }) => useListInTurns(list, 1), { initialProps: { list: entries('a', 'b', 'c') } });
+    act(() => void vi.runAllTimers());
+    rerender({ list: [] });
+    expect(ids(result.current)).toBe('');
+    rerender({ list: entries('x', 'y') });
+    expect(ids(result.current)).toBe('x');
+    act(() => void vi.runAllTimers());
+    expect(ids(result.current)).toBe('x,y');
+  });
+
   it('a new answer in another order draws the wanted entries once each, in the new order', () => {
     vi.useFakeTimers();
     const { result, rerender } = renderHook(({ list }) => useListInTurns(list, 1), { initialProps: { list: entries('a', 'b', 'c') } });

@@ -17,13 +17,16 @@ const NONE: ReadonlySet<string> = new Set();
  * others follow in a later render that gives way to input, once the browser has painted these.
  * Entries the new list no longer holds stay mounted, hidden, until that later render removes
  * them. A key in the search field then waits for a few new cards, not for twenty, nor for the
- * removal of the cards it filtered out.
+ * removal of the cards it filtered out. The caller passes an empty list whenever it draws no
+ * cards at all (while loading, for instance), so that what this keeps is what the page holds.
  */
 export function useListInTurns<T extends { id: string }>(list: readonly T[], atOnce: number): ListTurn<T> {
   const [complete, setComplete] = useState<readonly T[] | null>(null);
   const rendered = useRef<readonly T[]>([]);
   let turn: ListTurn<T>;
-  if (complete === list) turn = { entries: list, leaving: NONE };
+  // An empty list draws nothing: the caller shows its empty state or placeholders instead, so
+  // none of the last cards is on the page any more to be hidden.
+  if (complete === list || list.length === 0) turn = { entries: list, leaving: NONE };
   else {
     const before = rendered.current;
     const drawn = new Set(before.map((entry) => entry.id));
