@@ -269,8 +269,8 @@ export function AdminDashboardPage() {
     ],
     [c, data.monthlyRevenue],
   );
-  // The charts' code is fetched only once every tile shows its figure, so it never delays them.
-  // The charts' code, heavy to run on a slow device, waits until the tiles' figures are painted.
+  // The charts' code, heavy to run on a slow device, is fetched once every tile's figure is
+  // painted, so it never delays them.
   const tilesReady = useWhenIdle(1_000, c !== null && data.monthlyRevenue !== null);
 
   return (

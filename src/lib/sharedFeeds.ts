@@ -29,7 +29,6 @@ export interface SharedFeeds<A> {
 
 export function sharedFeeds<A>(open: (key: string, deliver: (answer: A) => void) => Stop, options: { idleMs: number; openLater?: boolean }): SharedFeeds<A> {
   const feeds = new Map<string, Feed<A>>();
-  const waiting = new Set<string>();
   let openTimer: ReturnType<typeof setTimeout> | null = null;
 
   const start = (key: string, feed: Feed<A>) => {
@@ -39,13 +38,10 @@ export function sharedFeeds<A>(open: (key: string, deliver: (answer: A) => void)
     });
   };
 
+  // The keys not opened yet are those without a stop.
   const openWaiting = () => {
     openTimer = null;
-    for (const key of waiting) {
-      const feed = feeds.get(key);
-      if (feed && !feed.stop) start(key, feed);
-    }
-    waiting.clear();
+    for (const [key, feed] of feeds) if (!feed.stop) start(key, feed);
   };
 
   const feedOf = (key: string): Feed<A> => {
@@ -53,18 +49,14 @@ export function sharedFeeds<A>(open: (key: string, deliver: (answer: A) => void)
     if (feed) return feed;
     feed = { listeners: new Set(), last: null, stop: null, idleTimer: null };
     feeds.set(key, feed);
-    if (!options.openLater) start(key, feed);
-    else {
-      waiting.add(key);
-      openTimer ??= setTimeout(openWaiting, 0);
-    }
+    if (options.openLater) openTimer ??= setTimeout(openWaiting, 0);
+    else start(key, feed);
     return feed;
   };
 
   const close = (key: string, feed: Feed<A>) => {
     if (feeds.get(key) !== feed) return;
     feed.stop?.();
-    waiting.delete(key);
     feeds.delete(key);
   };
 
@@ -100,10 +92,7 @@ export function sharedFeeds<A>(open: (key: string, deliver: (answer: A) => void)
     last: (key) => feeds.get(key)?.last ?? null,
     warm(key) {
       const feed = feedOf(key);
-      if (!feed.stop) {
-        waiting.delete(key);
-        start(key, feed);
-      }
+      if (!feed.stop) start(key, feed);
       release(key, feed);
     },
   };

@@ -31,40 +31,39 @@ describe('useListInTurns', () => {
     expect(ids(result.current)).toBe('x,y,d,z,e');
   });
 
-  it('a card hidden on its way out comes back in place when the next list wants it again, before its turn ends', () => {
+  // Each case starts from a, b and c all drawn (one card a turn), then gives new lists: after
+  // each, what shows at once and, after its turn, what is left.
+  it.each([
+    {
+      name: 'a card hidden on its way out comes back in place when the next key wants it again, before its turn ends',
+      steps: [
+        { list: ['c'], now: '[a],[b],c' },
+        { list: ['b', 'c'], now: '[a],b,c', after: 'b,c' },
+      ],
+    },
+    {
+      name: 'after an empty list (the caller drew no cards), the next list has nothing hidden to bring back',
+      steps: [
+        { list: [], now: '' },
+        { list: ['x', 'y'], now: 'x', after: 'x,y' },
+      ],
+    },
+    {
+      name: 'a new answer in another order draws the wanted entries once each, in the new order',
+      steps: [{ list: ['c', 'b', 'x'], now: '[a],c,b', after: 'c,b,x' }],
+    },
+  ])('$name', ({ steps }) => {
     vi.useFakeTimers();
     const { result, rerender } = renderHook(({ list }) => useListInTurns(list, 1), { initialProps: { list: entries('a', 'b', 'c') } });
     act(() => void vi.runAllTimers());
     expect(ids(result.current)).toBe('a,b,c');
-    rerender({ list: entries('c') });
-    expect(ids(result.current)).toBe('[a],[b],c');
-    // The next key comes before the turn: b is wanted again and shows where it stood.
-    rerender({ list: entries('b', 'c') });
-    expect(ids(result.current)).toBe('[a],b,c');
-    act(() => void vi.runAllTimers());
-    expect(ids(result.current)).toBe('b,c');
-  });
-
-  it('after an empty list (the caller drew no cards), the next list has nothing hidden to bring back', () => {
-    vi.useFakeTimers();
-    const { result, rerender } = renderHook(({ list }) => useListInTurns(list, 1), { initialProps: { list: entries('a', 'b', 'c') } });
-    act(() => void vi.runAllTimers());
-    rerender({ list: [] });
-    expect(ids(result.current)).toBe('');
-    rerender({ list: entries('x', 'y') });
-    expect(ids(result.current)).toBe('x');
-    act(() => void vi.runAllTimers());
-    expect(ids(result.current)).toBe('x,y');
-  });
-
-  it('a new answer in another order draws the wanted entries once each, in the new order', () => {
-    vi.useFakeTimers();
-    const { result, rerender } = renderHook(({ list }) => useListInTurns(list, 1), { initialProps: { list: entries('a', 'b', 'c') } });
-    act(() => void vi.runAllTimers());
-    rerender({ list: entries('c', 'b', 'x') });
-    expect(ids(result.current)).toBe('[a],c,b');
-    act(() => void vi.runAllTimers());
-    expect(ids(result.current)).toBe('c,b,x');
+    for (const step of steps as Array<{ list: string[]; now: string; after?: string }>) {
+      rerender({ list: entries(...step.list) });
+      expect(ids(result.current)).toBe(step.now);
+      if (step.after === undefined) continue;
+      act(() => void vi.runAllTimers());
+      expect(ids(result.current)).toBe(step.after);
+    }
   });
 
   it.each([
