@@ -3,10 +3,9 @@ import { Plus, Search } from 'lucide-react';
 import { collection, limit, onSnapshot, orderBy, query, where } from '../cloud';
 import { firestore } from '../lib/cloud';
 import { FlagText } from '../lib/FlagText';
-import { mergeClassNames } from '../lib/classNames';
 import { Pictogram, PictogramSelect, PictogramText } from '../lib/Pictogram';
 import { PULSE, useLoopingAnimation } from '../lib/useLoopingAnimation';
-import { translate } from '../i18n/translations';
+import { translate, type Language } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { withId, type SendRequest, type SendRequestWithId, type TripDirection, type TripSlotWithId, type TripWithId } from './documents';
 import { BOARD_REQUEST_QUERY_LIMIT, filterRequests, filterTrips, listedRequests, type DateFilter, type WeightBand } from './boardFilters';
@@ -43,7 +42,20 @@ const DATE_OPTIONS: Array<[DateFilter, string]> = [
 const fieldClass =
   'h-11 rounded-xl border border-slate-200 bg-white px-3 text-sm text-slate-800 outline-none transition focus:border-teal-500 focus:ring-2 focus:ring-teal-500/20';
 
-const searchFieldClass = mergeClassNames(fieldClass, 'w-full pl-9');
+const searchFieldClass = `${fieldClass} w-full pl-9`;
+
+// Fixed class texts: the parts above the cards are drawn again only when what they show changes.
+const TAB_CLASS = 'flex-1 rounded-xl px-4 py-2.5 text-sm font-semibold transition sm:flex-none';
+const TAB_ON_CLASS = `${TAB_CLASS} bg-white text-teal-700 shadow-sm`;
+const TAB_OFF_CLASS = `${TAB_CLASS} text-slate-600 hover:text-slate-800`;
+const DIRECTION_CLASS = 'rounded-lg px-3 py-2 text-sm font-semibold transition';
+const DIRECTION_ON_CLASS = `${DIRECTION_CLASS} bg-teal-700 text-white shadow-sm`;
+const DIRECTION_OFF_CLASS = `${DIRECTION_CLASS} text-slate-600 hover:text-slate-900`;
+
+const DIRECTIONS = [
+  ['jp-bd', '🇯🇵 Japan → BD'],
+  ['bd-jp', '🇧🇩 BD → Japan'],
+] as const;
 
 /**
  * The search field is left to the browser (not a controlled input). A keystroke narrows the
@@ -95,6 +107,92 @@ function EmptyState({ title, hint }: { title: string; hint: string }) {
   );
 }
 
+const BoardHeading = memo(function BoardHeading({ tab, lang, onAddTrip, onPostRequest }: { tab: BoardTab; lang: Language; onAddTrip(): void; onPostRequest(): void }) {
+  return (
+    <div className="flex flex-col gap-4 md:flex-row md:items-end md:justify-between">
+      <div>
+        <h2 className="text-2xl font-bold text-slate-900 sm:text-3xl">{tab === 'trips' ? translate('tripboard', 'title', lang) : 'Send Requests'}</h2>
+        <p className="mt-1 flex items-center gap-2 text-sm text-slate-500">
+          {tab === 'trips' && <LiveDot />}
+          {tab === 'trips' ? translate('tripboard', 'subtitle', lang) : 'Browse items senders need delivered to Bangladesh'}
+        </p>
+      </div>
+      <div className="flex flex-wrap gap-2">
+        <button
+          type="button"
+          onClick={onAddTrip}
+          className="inline-flex items-center gap-1.5 rounded-xl bg-teal-700 px-4 py-2.5 text-sm font-semibold text-white shadow-sm transition hover:bg-teal-800"
+        >
+          <Plus className="h-4 w-4" aria-hidden="true" /> Post a Trip
+        </button>
+        <button
+          type="button"
+          onClick={onPostRequest}
+          className="inline-flex items-center gap-1.5 rounded-xl border border-slate-300 bg-white px-4 py-2.5 text-sm font-semibold text-slate-700 transition hover:border-teal-600 hover:text-teal-700"
+        >
+          <Plus className="h-4 w-4" aria-hidden="true" /> Post Send Request
+        </button>
+      </div>
+    </div>
+  );
+});
+
+const BoardTabs = memo(function BoardTabs({ tab, onTab }: { tab: BoardTab; onTab(tab: BoardTab): void }) {
+  const tabButton = (value: BoardTab, label: string) => (
+    <button type="button" role="tab" aria-selected={tab === value} onClick={() => onTab(value)} className={tab === value ? TAB_ON_CLASS : TAB_OFF_CLASS}>
+      <PictogramText text={label} />
+    </button>
+  );
+  return (
+    <div role="tablist" className="mt-6 flex gap-1 rounded-2xl bg-slate-100 p-1 sm:inline-flex">
+      {tabButton('trips', '✈️ Trips')}
+      {tabButton('requests', '📦 Send Requests')}
+    </div>
+  );
+});
+
+interface BoardFiltersProps {
+  tab: BoardTab;
+  dateFilter: DateFilter;
+  onDateFilter(value: DateFilter): void;
+  direction: TripDirection;
+  onDirection(value: TripDirection): void;
+  weightBand: WeightBand;
+  onWeightBand(value: WeightBand): void;
+  minPrice: string;
+  onMinPrice(value: string): void;
+  maxPrice: string;
+  onMaxPrice(value: string): void;
+}
+
+/** The filters beside the search field: the date, and the direction or the requests' own. */
+const BoardFilters = memo(function BoardFilters({ tab, dateFilter, onDateFilter, direction, onDirection, ...requestFilters }: BoardFiltersProps) {
+  return (
+    <div className="flex flex-wrap gap-2">
+      <PictogramSelect aria-label="Date" options={DATE_OPTIONS} value={dateFilter} onChange={onDateFilter} className={fieldClass} />
+      {tab === 'requests' ? (
+        <Suspense fallback={null}>
+          <RequestFilterFields fieldClass={fieldClass} {...requestFilters} />
+        </Suspense>
+      ) : (
+        <div className="flex gap-1 rounded-xl bg-slate-100 p-1">
+          {DIRECTIONS.map(([value, label]) => (
+            <button
+              key={value}
+              type="button"
+              aria-pressed={direction === value}
+              onClick={() => onDirection(value)}
+              className={direction === value ? DIRECTION_ON_CLASS : DIRECTION_OFF_CLASS}
+            >
+              <FlagText text={label} />
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+});
+
 export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
   const { lang } = useLanguage();
   const [direction, setDirection] = useState<TripDirection>('jp-bd');
@@ -114,6 +212,7 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
   const [dateFilter, setDateFilter] = useState<DateFilter>('all');
   const [requests, setRequests] = useState<SendRequestWithId[] | null>(null);
   const [postRequestOpen, setPostRequestOpen] = useState(false);
+  const openPostRequest = useCallback(() => setPostRequestOpen(true), []);
   const closePostRequest = useCallback(() => setPostRequestOpen(false), []);
 
   // Upcoming trips of the direction and date window, in departure order, straight from the
@@ -154,99 +253,31 @@ export function TripBoard({ onBuySlot, onAddTrip }: TripBoardProps) {
   const drawnTrips = useListInTurns(tab !== 'trips' || tripsLoading ? NO_TRIPS : shownTrips, BOARD_CARDS_AT_ONCE);
   const carrierProfiles = useCarrierProfiles(shownTrips.map((t) => t.userId));
   const requestsLoading = requests === null;
+  // Only the tab on show is filtered: a key on the trips tab does not sift the requests too.
   const shownRequests = useMemo(
-    () => (requests ? filterRequests(requests, { search, dateFilter, weightBand, minPrice, maxPrice }) : []),
-    [requests, search, dateFilter, weightBand, minPrice, maxPrice],
-  );
-
-  const tabButton = (value: BoardTab, label: string) => (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={tab === value}
-      onClick={() => setTab(value)}
-      className={mergeClassNames(
-        'flex-1 rounded-xl px-4 py-2.5 text-sm font-semibold transition sm:flex-none',
-        tab === value ? 'bg-white text-teal-700 shadow-sm' : 'text-slate-600 hover:text-slate-800',
-      )}
-    >
-      <PictogramText text={label} />
-    </button>
+    () => (requests && tab === 'requests' ? filterRequests(requests, { search, dateFilter, weightBand, minPrice, maxPrice }) : []),
+    [requests, tab, search, dateFilter, weightBand, minPrice, maxPrice],
   );
 
   return (
     <section id="trips" className="mx-auto w-full max-w-6xl px-4 py-12 sm:px-6">
-      <div className="flex flex-col gap-4 md:flex-row md:items-end md:justify-between">
-        <div>
-          <h2 className="text-2xl font-bold text-slate-900 sm:text-3xl">{tab === 'trips' ? translate('tripboard', 'title', lang) : 'Send Requests'}</h2>
-          <p className="mt-1 flex items-center gap-2 text-sm text-slate-500">
-            {tab === 'trips' && <LiveDot />}
-            {tab === 'trips' ? translate('tripboard', 'subtitle', lang) : 'Browse items senders need delivered to Bangladesh'}
-          </p>
-        </div>
-        <div className="flex flex-wrap gap-2">
-          <button
-            type="button"
-            onClick={onAddTrip}
-            className="inline-flex items-center gap-1.5 rounded-xl bg-teal-700 px-4 py-2.5 text-sm font-semibold text-white shadow-sm transition hover:bg-teal-800"
-          >
-            <Plus className="h-4 w-4" aria-hidden="true" /> Post a Trip
-          </button>
-          <button
-            type="button"
-            onClick={() => setPostRequestOpen(true)}
-            className="inline-flex items-center gap-1.5 rounded-xl border border-slate-300 bg-white px-4 py-2.5 text-sm font-semibold text-slate-700 transition hover:border-teal-600 hover:text-teal-700"
-          >
-            <Plus className="h-4 w-4" aria-hidden="true" /> Post Send Request
-          </button>
-        </div>
-      </div>
-
-      <div role="tablist" className="mt-6 flex gap-1 rounded-2xl bg-slate-100 p-1 sm:inline-flex">
-        {tabButton('trips', '✈️ Trips')}
-        {tabButton('requests', '📦 Send Requests')}
-      </div>
-
+      <BoardHeading tab={tab} lang={lang} onAddTrip={onAddTrip} onPostRequest={openPostRequest} />
+      <BoardTabs tab={tab} onTab={setTab} />
       <div className="mt-4 flex flex-col gap-3 rounded-2xl border border-slate-200 bg-white p-4 shadow-soft lg:flex-row lg:flex-wrap lg:items-center">
         <SearchField placeholder={tab === 'trips' ? 'Search by city e.g. Tokyo, Dhaka...' : 'Search by item e.g. PS5, laptop, medicine...'} onSearch={setSearch} />
-        <div className="flex flex-wrap gap-2">
-          <PictogramSelect aria-label="Date" options={DATE_OPTIONS} value={dateFilter} onChange={setDateFilter} className={fieldClass} />
-          {tab === 'requests' ? (
-            <Suspense fallback={null}>
-              <RequestFilterFields
-                fieldClass={fieldClass}
-                weightBand={weightBand}
-                onWeightBand={setWeightBand}
-                minPrice={minPrice}
-                onMinPrice={setMinPrice}
-                maxPrice={maxPrice}
-                onMaxPrice={setMaxPrice}
-              />
-            </Suspense>
-          ) : (
-            <div className="flex gap-1 rounded-xl bg-slate-100 p-1">
-              {(
-                [
-                  ['jp-bd', '🇯🇵 Japan → BD'],
-                  ['bd-jp', '🇧🇩 BD → Japan'],
-                ] as const
-              ).map(([value, label]) => (
-                <button
-                  key={value}
-                  type="button"
-                  aria-pressed={direction === value}
-                  onClick={() => setDirection(value)}
-                  className={mergeClassNames(
-                    'rounded-lg px-3 py-2 text-sm font-semibold transition',
-                    direction === value ? 'bg-teal-700 text-white shadow-sm' : 'text-slate-600 hover:text-slate-900',
-                  )}
-                >
-                  <FlagText text={label} />
-                </button>
-              ))}
-            </div>
-          )}
-        </div>
+        <BoardFilters
+          tab={tab}
+          dateFilter={dateFilter}
+          onDateFilter={setDateFilter}
+          direction={direction}
+          onDirection={setDirection}
+          weightBand={weightBand}
+          onWeightBand={setWeightBand}
+          minPrice={minPrice}
+          onMinPrice={setMinPrice}
+          maxPrice={maxPrice}
+          onMaxPrice={setMaxPrice}
+        />
       </div>
 
       <div className="mt-6">

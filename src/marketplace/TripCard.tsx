@@ -28,9 +28,11 @@ const COUNTRIES: Record<string, [string, string]> = {
 
 // Fixed class texts, with no conflicting utilities to merge: a new list draws many cards, and
 // merging their classes on every render showed up in the time a key takes to filter the board.
-// Cards out of view are skipped by layout and paint: a new list lays out only what shows.
+// No `content-visibility` on a card: the board draws at most a few cards per render, and the
+// browser's pass that decides whether a new card is near the viewport cost a key more than the
+// layout it saved.
 const CARD_CLASS =
-  'render-when-near flex min-w-0 flex-col gap-4 rounded-2xl border border-slate-200 bg-white p-5 shadow-soft transition [--estimated-height:320px]';
+  'flex min-w-0 flex-col gap-4 rounded-2xl border border-slate-200 bg-white p-5 shadow-soft transition';
 const CARD_DIMMED_CLASS = `${CARD_CLASS} opacity-60 grayscale-[50%]`;
 const SLOT_ROW_CLASS = 'flex items-center gap-3 rounded-xl border border-slate-100 px-3 py-2';
 
