@@ -4,9 +4,11 @@
  * document, so for every iteration of an endless CSS animation the browser wakes the page's main
  * thread to restyle and dispatch the event, even when the animation itself runs on the
  * compositor. A script-started animation of opacity and transforms fires no such events and
- * leaves the main thread alone. Nothing moves when the visitor asks for reduced motion.
+ * leaves the main thread alone. The motion runs only while its element is in view, and nothing
+ * moves when the visitor asks for reduced motion.
  */
 import { useEffect, useRef, type RefObject } from 'react';
+import { watchInView } from './watchInView';
 
 export interface LoopingMotion {
   keyframes: Keyframe[];
@@ -36,16 +38,28 @@ function reducedMotion(): boolean {
   return typeof window !== 'undefined' && (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false);
 }
 
-/** Runs `motion` on the referenced element for as long as it is mounted. */
+/** Runs `motion` on the referenced element while it is mounted and in view. */
 export function useLoopingAnimation<T extends Element>(motion: LoopingMotion): RefObject<T | null> {
   const ref = useRef<T>(null);
   useEffect(() => {
     const element = ref.current;
     if (!element || typeof element.animate !== 'function' || reducedMotion()) return;
-    const animation = element.animate(motion.keyframes, { duration: motion.durationMs, easing: motion.easing, iterations: Infinity });
-    // Cancelling rejects `finished`; nobody waits for an endless animation to finish.
-    animation.finished?.catch(() => {});
-    return () => animation.cancel();
+    let animation: Animation | null = null;
+    const stop = () => {
+      animation?.cancel();
+      animation = null;
+    };
+    const stopWatching = watchInView(element, (inView) => {
+      if (!inView) return stop();
+      if (animation) return;
+      animation = element.animate(motion.keyframes, { duration: motion.durationMs, easing: motion.easing, iterations: Infinity });
+      // Cancelling rejects `finished`; nobody waits for an endless animation to finish.
+      animation.finished?.catch(() => {});
+    });
+    return () => {
+      stopWatching();
+      stop();
+    };
   }, [motion]);
   return ref;
 }

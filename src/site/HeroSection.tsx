@@ -3,6 +3,7 @@ import { ArrowRight, Package, Plane, ShieldCheck, Star } from 'lucide-react';
 import { translate, type TranslationKey } from '../i18n/translations';
 import { useLanguage } from '../i18n/LanguageProvider';
 import { PULSE, useLoopingAnimation } from '../lib/useLoopingAnimation';
+import { watchInView } from '../lib/watchInView';
 import { TAGLINES, TAGLINE_INTERVAL_MS } from './taglines';
 import { TAGLINE_FADE_MS, startTaglineMotion } from './taglineMotion';
 import './landing.css';
@@ -48,6 +49,11 @@ const enter = (delay: number, duration: number, rise?: number): CSSProperties =>
 
 const LANGS = ['en', 'bn', 'ja'] as const;
 
+/** Time until the rotation's next tick, for a timer that started at `ticksFrom`. */
+function untilNextTick(ticksFrom: number): number {
+  return TAGLINE_INTERVAL_MS - ((performance.now() - ticksFrom) % TAGLINE_INTERVAL_MS);
+}
+
 function motionAllowed(): boolean {
   return typeof window !== 'undefined' && typeof Element.prototype.animate === 'function' && !(window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false);
 }
@@ -56,24 +62,46 @@ function motionAllowed(): boolean {
  * The rotating line with its dots. The three lines stand in one grid cell, so the line keeps
  * the height of the tallest; the state (which line and dot count as current, for assistive
  * technology and where motion is off) follows the timer, while the fades run as endless
- * compositor animations that need no work from the page between presses. A line's text is
+ * compositor animations that need no work from the page between presses, and only while the
+ * tagline is in view. A line's text is
  * written in when it first comes round, so the faces of other scripts are fetched only then.
  */
 function RotatingTagline() {
   const { index, shown, select } = useTaglineRotation();
   const lines = useRef<Array<HTMLSpanElement | null>>([]);
   const dots = useRef<Array<HTMLSpanElement | null>>([]);
-  const motion = useRef<{ stop: () => void; ticksFrom: number } | null>(null);
+  const line = useRef<HTMLParagraphElement>(null);
+  // The timer's current line, for the motion to start from when the tagline comes back into view.
+  const current = useRef(index);
+  // The animations run only while the tagline is in view (`stop` is null while it is not); the
+  // timer goes on meanwhile, and the classes alone show its current line.
+  const motion = useRef<{ stop: (() => void) | null; ticksFrom: number } | null>(null);
   const [written, setWritten] = useState<readonly number[]>([0]);
   if (!written.includes(index) || !written.includes(shown)) setWritten([...new Set([...written, index, shown])]);
 
   useEffect(() => {
-    if (!motionAllowed()) return;
-    const elements = { lines: lines.current.filter((e) => e !== null), dots: dots.current.filter((e) => e !== null), intervalMs: TAGLINE_INTERVAL_MS };
+    current.current = index;
+  }, [index]);
+
+  useEffect(() => {
+    const element = line.current;
+    if (!element || !motionAllowed()) return;
     // The timer started with the hero: the first tick is one interval away.
-    motion.current = { stop: startTaglineMotion(elements, 0, TAGLINE_INTERVAL_MS, false), ticksFrom: performance.now() };
+    const running = { stop: null as (() => void) | null, ticksFrom: performance.now() };
+    motion.current = running;
+    const stopWatching = watchInView(element, (inView) => {
+      if (!inView) {
+        running.stop?.();
+        running.stop = null;
+        return;
+      }
+      if (running.stop) return;
+      const elements = { lines: lines.current.filter((e) => e !== null), dots: dots.current.filter((e) => e !== null), intervalMs: TAGLINE_INTERVAL_MS };
+      running.stop = startTaglineMotion(elements, current.current, untilNextTick(running.ticksFrom), false);
+    });
     return () => {
-      motion.current?.stop();
+      stopWatching();
+      running.stop?.();
       motion.current = null;
     };
   }, []);
@@ -81,19 +109,18 @@ function RotatingTagline() {
   const press = (i: number) => {
     select(i);
     const running = motion.current;
-    if (!running || i === index) return;
+    if (!running?.stop || i === index) return;
     const elements = { lines: lines.current.filter((e) => e !== null), dots: dots.current.filter((e) => e !== null), intervalMs: TAGLINE_INTERVAL_MS };
     // The timer is not restarted: the next tick comes when it would have.
-    const remaining = TAGLINE_INTERVAL_MS - ((performance.now() - running.ticksFrom) % TAGLINE_INTERVAL_MS);
     // Started before the old animations stop, so each line fades from where it stands.
-    const stop = startTaglineMotion(elements, i, remaining, true);
+    const stop = startTaglineMotion(elements, i, untilNextTick(running.ticksFrom), true);
     running.stop();
-    motion.current = { stop, ticksFrom: running.ticksFrom };
+    running.stop = stop;
   };
 
   return (
     <>
-      <p className="grid min-h-[2rem] place-items-center text-lg text-slate-600 sm:text-xl">
+      <p ref={line} className="grid min-h-[2rem] place-items-center text-lg text-slate-600 sm:text-xl">
         {TAGLINES.map((tagline, i) => (
           <span
             key={tagline}

@@ -3,12 +3,22 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../i18n/LanguageProvider';
+import { fakeViewport } from '../lib/testing/fakeViewport';
 import { HeroSection } from './HeroSection';
+import { startTaglineMotion } from './taglineMotion';
 import { TAGLINES } from './taglines';
+
+vi.mock('./taglineMotion', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./taglineMotion')>();
+  return { ...real, startTaglineMotion: vi.fn(real.startTaglineMotion) };
+});
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.mocked(startTaglineMotion).mockClear();
   localStorage.clear();
 });
 
@@ -61,6 +71,41 @@ describe('hero taglines', () => {
     advance(1500);
     advance(300);
     expect(tagline()).toBe(TAGLINES[0]);
+  });
+
+  it('moves only while in view; out of view the timer goes on, and the motion comes back on its current line', () => {
+    vi.useFakeTimers();
+    const cancel = vi.fn();
+    vi.spyOn(Element.prototype, 'animate').mockImplementation(() => ({ cancel, finished: new Promise(() => {}) }) as unknown as Animation);
+    vi.spyOn(window, 'matchMedia').mockImplementation((query: string) => ({ matches: false, media: query }) as MediaQueryList);
+    const viewport = fakeViewport();
+    viewport.install();
+    renderHero();
+    const motion = vi.mocked(startTaglineMotion);
+    expect(motion).not.toHaveBeenCalled();
+    viewport.scroll(true);
+    expect(motion).toHaveBeenCalledTimes(1);
+    expect(motion.mock.lastCall?.slice(1)).toEqual([0, expect.any(Number), false]);
+    // Each line and each dot has its endless animation, and the badge its pulse; out of view
+    // they are all taken away.
+    const running = vi.mocked(Element.prototype.animate).mock.calls.length;
+    expect(running).toBe(2 * TAGLINES.length + 1);
+    viewport.scroll(false);
+    expect(cancel).toHaveBeenCalledTimes(running);
+    advance(2800);
+    advance(300);
+    expect(tagline()).toBe(TAGLINES[1]);
+    // A press out of view (from the keyboard) still chooses the line, with no motion.
+    fireEvent.click(screen.getByRole('button', { name: 'Tagline 3' }));
+    advance(300);
+    expect(tagline()).toBe(TAGLINES[2]);
+    expect(motion).toHaveBeenCalledTimes(1);
+    viewport.scroll(true);
+    expect(motion).toHaveBeenCalledTimes(2);
+    expect(motion.mock.lastCall?.slice(1)).toEqual([2, expect.any(Number), false]);
+    cleanup();
+    expect(cancel).toHaveBeenCalledTimes(2 * running);
+    expect(viewport.watched()).toBe(0);
   });
 
   it('stops its timer when taken down', () => {
