@@ -11,6 +11,7 @@ import { withId, type SendRequest, type SendRequestWithId, type TripDirection, t
 import { BOARD_REQUEST_QUERY_LIMIT, filterRequests, filterTrips, listedRequests, type DateFilter, type WeightBand } from './boardFilters';
 import { boardTripsKey, lastBoardTrips, listenBoardTrips } from './boardFeed';
 import { TripCard } from './TripCard';
+import type { RequestFilterFieldsProps } from './RequestFilterFields';
 import { useCarrierProfiles } from './useCarrierProfiles';
 import { BOARD_CARDS_AT_ONCE, useListInTurns } from './useListInTurns';
 
@@ -151,18 +152,12 @@ const BoardTabs = memo(function BoardTabs({ tab, onTab }: { tab: BoardTab; onTab
   );
 });
 
-interface BoardFiltersProps {
+interface BoardFiltersProps extends Omit<RequestFilterFieldsProps, 'fieldClass'> {
   tab: BoardTab;
   dateFilter: DateFilter;
   onDateFilter(value: DateFilter): void;
   direction: TripDirection;
   onDirection(value: TripDirection): void;
-  weightBand: WeightBand;
-  onWeightBand(value: WeightBand): void;
-  minPrice: string;
-  onMinPrice(value: string): void;
-  maxPrice: string;
-  onMaxPrice(value: string): void;
 }
 
 /** The filters beside the search field: the date, and the direction or the requests' own. */

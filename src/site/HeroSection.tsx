@@ -78,6 +78,7 @@ function RotatingTagline() {
   const motion = useRef<{ stop: (() => void) | null; ticksFrom: number } | null>(null);
   const [written, setWritten] = useState<readonly number[]>([0]);
   if (!written.includes(index) || !written.includes(shown)) setWritten([...new Set([...written, index, shown])]);
+  const motionElements = () => ({ lines: lines.current.filter((e) => e !== null), dots: dots.current.filter((e) => e !== null), intervalMs: TAGLINE_INTERVAL_MS });
 
   useEffect(() => {
     current.current = index;
@@ -96,8 +97,7 @@ function RotatingTagline() {
         return;
       }
       if (running.stop) return;
-      const elements = { lines: lines.current.filter((e) => e !== null), dots: dots.current.filter((e) => e !== null), intervalMs: TAGLINE_INTERVAL_MS };
-      running.stop = startTaglineMotion(elements, current.current, untilNextTick(running.ticksFrom), false);
+      running.stop = startTaglineMotion(motionElements(), current.current, untilNextTick(running.ticksFrom), false);
     });
     return () => {
       stopWatching();
@@ -110,10 +110,9 @@ function RotatingTagline() {
     select(i);
     const running = motion.current;
     if (!running?.stop || i === index) return;
-    const elements = { lines: lines.current.filter((e) => e !== null), dots: dots.current.filter((e) => e !== null), intervalMs: TAGLINE_INTERVAL_MS };
     // The timer is not restarted: the next tick comes when it would have.
     // Started before the old animations stop, so each line fades from where it stands.
-    const stop = startTaglineMotion(elements, i, untilNextTick(running.ticksFrom), true);
+    const stop = startTaglineMotion(motionElements(), i, untilNextTick(running.ticksFrom), true);
     running.stop();
     running.stop = stop;
   };

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { watchInView } from '../lib/watchInView';
 
 /** True from the first time the element scrolls into view on; never false again. */
 export function useSeenOnce<T extends Element>() {
@@ -7,18 +8,9 @@ export function useSeenOnce<T extends Element>() {
   useEffect(() => {
     const el = ref.current;
     if (!el || seen) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      setSeen(true);
-      return;
-    }
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) {
-        setSeen(true);
-        observer.disconnect();
-      }
+    return watchInView(el, (inView) => {
+      if (inView) setSeen(true);
     });
-    observer.observe(el);
-    return () => observer.disconnect();
   }, [seen]);
   return { ref, seen };
 }

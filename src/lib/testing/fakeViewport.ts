@@ -7,22 +7,20 @@
 import { vi } from 'vitest';
 
 export function fakeViewport() {
-  const observers = new Set<{ callback: IntersectionObserverCallback; targets: Set<Element>; self: IntersectionObserver }>();
+  const observers = new Set<FakeIntersectionObserver>();
   class FakeIntersectionObserver {
-    constructor(callback: IntersectionObserverCallback) {
-      observers.add({ callback, targets: new Set(), self: this as unknown as IntersectionObserver });
-    }
-    private entry() {
-      return [...observers].find((o) => o.self === (this as unknown as IntersectionObserver))!;
+    readonly targets = new Set<Element>();
+    constructor(readonly callback: IntersectionObserverCallback) {
+      observers.add(this);
     }
     observe(target: Element) {
-      this.entry().targets.add(target);
+      this.targets.add(target);
     }
     unobserve(target: Element) {
-      this.entry().targets.delete(target);
+      this.targets.delete(target);
     }
     disconnect() {
-      observers.delete(this.entry());
+      observers.delete(this);
     }
     takeRecords() {
       return [];
@@ -35,7 +33,7 @@ export function fakeViewport() {
     scroll(inView: boolean) {
       for (const o of [...observers]) {
         const entries = [...o.targets].map((target) => ({ target, isIntersecting: inView }) as unknown as IntersectionObserverEntry);
-        if (entries.length) o.callback(entries, o.self);
+        if (entries.length) o.callback(entries, o as unknown as IntersectionObserver);
       }
     },
     watched() {
